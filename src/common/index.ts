@@ -1,0 +1,11 @@
+// The screen rules every screen shares, in one place.
+export { usePagedList, LOADING_TITLE, type SearchData, type PagedListOptions } from './pagedList'
+export { useSubmitGuard, DOUBLE_SUBMIT } from './submitGuard'
+export { writeNotice, writeNoticeAnyReply, confirmDelete, deleteWithConfirm, DELETE_TITLE, DELETE_CONTENT } from './writeNotice'
+export { encodeRecord, decodeRecord, encodeText, decodeText } from './handOff'
+export { isFilled, filled, firstFailure, type Check } from './filled'
+export { choosePictures, useSinglePicture, usePictureList, pictureUrl, UPLOAD_DONE, UPLOAD_FAILED } from './pictureSlots'
+export { withPlaceholder, indexOfRow } from './pickerRows'
+export { readStoredJson, writeStoredJson } from './storedJson'
+export { quietly, later } from './quietly'
+export { useNav } from './nav'

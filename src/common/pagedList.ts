@@ -1,0 +1,103 @@
+import { computed, ref, type Ref } from 'vue'
+import { host } from '../host/host'
+import type { CatalogueCall } from '../api/application'
+import { codeIs, field, messageOf, numberField, rowsOf, type Reply } from '../api/reply'
+
+export interface SearchData {
+  page: number
+  limit: number
+  [filter: string]: unknown
+}
+
+export interface PagedListOptions<Row> {
+  /** Test `code` 0 before taking the rows (off: the "no code test" variant). */
+  codeTest?: boolean
+  /** Show each reply's `message` as a toast. */
+  messageToast?: boolean
+  /** Reply field carrying the page count. */
+  pageField?: 'page' | 'totalPage'
+  /** Give every row `canPush` -1 and a whole-number `id`. */
+  normaliseRows?: boolean
+  /** Loading notice title; null for none. */
+  loadingTitle?: string | null
+  /** A screen's own shaping of each row, after normalisation. */
+  mapRow?: (row: Record<string, unknown>) => Row
+}
+
+export const LOADING_TITLE = '加载中......'
+
+function normalise(row: Record<string, unknown>): Record<string, unknown> {
+  return { ...row, canPush: -1, id: Number.parseInt(String(row.id), 10) }
+}
+
+/**
+ * A list that pages through service records as the user scrolls. `canpage` is set while a
+ * page request is under way and stays set once the last page has been passed or a reply
+ * failed its code test; a fresh load clears it.
+ */
+export function usePagedList<Row = Record<string, unknown>>(call: CatalogueCall, searchData: SearchData, options: PagedListOptions<Row> = {}) {
+  const { codeTest = true, messageToast = false, pageField = 'page', normaliseRows = false, mapRow } = options
+  const loadingTitle = options.loadingTitle === undefined ? LOADING_TITLE : options.loadingTitle
+  const list = ref([]) as Ref<Row[]>
+  const canpage = ref(false)
+  const lastReply = ref<Reply>()
+  // Only the newest load may change the list: a reply overtaken by a fresh load is dropped.
+  let generation = 0
+
+  function rowsFrom(reply: Reply): Row[] {
+    const rows = rowsOf(reply).map((row) => (normaliseRows ? normalise(row) : row))
+    return (mapRow ? rows.map(mapRow) : rows) as Row[]
+  }
+
+  async function load(): Promise<void> {
+    const { notices } = host()
+    if (loadingTitle !== null) notices.showLoading(loadingTitle)
+    if (canpage.value) {
+      if (loadingTitle !== null) notices.hideLoading()
+      return
+    }
+    canpage.value = true
+    const mine = ++generation
+    const requested = searchData.page
+    let reply: Reply
+    try {
+      reply = await call({ ...searchData })
+    } catch {
+      // The request layer has told the user; let them try the same page again.
+      if (mine === generation) {
+        searchData.page = requested > 1 && searchData.page === requested ? requested - 1 : searchData.page
+        canpage.value = false
+      }
+      if (loadingTitle !== null) notices.hideLoading()
+      return
+    }
+    if (mine === generation) {
+      lastReply.value = reply
+      if (messageToast) notices.toast(messageOf(reply))
+      if (!codeTest || codeIs(reply, 0)) {
+        if (numberField(reply, pageField) >= requested) canpage.value = false
+        const rows = rowsFrom(reply)
+        list.value = requested === 1 ? rows : [...list.value, ...rows]
+      }
+    }
+    if (loadingTitle !== null) notices.hideLoading()
+  }
+
+  /** Page 1 again, replacing the list: first load, search, show again, after a write. */
+  function freshLoad(): Promise<void> {
+    searchData.page = 1
+    canpage.value = false
+    return load()
+  }
+
+  function nextPage(): Promise<void> | undefined {
+    if (canpage.value) return undefined
+    searchData.page += 1
+    return load()
+  }
+
+  const isEmpty = computed(() => list.value.length === 0)
+  const replyField = (name: string) => field(lastReply.value, name)
+
+  return { list, canpage, load, freshLoad, nextPage, isEmpty, lastReply, replyField }
+}

@@ -1,0 +1,18 @@
+import type { Reply } from '../api/reply'
+
+/**
+ * Awaits a service call; a transport failure (already shown by the request layer) becomes
+ * undefined, so no screen is left with an unhandled rejection.
+ */
+export async function quietly(call: Promise<Reply>): Promise<Reply | undefined> {
+  try {
+    return await call
+  } catch {
+    return undefined
+  }
+}
+
+/** Runs a follow-up after one of the app's fixed delays. */
+export function later(ms: number, followUp: () => void): void {
+  setTimeout(followUp, ms)
+}

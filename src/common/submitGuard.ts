@@ -1,0 +1,47 @@
+import { ref } from 'vue'
+import { host } from '../host/host'
+import type { Reply } from '../api/reply'
+
+export const DOUBLE_SUBMIT = '请不要重复提交'
+
+export interface SubmitOptions {
+  /** Field checks in order; the first failure's message, or '' when all pass. */
+  check?: () => string
+  /** Loading notice title while the write is under way (none when missing). */
+  loading?: string
+  send: () => Promise<Reply>
+}
+
+/**
+ * Refuses a second submit while a write is under way. Resolves with the reply, or undefined
+ * when a check failed, the guard was taken, or the request never got an answer.
+ */
+export function useSubmitGuard() {
+  const cansubmit = ref(true)
+
+  async function submit({ check, loading, send }: SubmitOptions): Promise<Reply | undefined> {
+    const { notices } = host()
+    const failure = check?.() ?? ''
+    if (failure) {
+      notices.toast(failure)
+      return undefined
+    }
+    if (!cansubmit.value) {
+      notices.toast(DOUBLE_SUBMIT)
+      return undefined
+    }
+    cansubmit.value = false
+    if (loading) notices.showLoading(loading)
+    try {
+      return await send()
+    } catch {
+      // Shown by the request layer already; the form stays filled and may be sent again.
+      return undefined
+    } finally {
+      cansubmit.value = true
+      if (loading) notices.hideLoading()
+    }
+  }
+
+  return { cansubmit, submit }
+}

@@ -1,0 +1,31 @@
+import { inject, type InjectionKey } from 'vue'
+import type { ScreenInstance } from './navigator'
+import type { Query } from './types'
+
+export const screenKey: InjectionKey<ScreenInstance> = Symbol('screen')
+
+function current(): ScreenInstance {
+  const screen = inject(screenKey, null)
+  if (!screen) throw new Error('screen lifecycle hooks need a screen of the host')
+  return screen
+}
+
+/** Once, when the screen is created, with the query of the target that opened it. */
+export function onLoad(listener: (query: Query) => void): void {
+  current().on('load', listener)
+}
+
+/** After load, and again every time the screen becomes the top screen. */
+export function onShow(listener: () => void): void {
+  current().on('show', () => listener())
+}
+
+/** Each time the user scrolls the screen's content to its end. */
+export function onReachBottom(listener: () => void): void {
+  current().on('reachBottom', () => listener())
+}
+
+/** The instance a screen component runs in (for its title). */
+export function useScreen(): ScreenInstance {
+  return current()
+}

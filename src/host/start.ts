@@ -1,0 +1,20 @@
+import type { createApp as CreateApp } from 'vue'
+import { installHost } from './host'
+import { Navigator } from './navigator'
+import { browserNotices } from './notices'
+import { browserStorage } from './storage'
+import { browserHttp } from './http'
+import { browserPictures } from './pictures'
+import { connectBrowserHistory, targetFromAddress } from './browserHistory'
+import Shell from './Shell.vue'
+
+/** Starts the app in the browser: the host, the first screen (from the address), the shell. */
+export function startApp(createApp: typeof CreateApp): void {
+  const nav = new Navigator()
+  installHost({ nav, notices: browserNotices(), storage: browserStorage(), http: browserHttp(), pictures: browserPictures() })
+  nav.start(targetFromAddress(window.location.hash))
+  connectBrowserHistory(nav)
+  createApp(Shell).mount('#app')
+  // The launch picture covers the display until the first screen has rendered.
+  requestAnimationFrame(() => document.getElementById('launch')?.remove())
+}
