@@ -1,0 +1,199 @@
+// The accounts of the whole app: franchisees (who register themselves) and the staff accounts that a
+// franchisee makes (workers, finance staff, warehouse keepers), which belong to it through owner_id.
+// Other modules add their own columns with a migration in their schema (ALTER TABLE accounts ADD COLUMN ...).
+import type { ServiceContext } from './context.js'
+import { ServiceError, InputError } from './errors.js'
+import { ROLE_FRANCHISEE } from './roles.js'
+import { hashPassword } from './security.js'
+
+export const accountsSchema: string[] = [
+  `CREATE TABLE IF NOT EXISTS accounts (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    account TEXT NOT NULL,
+    password_hash TEXT NOT NULL,
+    role_id TEXT NOT NULL,
+    owner_id INTEGER REFERENCES accounts(id),
+    name TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    avatar TEXT NOT NULL DEFAULT '',
+    email TEXT NOT NULL DEFAULT '',
+    recommender TEXT NOT NULL DEFAULT '',
+    img_url TEXT NOT NULL DEFAULT '',
+    operating TEXT NOT NULL DEFAULT '',
+    verify INTEGER NOT NULL DEFAULT 0,
+    team_id INTEGER,
+    remake TEXT NOT NULL DEFAULT '',
+    frozen INTEGER NOT NULL DEFAULT 0,
+    cert_submitted_at INTEGER,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    deleted_at INTEGER
+  )`,
+  // Login names are unique among live accounts; a removed account frees its name.
+  `CREATE UNIQUE INDEX IF NOT EXISTS accounts_account_live ON accounts(account) WHERE deleted_at IS NULL`,
+  `CREATE INDEX IF NOT EXISTS accounts_owner ON accounts(owner_id, role_id)`,
+  `CREATE TABLE IF NOT EXISTS tokens (
+    digest TEXT PRIMARY KEY,
+    account_id INTEGER NOT NULL REFERENCES accounts(id),
+    created_at INTEGER NOT NULL,
+    expires_at INTEGER NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS tokens_account ON tokens(account_id)`,
+]
+
+export interface AccountRow {
+  id: number
+  account: string
+  password_hash: string
+  role_id: string
+  owner_id: number | null
+  name: string
+  phone: string
+  address: string
+  avatar: string
+  email: string
+  recommender: string
+  img_url: string
+  operating: string
+  verify: number
+  team_id: number | null
+  remake: string
+  frozen: number
+  cert_submitted_at: number | null
+  created_at: number
+  updated_at: number
+  deleted_at: number | null
+  /** columns added by other modules' migrations */
+  [column: string]: unknown
+}
+
+export const ACCOUNT_MAX = 64
+export const PASSWORD_MIN = 6
+export const PASSWORD_MAX = 64
+
+/** The franchisee a record of this account belongs to: itself for a franchisee, its owner for staff. */
+export function franchiseeIdOf(row: AccountRow): number {
+  return row.owner_id ?? row.id
+}
+
+/** Live (not removed) account by id. */
+export function findAccountById(ctx: ServiceContext, id: number): AccountRow | undefined {
+  return ctx.db.prepare('SELECT * FROM accounts WHERE id = ? AND deleted_at IS NULL').get(id) as AccountRow | undefined
+}
+
+/** Live account by login name (exact match). */
+export function findAccountByLogin(ctx: ServiceContext, account: string): AccountRow | undefined {
+  return ctx.db.prepare('SELECT * FROM accounts WHERE account = ? AND deleted_at IS NULL').get(account) as AccountRow | undefined
+}
+
+/** Live account by id that belongs to `franchiseeId` (its staff, or the franchisee itself). */
+export function findOwnedAccount(ctx: ServiceContext, franchiseeId: number, id: number): AccountRow | undefined {
+  return ctx.db
+    .prepare('SELECT * FROM accounts WHERE id = ? AND deleted_at IS NULL AND (owner_id = ? OR id = ?)')
+    .get(id, franchiseeId, franchiseeId) as AccountRow | undefined
+}
+
+/** Login-name rule shared by registration and staff accounts. */
+export function checkLoginName(account: string): void {
+  if (account.trim() === '') throw new InputError('账号不能为空')
+  if (account.length > ACCOUNT_MAX) throw new InputError(`账号过长，最多${ACCOUNT_MAX}个字符`)
+  // eslint-disable-next-line no-control-regex
+  if (/[\u0000-\u001f\u007f]/.test(account)) throw new InputError('账号不能包含控制字符')
+}
+
+export function checkPasswordRule(password: string): void {
+  if (password === '') throw new InputError('密码不能为空')
+  if (password.length < PASSWORD_MIN) throw new InputError(`密码至少${PASSWORD_MIN}位`)
+  if (password.length > PASSWORD_MAX) throw new InputError(`密码过长，最多${PASSWORD_MAX}位`)
+}
+
+export interface NewAccount {
+  account: string
+  password: string
+  roleId: string
+  /** the franchisee that makes this staff account; omitted for a franchisee */
+  ownerId?: number | null
+  name?: string
+  phone?: string
+  address?: string
+  avatar?: string
+  email?: string
+  operating?: string
+  verify?: number
+  teamId?: number | null
+  remake?: string
+}
+
+/** Creates an account with a hashed password; refuses a login name that is taken ("账号已存在"). */
+export function createAccount(ctx: ServiceContext, input: NewAccount): AccountRow {
+  checkLoginName(input.account)
+  checkPasswordRule(input.password)
+  if (findAccountByLogin(ctx, input.account)) throw new ServiceError('账号已存在，请更换账号')
+  const now = ctx.clock()
+  const info = ctx.db
+    .prepare(
+      `INSERT INTO accounts (account, password_hash, role_id, owner_id, name, phone, address, avatar, email, operating, verify, team_id, remake, created_at, updated_at)
+       VALUES (@account, @hash, @roleId, @ownerId, @name, @phone, @address, @avatar, @email, @operating, @verify, @teamId, @remake, @now, @now)`,
+    )
+    .run({
+      account: input.account,
+      hash: hashPassword(input.password),
+      roleId: input.roleId,
+      ownerId: input.ownerId ?? null,
+      name: input.name ?? '',
+      phone: input.phone ?? '',
+      address: input.address ?? '',
+      avatar: input.avatar ?? '',
+      email: input.email ?? '',
+      operating: input.operating ?? '',
+      verify: input.verify ?? 0,
+      teamId: input.teamId ?? null,
+      remake: input.remake ?? '',
+      now,
+    })
+  return findAccountById(ctx, Number(info.lastInsertRowid))!
+}
+
+export function setPassword(ctx: ServiceContext, accountId: number, password: string): void {
+  checkPasswordRule(password)
+  ctx.db.prepare('UPDATE accounts SET password_hash = ?, updated_at = ? WHERE id = ?').run(hashPassword(password), ctx.clock(), accountId)
+}
+
+/** Removes an account (soft: records that name it keep their history) and ends its sign-ins. */
+export function removeAccount(ctx: ServiceContext, accountId: number): void {
+  ctx.tx(() => {
+    ctx.db.prepare('UPDATE accounts SET deleted_at = ?, updated_at = ? WHERE id = ?').run(ctx.clock(), ctx.clock(), accountId)
+    ctx.db.prepare('DELETE FROM tokens WHERE account_id = ?').run(accountId)
+  })
+}
+
+/**
+ * The account record as the screens read it (`userInfo`), plus the certification data and the
+ * staff fields. Never includes the password hash.
+ */
+export function accountRecord(row: AccountRow): Record<string, unknown> {
+  return {
+    userId: row.id,
+    id: row.id,
+    account: row.account,
+    name: row.name,
+    phone: row.phone,
+    address: row.address,
+    avatar: row.avatar,
+    verify: row.verify,
+    roleId: row.role_id,
+    franchiseeId: franchiseeIdOf(row),
+    ownerId: row.owner_id ?? '',
+    email: row.email,
+    recommender: row.recommender,
+    imgUrl: row.img_url,
+    operating: row.operating,
+    teamId: row.team_id ?? '',
+    teamName: typeof row.team_name === 'string' ? row.team_name : '',
+    remake: row.remake,
+    frozen: row.frozen,
+    isFranchisee: row.role_id === ROLE_FRANCHISEE,
+    createTime: row.created_at,
+  }
+}

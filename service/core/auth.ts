@@ -1,0 +1,90 @@
+// Sign-in tokens and the signed-in account of a request.
+// Unknown or removed token → { Bs: -11, code: 401, message } with HTTP 401 "Unauthorized" (the app
+// shows the HTTP status text and opens the Login screen); expired → { code: 1500, message }.
+import type { FastifyRequest } from 'fastify'
+import { type AccountRow, findAccountById, franchiseeIdOf } from './accounts.js'
+import type { ServiceContext } from './context.js'
+import { AuthError, ServiceError } from './errors.js'
+import { ROLE_FRANCHISEE, VERIFY_CERTIFIED } from './roles.js'
+import { newToken, tokenDigest } from './security.js'
+
+export const MSG_INVALID_LOGIN = '登录信息无效，请重新登录'
+export const MSG_EXPIRED_LOGIN = '登录已过期，请重新登录'
+
+export interface SignedIn {
+  /** the signed-in account's row */
+  account: AccountRow
+  accountId: number
+  /** scope of every record: the franchisee itself, or the franchisee that owns this staff account */
+  franchiseeId: number
+  roleId: string
+  isFranchisee: boolean
+}
+
+/** Issues a new token for the account, valid for `tokenTtlSeconds`. The token itself is never stored. */
+export function issueToken(ctx: ServiceContext, accountId: number): string {
+  const token = newToken()
+  const now = ctx.clock()
+  ctx.db
+    .prepare('INSERT INTO tokens (digest, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
+    .run(tokenDigest(token), accountId, now, now + ctx.settings.tokenTtlSeconds * 1000)
+  // Forget tokens that expired more than 30 days ago; until then they still answer "expired".
+  ctx.db.prepare('DELETE FROM tokens WHERE expires_at < ?').run(now - 30 * 86400_000)
+  return token
+}
+
+/** Makes every token of the account expired now (admin verb `expire`). Returns how many were live. */
+export function expireTokens(ctx: ServiceContext, accountId: number): number {
+  const now = ctx.clock()
+  return ctx.db.prepare('UPDATE tokens SET expires_at = ? WHERE account_id = ? AND expires_at > ?').run(now - 1, accountId, now).changes
+}
+
+/** The token as sent: the Authorization header unchanged (a "Bearer " prefix is tolerated). */
+export function tokenOf(request: FastifyRequest): string {
+  const header = request.headers.authorization
+  const text = Array.isArray(header) ? header[0] : header
+  if (!text) return ''
+  return text.trim().replace(/^Bearer\s+/i, '')
+}
+
+/** The signed-in account for a token, or an AuthError describing why there is none. */
+export function resolveToken(ctx: ServiceContext, token: string): SignedIn {
+  if (token === '' || token.length > 512) throw new AuthError(MSG_INVALID_LOGIN, false)
+  const row = ctx.db.prepare('SELECT account_id, expires_at FROM tokens WHERE digest = ?').get(tokenDigest(token)) as
+    | { account_id: number; expires_at: number }
+    | undefined
+  if (!row) throw new AuthError(MSG_INVALID_LOGIN, false)
+  const account = findAccountById(ctx, row.account_id)
+  if (!account) throw new AuthError(MSG_INVALID_LOGIN, false)
+  if (account.frozen) throw new AuthError('账号已被冻结，请联系平台管理员', false)
+  if (row.expires_at <= ctx.clock()) throw new AuthError(MSG_EXPIRED_LOGIN, true)
+  return {
+    account,
+    accountId: account.id,
+    franchiseeId: franchiseeIdOf(account),
+    roleId: account.role_id,
+    isFranchisee: account.role_id === ROLE_FRANCHISEE,
+  }
+}
+
+export interface RequireOptions {
+  /** refuse unless the franchisee (the account itself or its owner) is certified, verify 1 */
+  certified?: boolean
+  /** refuse staff accounts: only the franchisee itself may call */
+  franchiseeOnly?: boolean
+}
+
+/**
+ * The signed-in account of the request, or throws (the error handler answers Bs -11 / code 1500 /
+ * a refusal). Scope every query with `franchiseeId`.
+ */
+export function requireAccount(request: FastifyRequest, opts: RequireOptions = {}): SignedIn {
+  const ctx = request.server.qm
+  const me = resolveToken(ctx, tokenOf(request))
+  if (opts.franchiseeOnly && !me.isFranchisee) throw new ServiceError('只有加盟商账号可以进行此操作', { code: 403 })
+  if (opts.certified) {
+    const owner = me.isFranchisee ? me.account : findAccountById(ctx, me.franchiseeId)
+    if (!owner || owner.verify !== VERIFY_CERTIFIED) throw new ServiceError('当前账号未认证，请先完成认证', { code: 403 })
+  }
+  return me
+}

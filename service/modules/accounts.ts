@@ -1,0 +1,67 @@
+// Sign-in and the signed-in account record; admin verbs for what the platform does (certify, reject)
+// and for trying the expired-login path (expire).
+import { accountRecord, findAccountByLogin } from '../core/accounts.js'
+import { expireTokens, issueToken, requireAccount } from '../core/auth.js'
+import { fail, ok } from '../core/envelope.js'
+import { AdminError } from '../core/errors.js'
+import type { ServiceContext } from '../core/context.js'
+import { defineModule } from '../core/module.js'
+import { VERIFY_CERTIFIED, VERIFY_REJECTED } from '../core/roles.js'
+import { get, post } from '../core/routes.js'
+import { DUMMY_PASSWORD_HASH, verifyPassword } from '../core/security.js'
+
+const MSG_WRONG_LOGIN = '账号或密码错误'
+
+function accountArg(ctx: ServiceContext, args: string[], verb: string) {
+  const name = args[0]
+  if (!name) throw new AdminError(`usage: admin ${verb} <account>`)
+  const row = findAccountByLogin(ctx, name)
+  if (!row) throw new AdminError(`no account "${name}"`)
+  return row
+}
+
+function setVerify(ctx: ServiceContext, args: string[], verb: string, verify: number, label: string): string {
+  const row = accountArg(ctx, args, verb)
+  ctx.db.prepare('UPDATE accounts SET verify = ?, updated_at = ? WHERE id = ?').run(verify, ctx.clock(), row.id)
+  return `${label} account "${row.account}" (${row.name || 'no name'}): verify ${row.verify} -> ${verify}`
+}
+
+export const accounts = defineModule({
+  name: 'accounts',
+  schema: [],
+  async routes(app) {
+    const ctx = app.qm
+
+    // POST /login { username, password } → code 200, data = token text
+    post(app, '/login', (_request, f) => {
+      const username = f.text('username', { label: '账号', max: 200 })
+      const password = f.text('password', { label: '密码', max: 200 })
+      if (username === '' || password === '') return fail('请输入账号和密码')
+      const row = findAccountByLogin(ctx, username)
+      // Verify against a dummy hash for unknown accounts, so the reply time does not tell which exist.
+      const right = verifyPassword(password, row?.password_hash ?? DUMMY_PASSWORD_HASH)
+      if (!row || !right) return fail(MSG_WRONG_LOGIN)
+      if (row.frozen) return fail('账号已被冻结，请联系平台管理员')
+      return ok(issueToken(ctx, row.id), '登录成功')
+    })
+
+    // GET /system/userInfoApp → code 200, data = the userInfo record
+    get(app, '/system/userInfoApp', (request) => {
+      const me = requireAccount(request)
+      return ok(accountRecord(me.account), '获取成功')
+    })
+  },
+  adminVerbs: {
+    certify: (ctx, args) => setVerify(ctx, args, 'certify', VERIFY_CERTIFIED, 'certified'),
+    reject: (ctx, args) => setVerify(ctx, args, 'reject', VERIFY_REJECTED, 'rejected'),
+    show: (ctx, args) => {
+      const row = accountArg(ctx, args, 'show')
+      return `account "${row.account}": id ${row.id}, role ${row.role_id}, verify ${row.verify}, name ${JSON.stringify(row.name)}, frozen ${row.frozen}`
+    },
+    expire: (ctx, args) => {
+      const row = accountArg(ctx, args, 'expire')
+      const n = expireTokens(ctx, row.id)
+      return `expired ${n} live sign-in token(s) of account "${row.account}"; its next request answers code 1500`
+    },
+  },
+})

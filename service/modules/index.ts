@@ -1,0 +1,7 @@
+// Every module of the substitute service, in mount and migration order. Add yours at the end.
+import type { ServiceModule } from '../core/module.js'
+import { accounts } from './accounts.js'
+import { onboarding } from './onboarding.js'
+import { uploads } from './uploads.js'
+
+export const modules: ServiceModule[] = [accounts, onboarding, uploads]

@@ -1,0 +1,112 @@
+// Picture upload and serving of stored pictures. Only pictures are kept, recognised by their
+// bytes (PNG, JPEG, GIF, WebP), never by name or declared type. A file is written under a temporary
+// name and renamed into place only when complete, so a refused or interrupted upload leaves nothing.
+import type { FastifyReply } from 'fastify'
+import { randomBytes } from 'node:crypto'
+import { readFile, rename, unlink, writeFile } from 'node:fs/promises'
+import { join } from 'node:path'
+import { requireAccount } from '../core/auth.js'
+import { AuthError } from '../core/errors.js'
+import { defineModule } from '../core/module.js'
+import { randomName } from '../core/security.js'
+
+interface PictureType { ext: string; mime: string }
+
+const TYPES: Record<string, PictureType> = {
+  png: { ext: 'png', mime: 'image/png' },
+  jpg: { ext: 'jpg', mime: 'image/jpeg' },
+  gif: { ext: 'gif', mime: 'image/gif' },
+  webp: { ext: 'webp', mime: 'image/webp' },
+}
+
+/** The picture type of a file by its magic number, or null. */
+export function pictureType(bytes: Buffer): PictureType | null {
+  const starts = (sig: number[], at = 0) => bytes.length >= at + sig.length && sig.every((b, i) => bytes[at + i] === b)
+  if (starts([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) return TYPES.png
+  if (starts([0xff, 0xd8, 0xff])) return TYPES.jpg
+  if (starts([0x47, 0x49, 0x46, 0x38, 0x37, 0x61]) || starts([0x47, 0x49, 0x46, 0x38, 0x39, 0x61])) return TYPES.gif
+  if (starts([0x52, 0x49, 0x46, 0x46]) && starts([0x57, 0x45, 0x42, 0x50], 8)) return TYPES.webp
+  return null
+}
+
+const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+
+function uploadReply(reply: FastifyReply, status: number, body: { stauts: number; url?: string; msg: string; [k: string]: unknown }) {
+  return reply.status(status).send(body)
+}
+
+export const uploads = defineModule({
+  name: 'uploads',
+  schema: [],
+  async routes(app) {
+    const ctx = app.qm
+
+    // POST /upload/upload (multipart, one file under "file") → { stauts: 200, url: "/uploads/<name>", msg }
+    app.post('/upload/upload', async (request, reply) => {
+      let me
+      try {
+        me = requireAccount(request)
+      } catch (e) {
+        if (e instanceof AuthError) {
+          return uploadReply(reply, 401, { stauts: e.expired ? 1500 : 401, msg: e.message, code: e.code, message: e.message, ...e.extra })
+        }
+        throw e
+      }
+      if (!request.isMultipart()) return uploadReply(reply, 400, { stauts: 400, msg: '请以 multipart/form-data 上传图片文件' })
+      let bytes: Buffer
+      try {
+        const part = await request.file()
+        if (!part) return uploadReply(reply, 400, { stauts: 400, msg: '没有收到文件' })
+        if (part.fieldname !== 'file') {
+          part.file.resume()
+          return uploadReply(reply, 400, { stauts: 400, msg: '文件字段名应为 file' })
+        }
+        bytes = await part.toBuffer()
+      } catch (e) {
+        const code = (e as { code?: string }).code
+        if (code === 'FST_REQ_FILE_TOO_LARGE') {
+          const mb = Math.round((ctx.settings.maxUploadBytes / 1024 / 1024) * 10) / 10
+          return uploadReply(reply, 413, { stauts: 413, msg: `图片过大，最大${mb}MB` })
+        }
+        return uploadReply(reply, 400, { stauts: 400, msg: '上传内容不完整或格式不正确' })
+      }
+      if (bytes.length === 0) return uploadReply(reply, 400, { stauts: 400, msg: '文件为空' })
+      const type = pictureType(bytes)
+      if (!type) return uploadReply(reply, 415, { stauts: 415, msg: '只能上传图片文件（PNG、JPEG、GIF、WebP）' })
+
+      const name = `${randomName()}.${type.ext}`
+      const target = join(ctx.uploadsDir, name)
+      const temp = join(ctx.uploadsDir, `.${name}.${randomBytes(4).toString('hex')}.part`)
+      try {
+        await writeFile(temp, bytes, { flag: 'wx' })
+        await rename(temp, target)
+        ctx.db
+          .prepare('INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(name, type.mime, bytes.length, me.accountId, me.franchiseeId, ctx.clock())
+      } catch (e) {
+        await unlink(temp).catch(() => {})
+        await unlink(target).catch(() => {})
+        throw e
+      }
+      return uploadReply(reply, 200, { stauts: 200, url: `/uploads/${name}`, msg: '上传成功' })
+    })
+
+    // GET /uploads/<name>: stored pictures only; the name pattern admits no path separators or dots.
+    app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {
+      const name = request.params.name
+      const match = STORED_NAME.exec(name)
+      if (!match) return reply.callNotFound()
+      let bytes: Buffer
+      try {
+        bytes = await readFile(join(ctx.uploadsDir, name))
+      } catch {
+        return reply.callNotFound()
+      }
+      return reply
+        .type(TYPES[match[1]].mime)
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('Content-Security-Policy', "default-src 'none'")
+        .send(bytes)
+    })
+  },
+})
