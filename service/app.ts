@@ -94,6 +94,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
       root: staticDir,
       prefix: '/',
       index: 'index.html',
+      cacheControl: false,
       setHeaders(res, path) {
         // Hashed assets never change; index.html must be fetched afresh to pick up a new build.
         res.setHeader('Cache-Control', path.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable')

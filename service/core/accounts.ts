@@ -98,7 +98,6 @@ export function findOwnedAccount(ctx: ServiceContext, franchiseeId: number, id: 
 export function checkLoginName(account: string): void {
   if (account.trim() === '') throw new InputError('账号不能为空')
   if (account.length > ACCOUNT_MAX) throw new InputError(`账号过长，最多${ACCOUNT_MAX}个字符`)
-  // eslint-disable-next-line no-control-regex
   if (/[\u0000-\u001f\u007f]/.test(account)) throw new InputError('账号不能包含控制字符')
 }
 

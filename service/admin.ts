@@ -1,0 +1,28 @@
+// `npm run admin -- <verb> ...args`: what the platform does outside the app (certify, reject, ...),
+// run against the same data dir as `npm start`.
+import { adminVerbs, runAdminVerb } from './core/admin.js'
+import { openContext } from './core/context.js'
+import { modules } from './modules/index.js'
+import { envSettings } from './settings.js'
+
+function main(): number {
+  const [verb, ...args] = process.argv.slice(2)
+  const known = [...adminVerbs(modules).keys()].sort()
+  if (!verb) {
+    console.error(`usage: npm run admin -- <verb> [args...]\nverbs: ${known.join(', ')}`)
+    return 2
+  }
+  const settings = envSettings()
+  const ctx = openContext({ dbFile: settings.dbFile, uploadsDir: settings.uploadsDir, tokenTtlSeconds: settings.tokenTtlSeconds }, modules)
+  try {
+    console.log(runAdminVerb(ctx, modules, verb, args))
+    return 0
+  } catch (error) {
+    console.error(`admin ${verb}: ${error instanceof Error ? error.message : String(error)}`)
+    return 1
+  } finally {
+    ctx.db.close()
+  }
+}
+
+process.exitCode = main()

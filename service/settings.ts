@@ -1,0 +1,41 @@
+// Settings read from the environment by start.ts and admin.ts.
+import { resolve } from 'node:path'
+import { DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_TOKEN_TTL_SECONDS, type DemoAccount } from './core/context.js'
+
+export const DEFAULT_DEMO: DemoAccount = { account: 'demo', password: 'demo123456' }
+
+function positiveInt(name: string, fallback: number): number {
+  const text = process.env[name]
+  if (text === undefined || text.trim() === '') return fallback
+  const n = Number(text)
+  if (!Number.isSafeInteger(n) || n <= 0) throw new Error(`${name} must be a positive whole number, got "${text}"`)
+  return n
+}
+
+export interface EnvSettings {
+  dataDir: string
+  dbFile: string
+  uploadsDir: string
+  host: string
+  port: number
+  tokenTtlSeconds: number
+  maxUploadBytes: number
+  demo: DemoAccount
+}
+
+export function envSettings(): EnvSettings {
+  const dataDir = resolve(process.env.QM_DATA_DIR || '.data')
+  return {
+    dataDir,
+    dbFile: resolve(dataDir, 'quillmere.db'),
+    uploadsDir: resolve(dataDir, 'uploads'),
+    host: process.env.HOST || '127.0.0.1',
+    port: process.env.PORT === undefined || process.env.PORT === '' ? 8080 : Math.min(65535, positiveInt('PORT', 8080)),
+    tokenTtlSeconds: positiveInt('QM_TOKEN_TTL', DEFAULT_TOKEN_TTL_SECONDS),
+    maxUploadBytes: positiveInt('QM_MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES),
+    demo: {
+      account: process.env.QM_DEMO_ACCOUNT || DEFAULT_DEMO.account,
+      password: process.env.QM_DEMO_PASSWORD || DEFAULT_DEMO.password,
+    },
+  }
+}

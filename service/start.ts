@@ -1,0 +1,52 @@
+// `npm start`: build the app when needed, open the data dir, seed the demo franchisee, serve.
+import { dirname, join, resolve } from 'node:path'
+import { existsSync } from 'node:fs'
+import { fileURLToPath } from 'node:url'
+import { buildService } from './app.js'
+import { buildApp, distIsStale } from './build.js'
+import { findAccountByLogin } from './core/accounts.js'
+import { verifyPassword } from './core/security.js'
+import { envSettings } from './settings.js'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+
+async function main(): Promise<void> {
+  const settings = envSettings()
+  const distDir = join(root, 'dist')
+  if (!existsSync(join(root, 'index.html'))) {
+    console.warn('No index.html in the project yet: serving the API only.')
+  } else if (distIsStale(root)) {
+    console.log('Building the app (vite build) ...')
+    await buildApp(root)
+  }
+
+  const app = await buildService({
+    dbFile: settings.dbFile,
+    uploadsDir: settings.uploadsDir,
+    tokenTtlSeconds: settings.tokenTtlSeconds,
+    maxUploadBytes: settings.maxUploadBytes,
+    demo: settings.demo,
+    staticDir: distDir,
+  })
+  const address = await app.listen({ host: settings.host, port: settings.port })
+
+  const demo = findAccountByLogin(app.qm, settings.demo.account)
+  console.log(`Quillmere service on ${address}  (data: ${settings.dataDir})`)
+  if (demo && verifyPassword(settings.demo.password, demo.password_hash)) {
+    console.log(`Demo sign-in: account "${settings.demo.account}", password "${settings.demo.password}"`)
+  } else {
+    console.log(`Demo account "${settings.demo.account}" exists with another password than QM_DEMO_PASSWORD.`)
+  }
+
+  const stop = async () => {
+    await app.close()
+    process.exit(0)
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+}
+
+main().catch((error: unknown) => {
+  console.error(`Service did not start: ${error instanceof Error ? error.message : String(error)}`)
+  process.exit(1)
+})
