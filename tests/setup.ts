@@ -4,5 +4,6 @@ import { enableAutoUnmount } from '@vue/test-utils'
 // Every test mounts its own app; unmount it so screens of one test never see the next.
 enableAutoUnmount(afterEach)
 afterEach(() => {
-  document.body.innerHTML = ''
+  // Service tests run in the node environment, where there is no document.
+  if (typeof document !== 'undefined') document.body.innerHTML = ''
 })
