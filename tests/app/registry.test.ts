@@ -1,0 +1,82 @@
+import { describe, expect, it } from 'vitest'
+import { DEFAULT_TITLE, ENTRY_ROUTE, screens, tabBar } from '../../src/app/screens'
+import { builtRoutes } from '../../src/app/pages'
+
+// Screens whose files do not exist yet; they open the "missing screen" page. Shrink this list
+// as screens land, so the gap stays visible until it is closed.
+const notYetBuilt = [
+  'pages/index/outbound/outbound',
+  'pages/index/outbound/application/application',
+  'pages/index/outbound/summary/summary',
+  'pages/index/warehouse/warehouse',
+  'pages/index/accessories/accessories',
+  'pages/index/accessories/own_list',
+  'pages/index/warehouse/warehouse_operator',
+  'pages/index/warehouse/add_operator',
+  'pages/index/warehouse/modify_operator',
+  'pages/index/accessories/add_own',
+  'pages/index/accessories/add_classification',
+  'pages/index/accessories/flow',
+  'pages/index/warehouse/water',
+  'pages/index/warehouse/my_warehouse',
+  'pages/index/warehouse/inventory',
+  'pages/index/warehouse/modify_inventory',
+  'pages/index/warehouse/add_warehouse',
+  'pages/index/warehouse/apply',
+  'pages/index/financial/financial',
+  'pages/index/financial/personnel',
+  'pages/index/financial/add_merchants',
+  'pages/index/financial/water',
+  'pages/index/accessories/management',
+  'pages/index/order_management/order_management',
+  'pages/index/order_management/payment',
+  'pages/index/order_management/send',
+  'pages/index/order_management/for_goods',
+  'pages/index/order_management/have',
+  'pages/index/order_management/send_order',
+  'pages/index/order_management/payment_order',
+  'pages/index/order_management/cancelled_order',
+  'pages/index/order_management/retreating_order',
+  'pages/index/order_management/refund_order',
+  'pages/index/financial/edit_merchants',
+  'pages/index/warehouse/edit_inventory',
+  'pages/index/warehouse/providedParts',
+  'pages/index/warehouse/apply_checked',
+]
+
+describe('the screen registry', () => {
+  it('has 62 unique route paths, Home first', () => {
+    expect(screens).toHaveLength(62)
+    expect(new Set(screens.map((s) => s.route)).size).toBe(62)
+    expect(screens[0].route).toBe(ENTRY_ROUTE)
+  })
+
+  it('flags exactly the two tab screens, which the tab bar shows in order', () => {
+    expect(screens.filter((s) => s.tab && s.quit).map((s) => s.route)).toEqual(['pages/index/index', 'pages/business/business'])
+    expect(tabBar.map((t) => [t.text, t.route])).toEqual([
+      ['首页', 'pages/index/index'],
+      ['商户管理', 'pages/business/business'],
+    ])
+  })
+
+  it.each([
+    ['pages/index/index', DEFAULT_TITLE],
+    ['pages/login/login', ''],
+    ['pages/index/maintenance/classification/business_types', '工序添加'],
+    ['pages/index/warehouse/edit_inventory', ''],
+    ['pages/login/agreement', '用户协议'],
+    ['pages/login/protocol', '用户协议'],
+  ])('%s is titled %j', (route, title) => {
+    expect(screens.find((s) => s.route === route)?.title).toBe(title)
+  })
+
+  it('every screen file sits at a registered route', () => {
+    const registered = new Set(screens.map((s) => s.route))
+    expect(builtRoutes().filter((route) => !registered.has(route))).toEqual([])
+  })
+
+  it('lists the screens still missing', () => {
+    const built = new Set(builtRoutes())
+    expect(screens.map((s) => s.route).filter((route) => !built.has(route))).toEqual(notYetBuilt)
+  })
+})
