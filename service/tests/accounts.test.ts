@@ -1,9 +1,12 @@
 // @vitest-environment node
 import { describe, expect, it } from 'vitest'
+import { spawnSync } from 'node:child_process'
+import { join } from 'node:path'
+import { buildService } from '../app.js'
 import { runAdminVerb } from '../core/admin.js'
 import { removeAccount, findAccountByLogin } from '../core/accounts.js'
 import { modules } from '../modules/index.js'
-import { DEMO, getJson, login, makeService, newFranchisee, postJson } from './helpers.js'
+import { DEMO, getJson, login, makeService, newFranchisee, postJson, registration, tempDir } from './helpers.js'
 
 describe('login', () => {
   it('answers code 200 with a fresh random token for the right password', async () => {
@@ -122,4 +125,26 @@ describe('admin verbs', () => {
     const { app } = await makeService()
     expect(() => runAdminVerb(app.qm, modules, verb, args)).toThrow(message)
   })
+})
+
+describe('npm run admin', () => {
+  it('works on the data dir of the service and exits non-zero on an unknown account or verb', async () => {
+    const dataDir = tempDir()
+    const app = await buildService({ dbFile: join(dataDir, 'quillmere.db'), uploadsDir: join(dataDir, 'uploads') })
+    await getJson(app, '/api/merchant/addItem', registration('cli1'))
+    await app.close()
+    const run = (...args: string[]) =>
+      spawnSync('npx', ['tsx', 'service/admin.ts', ...args], { env: { ...process.env, QM_DATA_DIR: dataDir }, encoding: 'utf8' })
+    const ok = run('certify', 'cli1')
+    expect(ok.status).toBe(0)
+    expect(ok.stdout).toMatch(/certified account "cli1"/)
+    expect(run('certify', 'nobody')).toMatchObject({ status: 1, stderr: expect.stringMatching(/no account "nobody"/) })
+    expect(run('launch')).toMatchObject({ status: 1, stderr: expect.stringMatching(/unknown verb "launch"/) })
+    const check = await buildService({ dbFile: join(dataDir, 'quillmere.db'), uploadsDir: join(dataDir, 'uploads') })
+    try {
+      expect((await getJson(check, '/system/userInfoApp', {}, await login(check, 'cli1', 'secret123'))).body.data.verify).toBe(1)
+    } finally {
+      await check.close()
+    }
+  }, 30_000)
 })

@@ -1,0 +1,92 @@
+// Small helpers shared by the repair paths: list paging for pickers, search patterns, times, money.
+import { type Paging, readPaging } from '../../core/envelope.js'
+import { InputError } from '../../core/errors.js'
+import type { Fields } from '../../core/fields.js'
+
+/** Upper bound of an "all rows" reply for pickers that send no paging fields. */
+export const PICKER_MAX = 1000
+
+/**
+ * Paging of a list that pickers also call without `page` and `limit`: then every row comes back
+ * (up to PICKER_MAX) as one page.
+ */
+export function listPaging(f: Fields): Paging {
+  if (!f.has('page') && !f.has('limit')) return { page: 1, limit: PICKER_MAX, offset: 0 }
+  return readPaging(f.raw)
+}
+
+/** A search filter: trimmed text, or undefined when blank. */
+export function filterText(f: Fields, name: string, label: string): string | undefined {
+  const text = f.text(name, { label, max: 200 }).trim()
+  return text === '' ? undefined : text
+}
+
+/** LIKE pattern for "contains"; % and _ typed by the user match themselves (use with ESCAPE '\'). */
+export function contains(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** Builds a WHERE clause from parts that each carry their own parameters. */
+export class Where {
+  private readonly parts: string[] = []
+  readonly params: unknown[] = []
+  constructor(first: string, ...params: unknown[]) {
+    this.add(first, ...params)
+  }
+  add(sql: string, ...params: unknown[]): this {
+    this.parts.push(sql)
+    this.params.push(...params)
+    return this
+  }
+  like(column: string, text: string | undefined): this {
+    return text === undefined ? this : this.add(`${column} LIKE ? ESCAPE '\\'`, contains(text))
+  }
+  toString(): string {
+    return this.parts.join(' AND ')
+  }
+}
+
+const pad = (n: number) => String(n).padStart(2, '0')
+
+/** Local date-time text as the screens show it and send it back: "YYYY-MM-DD HH:mm:ss". */
+export function formatTime(ms: number | null | undefined): string {
+  if (ms === null || ms === undefined) return ''
+  const d = new Date(ms)
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}:${pad(d.getSeconds())}`
+}
+
+const TIME = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{1,2})(?::(\d{1,2}))?)?$/
+
+/**
+ * Reads "YYYY-MM-DD HH:mm:ss" (seconds or the whole time may be left out) as local time in ms.
+ * A date without a time means its first second, or its last one when `endOfDay` is set.
+ */
+export function optionalTime(f: Fields, name: string, label: string, endOfDay = false): number | undefined {
+  const text = f.text(name, { label, max: 40 }).trim()
+  if (text === '') return undefined
+  const m = TIME.exec(text)
+  if (!m) throw new InputError(`${label}格式不正确，应为 YYYY-MM-DD HH:mm:ss`)
+  const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
+  const hasTime = m[4] !== undefined
+  const [h, mi, s] = hasTime ? [Number(m[4]), Number(m[5]), Number(m[6] ?? (endOfDay ? 59 : 0))] : endOfDay ? [23, 59, 59] : [0, 0, 0]
+  const date = new Date(y, mo - 1, d, h, mi, s, endOfDay ? 999 : 0)
+  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d || date.getHours() !== h || date.getMinutes() !== mi || date.getSeconds() !== s) {
+    throw new InputError(`${label}不是有效的日期时间`)
+  }
+  return date.getTime()
+}
+
+/** Money and quantities are kept to two decimals so sums do not drift (0.1 + 0.2 is 0.3). */
+export function round2(n: number): number {
+  return Math.round((n + Number.EPSILON) * 100) / 100
+}
+
+export const NAME_MAX = 100
+export const SORT_LIMIT = 1_000_000_000
+
+/** `name` and `sort` of a team or a process type. */
+export function nameAndSort(f: Fields, nameLabel: string): { name: string; sort: number } {
+  const name = f.text('name', { label: nameLabel, required: true, max: NAME_MAX })
+  const sort = f.int('sort', { label: '排序', required: true, min: -SORT_LIMIT, max: SORT_LIMIT })
+  return { name, sort }
+}

@@ -1,0 +1,180 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { mkdirSync, writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { buildService } from '../app.js'
+import { requireAccount } from '../core/auth.js'
+import { paged, readPaging } from '../core/envelope.js'
+import { InputError } from '../core/errors.js'
+import { Fields } from '../core/fields.js'
+import { defineModule } from '../core/module.js'
+import { get } from '../core/routes.js'
+import { modules } from '../modules/index.js'
+import { startTestService } from '../testing.js'
+import { DEMO, getJson, login, makeService, tempDir } from './helpers.js'
+
+describe('paging', () => {
+  it.each([
+    [{}, { page: 1, limit: 10, offset: 0 }],
+    [{ page: '3', limit: '20' }, { page: 3, limit: 20, offset: 40 }],
+    [{ page: 'abc', limit: '' }, { page: 1, limit: 10, offset: 0 }],
+    [{ page: '-2', limit: '0' }, { page: 1, limit: 1, offset: 0 }],
+    [{ page: 2.7, limit: 100000 }, { page: 2, limit: 1000, offset: 1000 }],
+    [{ page: ['1', '4'] }, { page: 4, limit: 10, offset: 30 }],
+  ])('reads %j leniently', (raw, expected) => {
+    expect(readPaging(raw)).toEqual(expected)
+  })
+
+  it.each([
+    [25, 10, 3],
+    [20, 10, 2],
+    [0, 10, 0],
+    [1, 1000, 1],
+  ])('%i rows at limit %i make %i pages', (total, limit, pages) => {
+    expect(paged([], total, readPaging({ limit }))).toMatchObject({ code: 0, page: pages, count: total })
+  })
+
+  it('can name the page count totalPage', () => {
+    const env = paged([1], 11, readPaging({}), '查询成功', { pageField: 'totalPage' })
+    expect(env).toMatchObject({ totalPage: 2 })
+    expect(env).not.toHaveProperty('page')
+  })
+})
+
+describe('field readers', () => {
+  const f = new Fields({ s: 'a b', n: '12.5', i: ' 7 ', neg: '-1', big: '1'.repeat(20), list: ['a'], rec: { a: 1 }, num: 3, json: '[{"id":1}]', bad: '[{', flag: 'true' })
+
+  it.each([
+    ['text keeps blanks', () => f.text('s'), 'a b'],
+    ['text of a number', () => f.text('num'), '3'],
+    ['missing text is empty', () => f.text('none'), ''],
+    ['number of numeric text', () => f.number('n'), 12.5],
+    ['int with blanks', () => f.int('i'), 7],
+    ['missing number with fallback', () => f.number('none', { fallback: 5 }), 5],
+    ['identifier', () => f.id('i'), 7],
+    ['missing identifier', () => f.optionalId('none'), undefined],
+    ['flag', () => f.flag('flag'), 1],
+    ['records of JSON text', () => f.records('json'), [{ id: 1 }]],
+  ])('%s', (_name, read, expected) => {
+    expect(read()).toEqual(expected)
+  })
+
+  it.each([
+    ['a list where a value belongs', () => f.text('list', { label: '名称' }), '名称只能填写一个值'],
+    ['a record where a value belongs', () => f.text('rec', { label: '名称' }), '名称格式不正确'],
+    ['an oversized text', () => f.text('s', { label: '名称', max: 2 }), '名称过长，最多2个字符'],
+    ['a required blank text', () => new Fields({ s: '  ' }).text('s', { label: '名称', required: true }), '名称不能为空'],
+    ['a fraction where a whole number belongs', () => f.int('n', { label: '数量' }), '数量必须是整数'],
+    ['a number below the minimum', () => f.number('neg', { label: '数量', min: 0 }), '数量不能小于0'],
+    ['text where a number belongs', () => f.number('s', { label: '数量' }), '数量必须是数字'],
+    ['a negative identifier', () => f.id('neg', '仓库编号'), '仓库编号不正确'],
+    ['an oversized identifier', () => f.id('big', '仓库编号'), '仓库编号不正确'],
+    ['invalid JSON text', () => f.records('bad', { label: '配件列表' }), '配件列表格式不正确'],
+    ['JSON that is not a list of records', () => new Fields({ j: '[1,2]' }).records('j', { label: '配件列表' }), '配件列表格式不正确'],
+  ])('refuses %s with a message naming the field', (_name, read, message) => {
+    expect(read).toThrow(InputError)
+    expect(read).toThrow(message)
+  })
+
+  it('does not read inherited properties as fields', () => {
+    const g = new Fields(JSON.parse('{"__proto__": {"x": "1"}}'))
+    expect(g.text('x')).toBe('')
+    expect(g.has('toString')).toBe(false)
+  })
+})
+
+describe('the module seam', () => {
+  const probe = defineModule({
+    name: 'probe',
+    schema: [
+      'CREATE TABLE IF NOT EXISTS probe (id INTEGER PRIMARY KEY, franchisee_id INTEGER NOT NULL, note TEXT NOT NULL)',
+      "ALTER TABLE probe ADD COLUMN extra TEXT NOT NULL DEFAULT ''",
+    ],
+    async routes(app) {
+      get(app, '/probe/crash', () => {
+        throw new Error('secret internal detail')
+      })
+      get(app, '/probe/async-crash', async () => {
+        await Promise.resolve()
+        return JSON.parse('{')
+      })
+      get(app, '/probe/mine', (request) => {
+        const me = requireAccount(request, { certified: true })
+        return { code: 0, message: '查询成功', data: app.qm.db.prepare('SELECT note FROM probe WHERE franchisee_id = ?').all(me.franchiseeId) }
+      })
+    },
+    seedDemo(ctx) {
+      ctx.db.prepare('INSERT INTO probe (franchisee_id, note) VALUES (?, ?)').run(ctx.franchisee.id, 'seeded')
+    },
+  })
+
+  it('turns a throwing handler into a 500 envelope without internals, and keeps serving', async () => {
+    const { app } = await makeService({ modules: [...modules, probe], logErrors: false })
+    for (const url of ['/probe/crash', '/probe/async-crash']) {
+      const res = await app.inject({ method: 'GET', url })
+      expect(res.statusCode).toBe(500)
+      expect(res.json()).toEqual({ code: 500, message: '服务内部错误，请稍后重试', data: null })
+      expect(res.body).not.toMatch(/secret|at |\.ts/)
+    }
+    expect(await login(app)).toBeTruthy()
+  })
+
+  it('answers an unknown path with a 404 envelope', async () => {
+    const { app } = await makeService()
+    expect((await getJson(app, '/nowhere/list')).body).toMatchObject({ code: 404, message: '接口不存在：GET /nowhere/list' })
+  })
+
+  it('applies each migration and each demo seed once per database, across restarts', async () => {
+    const dir = tempDir()
+    const options = { dbFile: join(dir, 'q.db'), uploadsDir: join(dir, 'up'), demo: DEMO, modules: [...modules, probe] }
+    for (let run = 0; run < 2; run++) {
+      const app = await buildService(options)
+      const token = await login(app)
+      expect((await getJson(app, '/probe/mine', {}, token)).body.data).toEqual([{ note: 'seeded' }])
+      expect(app.qm.db.prepare("SELECT COUNT(*) AS n FROM qm_migrations WHERE module = 'probe'").get()).toEqual({ n: 2 })
+      await app.close()
+    }
+  })
+
+  it('refuses module paths with certified: true to an uncertified franchisee', async () => {
+    const { app } = await makeService({ modules: [...modules, probe] })
+    await getJson(app, '/api/merchant/addItem', { account: 'new1', password: 'secret123', name: 'n', phone: '1' })
+    const res = await getJson(app, '/probe/mine', {}, await login(app, 'new1', 'secret123'))
+    expect(res.body).toMatchObject({ code: 403, message: '当前账号未认证，请先完成认证' })
+  })
+})
+
+describe('one origin for the app, the paths and the pictures', () => {
+  it('serves the built app at / and the API beside it', async () => {
+    const dist = tempDir()
+    writeFileSync(join(dist, 'index.html'), '<!doctype html><title>app</title>')
+    mkdirSync(join(dist, 'assets'))
+    writeFileSync(join(dist, 'assets', 'main-abc.js'), 'console.log(1)')
+    const { app } = await makeService({ staticDir: dist })
+    const index = await app.inject({ method: 'GET', url: '/' })
+    expect(index.body).toContain('<title>app</title>')
+    expect(index.headers['cache-control']).toBe('no-cache')
+    expect((await app.inject({ method: 'GET', url: '/assets/main-abc.js' })).headers['cache-control']).toMatch(/immutable/)
+    expect((await getJson(app, '/api/merchant/franchisee')).body.code).toBe(200)
+    expect((await app.inject({ method: 'GET', url: '/assets/missing.js' })).statusCode).toBe(404)
+  })
+
+  it('startTestService listens on a loopback port and runs admin verbs in-process', async () => {
+    const service = await startTestService({ staticDir: tempDir() })
+    try {
+      expect(service.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/)
+      const res = await fetch(`${service.url}/login`, { method: 'POST', headers: { 'content-type': 'application/json; charset=UTF-8' }, body: JSON.stringify({ username: 'demo', password: 'demo123456' }) })
+      const token = (await res.json()).data as string
+      // a GET write whose text is 10,000 Chinese characters (~90 KB encoded) fits in the query string
+      const name = '修'.repeat(10_000)
+      const reg = await fetch(`${service.url}/api/merchant/addItem?${new URLSearchParams({ account: 'long1', password: 'secret123', name, phone: '1' })}`)
+      expect(await reg.json()).toMatchObject({ code: 200 })
+      expect(service.admin('expire', 'demo')).toMatch(/expired 1/)
+      const after = await fetch(`${service.url}/system/userInfoApp`, { headers: { authorization: token } })
+      expect(after.status).toBe(401)
+      expect(await after.json()).toMatchObject({ code: 1500 })
+    } finally {
+      await service.close()
+    }
+  })
+})

@@ -1,0 +1,161 @@
+// @vitest-environment node
+import { describe, expect, it } from 'vitest'
+import { readdirSync } from 'node:fs'
+import { connect } from 'node:net'
+import type { AddressInfo } from 'node:net'
+import { join } from 'node:path'
+import { deflateSync } from 'node:zlib'
+import type { Service } from '../app.js'
+import { login, makeService } from './helpers.js'
+
+function crc32(buf: Buffer): number {
+  let c = ~0
+  for (const b of buf) {
+    c ^= b
+    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1))
+  }
+  return ~c >>> 0
+}
+
+/** A real, valid 2x2 PNG. */
+function png(): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const td = Buffer.concat([Buffer.from(type, 'ascii'), data])
+    const len = Buffer.alloc(4); len.writeUInt32BE(data.length)
+    const crc = Buffer.alloc(4); crc.writeUInt32BE(crc32(td))
+    return Buffer.concat([len, td, crc])
+  }
+  const ihdr = Buffer.alloc(13)
+  ihdr.writeUInt32BE(2, 0); ihdr.writeUInt32BE(2, 4); ihdr[8] = 8; ihdr[9] = 2
+  const raw = Buffer.from([0, 255, 0, 0, 0, 255, 0, 0, 0, 0, 255, 255, 255, 255])
+  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
+}
+
+/** JPEG framing (SOI, APP0/JFIF, EOI) with filler in between. */
+const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0', 'latin1'), Buffer.alloc(300, 7), Buffer.from([0xff, 0xd9])])
+const gif = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(20, 1)])
+const webp = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.from([20, 0, 0, 0]), Buffer.from('WEBPVP8 ', 'latin1'), Buffer.alloc(12)])
+
+const BOUNDARY = '----qmtestboundary'
+function multipart(content: Buffer, { field = 'file', filename = 'a.png', type = 'image/png' } = {}): Buffer {
+  return Buffer.concat([
+    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    content,
+    Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+  ])
+}
+
+async function upload(app: Service, token: string, body: Buffer, contentType = `multipart/form-data; boundary=${BOUNDARY}`) {
+  const res = await app.inject({ method: 'POST', url: '/upload/upload', payload: body, headers: { authorization: token, 'content-type': contentType } })
+  return { status: res.statusCode, body: res.json() }
+}
+
+function stored(dir: string): string[] {
+  return readdirSync(join(dir, 'uploads'))
+}
+
+describe('picture upload', () => {
+  it.each([
+    ['PNG', png(), 'image/png', /\.png$/],
+    ['JPEG', jpeg, 'image/jpeg', /\.jpg$/],
+    ['GIF', gif, 'image/gif', /\.gif$/],
+    ['WebP', webp, 'image/webp', /\.webp$/],
+  ])('stores a %s under a random name and serves it back byte for byte', async (_kind, bytes, mime, ext) => {
+    const { app, dir } = await makeService()
+    const token = await login(app)
+    // the declared name and type are ignored: the bytes decide
+    const res = await upload(app, token, multipart(bytes, { filename: 'photo.txt', type: 'application/octet-stream' }))
+    expect(res).toMatchObject({ status: 200, body: { stauts: 200, msg: '上传成功' } })
+    expect(res.body.url).toMatch(/^\/uploads\/[0-9a-f]{32}\./)
+    expect(res.body.url).toMatch(ext)
+    const served = await app.inject({ method: 'GET', url: res.body.url })
+    expect(served.statusCode).toBe(200)
+    expect(served.headers['content-type']).toBe(mime)
+    expect(served.headers['x-content-type-options']).toBe('nosniff')
+    expect(served.rawPayload.equals(bytes)).toBe(true)
+    expect(stored(dir)).toEqual([res.body.url.slice('/uploads/'.length)])
+  })
+
+  it('gives two uploads of the same picture two names', async () => {
+    const { app } = await makeService()
+    const token = await login(app)
+    const a = await upload(app, token, multipart(png()))
+    const b = await upload(app, token, multipart(png()))
+    expect(a.body.url).not.toBe(b.body.url)
+  })
+
+  it.each([
+    ['a text file named .png', multipart(Buffer.from('just some text\n')), 415, '只能上传图片文件（PNG、JPEG、GIF、WebP）'],
+    ['an HTML file named .png', multipart(Buffer.from('<!doctype html><script>alert(1)</script>'), { type: 'image/png' }), 415, '只能上传图片文件（PNG、JPEG、GIF、WebP）'],
+    ['a truncated PNG signature', multipart(Buffer.from([0x89, 0x50, 0x4e, 0x47])), 415, '只能上传图片文件（PNG、JPEG、GIF、WebP）'],
+    ['an empty file', multipart(Buffer.alloc(0)), 400, '文件为空'],
+    ['a file under another field name', multipart(png(), { field: 'image' }), 400, '文件字段名应为 file'],
+    ['a body without parts', Buffer.from(`--${BOUNDARY}--\r\n`), 400, '没有收到文件'],
+    ['a malformed multipart body', Buffer.from('garbage without any boundary'), 400, '上传内容不完整或格式不正确'],
+  ])('refuses %s and stores nothing', async (_name, body, status, msg) => {
+    const { app, dir } = await makeService()
+    const res = await upload(app, await login(app), body)
+    expect(res.status).toBe(status)
+    expect(res.body).toMatchObject({ msg })
+    expect(res.body.stauts).not.toBe(200)
+    expect(stored(dir)).toEqual([])
+    expect(app.qm.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+  })
+
+  it('refuses a picture above the size setting', async () => {
+    const { app, dir } = await makeService({ maxUploadBytes: 1024 })
+    const big = Buffer.concat([png(), Buffer.alloc(2000)])
+    const res = await upload(app, await login(app), multipart(big))
+    expect(res).toMatchObject({ status: 413, body: { stauts: 413 } })
+    expect(res.body.msg).toMatch(/^图片过大/)
+    expect(stored(dir)).toEqual([])
+  })
+
+  it('refuses a request that is not multipart, and one without a valid token', async () => {
+    const { app, dir } = await makeService()
+    const json = await upload(app, await login(app), Buffer.from('{}'), 'application/json')
+    expect(json.body).toMatchObject({ stauts: 400, msg: '请以 multipart/form-data 上传图片文件' })
+    const anon = await upload(app, 'nope', multipart(png()))
+    expect(anon).toMatchObject({ status: 401, body: { stauts: 401, Bs: -11, msg: '登录信息无效，请重新登录' } })
+    expect(stored(dir)).toEqual([])
+  })
+
+  it('leaves nothing stored when the connection drops in the middle of an upload, and keeps serving', async () => {
+    const { app, dir } = await makeService()
+    const token = await login(app)
+    await app.listen({ host: '127.0.0.1', port: 0 })
+    const { port } = app.server.address() as AddressInfo
+    const full = multipart(png())
+    await new Promise<void>((resolve) => {
+      const socket = connect(port, '127.0.0.1', () => {
+        socket.write(
+          `POST /upload/upload HTTP/1.1\r\nHost: 127.0.0.1\r\nAuthorization: ${token}\r\n` +
+            `Content-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: ${full.length + 5000}\r\n\r\n`,
+        )
+        socket.write(full.subarray(0, full.length - 20))
+        setTimeout(() => socket.destroy(), 100)
+      })
+      socket.on('close', () => resolve())
+      socket.on('error', () => resolve())
+    })
+    await new Promise((r) => setTimeout(r, 100))
+    expect(stored(dir)).toEqual([])
+    expect((await upload(app, token, multipart(png()))).body.stauts).toBe(200)
+  })
+})
+
+describe('serving stored pictures', () => {
+  it.each([
+    '/uploads/..%2Fquillmere.db',
+    '/uploads/%2e%2e%2f%2e%2e%2fpackage.json',
+    '/uploads/../package.json',
+    '/uploads/0123456789abcdef0123456789abcdef.html',
+    '/uploads/0123456789abcdef0123456789abcdef.png',
+    '/uploads/.0123456789abcdef0123456789abcdef.png.part',
+  ])('answers 404 for %s', async (url) => {
+    const { app } = await makeService()
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(404)
+    expect(res.json()).toMatchObject({ code: 404 })
+  })
+})
