@@ -5,7 +5,11 @@ import { requireAccount } from '../core/auth.js'
 import { fail, ok } from '../core/envelope.js'
 import { defineModule } from '../core/module.js'
 import { ROLE_FRANCHISEE, VERIFY_CERTIFIED, VERIFY_NONE, VERIFY_REVIEW } from '../core/roles.js'
+import { solidPng } from '../core/png.js'
 import { get } from '../core/routes.js'
+import { randomName } from '../core/security.js'
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
 
 const PHONE_MAX = 64
 const PATH_MAX = 1000
@@ -110,5 +114,23 @@ export const onboarding = defineModule({
         .all(me.franchiseeId)
       return ok(rows, '查询成功', { code: 0 })
     })
+  },
+  // The demo shop gets a merchant picture and two carousel pictures, so its card and profile are not bare.
+  seedDemo(ctx) {
+    const store = (rgb: [number, number, number]) => {
+      const bytes = solidPng(320, 180, rgb)
+      const name = `${randomName()}.png`
+      writeFileSync(join(ctx.uploadsDir, name), bytes)
+      ctx.db
+        .prepare('INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+        .run(name, 'image/png', bytes.length, ctx.franchisee.id, ctx.franchisee.id, ctx.clock())
+      return `/uploads/${name}`
+    }
+    ctx.db.prepare('UPDATE accounts SET img_url = ? WHERE id = ?').run(store([30, 111, 217]), ctx.franchisee.id)
+    for (const rgb of [[242, 140, 40], [46, 160, 90]] as [number, number, number][]) {
+      ctx.db
+        .prepare('INSERT INTO user_carousel (account_id, url, if_show, created_at) VALUES (?, ?, 1, ?)')
+        .run(ctx.franchisee.id, store(rgb), ctx.clock())
+    }
   },
 })

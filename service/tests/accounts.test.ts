@@ -61,6 +61,10 @@ describe('the signed-in account record', () => {
       phone: expect.any(String), address: expect.any(String), userId: expect.any(Number),
     })
     expect(JSON.stringify(res.body)).not.toMatch(/scrypt|password/)
+    // the demo shop's sample merchant picture is a stored picture like any upload
+    const picture = await app.inject({ method: 'GET', url: res.body.data.imgUrl })
+    expect(picture.headers['content-type']).toBe('image/png')
+    expect(picture.rawPayload.subarray(1, 4).toString()).toBe('PNG')
   })
 
   it.each([

@@ -136,7 +136,9 @@ describe('carousel pictures', () => {
     expect((await getJson(app, '/userCarousel/addItem', { userId, url: '/u.png', ifShow: 'yes' }, token)).body.message).toBe('是否显示只能是0或1')
     const list = await getJson(app, '/userCarousel/list', {}, token)
     expect(list.body.data.map((r: { url: string }) => r.url)).toEqual(['/uploads/a.png', '/uploads/b.png'])
-    expect((await getJson(app, '/userCarousel/list', {}, demoToken)).body.data).toEqual([])
+    const demoUrls = (await getJson(app, '/userCarousel/list', {}, demoToken)).body.data.map((r: { url: string }) => r.url)
+    expect(demoUrls).toHaveLength(2) // the demo's own sample pictures, none of shop1's
+    expect(demoUrls).not.toContain('/uploads/a.png')
   })
 })
 

@@ -50,8 +50,14 @@ async function upload(app: Service, token: string, body: Buffer, contentType = `
   return { status: res.statusCode, body: res.json() }
 }
 
-function stored(dir: string): string[] {
-  return readdirSync(join(dir, 'uploads'))
+/** A service whose uploads folder is watched: `fresh()` lists files added after start (the demo's sample pictures excluded). */
+async function fixture(options: Parameters<typeof makeService>[0] = {}) {
+  const f = await makeService(options)
+  const folder = join(f.dir, 'uploads')
+  const before = new Set(readdirSync(folder))
+  const rows = () => (f.app.qm.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
+  const rowsBefore = rows()
+  return { ...f, fresh: () => readdirSync(folder).filter((n) => !before.has(n)), newRows: () => rows() - rowsBefore }
 }
 
 describe('picture upload', () => {
@@ -61,7 +67,7 @@ describe('picture upload', () => {
     ['GIF', gif, 'image/gif', /\.gif$/],
     ['WebP', webp, 'image/webp', /\.webp$/],
   ])('stores a %s under a random name and serves it back byte for byte', async (_kind, bytes, mime, ext) => {
-    const { app, dir } = await makeService()
+    const { app, fresh } = await fixture()
     const token = await login(app)
     // the declared name and type are ignored: the bytes decide
     const res = await upload(app, token, multipart(bytes, { filename: 'photo.txt', type: 'application/octet-stream' }))
@@ -73,11 +79,11 @@ describe('picture upload', () => {
     expect(served.headers['content-type']).toBe(mime)
     expect(served.headers['x-content-type-options']).toBe('nosniff')
     expect(served.rawPayload.equals(bytes)).toBe(true)
-    expect(stored(dir)).toEqual([res.body.url.slice('/uploads/'.length)])
+    expect(fresh()).toEqual([res.body.url.slice('/uploads/'.length)])
   })
 
   it('gives two uploads of the same picture two names', async () => {
-    const { app } = await makeService()
+    const { app } = await fixture()
     const token = await login(app)
     const a = await upload(app, token, multipart(png()))
     const b = await upload(app, token, multipart(png()))
@@ -93,35 +99,35 @@ describe('picture upload', () => {
     ['a body without parts', Buffer.from(`--${BOUNDARY}--\r\n`), 400, '没有收到文件'],
     ['a malformed multipart body', Buffer.from('garbage without any boundary'), 400, '上传内容不完整或格式不正确'],
   ])('refuses %s and stores nothing', async (_name, body, status, msg) => {
-    const { app, dir } = await makeService()
+    const { app, fresh, newRows } = await fixture()
     const res = await upload(app, await login(app), body)
     expect(res.status).toBe(status)
     expect(res.body).toMatchObject({ msg })
     expect(res.body.stauts).not.toBe(200)
-    expect(stored(dir)).toEqual([])
-    expect(app.qm.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(fresh()).toEqual([])
+    expect(newRows()).toBe(0)
   })
 
   it('refuses a picture above the size setting', async () => {
-    const { app, dir } = await makeService({ maxUploadBytes: 1024 })
+    const { app, fresh } = await fixture({ maxUploadBytes: 1024 })
     const big = Buffer.concat([png(), Buffer.alloc(2000)])
     const res = await upload(app, await login(app), multipart(big))
     expect(res).toMatchObject({ status: 413, body: { stauts: 413 } })
     expect(res.body.msg).toMatch(/^图片过大/)
-    expect(stored(dir)).toEqual([])
+    expect(fresh()).toEqual([])
   })
 
   it('refuses a request that is not multipart, and one without a valid token', async () => {
-    const { app, dir } = await makeService()
+    const { app, fresh } = await fixture()
     const json = await upload(app, await login(app), Buffer.from('{}'), 'application/json')
     expect(json.body).toMatchObject({ stauts: 400, msg: '请以 multipart/form-data 上传图片文件' })
     const anon = await upload(app, 'nope', multipart(png()))
     expect(anon).toMatchObject({ status: 401, body: { stauts: 401, Bs: -11, msg: '登录信息无效，请重新登录' } })
-    expect(stored(dir)).toEqual([])
+    expect(fresh()).toEqual([])
   })
 
   it('leaves nothing stored when the connection drops in the middle of an upload, and keeps serving', async () => {
-    const { app, dir } = await makeService()
+    const { app, fresh } = await fixture()
     const token = await login(app)
     await app.listen({ host: '127.0.0.1', port: 0 })
     const { port } = app.server.address() as AddressInfo
@@ -139,7 +145,7 @@ describe('picture upload', () => {
       socket.on('error', () => resolve())
     })
     await new Promise((r) => setTimeout(r, 100))
-    expect(stored(dir)).toEqual([])
+    expect(fresh()).toEqual([])
     expect((await upload(app, token, multipart(png()))).body.stauts).toBe(200)
   })
 })

@@ -1,0 +1,149 @@
+// Staff accounts that a franchisee makes for its shop: workers (in a repair team) and finance staff.
+// Both screens use the same paths and tell the role by `roleId`. Only the franchisee itself manages
+// staff; staff accounts may read the lists (pickers) but never add, change, reset or remove accounts.
+import { randomInt } from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import { type AccountRow, accountRecord, createAccount, removeAccount, setPassword } from '../../core/accounts.js'
+import { expireTokens, requireAccount } from '../../core/auth.js'
+import { ok, paged } from '../../core/envelope.js'
+import { InputError, NotFoundError } from '../../core/errors.js'
+import type { Fields } from '../../core/fields.js'
+import { ROLE_FINANCE, ROLE_WORKER } from '../../core/roles.js'
+import { type RouteHandler, get, post } from '../../core/routes.js'
+import type { ServiceContext } from '../../core/context.js'
+import { Where, filterText, formatTime, listPaging } from './store.js'
+
+const STAFF_ROLES = new Set([ROLE_WORKER, ROLE_FINANCE])
+const PHONE_MAX = 64
+const NAME_MAX = 100
+
+type StaffRow = AccountRow & { team_name: string | null }
+
+export function staffRecord(row: StaffRow): Record<string, unknown> {
+  return { ...accountRecord(row), createTime: formatTime(row.created_at), updateTime: formatTime(row.updated_at) }
+}
+
+const STAFF_SELECT = `SELECT a.*, t.name AS team_name FROM accounts a LEFT JOIN repair_teams t ON t.id = a.team_id AND t.franchisee_id = a.owner_id`
+
+/** A live worker or finance account of this franchisee (never the franchisee itself), or "not found". */
+export function findStaff(ctx: ServiceContext, franchiseeId: number, id: number): StaffRow {
+  const row = ctx.db.prepare(`${STAFF_SELECT} WHERE a.id = ? AND a.owner_id = ? AND a.deleted_at IS NULL`).get(id, franchiseeId) as StaffRow | undefined
+  if (!row || !STAFF_ROLES.has(row.role_id)) throw new NotFoundError('员工账号不存在或已被删除')
+  return row
+}
+
+/** A live worker of this franchisee, for process lines. */
+export function findWorker(ctx: ServiceContext, franchiseeId: number, id: number): StaffRow {
+  const row = findStaff(ctx, franchiseeId, id)
+  if (row.role_id !== ROLE_WORKER) throw new NotFoundError('工人不存在或已被删除')
+  return row
+}
+
+function staffRole(f: Fields, fallback?: string): string {
+  const roleId = f.text('roleId', { label: '角色', max: 40, fallback }).trim()
+  if (roleId === '') throw new InputError('角色不能为空')
+  if (!STAFF_ROLES.has(roleId)) throw new InputError('角色不正确，只能添加工人或财务人员')
+  return roleId
+}
+
+/** `teamId` of a worker: required for workers, optional otherwise; always a team of this franchisee. */
+function teamOf(ctx: ServiceContext, franchiseeId: number, f: Fields, roleId: string): number | null {
+  const teamId = f.optionalId('teamId', '班组')
+  if (teamId === undefined) {
+    if (roleId === ROLE_WORKER) throw new InputError('班组不能为空')
+    return null
+  }
+  const team = ctx.db.prepare('SELECT id FROM repair_teams WHERE id = ? AND franchisee_id = ?').get(teamId, franchiseeId)
+  if (!team) throw new NotFoundError('班组不存在或已被删除')
+  return teamId
+}
+
+// Letters and digits that cannot be mistaken for each other when read out or copied by hand.
+const PASSWORD_ALPHABET = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKMNPQRSTUVWXYZ23456789'
+
+export function newPassword(length = 10): string {
+  let out = ''
+  for (let i = 0; i < length; i++) out += PASSWORD_ALPHABET[randomInt(PASSWORD_ALPHABET.length)]
+  return out
+}
+
+export function workerRoutes(app: FastifyInstance): void {
+  const ctx = app.qm
+
+  get(app, '/merchant/list', (request, f) => {
+    const me = requireAccount(request, { certified: true })
+    const paging = listPaging(f)
+    // Screens that list workers send no roleId; the finance screen sends its own.
+    const roleId = staffRole(f, ROLE_WORKER)
+    const where = new Where('a.owner_id = ? AND a.role_id = ? AND a.deleted_at IS NULL', me.franchiseeId, roleId)
+      .like('a.name', filterText(f, 'name', '名称'))
+      .like('a.account', filterText(f, 'account', '账号'))
+      .like('t.name', filterText(f, 'teamName', '班组'))
+    const from = `FROM accounts a LEFT JOIN repair_teams t ON t.id = a.team_id AND t.franchisee_id = a.owner_id WHERE ${where}`
+    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...where.params) as { n: number }).n
+    const rows = ctx.db
+      .prepare(`SELECT a.*, t.name AS team_name ${from} ORDER BY a.id DESC LIMIT ? OFFSET ?`)
+      .all(...where.params, paging.limit, paging.offset) as StaffRow[]
+    return paged(rows.map(staffRecord), total, paging)
+  })
+
+  get(app, '/merchant/detail', (request, f) => {
+    const me = requireAccount(request, { certified: true })
+    return ok(staffRecord(findStaff(ctx, me.franchiseeId, f.id('userId', '员工编号'))), '查询成功')
+  })
+
+  get(app, '/merchant/addItem', (request, f) => {
+    const me = requireAccount(request, { certified: true, franchiseeOnly: true })
+    const roleId = staffRole(f)
+    const account = f.text('account', { label: '账号', required: true, max: 64 })
+    const password = f.text('password', { label: '密码', required: true, max: 200 })
+    const rePassword = f.optionalText('rePassword', { label: '确认密码', max: 200 })
+    const name = f.text('name', { label: '名称', required: true, max: NAME_MAX })
+    const phone = f.text('phone', { label: '联系电话', required: true, max: PHONE_MAX })
+    if (rePassword !== undefined && rePassword !== password) throw new InputError('两次密码输入不一致')
+    const teamId = teamOf(ctx, me.franchiseeId, f, roleId)
+    const row = createAccount(ctx, { account, password, roleId, ownerId: me.franchiseeId, name, phone, teamId, verify: me.account.verify })
+    return ok({ userId: row.id }, '添加成功')
+  })
+
+  get(app, '/merchant/editItem', (request, f) => {
+    const me = requireAccount(request, { certified: true, franchiseeOnly: true })
+    const staff = findStaff(ctx, me.franchiseeId, f.id('userId', '员工编号'))
+    // The login name and the role never change here; a different roleId means the wrong form.
+    if (f.has('roleId') && staffRole(f) !== staff.role_id) throw new InputError('账号角色不符，不能在此修改')
+    const name = f.text('name', { label: '名称', required: true, max: NAME_MAX })
+    const phone = f.text('phone', { label: '联系电话', required: true, max: PHONE_MAX })
+    const teamId = f.has('teamId') || staff.role_id === ROLE_WORKER ? teamOf(ctx, me.franchiseeId, f, staff.role_id) : staff.team_id
+    ctx.db.prepare('UPDATE accounts SET name = ?, phone = ?, team_id = ?, updated_at = ? WHERE id = ?').run(name, phone, teamId, ctx.clock(), staff.id)
+    return ok(null, '修改成功')
+  })
+
+  get(app, '/merchant/delete', (request, f) => {
+    const me = requireAccount(request, { certified: true, franchiseeOnly: true })
+    const staff = findStaff(ctx, me.franchiseeId, f.id('userId', '员工编号'))
+    removeAccount(ctx, staff.id)
+    return ok(null, '删除成功')
+  })
+
+  get(app, '/mgr/reset', (request, f) => {
+    const me = requireAccount(request, { certified: true, franchiseeOnly: true })
+    const staff = findStaff(ctx, me.franchiseeId, f.id('userId', '员工编号'))
+    const password = newPassword()
+    ctx.tx(() => {
+      setPassword(ctx, staff.id, password)
+      // Sessions signed in with the old password end; the next request asks to sign in again.
+      expireTokens(ctx, staff.id)
+    })
+    // The only place the new password appears: the screen shows this message to the franchisee.
+    return ok(null, `密码已重置，新密码为：${password}`)
+  })
+
+  const setFrozen = (frozen: 0 | 1, message: string): RouteHandler => (request, f) => {
+    const me = requireAccount(request, { certified: true, franchiseeOnly: true })
+    const staff = findStaff(ctx, me.franchiseeId, f.id('userId', '员工编号'))
+    ctx.db.prepare('UPDATE accounts SET frozen = ?, updated_at = ? WHERE id = ?').run(frozen, ctx.clock(), staff.id)
+    return ok(null, message)
+  }
+  post(app, '/mgr/freeze', setFrozen(1, '账号已冻结'))
+  post(app, '/mgr/unfreeze', setFrozen(0, '账号已解冻'))
+}
