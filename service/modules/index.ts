@@ -3,5 +3,6 @@ import type { ServiceModule } from '../core/module.js'
 import { accounts } from './accounts.js'
 import { onboarding } from './onboarding.js'
 import { uploads } from './uploads.js'
+import { repair } from './repair/index.js'
 
-export const modules: ServiceModule[] = [accounts, onboarding, uploads]
+export const modules: ServiceModule[] = [accounts, onboarding, uploads, repair]

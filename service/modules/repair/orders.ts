@@ -1,0 +1,246 @@
+// Repair orders: the list with its filters, details, the two saves of the editor, adding a process
+// to an existing order, delete.
+import type { FastifyInstance } from 'fastify'
+import { requireAccount } from '../../core/auth.js'
+import type { ServiceContext } from '../../core/context.js'
+import { ok, paged } from '../../core/envelope.js'
+import { InputError, NotFoundError, ServiceError } from '../../core/errors.js'
+import { type Fields, recordFields } from '../../core/fields.js'
+import { get } from '../../core/routes.js'
+import { findProcessType } from './business.js'
+import { addProcess, checkOwnRows, processRows, readPayload, readProcess, refreshOrder } from './processes.js'
+import { Where, filterText, formatTime, listPaging } from './store.js'
+
+export const ORDER_STATES = [1, 2, 3, 4] as const
+
+interface OrderRow {
+  id: number
+  franchisee_id: number
+  business_id: number | null
+  business_name: string | null
+  car: string
+  license_plate: string
+  frame: string
+  contacts: string
+  phone: string
+  order_code: string
+  address: string
+  remarks: string
+  total_price: number
+  labor_cost: number
+  parts_cost: number
+  stare: number
+  created_at: number
+  updated_at: number
+}
+
+const ORDER_SELECT = 'SELECT o.*, b.name AS business_name FROM repair_orders o LEFT JOIN process_types b ON b.id = o.business_id'
+
+const orderRecord = (r: OrderRow) => ({
+  id: r.id,
+  businessId: r.business_id ?? '',
+  businessName: r.business_name ?? '',
+  types: r.business_name ?? '',
+  car: r.car,
+  licensePlate: r.license_plate,
+  frame: r.frame,
+  contacts: r.contacts,
+  phone: r.phone,
+  orderCode: r.order_code,
+  address: r.address,
+  remarks: r.remarks,
+  totalPrice: r.total_price,
+  laborCost: r.labor_cost,
+  partsCost: r.parts_cost,
+  stare: r.stare,
+  createTime: formatTime(r.created_at),
+  updateTime: formatTime(r.updated_at),
+})
+
+export function findOrder(ctx: ServiceContext, franchiseeId: number, id: number): OrderRow {
+  const row = ctx.db.prepare(`${ORDER_SELECT} WHERE o.id = ? AND o.franchisee_id = ?`).get(id, franchiseeId) as OrderRow | undefined
+  if (!row) throw new NotFoundError('维修订单不存在或已被删除')
+  return row
+}
+
+export interface OrderInput {
+  businessId: number
+  car: string
+  licensePlate: string
+  frame: string
+  contacts: string
+  phone: string
+  orderCode: string
+  address: string
+  remarks: string
+  totalPrice: number
+  stare: number
+}
+
+/** The order's own members, checked in the order in which the editor asks for them. */
+function readOrder(ctx: ServiceContext, franchiseeId: number, f: Fields): OrderInput {
+  const businessId = f.id('businessId', '业务类型')
+  findProcessType(ctx, franchiseeId, businessId, '业务类型')
+  const input = {
+    businessId,
+    car: f.text('car', { label: '品牌型号', required: true, max: 100 }),
+    licensePlate: f.text('licensePlate', { label: '车牌号', required: true, max: 40 }),
+    frame: f.text('frame', { label: '车架号', required: true, max: 64 }),
+    contacts: f.text('contacts', { label: '联系人', required: true, max: 100 }),
+    phone: f.text('phone', { label: '联系电话', required: true, max: 64 }),
+    orderCode: f.text('orderCode', { label: '订单编号', required: true, max: 64 }),
+    address: f.text('address', { label: '事故地址', required: true, max: 500 }),
+    remarks: f.text('remarks', { label: '备注', max: 2000 }),
+    totalPrice: f.number('totalPrice', { label: '总金额', required: true, min: 0, max: 100_000_000 }),
+    stare: f.int('stare', { label: '状态', required: true }),
+  }
+  if (!(ORDER_STATES as readonly number[]).includes(input.stare)) throw new InputError('状态不正确')
+  return input
+}
+
+function checkCodeFree(ctx: ServiceContext, franchiseeId: number, orderCode: string, exceptId = 0): void {
+  const taken = ctx.db.prepare('SELECT id FROM repair_orders WHERE franchisee_id = ? AND order_code = ? AND id <> ?').get(franchiseeId, orderCode, exceptId)
+  if (taken) throw new ServiceError(`订单编号“${orderCode}”已存在，请更换`)
+}
+
+/** Creates an order with its processes (also used for the demo data). */
+export function createOrder(ctx: ServiceContext, franchiseeId: number, createdBy: number, input: OrderInput, processes: Parameters<typeof addProcess>[3][]): number {
+  return ctx.tx(() => {
+    checkCodeFree(ctx, franchiseeId, input.orderCode)
+    const now = ctx.clock()
+    const id = Number(
+      ctx.db
+        .prepare(
+          `INSERT INTO repair_orders (franchisee_id, business_id, car, license_plate, frame, contacts, phone, order_code, address, remarks, total_price, stare, created_by, created_at, updated_at)
+           VALUES (@franchiseeId, @businessId, @car, @licensePlate, @frame, @contacts, @phone, @orderCode, @address, @remarks, @totalPrice, @stare, @createdBy, @now, @now)`,
+        )
+        .run({ ...input, franchiseeId, createdBy, now }).lastInsertRowid,
+    )
+    for (const p of processes) addProcess(ctx, franchiseeId, { id, order_code: input.orderCode }, p)
+    refreshOrder(ctx, id)
+    return id
+  })
+}
+
+export function orderRoutes(app: FastifyInstance): void {
+  const ctx = app.qm
+
+  get(app, '/repairOrder/list', (request, f) => {
+    const me = requireAccount(request, { certified: true })
+    const paging = listPaging(f)
+    const businessId = f.optionalId('businessId', '业务类型')
+    // State 0 is the "订单状态" row of the filter: every state.
+    const state = f.optionalInt('state', { label: '订单状态', min: 0, max: 4 })
+    const where = new Where('o.franchisee_id = ?', me.franchiseeId)
+      .like('o.order_code', filterText(f, 'orderCode', '订单编号'))
+      .like('o.license_plate', filterText(f, 'licensePlate', '车牌号'))
+      .like('o.frame', filterText(f, 'frame', '车架号'))
+      .like('o.contacts', filterText(f, 'contacts', '联系人'))
+    if (businessId !== undefined) where.add('o.business_id = ?', businessId)
+    if (state) where.add('o.stare = ?', state)
+    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM repair_orders o WHERE ${where}`).get(...where.params) as { n: number }).n
+    const rows = ctx.db.prepare(`${ORDER_SELECT} WHERE ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`).all(...where.params, paging.limit, paging.offset) as OrderRow[]
+    return paged(rows.map(orderRecord), total, paging)
+  })
+
+  // The business types an order may name: the franchisee's process types.
+  get(app, '/repairOrder/getBusinessList', (request) => {
+    const me = requireAccount(request, { certified: true })
+    const rows = ctx.db.prepare('SELECT id, name FROM process_types WHERE franchisee_id = ? ORDER BY sort, id').all(me.franchiseeId)
+    return ok(rows, '查询成功')
+  })
+
+  get(app, '/repairOrder/detail', (request, f) => {
+    const me = requireAccount(request, { certified: true })
+    return ok(orderRecord(findOrder(ctx, me.franchiseeId, f.id('id', '维修订单编号'))), '查询成功')
+  })
+
+  get(app, '/repairOrder/detailList', (request, f) => {
+    const me = requireAccount(request, { certified: true })
+    const order = findOrder(ctx, me.franchiseeId, f.id('repairOrderId', '维修订单编号'))
+    const rows = processRows(ctx, order.id)
+    return ok(rows, '查询成功', { code: 0, page: rows.length > 0 ? 1 : 0, count: rows.length })
+  })
+
+  get(app, '/repairOrder/addItemApp', (request, f) => {
+    const me = requireAccount(request, { certified: true })
+    const input = readOrder(ctx, me.franchiseeId, f)
+    const payload = readPayload(f)
+    if (payload.kind === 'rows') throw new InputError('新订单的工序格式不正确')
+    const processes = payload.kind === 'entries' ? payload.entries.map((e) => readProcess(ctx, me.franchiseeId, recordFields(e))) : []
+    const id = createOrder(ctx, me.franchiseeId, me.accountId, input, processes)
+    return ok({ id }, '添加成功')
+  })
+
+  get(app, '/repairOrder/editItemApp', (request, f) => {
+    const me = requireAccount(request, { certified: true })
+    const order = findOrder(ctx, me.franchiseeId, f.id('id', '维修订单编号'))
+    const input = readOrder(ctx, me.franchiseeId, f)
+    const payload = readPayload(f)
+    if (payload.kind === 'rows') checkOwnRows(ctx, order.id, payload.rows)
+    const added = payload.kind === 'entries' ? payload.entries.map((e) => readProcess(ctx, me.franchiseeId, recordFields(e))) : []
+    ctx.tx(() => {
+      checkCodeFree(ctx, me.franchiseeId, input.orderCode, order.id)
+      ctx.db
+        .prepare(
+          `UPDATE repair_orders SET business_id = @businessId, car = @car, license_plate = @licensePlate, frame = @frame, contacts = @contacts,
+             phone = @phone, order_code = @orderCode, address = @address, remarks = @remarks, total_price = @totalPrice, stare = @stare, updated_at = @now
+           WHERE id = @id AND franchisee_id = @franchiseeId`,
+        )
+        .run({ ...input, now: ctx.clock(), id: order.id, franchiseeId: me.franchiseeId })
+      // Wage and flow rows show the order number; keep them in step with a renamed order.
+      ctx.db.prepare('UPDATE parts_flow SET order_code = ? WHERE repair_order_id = ?').run(input.orderCode, order.id)
+      for (const p of added) addProcess(ctx, me.franchiseeId, { id: order.id, order_code: input.orderCode }, p)
+      refreshOrder(ctx, order.id)
+    })
+    return ok(null, '修改成功')
+  })
+
+  get(app, '/repairOrderWork/addItem', (request, f) => {
+    const me = requireAccount(request, { certified: true })
+    const order = findOrder(ctx, me.franchiseeId, f.id('repairOrderId', '维修订单编号'))
+    const process = readProcess(ctx, me.franchiseeId, f)
+    ctx.tx(() => {
+      addProcess(ctx, me.franchiseeId, order, process)
+      ctx.db.prepare('UPDATE repair_orders SET updated_at = ? WHERE id = ?').run(ctx.clock(), order.id)
+      refreshOrder(ctx, order.id)
+    })
+    return ok(null, '添加成功')
+  })
+
+  get(app, '/repairOrder/delete', (request, f) => {
+    const me = requireAccount(request, { certified: true })
+    const order = findOrder(ctx, me.franchiseeId, f.id('id', '维修订单编号'))
+    // The order goes with everything recorded for it: its processes, wages and parts consumption.
+    ctx.tx(() => {
+      ctx.db.prepare('DELETE FROM parts_flow WHERE repair_order_id = ?').run(order.id)
+      ctx.db.prepare('DELETE FROM repair_json_checks WHERE repair_order_id = ?').run(order.id)
+      ctx.db.prepare('DELETE FROM repair_orders WHERE id = ? AND franchisee_id = ?').run(order.id, me.franchiseeId)
+    })
+    return ok(null, '删除成功')
+  })
+
+  // Chosen work lines kept at the service for the signed-in account (per order, or 0 for a new one).
+  get(app, '/repairOrder/setJsonCheck', (request, f) => {
+    const me = requireAccount(request, { certified: true })
+    const orderId = f.optionalId('repairOrderId', '维修订单编号') ?? 0
+    if (orderId) findOrder(ctx, me.franchiseeId, orderId)
+    const list = f.records('layTableCheckbox', { label: '工序', maxItems: 200 })
+    ctx.db
+      .prepare(
+        `INSERT INTO repair_json_checks (account_id, repair_order_id, franchisee_id, json, updated_at) VALUES (?, ?, ?, ?, ?)
+         ON CONFLICT (account_id, repair_order_id) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at`,
+      )
+      .run(me.accountId, orderId, me.franchiseeId, JSON.stringify(list), ctx.clock())
+    return ok(null, '保存成功')
+  })
+
+  get(app, '/repairOrder/getJsonCheck', (request, f) => {
+    const me = requireAccount(request, { certified: true })
+    const orderId = f.optionalId('repairOrderId', '维修订单编号') ?? 0
+    const row = ctx.db.prepare('SELECT json FROM repair_json_checks WHERE account_id = ? AND repair_order_id = ? AND franchisee_id = ?').get(me.accountId, orderId, me.franchiseeId) as
+      | { json: string }
+      | undefined
+    return ok(row ? JSON.parse(row.json) : [], '查询成功', { code: 0 })
+  })
+}

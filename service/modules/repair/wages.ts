@@ -1,0 +1,69 @@
+// A worker's wages (one row per repair order) and bill (the parts the worker's processes consumed).
+import type { FastifyInstance } from 'fastify'
+import { requireAccount } from '../../core/auth.js'
+import { paged } from '../../core/envelope.js'
+import { get } from '../../core/routes.js'
+import { Where, filterText, formatTime, listPaging, optionalTime } from './store.js'
+
+/** Names of the parts flow types as the bill shows them. */
+export const FLOW_TYPE_NAMES: Record<number, string> = { 1: '入库', 2: '出库', 3: '卖出', 4: '维修消耗' }
+
+interface WageRow { id: number; user_id: number; user_name: string | null; repair_order_id: number; order_code: string; salary: number; created_at: number }
+interface FlowRow { id: number; parts_id: number | null; parts_name: string; type: number; num: number; price: number; order_code: string; repair_order_id: number | null; user_id: number | null; created_at: number }
+
+export function wageRoutes(app: FastifyInstance): void {
+  const ctx = app.qm
+
+  get(app, '/merchant/salaryList', (request, f) => {
+    const me = requireAccount(request, { certified: true })
+    const paging = listPaging(f)
+    const where = new Where('w.franchisee_id = ?', me.franchiseeId).like('w.order_code', filterText(f, 'orderCode', '订单编号'))
+    const userId = f.optionalId('userId', '工人')
+    if (userId !== undefined) where.add('w.user_id = ?', userId)
+    const start = optionalTime(f, 'startTime', '开始时间')
+    const end = optionalTime(f, 'endTime', '结束时间', true)
+    if (start !== undefined) where.add('w.created_at >= ?', start)
+    if (end !== undefined) where.add('w.created_at <= ?', end)
+    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM worker_wages w WHERE ${where}`).get(...where.params) as { n: number }).n
+    const rows = ctx.db
+      .prepare(`SELECT w.*, a.name AS user_name FROM worker_wages w LEFT JOIN accounts a ON a.id = w.user_id WHERE ${where} ORDER BY w.created_at DESC, w.id DESC LIMIT ? OFFSET ?`)
+      .all(...where.params, paging.limit, paging.offset) as WageRow[]
+    const data = rows.map((r) => ({
+      id: r.id,
+      userId: r.user_id,
+      userName: r.user_name ?? '',
+      repairOrderId: r.repair_order_id,
+      orderCode: r.order_code,
+      salary: r.salary,
+      createTime: formatTime(r.created_at),
+    }))
+    return paged(data, total, paging)
+  })
+
+  get(app, '/partsFlow/workerList', (request, f) => {
+    const me = requireAccount(request, { certified: true })
+    const paging = listPaging(f)
+    const where = new Where('franchisee_id = ?', me.franchiseeId).like('parts_name', filterText(f, 'partsName', '配件名称'))
+    const userId = f.optionalId('userId', '工人')
+    if (userId !== undefined) where.add('user_id = ?', userId)
+    else where.add('user_id IS NOT NULL')
+    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM parts_flow WHERE ${where}`).get(...where.params) as { n: number }).n
+    const rows = ctx.db
+      .prepare(`SELECT * FROM parts_flow WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
+      .all(...where.params, paging.limit, paging.offset) as FlowRow[]
+    const data = rows.map((r) => ({
+      id: r.id,
+      partsId: r.parts_id ?? '',
+      partsName: r.parts_name,
+      orderCode: r.order_code,
+      repairOrderId: r.repair_order_id ?? '',
+      type: r.type,
+      typeName: FLOW_TYPE_NAMES[r.type] ?? '',
+      num: r.num,
+      price: r.price,
+      userId: r.user_id ?? '',
+      createTime: formatTime(r.created_at),
+    }))
+    return paged(data, total, paging)
+  })
+}
