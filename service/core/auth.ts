@@ -10,6 +10,7 @@ import { newToken, tokenDigest } from './security.js'
 
 export const MSG_INVALID_LOGIN = '登录信息无效，请重新登录'
 export const MSG_EXPIRED_LOGIN = '登录已过期，请重新登录'
+export const MSG_NOT_SIGNED_IN = '请先登录'
 
 export interface SignedIn {
   /** the signed-in account's row */
@@ -49,7 +50,10 @@ export function tokenOf(request: FastifyRequest): string {
 
 /** The signed-in account for a token, or an AuthError describing why there is none. */
 export function resolveToken(ctx: ServiceContext, token: string): SignedIn {
-  if (token === '' || token.length > 512) throw new AuthError(MSG_INVALID_LOGIN, false)
+  // Nobody signed in is not an invalid login: the app already leads such a user to the Login
+  // screen itself, and answering with the invalid-login marker would open it a second time.
+  if (token === '') throw new ServiceError(MSG_NOT_SIGNED_IN, { code: 401, status: 401 })
+  if (token.length > 512) throw new AuthError(MSG_INVALID_LOGIN, false)
   const row = ctx.db.prepare('SELECT account_id, expires_at FROM tokens WHERE digest = ?').get(tokenDigest(token)) as
     | { account_id: number; expires_at: number }
     | undefined

@@ -68,7 +68,6 @@ describe('the signed-in account record', () => {
   })
 
   it.each([
-    ['no token', ''],
     ['an unknown token', 'x'.repeat(43)],
     ['an oversized token', 'x'.repeat(5000)],
   ])('answers Bs -11 with HTTP 401 for %s', async (_name, token) => {
@@ -78,6 +77,14 @@ describe('the signed-in account record', () => {
     expect(res.statusText).toBe('Unauthorized')
     expect(res.body).toMatchObject({ Bs: -11, message: '登录信息无效，请重新登录' })
     expect(res.body.code).not.toBe(1500)
+  })
+
+  it('answers nobody signed in without the invalid-login marker, so the app opens Login only once', async () => {
+    const { app } = await makeService()
+    const res = await getJson(app, '/system/userInfoApp', {}, '')
+    expect(res.status).toBe(401)
+    expect(res.body).toMatchObject({ code: 401, message: '请先登录' })
+    expect(res.body).not.toHaveProperty('Bs')
   })
 
   it('answers Bs -11 once the account is removed', async () => {
