@@ -35,23 +35,31 @@ export function connectBrowserHistory(nav: Navigator, win: Window = window): voi
     } else win.history.replaceState({ qm: 'base' }, '', address)
   }
 
+  // An address typed or followed by the user: open it over what is shown.
+  const openFromAddress = () => {
+    const target = targetFromAddress(win.location.hash)
+    if (!target || win.location.hash === addressOf(nav)) return sync()
+    const route = target.split('?')[0].slice(1)
+    const entry = findScreen(route)
+    if (!entry) return sync()
+    if (entry.tab) nav.switchTab(target)
+    else nav.push(target)
+  }
+
   win.addEventListener('popstate', () => {
     if (ignorePop) {
       ignorePop = false
       win.history.replaceState({ qm: 'base' }, '', addressOf(nav))
       return
     }
-    if (mark() === 'base') nav.back()
+    const at = mark()
+    if (at === undefined) openFromAddress()
+    else if (at === 'base' || win.location.hash !== addressOf(nav)) nav.back()
     else sync()
   })
 
   win.addEventListener('hashchange', () => {
-    const target = targetFromAddress(win.location.hash)
-    if (!target || win.location.hash === addressOf(nav)) return
-    const route = target.split('?')[0].slice(1)
-    if (!findScreen(route)) return
-    if (findScreen(route)?.tab) nav.switchTab(target)
-    else nav.push(target)
+    if (mark() === undefined) openFromAddress()
   })
 
   if (!mark()) win.history.replaceState({ qm: 'base' }, '', win.location.href)

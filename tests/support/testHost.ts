@@ -14,11 +14,11 @@ export interface SentRequest extends HttpRequest {
 }
 
 /** A scripted answer: a body to send as JSON (status 200), a raw response, or a failure. */
-export type Answer = unknown | RawAnswer | FailAnswer | PendingAnswer
+export type Answer = unknown
 export interface RawAnswer { raw: HttpResponse }
 export interface FailAnswer { fail: string }
 export interface PendingAnswer { pending: true }
-export type Responder = (request: SentRequest) => Answer | Promise<Answer>
+export type Responder = (request: SentRequest) => unknown
 
 export const raw = (status: number, body: string, statusText = 'OK'): RawAnswer => ({ raw: { status, statusText, body } })
 export const fail = (message = '网络连接失败'): FailAnswer => ({ fail: message })
@@ -74,7 +74,8 @@ export interface TestHost extends Host {
   pictures: FakePictures
   requests: SentRequest[]
   /** Answers requests to `path` (every path when '*'); later registrations win. */
-  answer(path: string, responder: Responder | Answer): void
+  answer(path: string, responder: Responder): void
+  answer(path: string, body: Answer): void
   /** The requests sent to one path. */
   sent(path: string): SentRequest[]
   toastTitles(): string[]
@@ -111,7 +112,7 @@ export function createTestHost(): TestHost {
         return { status: 200, statusText: 'OK', body: JSON.stringify(answer) }
       },
     },
-    answer(path, responder) {
+    answer(path: string, responder: unknown) {
       handlers.push([path, typeof responder === 'function' ? (responder as Responder) : () => responder])
     },
     sent(path) {

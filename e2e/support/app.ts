@@ -1,0 +1,88 @@
+import { mkdirSync } from 'node:fs'
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
+import { expect } from 'vitest'
+import { startTestService, type TestService, type TestServiceOptions } from '../../service/testing'
+import { findChromium } from './chromium'
+
+export const chromiumPath = findChromium()
+export const hasBrowser = chromiumPath !== undefined
+
+export interface Journey {
+  service: TestService
+  browser: Browser
+  context: BrowserContext
+  page: Page
+  /** Console errors and uncaught page errors seen so far. */
+  problems: string[]
+  /** Opens a route path ('pages/...'), or Home when none is given. */
+  open(route?: string): Promise<void>
+  screenshot(name: string): Promise<string>
+  close(): Promise<void>
+}
+
+/** A phone-sized Chromium page over a fresh substitute service. */
+export async function startJourney(options: TestServiceOptions = {}): Promise<Journey> {
+  const service = await startTestService(options)
+  const browser = await chromium.launch({
+    executablePath: chromiumPath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
+  const page = await context.newPage()
+  const problems: string[] = []
+  page.on('console', (message) => {
+    // The browser's own line for an HTTP error status is the service speaking, not an app fault.
+    if (message.type() === 'error' && !/^Failed to load resource: the server responded with a status of/.test(message.text())) problems.push(message.text())
+  })
+  page.on('pageerror', (error) => problems.push(String(error)))
+  return {
+    service,
+    browser,
+    context,
+    page,
+    problems,
+    async open(route) {
+      // A fresh document each time, as when the app is opened from an address.
+      await page.goto('about:blank')
+      await page.goto(service.url + '/' + (route ? '#/' + route : ''), { waitUntil: 'commit' })
+    },
+    async screenshot(name) {
+      mkdirSync('screenshots', { recursive: true })
+      const file = `screenshots/${name}.png`
+      await page.screenshot({ path: file })
+      return file
+    },
+    async close() {
+      await browser.close()
+      await service.close()
+    },
+  }
+}
+
+/** Polls quickly: some screens move on after 500 ms. */
+export const quickPoll = { interval: 25, timeout: 5000 }
+
+/** The visible top screen of the app. */
+export function topScreen(page: Page) {
+  return page.locator('.qm-screen:visible')
+}
+
+export function topRoute(page: Page): Promise<string | null> {
+  return topScreen(page).getAttribute('data-route', { timeout: 1000 }).catch(() => null)
+}
+
+export function navTitle(page: Page) {
+  return page.locator('.van-nav-bar__title')
+}
+
+/** A journey ends with no console error and no uncaught error in the page. */
+export function expectNoProblems(journey: Journey): void {
+  expect(journey.problems).toEqual([])
+}
