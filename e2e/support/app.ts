@@ -86,3 +86,40 @@ export function navTitle(page: Page) {
 export function expectNoProblems(journey: Journey): void {
   expect(journey.problems).toEqual([])
 }
+
+/** Fills the Vant field whose placeholder is given. */
+export async function fill(page: Page, placeholder: string, value: string): Promise<void> {
+  await topScreen(page).getByPlaceholder(placeholder, { exact: true }).fill(value)
+}
+
+/** Taps the element of the top screen showing exactly this text. */
+export async function tap(page: Page, text: string): Promise<void> {
+  await topScreen(page).getByText(text, { exact: true }).first().click()
+}
+
+/** Waits for a toast with this text. */
+export async function toast(page: Page, text: string): Promise<void> {
+  await page.locator('.van-toast', { hasText: text }).first().waitFor()
+}
+
+/** Confirms the open dialog (or cancels it). */
+export async function answerDialog(page: Page, confirm = true): Promise<void> {
+  const dialog = page.locator('.van-dialog:visible')
+  await dialog.waitFor()
+  await dialog.locator(confirm ? '.van-dialog__confirm' : '.van-dialog__cancel').click()
+  await dialog.waitFor({ state: 'hidden' })
+}
+
+export async function expectRoute(page: Page, route: string): Promise<void> {
+  await expect.poll(() => topRoute(page), quickPoll).toBe(route)
+}
+
+/** Signs in through the Login screen (opening it from the address). */
+export async function signIn(journey: Journey, account: string, password: string): Promise<void> {
+  const { page } = journey
+  await journey.open('pages/login/login')
+  await expectRoute(page, 'pages/login/login')
+  await fill(page, '请输入您的账号', account)
+  await fill(page, '请输入您的密码', password)
+  await tap(page, '登录')
+}
