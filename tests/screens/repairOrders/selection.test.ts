@@ -131,6 +131,18 @@ describe('process selection', () => {
     expect(app.text()).toBe('')
   })
 
+  it('treats a damaged stored parts list as none: nothing listed, the next part starts a fresh list', async () => {
+    const host = repairHost()
+    host.storage.set(PARTS_KEY, '[{"id":5,')
+    const app = await mountApp(SELECT, host)
+    await tap(app, '查看已选')
+    expect(app.top().querySelectorAll('.part')).toHaveLength(0)
+    host.nav.back()
+    await app.settle()
+    await tap(app, '加入所需配件列表', 1)
+    expect(JSON.parse(host.storage.get(PARTS_KEY))).toEqual([{ id: 6, partsName: '轮胎', retailPrice: '300' }])
+  })
+
   it.each([
     ['new', SELECT, 'oldAddType=2'],
     ['edit', EDIT_SELECT, 'submitType=2&id=7'],
