@@ -43,7 +43,8 @@ describe('registration', () => {
     const res = await getJson(app, '/api/merchant/addItem', registration('shop2', fields))
     expect(res.body.code).not.toBe(200)
     expect(res.body.message).toBe(message)
-    expect(app.qm.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 1 }) // the demo only
+    // Only the demo franchisee itself: the refused shop is nowhere.
+    expect(app.qm.db.prepare('SELECT COUNT(*) AS n FROM accounts WHERE owner_id IS NULL').get()).toEqual({ n: 1 })
   })
 
   it('refuses a repeated query field and ignores extra fields', async () => {
@@ -161,7 +162,7 @@ describe('text is stored literally', () => {
     const res = await getJson(app, '/merchant/editItemApp', certification('', { name: text, email: text, address: text, operating: text, recommender: text }), token)
     expect(res.body.code).toBe(200)
     expect(await me(app, token)).toMatchObject({ name: text, email: text, address: text, operating: text, recommender: text })
-    expect(app.qm.db.prepare('SELECT COUNT(*) AS n FROM accounts').get()).toEqual({ n: 2 })
+    expect(app.qm.db.prepare('SELECT COUNT(*) AS n FROM accounts WHERE owner_id IS NULL').get()).toEqual({ n: 2 })
   })
 
   it('an account name and password with SQL fragments sign in literally', async () => {
