@@ -15,6 +15,8 @@ export function browserNotices(): Notices {
   let loading: ToastHandle | undefined
   return {
     toast(title, durationMs) {
+      // A reply without a message would flash an empty box; the older toast stays instead.
+      if (!title) return
       toast?.close()
       toast = showToast({ message: title, type: 'text', duration: durationMs ?? 1500, position: 'middle', className: 'qm-toast' })
     },
