@@ -112,16 +112,13 @@ describe.skipIf(!hasBrowser)('repair orders in a phone browser', () => {
     }
     await shoot(journey, 'orders-editor-new')
 
-    // The selection screen: process type, worker, fees, remark and two parts.
+    // The selection screen: two parts first; the first type and worker are chosen without a tap.
     await tap(page, '选择工序、工人、配件')
     await expectRoute(page, SELECTION)
     expect(await navTitle(page).textContent()).toBe('选择工序工人配件')
     await expect.poll(() => fieldValue(page, '工序').inputValue(), quickPoll).toBe('刹车系统维修')
+    await expect.poll(() => fieldValue(page, '工人').inputValue(), quickPoll).not.toBe('请选择工序')
     await expect.poll(() => partCard(page, '刹车片').count(), quickPoll).toBe(1)
-    await choose(page, '工序', '轮胎更换')
-    await choose(page, '工人', '李师傅')
-    await fill(page, '请输入其他费用', '60')
-    await fill(page, '请输入备注', '换两条轮胎')
     await fill(page, '请输入配件名称', '轮胎')
     await topScreen(page).getByRole('button', { name: '搜索' }).click()
     await expect.poll(() => topScreen(page).locator('.qm-card.part').count(), quickPoll).toBe(1)
@@ -135,6 +132,16 @@ describe.skipIf(!hasBrowser)('repair orders in a phone browser', () => {
     await partCard(page, '轮毂轴承').getByPlaceholder('输入数量').fill('1')
     await partCard(page, '轮毂轴承').getByPlaceholder('输入费用').fill('45.5')
     await partCard(page, '轮毂轴承').getByText('加入所需配件列表').click()
+    await shoot(journey, 'orders-selection-parts')
+
+    // A first reload, on the selection screen: the parts chosen so far are kept in the store.
+    await page.reload()
+    await expectRoute(page, SELECTION)
+    await expect.poll(() => partCard(page, '刹车片').count(), quickPoll).toBe(1)
+    await choose(page, '工序', '轮胎更换')
+    await choose(page, '工人', '李师傅')
+    await fill(page, '请输入其他费用', '60')
+    await fill(page, '请输入备注', '换两条轮胎')
     await shoot(journey, 'orders-selection')
 
     await tap(page, '查看已选')
@@ -169,7 +176,7 @@ describe.skipIf(!hasBrowser)('repair orders in a phone browser', () => {
     }
     await expectDraft()
 
-    // The browser reloads in the middle of the order: nothing of the draft is lost.
+    // A second reload, on the resumed editor: nothing of the draft is lost.
     await page.reload()
     await expectRoute(page, EDITOR)
     expect(await navTitle(page).textContent()).toBe('添加维修订单表')
@@ -178,6 +185,8 @@ describe.skipIf(!hasBrowser)('repair orders in a phone browser', () => {
     await fill(page, '请输入总金额', ORDER.totalPrice)
     await topScreen(page).locator('.van-radio', { hasText: '进行中' }).click()
     await shoot(journey, 'orders-editor-with-process')
+    await topScreen(page).getByText('提交', { exact: true }).scrollIntoViewIfNeeded()
+    await shoot(journey, 'orders-editor-bottom')
     await tap(page, '提交')
     await toast(page, '添加成功')
     await expectRoute(page, LIST)
