@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { expect } from 'vitest'
+import { expect, inject } from 'vitest'
 import { startTestService, type TestService, type TestServiceOptions } from '../../service/testing'
 import { findChromium } from './chromium'
 
@@ -22,7 +22,7 @@ export interface Journey {
 
 /** A phone-sized Chromium page over a fresh substitute service. */
 export async function startJourney(options: TestServiceOptions = {}): Promise<Journey> {
-  const service = await startTestService(options)
+  const service = await startTestService({ staticDir: inject('appDir'), ...options })
   const browser = await chromium.launch({
     executablePath: chromiumPath,
     headless: true,
