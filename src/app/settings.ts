@@ -13,7 +13,7 @@ export const ImgUplod = setting(env.VITE_IMG_UPLOAD, ApiUrl + '/upload/upload')
 export const supportPhone = setting(env.VITE_SUPPORT_PHONE, '400-800-6688')
 export const footerText =
   env.VITE_FOOTER_TEXT?.trim() ||
-  'Quillmere挂车维修服务平台由Quillmere运营团队提供技术支持，为加盟商提供维修订单、仓储配件、商城订单与财务管理服务。'
+  'Quillmere挂车维修服务平台由Quillmere运营团队运营，承接各类挂车、半挂车、厢式车及罐式车的维修保养。平台在全国推行加盟连锁模式，统一服务标准，统一收费价格。保修期内因配件质量问题产生的故障，平台免费更换。平台配件供应商经严格审核，确保配件来源正规、质量可靠，让车主放心。'
 
 /** Every service request, upload and download gives up after this long. */
 export const NETWORK_TIMEOUT_MS = 60000
