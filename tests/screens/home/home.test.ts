@@ -97,6 +97,20 @@ describe('Home screen', () => {
     expect(host.notices.modals[0].title).toBe('账号未登录')
   })
 
+  it('keeps the record it has when a later read answers 200 without one', async () => {
+    const host = homeHost({ verify: 1 })
+    const app = await mountApp('pages/index/index', host)
+    host.answer('/system/userInfoApp', { code: 200, message: '' })
+    host.nav.push('/pages/login/agreement')
+    await app.settle()
+    host.nav.back()
+    await app.settle()
+    expect(host.sent('/system/userInfoApp')).toHaveLength(2)
+    await tapEnter(app, 3)
+    expect(app.route()).toBe('pages/index/accessories/accessories')
+    expect(host.notices.modals).toEqual([])
+  })
+
   it('only the button opens rows 1 to 5; the whole row opens row 6', async () => {
     const app = await mountApp('pages/index/index', homeHost({ verify: 1 }))
     await entries(app)[0].find('.van-cell__title').trigger('click')

@@ -58,6 +58,8 @@ describe('Certification screen', () => {
     host.pictures.nextChoice = [picture('1.png'), picture('2.png'), picture('3.png')]
     await ui.tapElement('.van-uploader__upload')
     expect(app.top().querySelectorAll('.van-uploader__preview')).toHaveLength(3)
+    // The carousel line takes typing but sends none of it.
+    await ui.type('请上传轮播图', '三张门头照')
     const before = host.requests.length
     await ui.tap('提交')
 

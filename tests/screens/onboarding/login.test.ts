@@ -58,11 +58,19 @@ describe('Login screen', () => {
     expect(host.nav.log.at(-1)?.op).toBe(op)
   })
 
-  it('goes straight to Home for an account under review', async () => {
-    const { app } = await signIn(hostWith(3))
+  // Only an uncertified account (verify 0) is asked; every other state goes straight to Home.
+  it.each<[string, unknown]>([
+    ['under review', 3],
+    ['under review, as text', '3'],
+    ['rejected', 2],
+    ['without a state', undefined],
+    ['with an empty state', ''],
+  ])('goes straight to Home for an account %s', async (_case, verify) => {
+    const { app } = await signIn(hostWith(verify))
     vi.advanceTimersByTime(200)
     await app.settle()
     expect(app.route()).toBe('pages/index/index')
+    expect(app.host.nav.log.at(-1)?.op).toBe('switchTab')
     expect(app.host.notices.modals).toEqual([])
   })
 
