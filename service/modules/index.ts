@@ -4,5 +4,7 @@ import { accounts } from './accounts.js'
 import { onboarding } from './onboarding.js'
 import { uploads } from './uploads.js'
 import { repair } from './repair/index.js'
+import { parts } from './parts/index.js'
+import { mallOrders } from './mallOrders/index.js'
 
-export const modules: ServiceModule[] = [accounts, onboarding, uploads, repair]
+export const modules: ServiceModule[] = [accounts, onboarding, uploads, repair, mallOrders, parts]

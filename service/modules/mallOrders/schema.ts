@@ -1,0 +1,31 @@
+// Tables of the mall orders module. APPEND ONLY: a shipped entry is never edited; changes come as new entries.
+export const mallOrdersSchema: string[] = [
+  // One order that a buyer placed with a franchisee through the platform's mall. The buyer's
+  // name and phone (sys_name, phone) and the recipient on the delivery address (address_name,
+  // user_wx_phone) are kept apart: a buyer may have the goods delivered to someone else.
+  `CREATE TABLE IF NOT EXISTS mall_orders (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    franchisee_id INTEGER NOT NULL REFERENCES accounts(id),
+    out_trade_no TEXT NOT NULL DEFAULT '',
+    sys_name TEXT NOT NULL DEFAULT '',
+    phone TEXT NOT NULL DEFAULT '',
+    address_name TEXT NOT NULL DEFAULT '',
+    user_wx_phone TEXT NOT NULL DEFAULT '',
+    province_name TEXT NOT NULL DEFAULT '',
+    city_name TEXT NOT NULL DEFAULT '',
+    district_name TEXT NOT NULL DEFAULT '',
+    address TEXT NOT NULL DEFAULT '',
+    goods_name TEXT NOT NULL DEFAULT '',
+    total_price REAL NOT NULL DEFAULT 0,
+    courier TEXT NOT NULL DEFAULT '',
+    company TEXT NOT NULL DEFAULT '',
+    order_status INTEGER NOT NULL,
+    embodied_state INTEGER NOT NULL DEFAULT 1,
+    created_at INTEGER NOT NULL,
+    paid_at INTEGER,
+    shipped_at INTEGER,
+    updated_at INTEGER NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS mall_orders_owner ON mall_orders(franchisee_id, order_status, id)`,
+  `CREATE UNIQUE INDEX IF NOT EXISTS mall_orders_trade_no ON mall_orders(out_trade_no) WHERE out_trade_no <> ''`,
+]
