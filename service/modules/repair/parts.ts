@@ -1,6 +1,6 @@
-// The parts that a process line may use. For now they come from repair_parts, the repair module's
-// own small list; when the parts catalogue offers the franchisee's parts, only this file changes
-// (findPart and the list query), the process lines keep their own copy of name and price.
+// The parts that a process line may use: the franchisee's own parts of the parts catalogue
+// (own_parts; repair_parts, the earlier stand-in, is no longer read). The process lines keep their
+// own copy of name and price.
 import type { FastifyInstance } from 'fastify'
 import { requireAccount } from '../../core/auth.js'
 import type { ServiceContext } from '../../core/context.js'
@@ -16,14 +16,14 @@ export interface PartRow { id: number; name: string; retail_price: number }
 export const partRecord = (r: PartRow) => ({ id: r.id, partsId: r.id, partsName: r.name, retailPrice: r.retail_price })
 
 export function findPart(ctx: ServiceContext, franchiseeId: number, id: number): PartRow {
-  const row = ctx.db.prepare('SELECT id, name, retail_price FROM repair_parts WHERE id = ? AND franchisee_id = ?').get(id, franchiseeId) as PartRow | undefined
+  const row = ctx.db.prepare('SELECT id, name, retail_price FROM own_parts WHERE id = ? AND franchisee_id = ?').get(id, franchiseeId) as PartRow | undefined
   if (!row) throw new NotFoundError('配件不存在或已被删除')
   return row
 }
 
 export function addPart(ctx: ServiceContext, franchiseeId: number, name: string, retailPrice: number): number {
   return Number(
-    ctx.db.prepare('INSERT INTO repair_parts (franchisee_id, name, retail_price, created_at) VALUES (?, ?, ?, ?)').run(franchiseeId, name, retailPrice, ctx.clock()).lastInsertRowid,
+    ctx.db.prepare('INSERT INTO own_parts (franchisee_id, name, retail_price, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(franchiseeId, name, retailPrice, ctx.clock(), ctx.clock()).lastInsertRowid,
   )
 }
 
@@ -33,9 +33,9 @@ export function partRoutes(app: FastifyInstance): void {
     const me = requireAccount(request, { certified: true })
     const paging = listPaging(f)
     const where = new Where('franchisee_id = ?', me.franchiseeId).like('name', filterText(f, 'name', '配件名称'))
-    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM repair_parts WHERE ${where}`).get(...where.params) as { n: number }).n
+    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM own_parts WHERE ${where}`).get(...where.params) as { n: number }).n
     const rows = ctx.db
-      .prepare(`SELECT id, name, retail_price FROM repair_parts WHERE ${where} ORDER BY name, id LIMIT ? OFFSET ?`)
+      .prepare(`SELECT id, name, retail_price FROM own_parts WHERE ${where} ORDER BY name, id LIMIT ? OFFSET ?`)
       .all(...where.params, paging.limit, paging.offset) as PartRow[]
     return paged(rows.map(partRecord), total, paging)
   })

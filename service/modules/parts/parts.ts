@@ -1,0 +1,142 @@
+// Own parts: the paged list with its filters, the brand list, detail, add, edit, delete, and the
+// warehouses the editor offers (marked where a given part is stored).
+import type { FastifyInstance } from 'fastify'
+import { requireAccount } from '../../core/auth.js'
+import type { ServiceContext } from '../../core/context.js'
+import { ok, paged, readPaging } from '../../core/envelope.js'
+import { InputError } from '../../core/errors.js'
+import type { Fields } from '../../core/fields.js'
+import { get, post } from '../../core/routes.js'
+import { Where, filterText, round2 } from '../repair/store.js'
+import {
+  PART_SELECT,
+  type PartRow,
+  type WarehouseRow,
+  findClassification,
+  findOwnPart,
+  ownWarehouseIds,
+  partDetailRecord,
+  partListRecord,
+  requireBrand,
+  warehouseRecord,
+} from './records.js'
+
+const PRICE_MAX = 100_000_000
+const MAX_WAREHOUSES = 200
+
+/** The warehouse ids of `jmTableCheckbox`: a JSON list of warehouse records, each with its `id`. */
+function readWarehouses(f: Fields): number[] {
+  const records = f.records('jmTableCheckbox', { label: '仓库', maxItems: MAX_WAREHOUSES })
+  if (records.length === 0) throw new InputError('仓库不能为空')
+  return records.map((record) => {
+    const id = Number(typeof record.id === 'string' ? record.id.trim() : record.id)
+    if (!Number.isSafeInteger(id) || id <= 0) throw new InputError('仓库记录不正确')
+    return id
+  })
+}
+
+function readPart(ctx: ServiceContext, f: Fields, franchiseeId: number) {
+  const input = {
+    name: f.text('name', { label: '配件名称', required: true, max: 100 }),
+    brandId: f.id('brandId', '品牌'),
+    classifyId: f.id('classifyId', '分类'),
+    weight: f.text('weight', { label: '重量', required: true, max: 50 }),
+    packType: f.text('packType', { label: '包装类型', required: true, max: 50 }),
+    joinInPrice: round2(f.number('joinInPrice', { label: '加盟价', required: true, min: 0, max: PRICE_MAX })),
+    retailPrice: round2(f.number('retailPrice', { label: '零售价', required: true, min: 0, max: PRICE_MAX })),
+    imgUrl: f.text('imgUrl', { label: '配件图片', max: 500 }),
+    warehouses: readWarehouses(f),
+  }
+  requireBrand(ctx, input.brandId)
+  findClassification(ctx, franchiseeId, input.classifyId)
+  return { ...input, warehouses: ownWarehouseIds(ctx, franchiseeId, input.warehouses) }
+}
+
+function storeWarehouses(ctx: ServiceContext, partId: number, warehouses: number[]): void {
+  ctx.db.prepare('DELETE FROM own_part_warehouses WHERE part_id = ?').run(partId)
+  const insert = ctx.db.prepare('INSERT INTO own_part_warehouses (part_id, warehouse_id, position) VALUES (?, ?, ?)')
+  warehouses.forEach((id, position) => insert.run(partId, id, position))
+}
+
+export function ownPartRoutes(app: FastifyInstance): void {
+  const ctx = app.qm
+
+  // A bare list of the platform's brands.
+  post(app, '/parts/getBrandList', (request) => {
+    requireAccount(request, { certified: true })
+    return ctx.db.prepare('SELECT id, name FROM part_brands ORDER BY sort, id').all()
+  })
+
+  get(app, '/parts/list', (request, f) => {
+    const me = requireAccount(request, { certified: true })
+    const paging = readPaging(f.raw)
+    const where = new Where('p.franchisee_id = ?', me.franchiseeId).like('p.name', filterText(f, 'name', '配件名称'))
+    const brandId = f.optionalId('brandId', '品牌')
+    const clId = f.optionalId('clId', '一级分类')
+    const classifyId = f.optionalId('classifyId', '二级分类')
+    if (brandId !== undefined) where.add('p.brand_id = ?', brandId)
+    // A first-level classification covers its own parts and those of its children.
+    if (clId !== undefined) where.add('(p.classify_id = ? OR c.parent_id = ?)', clId, clId)
+    if (classifyId !== undefined) where.add('p.classify_id = ?', classifyId)
+    const from = `FROM own_parts p LEFT JOIN part_classifications c ON c.id = p.classify_id`
+    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${from} WHERE ${where}`).get(...where.params) as { n: number }).n
+    const rows = ctx.db.prepare(`${PART_SELECT} WHERE ${where} ORDER BY p.id DESC LIMIT ? OFFSET ?`).all(...where.params, paging.limit, paging.offset) as PartRow[]
+    return paged(rows.map(partListRecord), total, paging)
+  })
+
+  get(app, '/parts/detail', (request, f) => {
+    const me = requireAccount(request, { certified: true })
+    return ok(partDetailRecord(findOwnPart(ctx, me.franchiseeId, f.id('id', '配件编号'))), '获取成功')
+  })
+
+  get(app, '/parts/addItem', (request, f) => {
+    const me = requireAccount(request, { certified: true })
+    const input = readPart(ctx, f, me.franchiseeId)
+    const now = ctx.clock()
+    ctx.tx(() => {
+      const id = Number(
+        ctx.db
+          .prepare(
+            `INSERT INTO own_parts (franchisee_id, name, brand_id, classify_id, weight, pack_type, join_in_price, retail_price, img_url, created_at, updated_at)
+             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+          )
+          .run(me.franchiseeId, input.name, input.brandId, input.classifyId, input.weight, input.packType, input.joinInPrice, input.retailPrice, input.imgUrl, now, now).lastInsertRowid,
+      )
+      storeWarehouses(ctx, id, input.warehouses)
+    })
+    return ok(null, '添加成功')
+  })
+
+  get(app, '/parts/editItem', (request, f) => {
+    const me = requireAccount(request, { certified: true })
+    const part = findOwnPart(ctx, me.franchiseeId, f.id('id', '配件编号'))
+    const input = readPart(ctx, f, me.franchiseeId)
+    ctx.tx(() => {
+      ctx.db
+        .prepare('UPDATE own_parts SET name = ?, brand_id = ?, classify_id = ?, weight = ?, pack_type = ?, join_in_price = ?, retail_price = ?, img_url = ?, updated_at = ? WHERE id = ?')
+        .run(input.name, input.brandId, input.classifyId, input.weight, input.packType, input.joinInPrice, input.retailPrice, input.imgUrl, ctx.clock(), part.id)
+      storeWarehouses(ctx, part.id, input.warehouses)
+    })
+    return ok(null, '修改成功')
+  })
+
+  // Repair lines and flow rows keep their own copy of the part's name, so they outlive it.
+  get(app, '/parts/delete', (request, f) => {
+    const me = requireAccount(request, { certified: true })
+    const part = findOwnPart(ctx, me.franchiseeId, f.id('id', '配件编号'))
+    ctx.db.prepare('DELETE FROM own_parts WHERE id = ?').run(part.id)
+    return ok(null, '删除成功')
+  })
+
+  // The franchisee's warehouses; with `partsId`, each marked LAY_CHECKED 1 where that part is stored.
+  // `roleId` is sent by the editor and carries nothing the scope does not already say.
+  get(app, '/parts/wareList', (request, f) => {
+    const me = requireAccount(request, { certified: true })
+    const partsId = f.optionalId('partsId', '配件编号')
+    const rows = ctx.db.prepare('SELECT * FROM warehouses WHERE franchisee_id = ? ORDER BY id').all(me.franchiseeId) as WarehouseRow[]
+    if (partsId === undefined) return ok(rows.map(warehouseRecord), '查询成功', { code: 0 })
+    const part = findOwnPart(ctx, me.franchiseeId, partsId)
+    const stored = new Set((ctx.db.prepare('SELECT warehouse_id FROM own_part_warehouses WHERE part_id = ?').all(part.id) as { warehouse_id: number }[]).map((r) => r.warehouse_id))
+    return ok(rows.map((r) => ({ ...warehouseRecord(r), LAY_CHECKED: stored.has(r.id) ? 1 : 0 })), '查询成功', { code: 0 })
+  })
+}

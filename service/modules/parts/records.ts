@@ -1,0 +1,112 @@
+// Row shapes of the catalogue and their reply records, plus the scoped look-ups every path uses.
+import type { ServiceContext } from '../../core/context.js'
+import { InputError, NotFoundError } from '../../core/errors.js'
+import { formatTime, round2 } from '../repair/store.js'
+
+export interface ClassifyRow { id: number; parent_id: number; name: string; parent_name: string | null; created_at: number; updated_at: number }
+
+export const classifyRecord = (r: ClassifyRow) => ({
+  id: r.id,
+  name: r.name,
+  clId: r.parent_id,
+  clName: r.parent_name ?? '',
+  createTime: formatTime(r.created_at),
+  updateTime: formatTime(r.updated_at),
+})
+
+export interface PartRow {
+  id: number
+  name: string
+  brand_id: number | null
+  brand_name: string | null
+  classify_id: number | null
+  classify_name: string | null
+  parent_id: number | null
+  weight: string
+  pack_type: string
+  join_in_price: number
+  retail_price: number
+  img_url: string
+  created_at: number
+  updated_at: number
+}
+
+/** Columns of a part with its brand and classification names; join with `p` as the part. */
+export const PART_SELECT = `SELECT p.id, p.name, p.brand_id, b.name AS brand_name, p.classify_id, c.name AS classify_name, c.parent_id,
+    p.weight, p.pack_type, p.join_in_price, p.retail_price, p.img_url, p.created_at, p.updated_at
+  FROM own_parts p LEFT JOIN part_brands b ON b.id = p.brand_id LEFT JOIN part_classifications c ON c.id = p.classify_id`
+
+// In the list `name` is the brand and `title` the part, as the list screen reads them.
+export const partListRecord = (r: PartRow) => ({
+  id: r.id,
+  title: r.name,
+  name: r.brand_name ?? '',
+  brandId: r.brand_id ?? '',
+  classifyId: r.classify_id ?? '',
+  classifyName: r.classify_name ?? '',
+  weight: r.weight,
+  packType: r.pack_type,
+  joinInPrice: round2(r.join_in_price),
+  retailPrice: round2(r.retail_price),
+  imgUrl: r.img_url,
+  createTime: formatTime(r.created_at),
+})
+
+// The editor takes this record as its form and sends it back whole, so `name` is the part here.
+export const partDetailRecord = (r: PartRow) => ({
+  id: r.id,
+  name: r.name,
+  brandId: r.brand_id ?? '',
+  brandName: r.brand_name ?? '',
+  classifyId: r.classify_id ?? '',
+  classifyName: r.classify_name ?? '',
+  weight: r.weight,
+  packType: r.pack_type,
+  joinInPrice: round2(r.join_in_price),
+  retailPrice: round2(r.retail_price),
+  imgUrl: r.img_url,
+  createTime: formatTime(r.created_at),
+  updateTime: formatTime(r.updated_at),
+})
+
+export function findOwnPart(ctx: ServiceContext, franchiseeId: number, id: number): PartRow {
+  const row = ctx.db.prepare(`${PART_SELECT} WHERE p.id = ? AND p.franchisee_id = ?`).get(id, franchiseeId) as PartRow | undefined
+  if (!row) throw new NotFoundError('配件不存在或已被删除')
+  return row
+}
+
+export function findClassification(ctx: ServiceContext, franchiseeId: number, id: number): ClassifyRow {
+  const row = ctx.db
+    .prepare(
+      `SELECT c.id, c.parent_id, c.name, p.name AS parent_name, c.created_at, c.updated_at
+       FROM part_classifications c LEFT JOIN part_classifications p ON p.id = c.parent_id
+       WHERE c.id = ? AND c.franchisee_id = ?`,
+    )
+    .get(id, franchiseeId) as ClassifyRow | undefined
+  if (!row) throw new NotFoundError('分类不存在或已被删除')
+  return row
+}
+
+export function requireBrand(ctx: ServiceContext, id: number): void {
+  if (!ctx.db.prepare('SELECT 1 FROM part_brands WHERE id = ?').get(id)) throw new InputError('品牌不存在')
+}
+
+export interface WarehouseRow { id: number; name: string; code: string; main: string; address: string; created_at: number; updated_at: number }
+
+export const warehouseRecord = (r: WarehouseRow) => ({
+  id: r.id,
+  name: r.name,
+  code: r.code,
+  main: r.main,
+  address: r.address,
+  createTime: formatTime(r.created_at),
+  updateTime: formatTime(r.updated_at),
+})
+
+/** The franchisee's warehouses with these ids, in the order given; an id that is not its own is refused. */
+export function ownWarehouseIds(ctx: ServiceContext, franchiseeId: number, ids: number[]): number[] {
+  const unique = [...new Set(ids)]
+  const mine = ctx.db.prepare('SELECT 1 FROM warehouses WHERE id = ? AND franchisee_id = ?')
+  for (const id of unique) if (!mine.get(id, franchiseeId)) throw new NotFoundError('仓库不存在或已被删除')
+  return unique
+}
