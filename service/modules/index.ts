@@ -6,5 +6,6 @@ import { uploads } from './uploads.js'
 import { repair } from './repair/index.js'
 import { parts } from './parts/index.js'
 import { mallOrders } from './mallOrders/index.js'
+import { warehouse } from './warehouse/index.js'
 
-export const modules: ServiceModule[] = [accounts, onboarding, uploads, repair, mallOrders, parts]
+export const modules: ServiceModule[] = [accounts, onboarding, uploads, repair, mallOrders, parts, warehouse]

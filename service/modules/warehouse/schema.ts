@@ -1,0 +1,51 @@
+// Tables of the warehouse module. APPEND ONLY: a shipped entry is never edited; changes come as new entries.
+//
+// - warehouses: created by the parts module (the own-part editor offers them as storing places);
+//   this module owns their paths. A warehouse's part set is own_part_warehouses, the same link the
+//   own-part editor keeps, so both screens show one truth.
+// - stock: what a warehouse holds, one row per part (platform part or own part). The part's name,
+//   number and prices are copied in when the row is made, so a platform part needs no local
+//   catalogue and the row outlives a deleted own part.
+// - turnover: every change of a stock number (stock-in, approved supply, correction), with who
+//   supplied and who accepted it. Names are copied so the history outlives warehouses and parts.
+export const warehouseSchema: string[] = [
+  `CREATE TABLE IF NOT EXISTS stock (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    franchisee_id INTEGER NOT NULL REFERENCES accounts(id),
+    warehouse_id INTEGER NOT NULL REFERENCES warehouses(id),
+    part_kind TEXT NOT NULL CHECK (part_kind IN ('platform', 'own')),
+    part_id INTEGER NOT NULL,
+    part_name TEXT NOT NULL,
+    part_code TEXT NOT NULL DEFAULT '',
+    brand_name TEXT NOT NULL DEFAULT '',
+    classify_name TEXT NOT NULL DEFAULT '',
+    weight TEXT NOT NULL DEFAULT '',
+    pack_type TEXT NOT NULL DEFAULT '',
+    img_url TEXT NOT NULL DEFAULT '',
+    join_in_price REAL NOT NULL DEFAULT 0,
+    retail_price REAL NOT NULL DEFAULT 0,
+    quantity REAL NOT NULL DEFAULT 0,
+    created_at INTEGER NOT NULL,
+    updated_at INTEGER NOT NULL,
+    UNIQUE (warehouse_id, part_kind, part_id)
+  )`,
+  `CREATE INDEX IF NOT EXISTS stock_owner ON stock(franchisee_id, warehouse_id)`,
+  `CREATE TABLE IF NOT EXISTS turnover (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    franchisee_id INTEGER NOT NULL REFERENCES accounts(id),
+    warehouse_id INTEGER,
+    warehouse_name TEXT NOT NULL DEFAULT '',
+    stock_id INTEGER,
+    part_kind TEXT NOT NULL,
+    part_id INTEGER NOT NULL,
+    part_name TEXT NOT NULL,
+    part_code TEXT NOT NULL DEFAULT '',
+    supply_user_name TEXT NOT NULL DEFAULT '',
+    accept_user_name TEXT NOT NULL DEFAULT '',
+    num REAL NOT NULL,
+    price REAL NOT NULL DEFAULT 0,
+    reason TEXT NOT NULL DEFAULT '',
+    created_at INTEGER NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS turnover_owner ON turnover(franchisee_id, created_at)`,
+]

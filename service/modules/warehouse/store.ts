@@ -1,0 +1,185 @@
+// Stock and its turnover, for every module that moves parts into a warehouse: the warehouse paths,
+// supply applications once approved, own-part stock-in. Each change of a stock number writes one
+// turnover row; a stock-in also shows in the parts flow as an incoming movement.
+import type { ServiceContext } from '../../core/context.js'
+import { InputError, NotFoundError } from '../../core/errors.js'
+import { round2 } from '../repair/store.js'
+
+export type PartKind = 'platform' | 'own'
+
+export interface WarehouseRow { id: number; franchisee_id: number; name: string; code: string; main: string; address: string; created_at: number; updated_at: number }
+
+export interface StockRow {
+  id: number
+  franchisee_id: number
+  warehouse_id: number
+  part_kind: PartKind
+  part_id: number
+  part_name: string
+  part_code: string
+  brand_name: string
+  classify_name: string
+  weight: string
+  pack_type: string
+  img_url: string
+  join_in_price: number
+  retail_price: number
+  quantity: number
+  created_at: number
+  updated_at: number
+}
+
+export interface AddStockInput {
+  franchiseeId: number
+  warehouseId: number
+  partKind: PartKind
+  partId: number
+  partName: string
+  /** How many go in; a positive number. */
+  quantity: number
+  /** Unit price of this stock-in; the part's franchise price when left out. */
+  price?: number
+  /** Why the stock grew, kept on the turnover row (e.g. "供货申请", "自备件入库"). */
+  reason: string
+  /** Details of a platform part, which has no row here; own parts are read from the catalogue. */
+  partCode?: string
+  brandName?: string
+  classifyName?: string
+  weight?: string
+  packType?: string
+  imgUrl?: string
+  retailPrice?: number
+  /** Who supplied the parts; "平台" for platform parts, the shop itself for own parts, when left out. */
+  supplyUserName?: string
+  /** Who took them in; the franchisee's name when left out. */
+  acceptUserName?: string
+}
+
+export const QUANTITY_MAX = 1_000_000_000
+export const PLATFORM_SUPPLIER = '平台'
+
+/** The part number shown for a part that carries none of its own. */
+export function defaultPartCode(kind: PartKind, partId: number): string {
+  return (kind === 'own' ? 'ZB' : 'PT') + String(partId).padStart(6, '0')
+}
+
+/** A warehouse of this franchisee, or "not found". */
+export function findWarehouse(ctx: ServiceContext, franchiseeId: number, id: number): WarehouseRow {
+  const row = ctx.db.prepare('SELECT * FROM warehouses WHERE id = ? AND franchisee_id = ?').get(id, franchiseeId) as WarehouseRow | undefined
+  if (!row) throw new NotFoundError('仓库不存在或已被删除')
+  return row
+}
+
+interface OwnPartDetails { name: string; brand_name: string | null; classify_name: string | null; weight: string; pack_type: string; img_url: string; join_in_price: number; retail_price: number }
+
+/** Catalogue details of an own part of this franchisee, or "not found". */
+export function ownPartDetails(ctx: ServiceContext, franchiseeId: number, partId: number): OwnPartDetails {
+  const row = ctx.db
+    .prepare(
+      `SELECT p.name, b.name AS brand_name, c.name AS classify_name, p.weight, p.pack_type, p.img_url, p.join_in_price, p.retail_price
+       FROM own_parts p LEFT JOIN part_brands b ON b.id = p.brand_id LEFT JOIN part_classifications c ON c.id = p.classify_id
+       WHERE p.id = ? AND p.franchisee_id = ?`,
+    )
+    .get(partId, franchiseeId) as OwnPartDetails | undefined
+  if (!row) throw new NotFoundError('配件不存在或已被删除')
+  return row
+}
+
+function stockOf(ctx: ServiceContext, warehouseId: number, kind: PartKind, partId: number): StockRow | undefined {
+  return ctx.db.prepare('SELECT * FROM stock WHERE warehouse_id = ? AND part_kind = ? AND part_id = ?').get(warehouseId, kind, partId) as StockRow | undefined
+}
+
+/**
+ * The stock row of a part in a warehouse, made with number 0 when the warehouse did not hold it
+ * yet. Own parts take their details from the catalogue; platform parts from `input`.
+ */
+export function ensureStock(ctx: ServiceContext, input: Omit<AddStockInput, 'quantity' | 'reason'>): StockRow {
+  const found = stockOf(ctx, input.warehouseId, input.partKind, input.partId)
+  if (found) return found
+  const own = input.partKind === 'own' ? ownPartDetails(ctx, input.franchiseeId, input.partId) : undefined
+  const now = ctx.clock()
+  ctx.db
+    .prepare(
+      `INSERT INTO stock (franchisee_id, warehouse_id, part_kind, part_id, part_name, part_code, brand_name, classify_name, weight, pack_type, img_url, join_in_price, retail_price, quantity, created_at, updated_at)
+       VALUES (@franchiseeId, @warehouseId, @kind, @partId, @name, @code, @brand, @classify, @weight, @packType, @imgUrl, @joinIn, @retail, 0, @now, @now)`,
+    )
+    .run({
+      franchiseeId: input.franchiseeId,
+      warehouseId: input.warehouseId,
+      kind: input.partKind,
+      partId: input.partId,
+      name: own?.name ?? input.partName,
+      code: input.partCode ?? defaultPartCode(input.partKind, input.partId),
+      brand: own?.brand_name ?? input.brandName ?? '',
+      classify: own?.classify_name ?? input.classifyName ?? '',
+      weight: own?.weight ?? input.weight ?? '',
+      packType: own?.pack_type ?? input.packType ?? '',
+      imgUrl: own?.img_url ?? input.imgUrl ?? '',
+      joinIn: round2(own?.join_in_price ?? input.price ?? 0),
+      retail: round2(own?.retail_price ?? input.retailPrice ?? 0),
+      now,
+    })
+  return stockOf(ctx, input.warehouseId, input.partKind, input.partId)!
+}
+
+export interface TurnoverInput {
+  stock: StockRow
+  warehouseName: string
+  num: number
+  price: number
+  reason: string
+  supplyUserName: string
+  acceptUserName: string
+}
+
+export function writeTurnover(ctx: ServiceContext, t: TurnoverInput): void {
+  const s = t.stock
+  ctx.db
+    .prepare(
+      `INSERT INTO turnover (franchisee_id, warehouse_id, warehouse_name, stock_id, part_kind, part_id, part_name, part_code, supply_user_name, accept_user_name, num, price, reason, created_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    )
+    .run(s.franchisee_id, s.warehouse_id, t.warehouseName, s.id, s.part_kind, s.part_id, s.part_name, s.part_code, t.supplyUserName, t.acceptUserName, t.num, round2(t.price), t.reason, ctx.clock())
+}
+
+/** The name shown as the receiver of a movement: the franchisee's shop name, else its account. */
+export function franchiseeName(ctx: ServiceContext, franchiseeId: number): string {
+  const row = ctx.db.prepare('SELECT name, account FROM accounts WHERE id = ?').get(franchiseeId) as { name: string; account: string } | undefined
+  return row ? row.name || row.account : ''
+}
+
+export function checkQuantity(quantity: number): void {
+  if (!Number.isFinite(quantity) || quantity <= 0) throw new InputError('入库数量必须大于0')
+  if (quantity > QUANTITY_MAX) throw new InputError(`入库数量不能大于${QUANTITY_MAX}`)
+}
+
+/**
+ * Puts parts into a warehouse of the franchisee: grows (or makes) the stock row, writes a turnover
+ * row and an incoming parts-flow row, all or nothing. Refuses another franchisee's warehouse or part.
+ */
+export function addStock(ctx: ServiceContext, input: AddStockInput, options: { flow?: boolean } = {}): StockRow {
+  checkQuantity(input.quantity)
+  if (input.partKind !== 'platform' && input.partKind !== 'own') throw new InputError('配件类型不正确')
+  return ctx.tx(() => {
+    const warehouse = findWarehouse(ctx, input.franchiseeId, input.warehouseId)
+    const stock = ensureStock(ctx, input)
+    const price = round2(input.price ?? stock.join_in_price)
+    ctx.db.prepare('UPDATE stock SET quantity = ?, updated_at = ? WHERE id = ?').run(round2(stock.quantity + input.quantity), ctx.clock(), stock.id)
+    const shop = franchiseeName(ctx, input.franchiseeId)
+    writeTurnover(ctx, {
+      stock,
+      warehouseName: warehouse.name,
+      num: input.quantity,
+      price,
+      reason: input.reason,
+      supplyUserName: input.supplyUserName ?? (input.partKind === 'platform' ? PLATFORM_SUPPLIER : shop),
+      acceptUserName: input.acceptUserName ?? shop,
+    })
+    if (options.flow !== false) {
+      ctx.db
+        .prepare('INSERT INTO parts_flow (franchisee_id, parts_id, parts_name, type, num, price, order_code, created_at) VALUES (?, ?, ?, 1, ?, ?, ?, ?)')
+        .run(input.franchiseeId, stock.part_kind === 'own' ? stock.part_id : null, stock.part_name, input.quantity, round2(price * input.quantity), '', ctx.clock())
+    }
+    return stockOf(ctx, input.warehouseId, input.partKind, input.partId)!
+  })
+}
