@@ -68,6 +68,21 @@ describe('worker list', () => {
     expect(app.host.notices.modals).toEqual([])
   })
 
+  it('announces a reset once its reload is done, so the reload\'s loading notice cannot take the new password away', async () => {
+    const { app, host, tapInCard } = await open('pages/index/maintenance/workers/workers', (h) => h.answer(LIST, pagedRows(workers(3))))
+    host.answer('/mgr/reset', written(200, '密码已重置，新密码为：Ab3dEf7hJk'))
+    let release = () => {}
+    host.answer(LIST, () => new Promise((resolve) => (release = () => resolve(listReply(workers(3), 1)))))
+    await tapInCard(0, '重置密码')
+    expect(host.sent(LIST)).toHaveLength(2)
+    expect(app.host.notices.loadingVisible).toBe(true)
+    expect(app.host.toastTitles()).toEqual([])
+    release()
+    await app.settle()
+    expect(app.host.notices.loadingVisible).toBe(false)
+    expect(app.host.toastTitles()).toEqual(['密码已重置，新密码为：Ab3dEf7hJk'])
+  })
+
   it.each([
     ['查看工资', 'pages/index/maintenance/workers/wage'],
     ['查看账单', 'pages/index/maintenance/workers/lookbill'],
