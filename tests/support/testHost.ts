@@ -11,6 +11,8 @@ export interface SentRequest extends HttpRequest {
   query: Record<string, string>
   json: unknown
   timeoutMs: number
+  /** Route of the top screen when the request went out. */
+  from: string | undefined
 }
 
 /** A scripted answer: a body to send as JSON (status 200), a raw response, or a failure. */
@@ -102,7 +104,7 @@ export function createTestHost(): TestHost {
         const query = Object.fromEntries(url.searchParams.entries())
         let json: unknown
         try { json = request.body === undefined ? undefined : JSON.parse(request.body) } catch { json = request.body }
-        const sent: SentRequest = { ...request, path: url.pathname, query, json, timeoutMs }
+        const sent: SentRequest = { ...request, path: url.pathname, query, json, timeoutMs, from: host.nav.top?.route }
         requests.push(sent)
         const handler = [...handlers].reverse().find(([path]) => path === sent.path || path === '*')
         const answer = handler ? await handler[1](sent) : { code: 404, message: 'no scripted answer for ' + sent.path }

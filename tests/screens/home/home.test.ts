@@ -67,7 +67,8 @@ describe('Home screen', () => {
       await app.settle()
     }
     expect(app.host.notices.modals).toEqual([])
-    expect(app.host.sent('/system/userInfoApp')).toHaveLength(MODULES.length + 1)
+    // Home reads the account on every show; module screens may read it for themselves too.
+    expect(app.host.sent('/system/userInfoApp').filter((r) => r.from === 'pages/index/index')).toHaveLength(MODULES.length + 1)
   })
 
   it.each([
