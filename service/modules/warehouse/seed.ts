@@ -1,0 +1,27 @@
+// Demo data of the warehouse module: the two demo warehouses (made by the parts seed, with their
+// part sets) get stock for every part they carry, logged in the turnover; one keeper signs in with
+// the demo password (a setting), so the demo can be tried as a keeper too.
+import { createAccount, findAccountByLogin } from '../../core/accounts.js'
+import type { SeedContext } from '../../core/module.js'
+import { ROLE_KEEPER } from '../../core/roles.js'
+import { newPassword } from '../repair/workers.js'
+import { addStock } from './store.js'
+
+export function seedWarehouse(ctx: SeedContext): void {
+  const shop = ctx.franchisee
+  const links = ctx.db
+    .prepare(
+      `SELECT l.warehouse_id, l.part_id, p.name FROM own_part_warehouses l JOIN own_parts p ON p.id = l.part_id
+       JOIN warehouses w ON w.id = l.warehouse_id WHERE w.franchisee_id = ? ORDER BY l.warehouse_id, l.part_id`,
+    )
+    .all(shop.id) as { warehouse_id: number; part_id: number; name: string }[]
+  links.forEach((link, index) => {
+    // The parts seed already logged these stock-ins in the parts flow.
+    addStock(ctx, { franchiseeId: shop.id, warehouseId: link.warehouse_id, partKind: 'own', partId: link.part_id, partName: link.name, quantity: 10 + (index % 3) * 5, reason: '自备件入库' }, { flow: false })
+  })
+
+  const account = `${shop.account}_keeper`
+  if (!findAccountByLogin(ctx, account)) {
+    createAccount(ctx, { account, password: ctx.settings.demo?.password ?? newPassword(), roleId: ROLE_KEEPER, ownerId: shop.id, name: '仓管员小周', phone: '13900000011', verify: shop.verify })
+  }
+}

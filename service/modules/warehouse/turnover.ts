@@ -1,0 +1,35 @@
+// The parts turnover: every change of a stock number, newest first, searchable by part name.
+import type { FastifyInstance } from 'fastify'
+import { paged, readPaging } from '../../core/envelope.js'
+import { get } from '../../core/routes.js'
+import { Where, filterText, formatTime, round2 } from '../repair/store.js'
+import { requireReader } from './access.js'
+
+interface TurnoverRow { id: number; warehouse_name: string; part_name: string; part_code: string; supply_user_name: string; accept_user_name: string; num: number; price: number; reason: string; created_at: number }
+
+export function turnoverRoutes(app: FastifyInstance): void {
+  const ctx = app.qm
+  get(app, '/turnover/list', (request, f) => {
+    const me = requireReader(request)
+    const paging = readPaging(f.raw)
+    const where = new Where('franchisee_id = ?', me.franchiseeId).like('part_name', filterText(f, 'partName', '配件名称'))
+    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM turnover WHERE ${where}`).get(...where.params) as { n: number }).n
+    const rows = ctx.db.prepare(`SELECT * FROM turnover WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(...where.params, paging.limit, paging.offset) as TurnoverRow[]
+    return paged(
+      rows.map((r) => ({
+        id: r.id,
+        partName: r.part_name,
+        partCode: r.part_code,
+        supplyUserName: r.supply_user_name,
+        acceptUserName: r.accept_user_name,
+        num: r.num,
+        price: round2(r.price),
+        reason: r.reason,
+        warehouseName: r.warehouse_name,
+        createTime: formatTime(r.created_at),
+      })),
+      total,
+      paging,
+    )
+  })
+}
