@@ -82,6 +82,17 @@ async function stepUp(column: Locator): Promise<void> {
   await expect.poll(async () => Math.abs((await middle(selected)) - (await middle(frame))), quickPoll).toBeLessThanOrEqual(1)
 }
 
+/**
+ * A screenshot once nothing moves any more and (unless a toast is what the shot is for) every
+ * toast and loading notice has gone, so the shot shows the screen as the user reads it.
+ */
+async function calmShot(journey: Journey, name: string, { toasts = false } = {}): Promise<void> {
+  const { page } = journey
+  if (!toasts) await expect.poll(() => page.locator('.van-toast:visible').count(), quickPoll).toBe(0)
+  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length), quickPoll).toBe(0)
+  await journey.screenshot(name)
+}
+
 describe.skipIf(!hasBrowser)('repair master data in a phone browser', () => {
   let journey: Journey
   let token = ''
@@ -109,7 +120,7 @@ describe.skipIf(!hasBrowser)('repair master data in a phone browser', () => {
     expect(await rows.allTextContents()).toEqual(['工人管理', '新增订单', '工序分类', '加工维修班组'])
     // A screen shorter than the phone does not scroll.
     expect(await topScreen(page).evaluate((el) => el.scrollHeight - el.clientHeight)).toBe(0)
-    await journey.screenshot('repair-hub')
+    await calmShot(journey, 'repair-hub')
   })
 
   it('adds a team with the default sort 100', async () => {
@@ -121,7 +132,7 @@ describe.skipIf(!hasBrowser)('repair master data in a phone browser', () => {
     expect(await navTitle(page).textContent()).toBe('添加维修班组')
     expect(await topScreen(page).getByPlaceholder('请输入排序').inputValue()).toBe('100')
     await fill(page, '请输入维修班组名称', NEW_TEAM)
-    await journey.screenshot('repair-team-form')
+    await calmShot(journey, 'repair-team-form')
     await tap(page, '提交')
     await toast(page, '添加成功')
     await expectRoute(page, TEAMS)
@@ -129,7 +140,7 @@ describe.skipIf(!hasBrowser)('repair master data in a phone browser', () => {
     const added = await cards(page, NEW_TEAM).textContent()
     expect(added).toContain('班组维修名称：' + NEW_TEAM)
     expect(added).toContain('排 序：100')
-    await journey.screenshot('repair-team-list')
+    await calmShot(journey, 'repair-team-list')
     await backTo(page, HUB)
   })
 
@@ -156,7 +167,7 @@ describe.skipIf(!hasBrowser)('repair master data in a phone browser', () => {
     await picker.locator('.van-picker-column__item', { hasText: NEW_TEAM }).click()
     await page.locator('.van-popup--bottom:visible .van-picker__confirm').click()
     await expect.poll(() => teamField.inputValue(), quickPoll).toBe(NEW_TEAM)
-    await journey.screenshot('repair-worker-form')
+    await calmShot(journey, 'repair-worker-form')
     const sent = await queryOf(page, '/merchant/addItem', () => tap(page, '提交'))
     expect(sent.get('roleId')).toBe('1243006294786977793')
     expect(sent.has('repassword')).toBe(false)
@@ -171,7 +182,7 @@ describe.skipIf(!hasBrowser)('repair master data in a phone browser', () => {
     await expect.poll(() => cards(page).count(), quickPoll).toBe(1)
     const card = await cards(page).textContent()
     for (const line of ['名称：' + NEW_WORKER.name, '账户：' + NEW_WORKER.account, '联系电话：' + NEW_WORKER.phone, '班组：' + NEW_TEAM]) expect(card).toContain(line)
-    await journey.screenshot('repair-worker-list')
+    await calmShot(journey, 'repair-worker-list')
   })
 
   it('resets the worker’s password at the first tap: the shown password signs in, the old one no more', async () => {
@@ -218,7 +229,7 @@ describe.skipIf(!hasBrowser)('repair master data in a phone browser', () => {
     const begin = `${today.getFullYear() - 1}-${day.slice(5)} 00:00:00`
     const end = `${day} 23:59:59`
     await expect.poll(() => hint.textContent(), quickPoll).toBe(`${begin} 至 ${end}`)
-    await journey.screenshot('repair-wage-picker')
+    await calmShot(journey, 'repair-wage-picker')
     await popup.locator('.van-picker__confirm').click()
     await popup.waitFor({ state: 'hidden' })
     expect(await rangeField.inputValue()).toBe(`${begin}-${end}`)
@@ -228,7 +239,7 @@ describe.skipIf(!hasBrowser)('repair master data in a phone browser', () => {
     expect(sent.get('endTime')).toBe(end)
     expect(sent.get('userId')).not.toBe('')
     await topScreen(page).getByText('暂无数据', { exact: true }).waitFor()
-    await journey.screenshot('repair-wage-empty')
+    await calmShot(journey, 'repair-wage-empty')
     await backTo(page, WORKERS)
   })
 
@@ -261,7 +272,7 @@ describe.skipIf(!hasBrowser)('repair master data in a phone browser', () => {
     const sent = await queryOf(page, '/merchant/salaryList', () => topScreen(page).getByLabel('搜索').click())
     expect([sent.get('startTime'), sent.get('endTime')]).toEqual(['', ''])
     await expect.poll(() => cards(page).count(), quickPoll).toBe(1)
-    await journey.screenshot('repair-wage-list')
+    await calmShot(journey, 'repair-wage-list')
     await backTo(page, HUB)
   })
 
@@ -288,7 +299,7 @@ describe.skipIf(!hasBrowser)('repair master data in a phone browser', () => {
     expect(await sortField.inputValue()).toBe('100')
     await fill(page, '请输入名称', EDITED_TYPE)
     await sortField.fill('6')
-    await journey.screenshot('repair-type-form')
+    await calmShot(journey, 'repair-type-form')
     const edited = await queryOf(page, '/business/editItem', () => tap(page, '提交'))
     expect([edited.get('name'), edited.get('sort')]).toEqual([EDITED_TYPE, '6'])
     await toast(page, '修改成功')
@@ -296,7 +307,7 @@ describe.skipIf(!hasBrowser)('repair master data in a phone browser', () => {
     await expect.poll(() => cards(page, EDITED_TYPE).count(), quickPoll).toBe(1)
     expect(await cards(page, EDITED_TYPE).textContent()).toContain('名 称：' + EDITED_TYPE + '排 序：6')
     expect(await cards(page).count()).toBe(6)
-    await journey.screenshot('repair-type-list')
+    await calmShot(journey, 'repair-type-list')
   })
 
   it('pages the process types when scrolled to the bottom', async () => {
@@ -313,7 +324,7 @@ describe.skipIf(!hasBrowser)('repair master data in a phone browser', () => {
     const names = (await cardTexts(page)).map((t) => /名 称：(.*?)排 序：/.exec(t)?.[1])
     expect(new Set(names).size).toBe(18)
     expect(names.slice(-2)).toEqual(['批量工序11', '批量工序12'])
-    await journey.screenshot('repair-type-list-paged')
+    await calmShot(journey, 'repair-type-list-paged')
     await backTo(page, HUB)
   })
 
@@ -327,11 +338,11 @@ describe.skipIf(!hasBrowser)('repair master data in a phone browser', () => {
     await dialog.waitFor()
     expect(await dialog.locator('.van-dialog__header').textContent()).toBe('删除提示')
     expect(await dialog.locator('.van-dialog__message').textContent()).toBe('是否要删除当前数据')
-    await journey.screenshot('repair-team-delete-dialog')
+    await calmShot(journey, 'repair-team-delete-dialog')
     await answerDialog(page, true)
     const refusal = `班组“${NEW_TEAM}”下还有1名工人，请先将工人调到其他班组或删除后再删除班组`
     await toast(page, refusal)
-    await journey.screenshot('repair-team-delete-refused')
+    await calmShot(journey, 'repair-team-delete-refused', { toasts: true })
     expect(await cards(page, NEW_TEAM).count()).toBe(1)
 
     // Cancelling the confirmation sends nothing.
@@ -348,7 +359,7 @@ describe.skipIf(!hasBrowser)('repair master data in a phone browser', () => {
     expect(sent).toBe(1)
     expect(await cards(page, '电工班').count()).toBe(0)
     expect(await cards(page, NEW_TEAM).count()).toBe(1)
-    await journey.screenshot('repair-team-list-after-delete')
+    await calmShot(journey, 'repair-team-list-after-delete')
     expectNoProblems(journey)
   })
 })
