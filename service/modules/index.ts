@@ -7,5 +7,6 @@ import { repair } from './repair/index.js'
 import { parts } from './parts/index.js'
 import { mallOrders } from './mallOrders/index.js'
 import { warehouse } from './warehouse/index.js'
+import { supply } from './supply/index.js'
 
-export const modules: ServiceModule[] = [accounts, onboarding, uploads, repair, mallOrders, parts, warehouse]
+export const modules: ServiceModule[] = [accounts, onboarding, uploads, repair, mallOrders, parts, warehouse, supply]
