@@ -105,7 +105,7 @@ export function placeOrder(ctx: ServiceContext, franchiseeId: number, order: New
         order.goodsName, order.totalPrice, AWAITING_PAYMENT, order.embodiedState ?? 1, createdAt, createdAt).lastInsertRowid,
   )
   ctx.db.prepare('UPDATE mall_orders SET out_trade_no = ? WHERE id = ?').run(tradeNo(createdAt, id), id)
-  return moveOrder(ctx, id, order.orderStatus, { courier: order.courier, company: order.company })
+  return moveOrder(ctx, id, order.orderStatus, { courier: order.courier, company: order.company }, createdAt)
 }
 
 export function findOrderById(ctx: ServiceContext, id: number): OrderRow | undefined {
@@ -128,12 +128,12 @@ const SHIPPED_STATES = new Set([2, 3, 6, 7])
 
 /**
  * Puts an order into a state as the platform does (payment, receipt, cancel, return, refund):
- * a paid state gets a payment time, a shipped state a courier when it has none yet.
+ * a paid state gets a payment time, a shipped state a courier when it has none yet. `now` is when
+ * it happened (an order placed already paid was paid when it was placed).
  */
-export function moveOrder(ctx: ServiceContext, id: number, state: number, courier: { courier?: string; company?: string } = {}): OrderRow {
+export function moveOrder(ctx: ServiceContext, id: number, state: number, courier: { courier?: string; company?: string } = {}, now = ctx.clock()): OrderRow {
   const row = findOrderById(ctx, id)
   if (!row) throw new NotFoundError('订单不存在')
-  const now = ctx.clock()
   const paidAt = PAID_STATES.has(state) ? (row.paid_at ?? now) : row.paid_at
   const shipped = SHIPPED_STATES.has(state)
   const number = courier.courier ?? (shipped && !row.courier ? `SF${String(1_000_000_000 + row.id * 7919).slice(-10)}` : row.courier)
