@@ -32,7 +32,7 @@ function fieldValue(page: Page, label: string) {
 
 /** Opens the picker of the form line with this label and chooses the row showing `option`. */
 async function choose(page: Page, label: string, option: string): Promise<void> {
-  await topScreen(page).locator('.row-picker', { has: page.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) }).click()
+  await topScreen(page).locator('.qm-row-picker', { has: page.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) }).click()
   const picker = page.locator('.van-popup:visible .van-picker')
   await picker.waitFor()
   await picker.locator('.van-picker-column__item', { hasText: option }).click()

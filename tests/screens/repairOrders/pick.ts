@@ -14,12 +14,12 @@ export async function tap(app: MountedApp, label: string, index = 0): Promise<vo
 
 /** The shown names of the top screen's row pickers, in order. */
 export function pickerNames(app: MountedApp): string[] {
-  return [...app.top().querySelectorAll<HTMLInputElement>('.row-picker input')].map((input) => input.value)
+  return [...app.top().querySelectorAll<HTMLInputElement>('.qm-row-picker input')].map((input) => input.value)
 }
 
 /** Opens the `nth` row picker of the top screen, chooses the row named `name` and confirms. */
 export async function pick(app: MountedApp, nth: number, name: string): Promise<void> {
-  const field = app.top().querySelectorAll<HTMLElement>('.row-picker')[nth]
+  const field = app.top().querySelectorAll<HTMLElement>('.qm-row-picker')[nth]
   if (!field) throw new Error(`no picker #${nth}`)
   field.click()
   await app.settle()
