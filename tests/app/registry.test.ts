@@ -4,13 +4,7 @@ import { builtRoutes } from '../../src/app/pages'
 
 // Screens whose files do not exist yet; they open the "missing screen" page. Shrink this list
 // as screens land, so the gap stays visible until it is closed.
-const notYetBuilt = [
-  'pages/index/outbound/outbound',
-  'pages/index/outbound/application/application',
-  'pages/index/outbound/summary/summary',
-  'pages/index/warehouse/apply',
-  'pages/index/warehouse/providedParts',
-  'pages/index/warehouse/apply_checked',
+const notYetBuilt: string[] = [
 ]
 
 describe('the screen registry', () => {

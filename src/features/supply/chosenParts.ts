@@ -1,0 +1,37 @@
+import { ref } from 'vue'
+import { host } from '../../host/host'
+import { isFilled } from '../../common'
+import type { Row } from './partRows'
+
+export const ENTER_QUANTITY = '请输入数量'
+export const ADDED = '加入成功'
+
+/**
+ * The parts chosen for a supply application or stock-in, in the order added. An entry is a copy of
+ * the row as listed with the quantity typed at the time; the same row may be added again.
+ */
+export function useChosenParts() {
+  const chosen = ref<Row[]>([])
+  const allPrice = ref(0)
+
+  function add(row: Row): void {
+    const { notices } = host()
+    if (!isFilled(row.applyNum)) {
+      notices.toast(ENTER_QUANTITY)
+      return
+    }
+    const entry = { ...row }
+    // A quantity or price that is no number adds nothing to the shown total.
+    const price = Number(entry.joinInPrice) * Number(entry.applyNum)
+    if (Number.isFinite(price)) allPrice.value = Math.round((allPrice.value + price) * 100) / 100
+    chosen.value.push(entry)
+    notices.toast(ADDED)
+  }
+
+  /** The chosen list as the service takes it: compact JSON, `applyNum` as text. */
+  function layTableCheckbox(): string {
+    return JSON.stringify(chosen.value.map((entry) => ({ ...entry, applyNum: String(entry.applyNum) })))
+  }
+
+  return { chosen, allPrice, add, layTableCheckbox }
+}

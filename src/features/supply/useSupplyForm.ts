@@ -1,0 +1,41 @@
+import { reactive, ref } from 'vue'
+import type { CatalogueCall } from '../../api/application'
+import { application } from '../../api/application'
+import { messageOf } from '../../api/reply'
+import { quietly, usePagedList } from '../../common'
+import { host } from '../../host/host'
+import { useChosenParts } from './chosenParts'
+import { dayText } from './dayDate'
+import { PART_LOADING, type Row } from './partRows'
+
+/**
+ * The form of a supply application and of an own-part stock-in: the supply date, the part search
+ * with its list (every reply's message shown, no code test), the chosen parts, and the submit.
+ * There is no submit guard: every tap sends one request.
+ */
+export function useSupplyForm(listCall: CatalogueCall) {
+  const date = ref(dayText(new Date()))
+  const addApply = reactive({ applyTime: '', layTableCheckbox: '' })
+  const searchData = reactive({ name: '', classifyName: '', brandName: '', limit: 10, page: 1 })
+  const parts = usePagedList<Row>(listCall, searchData, { codeTest: false, messageToast: true, loadingTitle: PART_LOADING })
+  const chosenParts = useChosenParts()
+
+  function pickDate(day: string): void {
+    date.value = day
+    addApply.applyTime = day
+  }
+
+  /** Sends the chosen parts; resolves with the reply, or undefined when none came. */
+  async function submit(): Promise<unknown> {
+    const { notices } = host()
+    if (!addApply.applyTime) addApply.applyTime = date.value
+    notices.showLoading(PART_LOADING)
+    addApply.layTableCheckbox = chosenParts.layTableCheckbox()
+    const reply = await quietly(application.ptApplyAddJMS({ applyTime: addApply.applyTime, layTableCheckbox: addApply.layTableCheckbox }))
+    notices.hideLoading()
+    if (reply !== undefined) notices.toast(messageOf(reply))
+    return reply
+  }
+
+  return { date, addApply, searchData, parts, pickDate, submit, ...chosenParts }
+}
