@@ -6,31 +6,52 @@ import type { ModalOptions, Notices } from './types'
 type ToastHandle = ReturnType<typeof showToast>
 
 /**
- * Toasts and the loading notice are separate instances, so closing the loading notice never
- * takes down a message shown after it.
+ * One notice at a time: a message replaces the loading notice; a loading notice waits for the
+ * message on show. Closing the loading notice never takes down a message.
  */
 export function browserNotices(): Notices {
   allowMultipleToast(true)
   let toast: ToastHandle | undefined
   let loading: ToastHandle | undefined
+  // A loading notice asked for while a message is on show waits for the message to go, so the
+  // two never print across each other and no message is cut short by a quick reload.
+  let waitingLoading: string | undefined
+
+  const openLoading = (title: string) => {
+    loading?.close()
+    loading = showLoadingToast({ message: title, duration: 0, forbidClick: true, className: 'qm-loading' })
+  }
+
   return {
-    // One notice at a time, as on the phone: a newer toast or loading notice replaces
-    // whichever is shown, so their texts never print across each other.
     toast(title, durationMs) {
       // A reply without a message would flash an empty box; what is shown stays instead.
       if (!title) return
-      toast?.close()
+      const older = toast
+      toast = undefined
+      older?.close()
       loading?.close()
       loading = undefined
-      toast = showToast({ message: title, type: 'text', duration: durationMs ?? 1500, position: 'middle', className: 'qm-toast' })
+      const shown: ToastHandle = showToast({
+        message: title,
+        type: 'text',
+        duration: durationMs ?? 1500,
+        position: 'middle',
+        className: 'qm-toast',
+        onClose: () => {
+          if (toast !== shown) return
+          toast = undefined
+          if (waitingLoading !== undefined) openLoading(waitingLoading)
+          waitingLoading = undefined
+        },
+      })
+      toast = shown
     },
     showLoading(title) {
-      toast?.close()
-      toast = undefined
-      loading?.close()
-      loading = showLoadingToast({ message: title, duration: 0, forbidClick: true, className: 'qm-loading' })
+      if (toast) waitingLoading = title
+      else openLoading(title)
     },
     hideLoading() {
+      waitingLoading = undefined
       loading?.close()
       loading = undefined
     },
