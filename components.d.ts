@@ -18,6 +18,7 @@ declare module 'vue' {
     DateRangeField: typeof import('./src/components/DateRangeField.vue')['default']
     DateRangePicker: typeof import('./src/components/DateRangePicker.vue')['default']
     EmptyLine: typeof import('./src/components/EmptyLine.vue')['default']
+    HubMenu: typeof import('./src/components/HubMenu.vue')['default']
     HubRow: typeof import('./src/components/HubRow.vue')['default']
     LabelValue: typeof import('./src/components/LabelValue.vue')['default']
     MerchantHeader: typeof import('./src/components/home/MerchantHeader.vue')['default']
