@@ -1,4 +1,5 @@
 // The stock list of one warehouse and the stock editor.
+import type { DOMWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { listReply, open, pagedRows, written, type Row } from '../maintenance/drive'
 
@@ -56,7 +57,7 @@ describe('stock list', () => {
 
 describe('stock editor', () => {
   const EDIT = 'pages/index/warehouse/edit_inventory?id=5'
-  const values = (top: ReturnType<Awaited<ReturnType<typeof open>>['top']>) => top().findAll('input').map((i) => [i.attributes('placeholder'), (i.element as HTMLInputElement).value, i.attributes('readonly') !== undefined])
+  const values = (top: () => DOMWrapper<Element>) => top().findAll('input').map((i) => [i.attributes('placeholder'), (i.element as HTMLInputElement).value, i.attributes('readonly') !== undefined])
 
   it('shows the eleven rows with only the number editable and a fixed picture', async () => {
     const { app, top } = await open(EDIT, (h) => h.answer(DETAIL, { code: 200, message: '查询成功', data: detail }))
