@@ -23,9 +23,8 @@ export const FILTER_ROWS = {
   ifInvoice: ['开票状态', '开票', '不开票'],
 } as const
 
-export type FilterName = keyof typeof FILTER_ROWS
 
-export const pickerRows = (name: FilterName) => FILTER_ROWS[name].map((label) => ({ name: label }))
+export const pickerRows = (name: keyof typeof FILTER_ROWS) => FILTER_ROWS[name].map((label) => ({ name: label }))
 
 /** The query record of the supply list and summary, at its starting values. */
 export function supplySearchData() {
