@@ -2,11 +2,13 @@ import { describe, expect, it, vi } from 'vitest'
 import { mountApp } from '../support/testHost'
 
 describe('app shell', () => {
-  it('opens a route without a screen file on a page saying so, under its registry title', async () => {
-    const app = await mountApp('pages/index/warehouse/water')
-    expect(app.title()).toBe('配件流水')
+  it('opens a route without a screen file on a page saying so, under the default title', async () => {
+    const app = await mountApp('pages/index/index')
+    app.host.nav.push('/pages/index/nowhere/yet?id=1')
+    await app.settle()
+    expect(app.title()).toBe('Quillmere汽修管理平台')
     expect(app.text()).toContain('该页面尚未提供')
-    expect(app.text()).toContain('pages/index/warehouse/water')
+    expect(app.text()).toContain('pages/index/nowhere/yet')
   })
 })
 
