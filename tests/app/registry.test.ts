@@ -2,11 +2,6 @@ import { describe, expect, it } from 'vitest'
 import { DEFAULT_TITLE, ENTRY_ROUTE, screens, tabBar } from '../../src/app/screens'
 import { builtRoutes } from '../../src/app/pages'
 
-// Screens whose files do not exist yet; they open the "missing screen" page. Shrink this list
-// as screens land, so the gap stays visible until it is closed.
-const notYetBuilt: string[] = [
-]
-
 describe('the screen registry', () => {
   it('has 62 unique route paths, Home first', () => {
     expect(screens).toHaveLength(62)
@@ -38,8 +33,8 @@ describe('the screen registry', () => {
     expect(builtRoutes().filter((route) => !registered.has(route))).toEqual([])
   })
 
-  it('lists the screens still missing', () => {
+  it('has a screen file for every registered route', () => {
     const built = new Set(builtRoutes())
-    expect(screens.map((s) => s.route).filter((route) => !built.has(route))).toEqual(notYetBuilt)
+    expect(screens.map((s) => s.route).filter((route) => !built.has(route))).toEqual([])
   })
 })
