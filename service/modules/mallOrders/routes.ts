@@ -5,7 +5,7 @@ import { get } from '../../core/routes.js'
 import { ok, paged, readPaging } from '../../core/envelope.js'
 import { InputError, ServiceError } from '../../core/errors.js'
 import type { Fields } from '../../core/fields.js'
-import { Where, contains, filterText, formatTime } from '../repair/store.js'
+import { Where, contains, filterText, formatTime } from '../../core/query.js'
 import { AWAITING_SHIPMENT, EMBODIED_STATES, ORDER_STATES, type OrderRow, RECEIVED, SHIPPED, findOwnOrder, isOrderState, orderRecord } from './store.js'
 
 const COURIER_MAX = 64

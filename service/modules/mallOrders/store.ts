@@ -1,7 +1,7 @@
 // Mall orders as stored and as the screens read them, and the changes the platform makes to them.
 import type { ServiceContext } from '../../core/context.js'
 import { NotFoundError } from '../../core/errors.js'
-import { formatTime } from '../repair/store.js'
+import { formatTime } from '../../core/query.js'
 
 /** `orderStatus` values and their texts; 5 is not a state of its own. */
 export const ORDER_STATES: Readonly<Record<number, string>> = { 8: '待付款', 1: '待发货', 2: '待收货', 3: '已收货', 4: '已取消', 6: '退货中', 7: '已退款' }

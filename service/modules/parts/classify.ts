@@ -7,7 +7,7 @@ import { ok, paged, readPaging } from '../../core/envelope.js'
 import { InputError, ServiceError } from '../../core/errors.js'
 import type { Fields } from '../../core/fields.js'
 import { get } from '../../core/routes.js'
-import { Where, filterText } from '../repair/store.js'
+import { Where, filterText } from '../../core/query.js'
 import { type ClassifyRow, classifyRecord, findClassification } from './records.js'
 
 const NAME_MAX = 50

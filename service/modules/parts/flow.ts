@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { requireAccount } from '../../core/auth.js'
 import { paged, readPaging } from '../../core/envelope.js'
 import { get } from '../../core/routes.js'
-import { Where, filterText, formatTime, round2 } from '../repair/store.js'
+import { Where, filterText, formatTime, round2 } from '../../core/query.js'
 
 interface FlowRow { id: number; parts_name: string; type: number; num: number; price: number; order_code: string; created_at: number }
 

@@ -7,7 +7,7 @@ import { ok, paged, readPaging } from '../../core/envelope.js'
 import { InputError } from '../../core/errors.js'
 import type { Fields } from '../../core/fields.js'
 import { get, post } from '../../core/routes.js'
-import { Where, filterText, round2 } from '../repair/store.js'
+import { Where, filterText, round2 } from '../../core/query.js'
 import {
   PART_SELECT,
   type PartRow,

@@ -1,7 +1,7 @@
 // Row shapes of the catalogue and their reply records, plus the scoped look-ups every path uses.
 import type { ServiceContext } from '../../core/context.js'
 import { InputError, NotFoundError } from '../../core/errors.js'
-import { formatTime, round2 } from '../repair/store.js'
+import { formatTime, round2 } from '../../core/query.js'
 
 export interface ClassifyRow { id: number; parent_id: number; name: string; parent_name: string | null; created_at: number; updated_at: number }
 

@@ -6,7 +6,7 @@ import { ok, paged } from '../../core/envelope.js'
 import { NotFoundError, ServiceError } from '../../core/errors.js'
 import { get } from '../../core/routes.js'
 import type { ServiceContext } from '../../core/context.js'
-import { Where, filterText, formatTime, listPaging, nameAndSort } from './store.js'
+import { Where, filterText, formatTime, listPaging, nameAndSort } from '../../core/query.js'
 
 export interface ProcessTypeRow { id: number; name: string; sort: number; created_at: number; updated_at: number }
 

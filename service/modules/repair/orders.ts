@@ -9,7 +9,7 @@ import { type Fields, recordFields } from '../../core/fields.js'
 import { get } from '../../core/routes.js'
 import { findProcessType } from './business.js'
 import { addProcess, checkOwnRows, processRows, readPayload, readProcess, refreshOrder } from './processes.js'
-import { Where, filterText, formatTime, listPaging } from './store.js'
+import { Where, filterText, formatTime, listPaging } from '../../core/query.js'
 
 export const ORDER_STATES = [1, 2, 3, 4] as const
 

@@ -7,7 +7,7 @@ import type { ServiceContext } from '../../core/context.js'
 import { paged } from '../../core/envelope.js'
 import { NotFoundError } from '../../core/errors.js'
 import { get } from '../../core/routes.js'
-import { Where, filterText, listPaging } from './store.js'
+import { Where, filterText, listPaging } from '../../core/query.js'
 
 export interface PartRow { id: number; name: string; retail_price: number }
 

@@ -12,7 +12,7 @@ import { InputError, ServiceError } from '../../core/errors.js'
 import { type Fields, recordFields } from '../../core/fields.js'
 import { findProcessType } from './business.js'
 import { findPart } from './parts.js'
-import { formatTime, round2 } from './store.js'
+import { formatTime, round2 } from '../../core/query.js'
 import { findWorker } from './workers.js'
 
 const MONEY_MAX = 100_000_000

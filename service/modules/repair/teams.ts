@@ -4,7 +4,7 @@ import { requireAccount } from '../../core/auth.js'
 import { ok, paged } from '../../core/envelope.js'
 import { NotFoundError, ServiceError } from '../../core/errors.js'
 import { get } from '../../core/routes.js'
-import { Where, filterText, formatTime, listPaging, nameAndSort } from './store.js'
+import { Where, filterText, formatTime, listPaging, nameAndSort } from '../../core/query.js'
 
 interface TeamRow { id: number; name: string; sort: number; created_at: number; updated_at: number }
 

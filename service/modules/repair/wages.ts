@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify'
 import { requireAccount } from '../../core/auth.js'
 import { paged } from '../../core/envelope.js'
 import { get } from '../../core/routes.js'
-import { Where, filterText, formatTime, listPaging, optionalTime } from './store.js'
+import { Where, filterText, formatTime, listPaging, optionalTime } from '../../core/query.js'
 
 /** Names of the parts flow types as the bill shows them. */
 export const FLOW_TYPE_NAMES: Record<number, string> = { 1: '入库', 2: '出库', 3: '卖出', 4: '维修消耗' }

@@ -11,7 +11,7 @@ import type { Fields } from '../../core/fields.js'
 import { ROLE_FINANCE, ROLE_WORKER } from '../../core/roles.js'
 import { type RouteHandler, get, post } from '../../core/routes.js'
 import type { ServiceContext } from '../../core/context.js'
-import { Where, filterText, formatTime, listPaging } from './store.js'
+import { Where, filterText, formatTime, listPaging } from '../../core/query.js'
 
 const STAFF_ROLES = new Set([ROLE_WORKER, ROLE_FINANCE])
 const PHONE_MAX = 64

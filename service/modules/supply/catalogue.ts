@@ -6,7 +6,7 @@ import { requireAccount } from '../../core/auth.js'
 import { paged, readPaging } from '../../core/envelope.js'
 import type { Fields } from '../../core/fields.js'
 import { get } from '../../core/routes.js'
-import { Where, filterText, round2 } from '../repair/store.js'
+import { Where, filterText, round2 } from '../../core/query.js'
 import { stockColumn } from './stock.js'
 
 export const PART_PLATFORM = 'platform'

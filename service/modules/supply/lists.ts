@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { requireAccount } from '../../core/auth.js'
 import { paged, readPaging } from '../../core/envelope.js'
 import { get } from '../../core/routes.js'
-import { Where, round2 } from '../repair/store.js'
+import { Where, round2 } from '../../core/query.js'
 import { LINE_SELECT, type LineRow, lineRecord, summaryRecord, supplyFilter } from './records.js'
 
 const FROM = 'FROM supply_application_parts l JOIN supply_applications a ON a.id = l.application_id'

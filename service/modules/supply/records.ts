@@ -1,7 +1,7 @@
 // Row shapes of the supply module, their reply records, and the filter of the supply lists.
 import { InputError } from '../../core/errors.js'
 import type { Fields } from '../../core/fields.js'
-import { Where, filterText, formatTime, optionalTime, round2 } from '../repair/store.js'
+import { Where, filterText, formatTime, optionalTime, round2 } from '../../core/query.js'
 
 /** Supply states as the platform moves them. */
 export const STATE_SUBMITTED = 1

@@ -9,7 +9,7 @@ import { ok, paged, readPaging } from '../../core/envelope.js'
 import { InputError, NotFoundError } from '../../core/errors.js'
 import { ROLE_KEEPER } from '../../core/roles.js'
 import { get } from '../../core/routes.js'
-import { Where, filterText, formatTime } from '../repair/store.js'
+import { Where, filterText, formatTime } from '../../core/query.js'
 
 const NAME_MAX = 100
 const PHONE_MAX = 64

@@ -5,7 +5,7 @@ import { ok, paged, readPaging } from '../../core/envelope.js'
 import { NotFoundError } from '../../core/errors.js'
 import { get } from '../../core/routes.js'
 import type { ServiceContext } from '../../core/context.js'
-import { Where, filterText, formatTime, round2 } from '../repair/store.js'
+import { Where, filterText, formatTime, round2 } from '../../core/query.js'
 import { requireReader, requireStockWriter } from './access.js'
 import { QUANTITY_MAX, type StockRow, findWarehouse, franchiseeName, writeTurnover } from './store.js'
 

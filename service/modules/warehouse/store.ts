@@ -3,7 +3,7 @@
 // turnover row; a stock-in also shows in the parts flow as an incoming movement.
 import type { ServiceContext } from '../../core/context.js'
 import { InputError, NotFoundError } from '../../core/errors.js'
-import { round2 } from '../repair/store.js'
+import { round2 } from '../../core/query.js'
 
 export type PartKind = 'platform' | 'own'
 

@@ -2,7 +2,7 @@
 import type { FastifyInstance } from 'fastify'
 import { paged, readPaging } from '../../core/envelope.js'
 import { get } from '../../core/routes.js'
-import { Where, filterText, formatTime, round2 } from '../repair/store.js'
+import { Where, filterText, formatTime, round2 } from '../../core/query.js'
 import { requireReader } from './access.js'
 
 interface TurnoverRow { id: number; warehouse_name: string; part_name: string; part_code: string; supply_user_name: string; accept_user_name: string; num: number; price: number; reason: string; created_at: number }

@@ -7,7 +7,7 @@ import { ok, paged, readPaging } from '../../core/envelope.js'
 import { InputError, NotFoundError, ServiceError } from '../../core/errors.js'
 import type { Fields } from '../../core/fields.js'
 import { get } from '../../core/routes.js'
-import { Where, filterText, formatTime, round2 } from '../repair/store.js'
+import { Where, filterText, formatTime, round2 } from '../../core/query.js'
 import { requireReader, requireStockWriter } from './access.js'
 import { type WarehouseRow, defaultPartCode, ensureStock, findWarehouse } from './store.js'
 

@@ -1,7 +1,7 @@
-// Small helpers shared by the repair paths: list paging for pickers, search patterns, times, money.
-import { type Paging, readPaging } from '../../core/envelope.js'
-import { InputError } from '../../core/errors.js'
-import type { Fields } from '../../core/fields.js'
+// Small helpers shared by the module paths: list paging for pickers, search patterns, times, money.
+import { type Paging, readPaging } from './envelope.js'
+import { InputError } from './errors.js'
+import type { Fields } from './fields.js'
 
 /** Upper bound of an "all rows" reply for pickers that send no paging fields. */
 export const PICKER_MAX = 1000
