@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { encodeRecord } from '../../../src/common/handOff'
 import { fail, pending } from '../../support/testHost'
-import { listReply, open, written } from '../maintenance/drive'
+import { listReply, open, written } from '../../support/drive'
 
 const ADD = '/merchant/addItem'
 const EDIT = '/merchant/editItem'

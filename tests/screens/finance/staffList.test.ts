@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { decodeRecord } from '../../../src/common/handOff'
 import { fail } from '../../support/testHost'
-import { listReply, open, pagedRows, written, type Row } from '../maintenance/drive'
+import { listReply, open, pagedRows, written, type Row } from '../../support/drive'
 
 const LIST = '/merchant/list'
 const PERSONNEL = 'pages/index/financial/personnel'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { open, pagedRows, type Row } from '../maintenance/drive'
+import { open, pagedRows, type Row } from '../../support/drive'
 
 const FLOW = '/order/list2'
 const WATER = 'pages/index/financial/water'

@@ -1,7 +1,7 @@
 // No reply of any shape may crash a screen, leave its loading notice up or lose what was typed.
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { fail, raw } from '../../support/testHost'
-import { open } from './drive'
+import { open } from '../../support/drive'
 
 const replies: Array<[string, unknown]> = [
   ['text that is no JSON', raw(200, '<html>bad gateway</html>')],

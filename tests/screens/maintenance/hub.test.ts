@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { open } from './drive'
+import { open } from '../../support/drive'
 
 describe('repair hub', () => {
   it('shows four rows in order, each with "查看"', async () => {

@@ -1,7 +1,7 @@
 // Process types and repair teams: two lists of a name and a sort number, each with its form.
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { pending } from '../../support/testHost'
-import { fakeDelays, listReply, open, pagedRows, written, type Row } from './drive'
+import { fakeDelays, listReply, open, pagedRows, written, type Row } from '../../support/drive'
 
 afterEach(() => vi.useRealTimers())
 

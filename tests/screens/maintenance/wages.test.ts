@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { listReply, open, pagedRows, type Row } from './drive'
+import { listReply, open, pagedRows, type Row } from '../../support/drive'
 
 const SALARY = '/merchant/salaryList'
 const BILL = '/partsFlow/workerList'

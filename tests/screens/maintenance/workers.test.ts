@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { pending } from '../../support/testHost'
-import { fakeDelays, listReply, open, pagedRows, written, type Row } from './drive'
+import { fakeDelays, listReply, open, pagedRows, written, type Row } from '../../support/drive'
 
 const LIST = '/merchant/list'
 const worker = (n: number): Row => ({ userId: 'u' + n, name: '工人' + n, account: 'acc' + n, phone: '1380000' + n, teamName: '一班' })

@@ -2,7 +2,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
 import { encodeRecord } from '../../../src/common/handOff'
 import { fail, raw } from '../../support/testHost'
-import { open } from '../maintenance/drive'
+import { open } from '../../support/drive'
 
 const replies: Array<[string, unknown]> = [
   ['text that is no JSON', raw(200, '<html>bad gateway</html>')],

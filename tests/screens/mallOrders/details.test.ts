@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { encodeRecord } from '../../../src/common/handOff'
-import { open } from '../maintenance/drive'
+import { open } from '../../support/drive'
 
 const DETAILS = 'pages/index/order_management/payment_order'
 const shipped = {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fail } from '../../support/testHost'
-import { open } from '../maintenance/drive'
+import { open } from '../../support/drive'
 
 const HUB = 'pages/index/order_management/order_management'
 const USER = '/system/userInfoApp'

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { decodeRecord } from '../../../src/common/handOff'
 import { fail, pending } from '../../support/testHost'
-import { open, pagedRows, type Row } from '../maintenance/drive'
+import { open, pagedRows, type Row } from '../../support/drive'
 
 const LIST = '/order/list1'
 const order = (n: number): Row => ({ id: n, outTradeNo: 'SC' + n, totalPrice: 100 + n, orderStatus: 1 })

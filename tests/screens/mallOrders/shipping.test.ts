@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { encodeRecord } from '../../../src/common/handOff'
 import { fail } from '../../support/testHost'
-import { open, written } from '../maintenance/drive'
+import { open, written } from '../../support/drive'
 
 const SHIP = '/order/editItem'
 const order = {

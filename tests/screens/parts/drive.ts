@@ -2,7 +2,7 @@
 // that is open (a screen holds several pickers, each with its own popup).
 import type { MountedApp } from '../../support/testHost'
 
-export { fakeDelays, listReply, open, pagedRows, written, type Row } from '../maintenance/drive'
+export { fakeDelays, listReply, open, pagedRows, written, type Row } from '../../support/drive'
 
 const visiblePopup = () => [...document.querySelectorAll<HTMLElement>('.van-popup')].find((p) => p.style.display !== 'none')
 

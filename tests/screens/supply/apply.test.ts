@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fail, pending } from '../../support/testHost'
-import { fakeDelays } from '../maintenance/drive'
+import { fakeDelays } from '../../support/drive'
 import { OFFERS, SUBMIT, openForm, partsReply, platformPart } from './fixtures'
 
 const APPLY = 'pages/index/warehouse/apply'

@@ -1,5 +1,5 @@
 import type { TestHost } from '../../support/testHost'
-import { open, type Row } from '../maintenance/drive'
+import { open, type Row } from '../../support/drive'
 
 export const OFFERS = '/warehouse/jmsPartsListPTApp'
 export const OWN = '/warehouse/partsListMe'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fail } from '../../support/testHost'
-import { pagedRows } from '../maintenance/drive'
+import { pagedRows } from '../../support/drive'
 import { OWN, SUBMIT, openForm, ownPart } from './fixtures'
 
 const FORM = 'pages/index/warehouse/providedParts'

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { fail } from '../../support/testHost'
-import { listReply, open, pagedRows, type Row } from '../maintenance/drive'
+import { listReply, open, pagedRows, type Row } from '../../support/drive'
 
 const HUB = 'pages/index/outbound/outbound'
 const LIST_SCREEN = 'pages/index/outbound/application/application'

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { fail, pending } from '../../support/testHost'
-import { open, type Row } from '../maintenance/drive'
+import { open, type Row } from '../../support/drive'
 
 const SUMMARY = 'pages/index/outbound/summary/summary'
 const ROWS = '/supplyApply/summary/list'

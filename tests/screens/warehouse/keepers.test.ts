@@ -1,7 +1,7 @@
 // Warehouse keepers: the list, the new keeper form and the keeper editor.
 import { describe, expect, it } from 'vitest'
 import { decodeRecord } from '../../../src/common'
-import { listReply, open, pagedRows, written, type Row } from '../maintenance/drive'
+import { listReply, open, pagedRows, written, type Row } from '../../support/drive'
 
 const LIST = '/warehouse/userWare/list'
 const keeper = (n: number): Row => ({ userId: n, name: '仓管' + n, account: 'ck' + n, phone: '139' + n, createTime: 't1', updateTime: 't2', roleId: 'r' })

@@ -1,7 +1,7 @@
 // The stock list of one warehouse and the stock editor.
 import type { DOMWrapper } from '@vue/test-utils'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { listReply, open, pagedRows, written, type Row } from '../maintenance/drive'
+import { listReply, open, pagedRows, written, type Row } from '../../support/drive'
 
 const LIST = '/warehouse/stockList'
 const DETAIL = '/stock/detail'

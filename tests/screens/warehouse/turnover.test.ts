@@ -1,6 +1,6 @@
 // The parts turnover list.
 import { describe, expect, it } from 'vitest'
-import { listReply, open, pagedRows, type Row } from '../maintenance/drive'
+import { listReply, open, pagedRows, type Row } from '../../support/drive'
 
 const LIST = '/turnover/list'
 const row = (n: number): Row => ({ partName: '配件' + n, partCode: 'ZB' + n, supplyUserName: '平台', acceptUserName: '店铺', num: n, createTime: 't' + n })

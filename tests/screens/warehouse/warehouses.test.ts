@@ -1,7 +1,7 @@
 // The warehouse hub, my warehouses, and the two warehouse forms with their part sets.
 import { describe, expect, it } from 'vitest'
 import { decodeRecord } from '../../../src/common'
-import { listReply, open, pagedRows, written, type Row } from '../maintenance/drive'
+import { listReply, open, pagedRows, written, type Row } from '../../support/drive'
 
 const LIST = '/warehouse/list'
 const PARTS = '/warehouse/partsList'

@@ -1,6 +1,6 @@
 import { DOMWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'
-import { createTestHost, mountApp, type MountedApp, type TestHost } from '../../support/testHost'
+import { createTestHost, mountApp, type MountedApp, type TestHost } from './testHost'
 
 export type Row = Record<string, unknown>
 
