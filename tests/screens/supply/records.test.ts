@@ -90,8 +90,10 @@ describe('the supply application list', () => {
     const d = await openList([record(1), record(2, { state: 0, ifPay: 0, ifInvoice: 1 }), record(3, { state: 4 })])
     await d.tapInCard(1, '查看配件')
     await d.tapInCard(2, '查看配件')
+    // The brief lines stay on top of the full block.
     expect(d.cardTexts()[1]).toBe(
-      '供货人：平台供货中心入库人：城北入库仓：主仓库配件名称：配件2配件图片：配件编号：PT2配件品牌：富华配件分类：制动加盟价：320零售价：398申请供货数量：3' +
+      '供货人：平台供货中心配件名称：配件2' +
+        '供货人：平台供货中心入库人：城北入库仓：主仓库配件名称：配件2配件图片：配件编号：PT2配件品牌：富华配件分类：制动加盟价：320零售价：398申请供货数量：3' +
         '实际入库数量：3退货数量：0供货时间：2024-05-20供货状态：是否缴费：未缴费是否开票：是创建人：张三创建时间：2024-05-20 10:00:00修改时间：2024-05-21 10:00:00收起',
     )
     expect(d.cardTexts()[2]).toContain('供货状态：是否缴费：已缴费是否开票：否')
