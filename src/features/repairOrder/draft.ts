@@ -77,6 +77,11 @@ export function readParts(): Row[] {
   return partsFromText(host().storage.get(PARTS_KEY)) ?? []
 }
 
+/** Whether anything is stored for the chosen parts ("[]" after the last one was removed counts). */
+export function partsStored(): boolean {
+  return host().storage.get(PARTS_KEY) !== ''
+}
+
 /** The stored parts text as it stands ('' when none was added or the text is damaged). */
 export function partsText(): string {
   const text = host().storage.get(PARTS_KEY)

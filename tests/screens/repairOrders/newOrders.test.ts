@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestHost, mountApp, type TestHost } from '../../support/testHost'
+import { pagedRows } from '../../support/drive'
 import { pick, pickerNames, tap, type } from './pick'
 
 const LIST = 'pages/index/maintenance/newOrders/newOrders'
@@ -114,6 +115,67 @@ describe('repair order list', () => {
     await vi.advanceTimersByTimeAsync(1000)
     expect(host.toastTitles()).toContain('订单不存在')
     expect(host.sent('/repairOrder/list')).toHaveLength(1)
+  })
+
+  it.each([
+    ['"搜索"', async (app: Awaited<ReturnType<typeof mountApp>>) => tap(app, '搜索')],
+    ['showing the list again', async (app: Awaited<ReturnType<typeof mountApp>>) => {
+      app.host.nav.push('/pages/index/maintenance/newOrders/add_orderlist')
+      await app.settle()
+      app.host.nav.back()
+      await app.settle()
+    }],
+  ])('pages 25 orders 10 at a time, stops after the empty page 4, and starts again from page 1 on %s', async (_case, again) => {
+    const host = scripted()
+    host.answer('/repairOrder/list', pagedRows(Array.from({ length: 25 }, (_, i) => order(String(25 - i)))))
+    const app = await mountApp(LIST, host)
+    const pages = () => host.sent('/repairOrder/list').map((r) => r.query.page)
+    const shown = () => app.top().querySelectorAll('.order').length
+    for (let i = 0; i < 5; i++) {
+      host.nav.reachBottom()
+      await app.settle()
+    }
+    expect(pages()).toEqual(['1', '2', '3', '4'])
+    expect(shown()).toBe(25)
+    expect(host.notices.loadingVisible).toBe(false)
+
+    await again(app)
+    expect(pages().slice(4)).toEqual(['1'])
+    expect(shown()).toBe(10)
+    host.nav.reachBottom()
+    await app.settle()
+    expect(pages().slice(5)).toEqual(['2'])
+  })
+
+  it('stops paging after a refused page until the next search, keeping the rows shown', async () => {
+    const host = scripted()
+    host.answer('/repairOrder/list', { code: 0, data: Array.from({ length: 10 }, (_, i) => order(String(i + 1))), page: 3 })
+    const app = await mountApp(LIST, host)
+    host.answer('/repairOrder/list', { code: 500, message: '查询失败', data: [] })
+    host.nav.reachBottom()
+    await app.settle()
+    host.nav.reachBottom()
+    await app.settle()
+    expect(host.sent('/repairOrder/list').map((r) => r.query.page)).toEqual(['1', '2'])
+    expect(app.top().querySelectorAll('.order')).toHaveLength(10)
+    await tap(app, '搜索')
+    expect(host.sent('/repairOrder/list').at(-1)!.query.page).toBe('1')
+  })
+
+  it('deleting after scrolling to a later page reloads from page 1', async () => {
+    const host = scripted()
+    host.answer('/repairOrder/list', pagedRows(Array.from({ length: 25 }, (_, i) => order(String(25 - i)))))
+    host.answer('/repairOrder/delete', { code: 200, message: '删除成功' })
+    const app = await mountApp(LIST, host)
+    host.nav.reachBottom()
+    await app.settle()
+    await tap(app, '展开详情', 12)
+    await tap(app, '删除')
+    expect(host.sent('/repairOrder/delete')[0].query).toEqual({ id: '13' })
+    await vi.advanceTimersByTimeAsync(500)
+    await app.settle()
+    expect(host.sent('/repairOrder/list').map((r) => r.query.page)).toEqual(['1', '2', '1'])
+    expect(app.top().querySelectorAll('.order')).toHaveLength(10)
   })
 
   it('"查看详情" replaces the list with the details of that order', async () => {

@@ -131,6 +131,24 @@ describe('process selection', () => {
     expect(app.text()).toBe('')
   })
 
+  it.each([
+    ['emptied', '[]', []],
+    ['rewritten', JSON.stringify([{ ...PART, num: '4' }]), ['刹车片4']],
+    ['cleared', '', ['刹车片', '轮胎']],
+  ])('"已选配件" shown again takes the stored parts when they were %s meanwhile, and keeps its list when nothing is stored', async (_case, stored, shown) => {
+    const host = repairHost()
+    const app = await mountApp(SELECT, host)
+    await tap(app, '加入所需配件列表', 0)
+    await tap(app, '加入所需配件列表', 1)
+    await tap(app, '查看已选')
+    if (stored === '') host.storage.remove(PARTS_KEY)
+    else host.storage.set(PARTS_KEY, stored)
+    host.nav.top!.emit('show')
+    await app.settle()
+    const entries = [...app.top().querySelectorAll('.part')].map((c) => (c.textContent ?? '').replace(/^配件名称：(.*?)零售价：.*?数量：(.*?)配件工时费：.*$/, '$1$2'))
+    expect(entries).toEqual(shown)
+  })
+
   it('treats a damaged stored parts list as none: nothing listed, the next part starts a fresh list', async () => {
     const host = repairHost()
     host.storage.set(PARTS_KEY, '[{"id":5,')
