@@ -44,11 +44,13 @@ export function useOrderEditor() {
   })
 
   onShow(() => {
+    // The new-order draft (the stored form and the stored process entry) belongs to new mode
+    // only: an existing order shows the rows the service lists and never takes a new order's
+    // process over, which a save would otherwise send in place of its rows.
     if (editing()) {
       askRows()
       return
     }
-    // The new-order draft belongs to new mode only: an existing order never takes it over.
     if (firstShow && looselyEquals(mode.oldAddType, 2)) {
       const form = restoreFormDraft()
       if (form) restoreForm(state, form)
