@@ -89,7 +89,13 @@ describe('the own-part list', () => {
     expect(titles(await q({ clId: c.top }))).toEqual(['制动总成', '刹车片 100%'])
     expect(titles(await q({ clId: c.top, classifyId: c.child }))).toEqual(['刹车片 100%'])
     expect(titles(await q({ clId: wheels, brandId: c.brand }))).toEqual([])
-    expect(await q({ brandId: 'abc' })).toMatchObject({ code: 400, message: '品牌不正确' })
+    // The pickers' first rows before their lists arrive carry id 0: no filter.
+    for (const zero of [{ brandId: 0 }, { clId: '0' }, { classifyId: 0 }, { brandId: '0', clId: 0, classifyId: '0' }]) {
+      expect(titles(await q(zero))).toEqual(['轮胎_11R', '制动总成', '刹车片 100%'])
+    }
+    for (const [bad, message] of [[{ brandId: 'abc' }, '品牌不正确'], [{ brandId: -1 }, '品牌不正确'], [{ clId: '00x' }, '一级分类不正确'], [{ classifyId: 1.5 }, '二级分类不正确']] as const) {
+      expect(await q(bad)).toMatchObject({ code: 400, message })
+    }
   })
 
   it('pages by the sent limit and reports no pages for no rows', async () => {

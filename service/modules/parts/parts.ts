@@ -35,6 +35,16 @@ function readWarehouses(f: Fields): number[] {
   })
 }
 
+/**
+ * A filter of the own-part list: an id, or nothing. The list's pickers read "品牌", "一级分类" and
+ * "二级分类" with id 0 until their lists arrive, so 0 stands for no filter like an empty value.
+ */
+function filterId(f: Fields, name: string, label: string): number | undefined {
+  const raw = f.has(name) ? f.raw[name] : undefined
+  if (raw === 0 || (typeof raw === 'string' && raw.trim() === '0')) return undefined
+  return f.optionalId(name, label)
+}
+
 function readPart(ctx: ServiceContext, f: Fields, franchiseeId: number) {
   const input = {
     name: f.text('name', { label: '配件名称', required: true, max: 100 }),
@@ -71,9 +81,9 @@ export function ownPartRoutes(app: FastifyInstance): void {
     const me = requireAccount(request, { certified: true })
     const paging = readPaging(f.raw)
     const where = new Where('p.franchisee_id = ?', me.franchiseeId).like('p.name', filterText(f, 'name', '配件名称'))
-    const brandId = f.optionalId('brandId', '品牌')
-    const clId = f.optionalId('clId', '一级分类')
-    const classifyId = f.optionalId('classifyId', '二级分类')
+    const brandId = filterId(f, 'brandId', '品牌')
+    const clId = filterId(f, 'clId', '一级分类')
+    const classifyId = filterId(f, 'classifyId', '二级分类')
     if (brandId !== undefined) where.add('p.brand_id = ?', brandId)
     // A first-level classification covers its own parts and those of its children.
     if (clId !== undefined) where.add('(p.classify_id = ? OR c.parent_id = ?)', clId, clId)

@@ -9,6 +9,12 @@ export interface OwnListFilters { brandId: unknown; clId: unknown; classifyId: u
 const FIRST_PROMPT: Row = { name: '选择一级分类', id: '' }
 const SECOND_PROMPT: Row = { name: '选择二级分类', id: '' }
 
+/**
+ * Whether a first-level row stands for a classification: the prompts ("选择一级分类" with "" and,
+ * before the list arrives, "一级分类" with 0) do not, and have no children to ask for.
+ */
+const isClassification = (id: unknown): boolean => Number.parseInt(text(id), 10) > 0
+
 /** A bare list reply as rows; anything else (an envelope, no answer) is no list. */
 const bareRows = (reply: Reply | undefined): Row[] | undefined => (Array.isArray(reply) ? listOf(reply) : undefined)
 
@@ -46,7 +52,7 @@ export function useOwnListPickers(filters: OwnListFilters) {
     if (!rows) return
     firsts.value = withPlaceholder(FIRST_PROMPT, rows)
     // The children of the first classification are offered before any choice.
-    if (rows.length) await loadSeconds(text(filters.clId) ? filters.clId : rows[0].id)
+    if (rows.length) await loadSeconds(isClassification(filters.clId) ? filters.clId : rows[0].id)
   }
 
   function pickBrand(row: Row) {
@@ -57,12 +63,12 @@ export function useOwnListPickers(filters: OwnListFilters) {
     filters.clId = row.id
     secondIndex.value = 0
     filters.classifyId = ''
-    if (text(row.id)) {
+    if (isClassification(row.id)) {
       void loadSeconds(row.id)
     } else {
-      // No first level chosen: no children to offer, only the prompt.
+      // No first level chosen: no children to offer, only the second level's own first row.
       secondsAsked++
-      seconds.value = [SECOND_PROMPT]
+      seconds.value = [seconds.value[0] ?? SECOND_PROMPT]
     }
   }
 

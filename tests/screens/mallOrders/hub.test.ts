@@ -14,6 +14,12 @@ describe('the order hub', () => {
     expect(host.requests.map((r) => r.path)).toEqual([USER])
   })
 
+  it('shows the three main entries, then the four rows by name alone', async () => {
+    const { top } = await open(HUB, (h) => h.answer(USER, { code: 200, data: { name: 'n', account: 'a' } }))
+    expect(top().findAll('.van-grid-item').map((el) => el.text())).toEqual(['待付款订单', '待发货订单', '待收货订单'])
+    expect(top().findAll('.van-cell').map((el) => el.text())).toEqual(['已收货订单', '已取消订单', '退货中订单', '已退款订单'])
+  })
+
   it.each([
     ['a refused read', { code: 500, message: '失败', data: { name: 'x', account: 'y' } }],
     ['a record of odd shape', { code: 200, data: { name: { first: 1 }, account: [1] } }],

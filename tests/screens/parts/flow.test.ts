@@ -15,7 +15,8 @@ describe('parts flow', () => {
     [null, ''],
   ])('shows type %s as "%s", and 0 for a missing amount', async (type, shown) => {
     const { cardTexts } = await open(ROUTE, (h) => h.answer(LIST, listReply([entry(1, { type, price: '' })])))
-    expect(cardTexts()).toEqual([`配件1类型：${shown}数量：2金额数目：0维修订单编号：WX1t1`])
+    // The time stands under the heading, before the lines.
+    expect(cardTexts()).toEqual([`配件1t1类型：${shown}数量：2金额数目：0维修订单编号：WX1`])
   })
 
   it('toasts every reply, appends page 2 at the bottom, and searches page 1 by part name', async () => {

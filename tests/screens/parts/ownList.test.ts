@@ -81,6 +81,25 @@ describe('own-part list pickers', () => {
     expect(host.sent(LIST).at(-1)!.query).toMatchObject({ clId: '', classifyId: '' })
   })
 
+  it('asks no children for the first row picked before the lists arrive, nor once they arrive', async () => {
+    let releaseFirsts: (rows: Row[]) => void = () => {}
+    const { app, host, search } = await open(ROUTE, (h) => {
+      h.answer('/parts/getBrandList', pending)
+      h.answer('/parts/getClassifyList', (r) => (r.query.clId === '0' ? new Promise((resolve) => (releaseFirsts = resolve)) : CHILDREN[r.query.clId] ?? []))
+      h.answer(LIST, listReply([]))
+    })
+    await pick(app, '.first-picker', '一级分类')
+    expect(fieldTexts(app, PICKERS)).toEqual(['品牌', '一级分类', '二级分类'])
+    expect(host.sent('/parts/getClassifyList').map((r) => r.query.clId)).toEqual(['0'])
+    await search()
+    expect(host.sent(LIST).at(-1)!.query).toMatchObject({ clId: '0', classifyId: '' })
+    // The first-level list then offers the first classification's children, not the first level again.
+    releaseFirsts(FIRSTS)
+    await app.settle()
+    expect(host.sent('/parts/getClassifyList').map((r) => r.query.clId)).toEqual(['0', '1'])
+    expect(await pickerRows(app, '.second-picker')).toEqual(['选择二级分类', '刹车片'])
+  })
+
   it('keeps the brand and offers only the prompt when the lists are empty', async () => {
     const { app, host, search } = await open(ROUTE, (h) => {
       h.answer('/parts/getBrandList', [])
