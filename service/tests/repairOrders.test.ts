@@ -284,6 +284,28 @@ describe('wage list dates', () => {
   })
 })
 
+describe('wages and bills of one franchisee', () => {
+  it("pages by the sent limit, shows another franchisee nothing, not even by the worker's id, and refuses a bad worker id", async () => {
+    for (const orderCode of ['S1', 'S2', 'S3']) await addOrder(shop, { orderCode }, [entry(withParts())])
+    const wages = await shop.get('/merchant/salaryList', { userId: workerId, orderCode: '', startTime: '', endTime: '', page: 1, limit: 2 })
+    expect(wages).toMatchObject({ code: 0, page: 2 })
+    expect(wages.data).toHaveLength(2)
+    expect((await shop.get('/merchant/salaryList', { orderCode: 'S2' })).data.map((r: { orderCode: string }) => r.orderCode)).toEqual(['S2'])
+    expect(await shop.get('/partsFlow/workerList', { userId: workerId, partsName: '', page: 2, limit: 4 })).toMatchObject({ code: 0, page: 2, data: [expect.anything(), expect.anything()] })
+
+    for (const query of [{}, { userId: workerId }]) {
+      expect(await other.get('/merchant/salaryList', query)).toMatchObject({ code: 0, page: 0, data: [] })
+      expect(await other.get('/partsFlow/workerList', query)).toMatchObject({ code: 0, page: 0, data: [] })
+    }
+    for (const path of ['/merchant/salaryList', '/partsFlow/workerList']) {
+      expect(await shop.get(path, { userId: 'abc' })).toMatchObject({ code: 400, message: '工人不正确' })
+      expect(await shop.get(path, { userId: '-1' })).toMatchObject({ code: 400 })
+      const res = await h.app.inject({ method: 'GET', url: path, headers: { authorization: 'nope' } })
+      expect(res.json()).toMatchObject({ Bs: -11 })
+    }
+  })
+})
+
 describe('chosen work lines kept at the service', () => {
   it('reads back what was stored for this account only', async () => {
     expect(await shop.get('/repairOrder/getJsonCheck')).toMatchObject({ data: [] })
