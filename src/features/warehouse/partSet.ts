@@ -15,6 +15,10 @@ export function layTableCheckbox(rows: readonly PartRow[]): string {
   return JSON.stringify(rows.filter((row) => row.checked).map((row) => ({ ...row, checked: true })))
 }
 
+export function toggleTick(rows: PartRow[], index: number): void {
+  rows[index].checked = !rows[index].checked
+}
+
 export function tickAll(rows: PartRow[], checked: boolean): void {
   for (const row of rows) row.checked = checked
 }
