@@ -29,6 +29,7 @@ declare module 'vue' {
     RowPickerField: typeof import('./src/components/RowPickerField.vue')['default']
     SearchBar: typeof import('./src/components/SearchBar.vue')['default']
     SecretField: typeof import('./src/components/onboarding/SecretField.vue')['default']
+    StaffAccountForm: typeof import('./src/components/StaffAccountForm.vue')['default']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']
     VanCellGroup: typeof import('vant/es')['CellGroup']
