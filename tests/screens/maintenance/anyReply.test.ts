@@ -1,18 +1,14 @@
 // No reply of any shape may crash a screen, leave its loading notice up or lose what was typed.
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
-import { fail, raw } from '../../support/testHost'
+import { describe, expect, it } from 'vitest'
+import { expectQuietConsole, replyShapes } from '../../support/anyReply'
 import { open } from '../../support/drive'
 
-const replies: Array<[string, unknown]> = [
-  ['text that is no JSON', raw(200, '<html>bad gateway</html>')],
-  ['an HTTP error', raw(502, '', 'Bad Gateway')],
-  ['null', null],
+const replies = replyShapes([
   ['a bare list', [1, 'x', null]],
   ['a list reply with odd data and page', { code: 0, data: 'rows', page: 'many' }],
   ['rows of every kind', { code: '0', page: 1, data: [null, 7, 'x', { name: { deep: 1 }, sort: [1], id: 'abc', userId: {} }] }],
   ['a success without data', { code: 200 }],
-  ['a failed transport', fail()],
-]
+])
 
 const lists = [
   'pages/index/maintenance/workers/workers',
@@ -30,16 +26,7 @@ const forms = [
   { route: 'pages/index/maintenance/processing_team/add_maintenance_crew', teams: false, fields: { 请输入维修班组名称: '一班' } },
 ]
 
-let errors: MockInstance
-let warnings: MockInstance
-beforeEach(() => {
-  errors = vi.spyOn(console, 'error')
-  warnings = vi.spyOn(console, 'warn')
-})
-afterEach(() => {
-  expect(errors).not.toHaveBeenCalled()
-  expect(warnings).not.toHaveBeenCalled()
-})
+expectQuietConsole()
 
 describe.each(replies)('with %s', (_shape, reply) => {
   it.each(lists)('%s opens, scrolls and searches without a stuck notice', async (target) => {

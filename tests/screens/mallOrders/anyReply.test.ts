@@ -1,18 +1,14 @@
 // No reply of any shape may crash a mall order or finance screen, leave a notice up or lose what was typed.
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { encodeRecord } from '../../../src/common/handOff'
-import { fail, raw } from '../../support/testHost'
+import { expectQuietConsole, replyShapes } from '../../support/anyReply'
 import { open } from '../../support/drive'
 
-const replies: Array<[string, unknown]> = [
-  ['text that is no JSON', raw(200, '<html>bad gateway</html>')],
-  ['an HTTP error', raw(502, '', 'Bad Gateway')],
-  ['null', null],
+const replies = replyShapes([
   ['a bare list', [1, 'x', null]],
   ['a list reply with odd data, page and message', { code: 0, data: 'rows', page: 'many', message: { text: 1 } }],
   ['rows of every kind', { code: '0', page: 1, data: [null, 7, 'x', { outTradeNo: { deep: 1 }, totalPrice: [1], name: {}, userId: {} }] }],
-  ['a failed transport', fail()],
-]
+])
 
 const lists = [
   'pages/index/order_management/order_management',
@@ -29,16 +25,7 @@ const forms = [
   { route: `pages/index/financial/edit_merchants?user=${encodeRecord({ userId: 1, name: 'b', account: 'a', phone: '1' })}`, fields: { 请输入名称: 'c' } },
 ]
 
-let errors: MockInstance
-let warnings: MockInstance
-beforeEach(() => {
-  errors = vi.spyOn(console, 'error')
-  warnings = vi.spyOn(console, 'warn')
-})
-afterEach(() => {
-  expect(errors).not.toHaveBeenCalled()
-  expect(warnings).not.toHaveBeenCalled()
-})
+expectQuietConsole()
 
 describe.each(replies)('with %s', (shape, reply) => {
   const answered = shape !== 'a failed transport'

@@ -1,18 +1,14 @@
 // No reply of any shape may crash a parts screen, leave its loading notice up or lose what was typed.
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
-import { fail, raw } from '../../support/testHost'
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { expectQuietConsole, replyShapes } from '../../support/anyReply'
 import { fakeDelays, open } from './drive'
 
-const replies: Array<[string, unknown]> = [
-  ['text that is no JSON', raw(200, '<html>bad gateway</html>')],
-  ['an HTTP error', raw(502, '', 'Bad Gateway')],
-  ['null', null],
+const replies = replyShapes([
   ['a bare list of odd things', [1, 'x', null, { id: { deep: 1 }, name: ['a'] }]],
   ['a list reply with odd data and page', { code: 0, data: 'rows', page: 'many' }],
   ['rows of every kind', { code: '0', page: 1, data: [null, 7, { title: {}, name: [1], type: { a: 1 }, price: {}, id: 'abc', LAY_CHECKED: 1 }] }],
   ['a success without data', { code: 200 }],
-  ['a failed transport', fail()],
-]
+])
 
 const lists = [
   'pages/index/accessories/own_list',
@@ -22,17 +18,8 @@ const lists = [
   'pages/index/accessories/add_classification?id=1&clId=0&name=x',
 ]
 
-let errors: MockInstance
-let warnings: MockInstance
-beforeEach(() => {
-  errors = vi.spyOn(console, 'error')
-  warnings = vi.spyOn(console, 'warn')
-})
-afterEach(() => {
-  vi.useRealTimers()
-  expect(errors).not.toHaveBeenCalled()
-  expect(warnings).not.toHaveBeenCalled()
-})
+expectQuietConsole()
+afterEach(() => vi.useRealTimers())
 
 describe.each(replies)('with %s', (_shape, reply) => {
   it.each(lists)('%s opens, scrolls and searches without a stuck notice', async (target) => {

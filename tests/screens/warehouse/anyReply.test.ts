@@ -1,18 +1,14 @@
 // No reply of any shape may crash a warehouse screen, leave its loading notice up or lose what was typed.
-import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest'
-import { fail, raw } from '../../support/testHost'
+import { describe, expect, it } from 'vitest'
+import { expectQuietConsole, replyShapes } from '../../support/anyReply'
 import { open } from '../../support/drive'
 
-const replies: Array<[string, unknown]> = [
-  ['text that is no JSON', raw(200, '<html>bad gateway</html>')],
-  ['an HTTP error', raw(502, '', 'Bad Gateway')],
-  ['null', null],
+const replies = replyShapes([
   ['a bare list', [1, 'x', null]],
   ['a list reply with odd data and page', { code: 0, data: 'rows', page: 'many' }],
   ['rows of every kind', { code: '0', page: 1, data: [null, 7, 'x', { name: { deep: 1 }, id: [1], userId: {}, LAY_CHECKED: {}, stockNum: { n: 1 } }] }],
   ['a detail of odd shape', { code: 200, data: { wareName: [1], stockNum: null } }],
-  ['a failed transport', fail()],
-]
+])
 
 const ware = encodeURIComponent(JSON.stringify({ id: 1, name: '甲', code: 'c', main: 'm', address: 'a' }))
 const lists = ['my_warehouse', 'inventory?id=1', 'warehouse_operator', 'water', 'add_warehouse', 'modify_inventory?ware=' + ware, 'edit_inventory?id=1'].map((s) => 'pages/index/warehouse/' + s)
@@ -24,16 +20,7 @@ const forms = [
   { route: 'add_operator', fields: { 请输入名称: '周', 请输入密码: 'p', 请输入重复密码: 'p', 请输入电话: '1' }, path: '/warehouse/userWare/addItem' },
 ]
 
-let errors: MockInstance
-let warnings: MockInstance
-beforeEach(() => {
-  errors = vi.spyOn(console, 'error')
-  warnings = vi.spyOn(console, 'warn')
-})
-afterEach(() => {
-  expect(errors).not.toHaveBeenCalled()
-  expect(warnings).not.toHaveBeenCalled()
-})
+expectQuietConsole()
 
 describe.each(replies)('with %s', (_shape, reply) => {
   it.each(lists)('%s opens, scrolls, searches and deletes without a stuck notice', async (target) => {
