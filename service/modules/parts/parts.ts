@@ -11,15 +11,14 @@ import { Where, filterText, round2 } from '../../core/query.js'
 import {
   PART_SELECT,
   type PartRow,
-  type WarehouseRow,
   findClassification,
   findOwnPart,
   ownWarehouseIds,
   partDetailRecord,
   partListRecord,
   requireBrand,
-  warehouseRecord,
 } from './records.js'
+import { type WarehouseRow, warehouseRecord } from '../warehouse/store.js'
 
 const PRICE_MAX = 100_000_000
 const MAX_WAREHOUSES = 200

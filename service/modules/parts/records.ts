@@ -91,17 +91,6 @@ export function requireBrand(ctx: ServiceContext, id: number): void {
   if (!ctx.db.prepare('SELECT 1 FROM part_brands WHERE id = ?').get(id)) throw new InputError('品牌不存在')
 }
 
-export interface WarehouseRow { id: number; name: string; code: string; main: string; address: string; created_at: number; updated_at: number }
-
-export const warehouseRecord = (r: WarehouseRow) => ({
-  id: r.id,
-  name: r.name,
-  code: r.code,
-  main: r.main,
-  address: r.address,
-  createTime: formatTime(r.created_at),
-  updateTime: formatTime(r.updated_at),
-})
 
 /** The franchisee's warehouses with these ids, in the order given; an id that is not its own is refused. */
 export function ownWarehouseIds(ctx: ServiceContext, franchiseeId: number, ids: number[]): number[] {

@@ -3,11 +3,22 @@
 // turnover row; a stock-in also shows in the parts flow as an incoming movement.
 import type { ServiceContext } from '../../core/context.js'
 import { InputError, NotFoundError } from '../../core/errors.js'
-import { round2 } from '../../core/query.js'
+import { formatTime, round2 } from '../../core/query.js'
 
 export type PartKind = 'platform' | 'own'
 
 export interface WarehouseRow { id: number; franchisee_id: number; name: string; code: string; main: string; address: string; created_at: number; updated_at: number }
+
+/** A warehouse as every screen reads it: the warehouse lists and the own-part editor's storing places. */
+export const warehouseRecord = (r: Omit<WarehouseRow, 'franchisee_id'>) => ({
+  id: r.id,
+  name: r.name,
+  code: r.code,
+  main: r.main,
+  address: r.address,
+  createTime: formatTime(r.created_at),
+  updateTime: formatTime(r.updated_at),
+})
 
 export interface StockRow {
   id: number

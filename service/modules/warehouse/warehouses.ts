@@ -7,21 +7,11 @@ import { ok, paged, readPaging } from '../../core/envelope.js'
 import { InputError, NotFoundError, ServiceError } from '../../core/errors.js'
 import type { Fields } from '../../core/fields.js'
 import { get } from '../../core/routes.js'
-import { Where, filterText, formatTime, round2 } from '../../core/query.js'
+import { Where, filterText, round2 } from '../../core/query.js'
 import { requireReader, requireStockWriter } from './access.js'
-import { type WarehouseRow, defaultPartCode, ensureStock, findWarehouse } from './store.js'
+import { type WarehouseRow, defaultPartCode, ensureStock, findWarehouse, warehouseRecord } from './store.js'
 
 const MAX_PARTS = 1000
-
-export const warehouseRecord = (r: WarehouseRow) => ({
-  id: r.id,
-  name: r.name,
-  code: r.code,
-  main: r.main,
-  address: r.address,
-  createTime: formatTime(r.created_at),
-  updateTime: formatTime(r.updated_at),
-})
 
 function readWarehouse(f: Fields) {
   return {
