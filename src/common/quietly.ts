@@ -1,3 +1,4 @@
+import { host } from '../host/host'
 import type { Reply } from '../api/reply'
 
 /**
@@ -15,4 +16,18 @@ export async function quietly(call: Promise<Reply>): Promise<Reply | undefined> 
 /** Runs a follow-up after one of the app's fixed delays. */
 export function later(ms: number, followUp: () => void): void {
   setTimeout(followUp, ms)
+}
+
+/**
+ * One service call under a loading notice: the notice opens before the call and closes when the
+ * reply (or the failure) is in. Undefined on a transport failure, as with `quietly`.
+ */
+export async function withLoading(title: string, call: () => Promise<Reply>): Promise<Reply | undefined> {
+  const { notices } = host()
+  notices.showLoading(title)
+  try {
+    return await quietly(call())
+  } finally {
+    notices.hideLoading()
+  }
 }

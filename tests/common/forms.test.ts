@@ -4,6 +4,7 @@ import { useSubmitGuard } from '../../src/common/submitGuard'
 import { deleteWithConfirm, writeNotice, writeNoticeAnyReply } from '../../src/common/writeNotice'
 import { filled, firstFailure } from '../../src/common/filled'
 import { decodeRecord, decodeText, encodeRecord, encodeText } from '../../src/common/handOff'
+import { withLoading } from '../../src/common/quietly'
 import { resolveTarget } from '../../src/host/resolve'
 import { createTestHost, fail, settle, type TestHost } from '../support/testHost'
 
@@ -118,5 +119,21 @@ describe('the record hand-off', () => {
     expect(decodeRecord('%7Bnot')).toBeUndefined()
     expect(decodeRecord(undefined)).toBeUndefined()
     expect(decodeText('%E0%A4%A')).toBe('%E0%A4%A')
+  })
+})
+
+describe('a call under a loading notice', () => {
+  it.each([
+    ['a reply', { code: 200, message: '删除成功' }, { code: 200, message: '删除成功' }, []],
+    ['a transport failure', fail('网络连接失败'), undefined, ['网络连接失败']],
+  ])('keeps the notice up while the call runs and closes it after %s', async (_label, answer, result, toasts) => {
+    let release!: () => void
+    host.answer('/warehouse/delete', () => new Promise((resolve) => (release = () => resolve(answer))))
+    const pendingReply = withLoading('加载中......', () => application.deleteMyWareHouse({ id: 1 }))
+    expect(host.notices.loadingTitle).toBe('加载中......')
+    release()
+    expect(await pendingReply).toEqual(result)
+    expect(host.notices.loadingVisible).toBe(false)
+    expect(host.toastTitles()).toEqual(toasts)
   })
 })

@@ -3,7 +3,7 @@ import { application } from '../../api/application'
 import { codeIs, rowsOf, type Reply } from '../../api/reply'
 import { onLoad } from '../../host/lifecycle'
 import { host } from '../../host/host'
-import { quietly, useNav, writeNotice } from '../../common'
+import { withLoading, quietly, useNav, writeNotice } from '../../common'
 import { appendPart, clearParts, clearProcess, partsText, storeProcess, type Row } from './draft'
 import { EDITOR_ROUTE, PARTS_ROUTE } from './orderForm'
 
@@ -83,11 +83,8 @@ export function useProcessSelection() {
     }
     if (busy.value) return
     busy.value = true
-    const { notices } = host()
-    notices.showLoading('提交中....')
     // A request that never got an answer releases the flag too, so the user can try again.
-    const reply = await quietly(application.repairOrderAddItemS({ ...addData, repairOrderId: mode.repairOrderId }))
-    notices.hideLoading()
+    const reply = await withLoading('提交中....', () => application.repairOrderAddItemS({ ...addData, repairOrderId: mode.repairOrderId }))
     busy.value = false
     const target = backToEditor()
     if (writeNotice(reply, { delay: AFTER_ADD_MS, then: () => nav.replace(target) })) {

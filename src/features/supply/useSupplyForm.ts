@@ -2,7 +2,7 @@ import { reactive, ref } from 'vue'
 import type { CatalogueCall } from '../../api/application'
 import { application } from '../../api/application'
 import { messageOf } from '../../api/reply'
-import { quietly, usePagedList } from '../../common'
+import { withLoading, usePagedList } from '../../common'
 import { host } from '../../host/host'
 import { useChosenParts } from './chosenParts'
 import { dayText } from './dayDate'
@@ -29,10 +29,8 @@ export function useSupplyForm(listCall: CatalogueCall) {
   async function submit(): Promise<unknown> {
     const { notices } = host()
     if (!addApply.applyTime) addApply.applyTime = date.value
-    notices.showLoading(PART_LOADING)
     addApply.layTableCheckbox = chosenParts.layTableCheckbox()
-    const reply = await quietly(application.ptApplyAddJMS({ applyTime: addApply.applyTime, layTableCheckbox: addApply.layTableCheckbox }))
-    notices.hideLoading()
+    const reply = await withLoading(PART_LOADING, () => application.ptApplyAddJMS({ applyTime: addApply.applyTime, layTableCheckbox: addApply.layTableCheckbox }))
     if (reply !== undefined) notices.toast(messageOf(reply))
     return reply
   }
