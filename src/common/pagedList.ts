@@ -1,7 +1,7 @@
 import { computed, ref, type Ref } from 'vue'
 import { host } from '../host/host'
 import type { CatalogueCall } from '../api/application'
-import { codeIs, field, messageOf, numberField, rowsOf, type Reply } from '../api/reply'
+import { codeIs, messageOf, numberField, rowsOf, type Reply } from '../api/reply'
 
 export interface SearchData {
   page: number
@@ -40,7 +40,6 @@ export function usePagedList<Row = Record<string, unknown>>(call: CatalogueCall,
   const loadingTitle = options.loadingTitle === undefined ? LOADING_TITLE : options.loadingTitle
   const list = ref([]) as Ref<Row[]>
   const canpage = ref(false)
-  const lastReply = ref<Reply>()
   // Only the newest load may change the list: a reply overtaken by a fresh load is dropped.
   let generation = 0
 
@@ -72,7 +71,6 @@ export function usePagedList<Row = Record<string, unknown>>(call: CatalogueCall,
       return
     }
     if (mine === generation) {
-      lastReply.value = reply
       if (messageToast) notices.toast(messageOf(reply))
       if (!codeTest || codeIs(reply, 0)) {
         if (numberField(reply, pageField) >= requested) canpage.value = false
@@ -97,7 +95,5 @@ export function usePagedList<Row = Record<string, unknown>>(call: CatalogueCall,
   }
 
   const isEmpty = computed(() => list.value.length === 0)
-  const replyField = (name: string) => field(lastReply.value, name)
-
-  return { list, canpage, load, freshLoad, nextPage, isEmpty, lastReply, replyField }
+  return { list, canpage, load, freshLoad, nextPage, isEmpty }
 }

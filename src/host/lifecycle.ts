@@ -24,8 +24,3 @@ export function onShow(listener: () => void): void {
 export function onReachBottom(listener: () => void): void {
   current().on('reachBottom', () => listener())
 }
-
-/** The instance a screen component runs in (for its title). */
-export function useScreen(): ScreenInstance {
-  return current()
-}

@@ -18,7 +18,6 @@ function handle(kind: string, options: Options) {
 }
 vi.mock('vant', () => ({
   allowMultipleToast: () => {},
-  closeToast: () => {},
   showToast: (options: Options) => handle('toast', options),
   showLoadingToast: (options: Options) => handle('loading', options),
   showDialog: () => Promise.resolve(),
