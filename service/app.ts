@@ -1,7 +1,6 @@
 // buildService: the substitute back-end as one Fastify instance. It serves, on one origin, the API
 // paths of every module, the uploaded pictures (/uploads/...) and the built app (dist/) at "/".
 import fastifyMultipart from '@fastify/multipart'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
 import { existsSync } from 'node:fs'
 import { resolve } from 'node:path'
@@ -10,6 +9,7 @@ import { ServiceError } from './core/errors.js'
 import type { ServiceModule } from './core/module.js'
 import { seedDemo } from './core/seed.js'
 import { modules as allModules } from './modules/index.js'
+import { webApp } from './web.js'
 
 export interface ServiceOptions extends ContextOptions {
   /** the built app to serve at "/" (dist/); optional */
@@ -90,16 +90,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined
   if (staticDir && existsSync(resolve(staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      index: 'index.html',
-      cacheControl: false,
-      setHeaders(res, path) {
-        // Hashed assets never change; index.html must be fetched afresh to pick up a new build.
-        res.setHeader('Cache-Control', path.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable')
-      },
-    })
+    await app.register(webApp, { root: staticDir })
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain; charset=utf-8').send('Quillmere substitute service is running; the app is not built (run `npm run build`).\n'),

@@ -1,0 +1,105 @@
+import { join, posix } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { build, type Plugin, type ResolvedConfig } from 'vite'
+import type { OutputBundle } from 'rolldown'
+import { appPlugins, appResolve } from './appPlugins.ts'
+
+const RENDERER = 'src/host/launchPicture.ts'
+
+/**
+ * The document paints the entry screen by itself: the shell and the entry screen are rendered
+ * at build time into the launch picture (`<div id="launch">`), and the style sheets the document
+ * names are carried inside it, so nothing but the document stands between the tap on the app and
+ * the first screen. The scripts arrive meanwhile and the live app takes over underneath.
+ */
+export function launchPicture(): Plugin {
+  let config: ResolvedConfig
+  let rendering: Promise<string> | undefined
+  return {
+    name: 'qm-launch-picture',
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
+    configResolved(resolved) {
+      config = resolved
+    },
+    buildStart() {
+      // Rendered beside the app's own build: the two do not depend on each other until the end.
+      rendering = renderWithNode(config.root, join(config.cacheDir, 'launch-picture'))
+      rendering.catch(() => {})
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        if (!ctx.bundle) return html
+        const { markup, rules } = liftStyleAttributes(await rendering!)
+        const withPicture = html.replace(/(<div id="launch"[^>]*>)\s*(<\/div>)/, (_all, open: string, close: string) => open + markup + close)
+        if (withPicture === html) throw new Error('index.html has no empty <div id="launch"></div> for the launch picture')
+        return inlineStyleSheets(withPicture, ctx.bundle, rules)
+      },
+    },
+  }
+}
+
+async function renderWithNode(root: string, outDir: string): Promise<string> {
+  await build({
+    configFile: false,
+    root,
+    mode: 'production',
+    logLevel: 'warn',
+    plugins: appPlugins(root),
+    resolve: appResolve(root),
+    ssr: { noExternal: true },
+    build: {
+      ssr: RENDERER,
+      outDir,
+      emptyOutDir: true,
+      copyPublicDir: false,
+      minify: false,
+      rolldownOptions: { output: { entryFileNames: 'render.mjs' } },
+    },
+  })
+  const renderer = (await import(pathToFileURL(join(outDir, 'render.mjs')).href + '?at=' + Date.now())) as {
+    renderLaunchPicture(): Promise<string>
+  }
+  return renderer.renderLaunchPicture()
+}
+
+/**
+ * A strict content policy refuses inline style attributes, and the picture is never hydrated,
+ * so each one becomes a rule of the document's own style sheet, as strong as the attribute was.
+ */
+export function liftStyleAttributes(markup: string): { markup: string; rules: string } {
+  const ids = new Map<string, number>()
+  const lifted = markup.replace(/\sstyle="([^"]*)"/g, (_all, declarations: string) => {
+    if (!ids.has(declarations)) ids.set(declarations, ids.size + 1)
+    return ` data-launch-style="${ids.get(declarations)}"`
+  })
+  const rules = [...ids].map(([declarations, id]) => {
+    const important = declarations
+      .split(';')
+      .map((d) => d.trim())
+      .filter(Boolean)
+      .map((d) => `${d.replace(/&quot;/g, '"').replace(/&amp;/g, '&')} !important`)
+    return `#launch [data-launch-style="${id}"]{${important.join(';')}}`
+  })
+  return { markup: lifted, rules: rules.join('') }
+}
+
+/**
+ * Each style sheet the document links is carried inline (its addresses made relative to the
+ * document). The link stays, disabled: the module loader sees the sheet as present and does not
+ * fetch it again when a lazily loaded screen shares it.
+ */
+function inlineStyleSheets(html: string, bundle: OutputBundle, extraRules: string): string {
+  let carried = ''
+  const out = html.replace(/<link rel="stylesheet"([^>]*?)href="\.\/([^"]+\.css)"([^>]*)>/g, (link, before: string, file: string, after: string) => {
+    const asset = bundle[file]
+    if (!asset || asset.type !== 'asset') return link
+    carried += rebaseUrls(String(asset.source), posix.dirname(file))
+    return `<link rel="stylesheet"${before}href="./${file}"${after} disabled>`
+  })
+  return out.replace('</head>', `<style>${carried}${extraRules}</style>\n</head>`)
+}
+
+function rebaseUrls(css: string, dir: string): string {
+  return css.replace(/url\((['"]?)(?![a-z]+:|\/|#)([^'")]+)\1\)/gi, (_all, quote: string, path: string) => `url(${quote}./${posix.join(dir, path)}${quote})`)
+}
