@@ -18,6 +18,8 @@ export default defineConfig({
     compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(html|css|js|mjs|svg|json|webmanifest|ico)$/, threshold: 1024, logLevel: 'silent' }),
   ],
   resolve: appResolve(root),
-  build: { target: 'es2020', chunkSizeWarningLimit: 400, manifest: true },
+  // Browsers without module preload fetch the chunks a moment later; the polyfill would watch
+  // every node the app adds to the page for that.
+  build: { target: 'es2020', chunkSizeWarningLimit: 400, manifest: true, modulePreload: { polyfill: false } },
   server: { host: '127.0.0.1' },
 })

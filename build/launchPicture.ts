@@ -33,7 +33,7 @@ export function launchPicture(): Plugin {
         const { markup, rules } = liftStyleAttributes(await rendering!)
         const withPicture = html.replace(/(<div id="launch"[^>]*>)\s*(<\/div>)/, (_all, open: string, close: string) => open + markup + close)
         if (withPicture === html) throw new Error('index.html has no empty <div id="launch"></div> for the launch picture')
-        return inlineStyleSheets(withPicture, ctx.bundle, rules)
+        return startAfterFirstPaint(inlineStyleSheets(withPicture, ctx.bundle, rules))
       },
     },
   }
@@ -98,6 +98,21 @@ function inlineStyleSheets(html: string, bundle: OutputBundle, extraRules: strin
     return `<link rel="stylesheet"${before}href="./${file}"${after} disabled>`
   })
   return out.replace('</head>', `<style>${carried}${extraRules}</style>\n</head>`)
+}
+
+/**
+ * The app's code is fetched at once but run only after the document's first paint: when it comes
+ * from the service worker it is there before that paint, and running it first would hold the
+ * launch picture back by the whole start-up. (A tiny inline script: allowed by its hash.)
+ */
+function startAfterFirstPaint(html: string): string {
+  const entry = /<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/
+  const file = entry.exec(html)?.[1]
+  if (!file) throw new Error('index.html names no entry script to start after the first paint')
+  return html.replace(
+    entry,
+    `<link rel="modulepreload" crossorigin href="${file}">\n    <script type="module">requestAnimationFrame(() => setTimeout(() => import("${file}")))</script>`,
+  )
 }
 
 function rebaseUrls(css: string, dir: string): string {

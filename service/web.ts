@@ -24,6 +24,7 @@ const REVALIDATE = 'no-cache'
 
 export async function webApp(app: FastifyInstance, options: WebAppOptions): Promise<void> {
   const assetsDir = join(options.root, 'assets') + sep
+  const inline = inlineHashes(readFileSync(join(options.root, 'index.html'), 'utf8'))
   const origins = [...new Set((options.appAddresses ?? appAddressesFromEnv()).map(originOf).filter((o): o is string => !!o))]
 
   await app.register(fastifyHelmet, {
@@ -31,9 +32,10 @@ export async function webApp(app: FastifyInstance, options: WebAppOptions): Prom
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        scriptSrc: ["'self'"],
-        // The document carries the first screen's style sheet inline: allowed by its hash only.
-        styleSrc: ["'self'", ...inlineStyleHashes(join(options.root, 'index.html'))],
+        // The document carries the first screen's style sheet and a line that starts the app:
+        // allowed by their hashes only.
+        scriptSrc: ["'self'", ...inline.script],
+        styleSrc: ["'self'", ...inline.style],
         imgSrc: ["'self'", 'data:', ...origins],
         connectSrc: ["'self'", ...origins],
         fontSrc: ["'self'"],
@@ -79,8 +81,12 @@ function originOf(address: string): string | undefined {
   }
 }
 
-/** The CSP source of each inline <style> of the document. */
-export function inlineStyleHashes(documentFile: string): string[] {
-  const html = readFileSync(documentFile, 'utf8')
-  return [...html.matchAll(/<style>([\s\S]*?)<\/style>/g)].map(([, css]) => `'sha256-${createHash('sha256').update(css, 'utf8').digest('base64')}'`)
+/** The CSP source of each inline style sheet and script of the document. */
+export function inlineHashes(html: string): { style: string[]; script: string[] } {
+  const hashes = { style: [] as string[], script: [] as string[] }
+  for (const [, tag, attributes, content] of html.matchAll(/<(style|script)(\s[^>]*)?>([\s\S]*?)<\/\1>/g)) {
+    if (/\ssrc=/.test(attributes ?? '') || !content) continue
+    hashes[tag as 'style' | 'script'].push(`'sha256-${createHash('sha256').update(content, 'utf8').digest('base64')}'`)
+  }
+  return hashes
 }

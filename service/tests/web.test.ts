@@ -10,7 +10,8 @@ import { webApp } from '../web.js'
 import { login, makeService, tempDir } from './helpers.js'
 
 const INLINE_CSS = '#launch{position:fixed}'
-const DOCUMENT = `<!doctype html><html><head><style>${INLINE_CSS}</style><script type="module" src="./assets/index-Ab12Cd34.js"></script></head><body></body></html>`
+const INLINE_START = 'import("./assets/index-Ab12Cd34.js")'
+const DOCUMENT = `<!doctype html><html><head><style>${INLINE_CSS}</style><script type="module" src="./assets/other-Zz99Yy88.js"></script><script type="module">${INLINE_START}</script></head><body></body></html>`
 const SCRIPT = 'export const hello = "你好";'.repeat(40)
 
 /** A built app in little: compressible files with their .br and .gz copies, a picture without. */
@@ -84,13 +85,13 @@ describe('the built app as served', () => {
     expect(res.json()).toMatchObject({ code: 404 })
   })
 
-  it('the page may run only its own scripts and styles, plus the inline style sheet it carries, and may not be framed', async () => {
+  it('the page may run only its own scripts and styles, plus the inline ones it carries, and may not be framed', async () => {
     const { app } = await makeService({ staticDir: builtApp() })
     const res = await app.inject({ url: '/' })
     const policy = directives(String(res.headers['content-security-policy']))
-    const hash = `'sha256-${createHash('sha256').update(INLINE_CSS).digest('base64')}'`
-    expect(policy['script-src']).toEqual(["'self'"])
-    expect(policy['style-src']).toEqual(["'self'", hash])
+    const hash = (text: string) => `'sha256-${createHash('sha256').update(text).digest('base64')}'`
+    expect(policy['script-src']).toEqual(["'self'", hash(INLINE_START)])
+    expect(policy['style-src']).toEqual(["'self'", hash(INLINE_CSS)])
     expect(policy['img-src']).toEqual(["'self'", 'data:'])
     expect(policy['connect-src']).toEqual(["'self'"])
     expect(policy['frame-ancestors']).toEqual(["'none'"])
