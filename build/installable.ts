@@ -21,6 +21,8 @@ export const DOCUMENT_NAVIGATIONS = /^\/(index\.html)?(\?.*)?$/
 export function installable(root: string, colours: AppColours): PluginOption {
   const logo = join(root, LOGO)
   return [VitePWA({
+    // The same worker from every build, the test runs' included.
+    mode: 'production',
     strategies: 'generateSW',
     registerType: 'prompt',
     // Registered by the start-up code, once the first screen is up (src/host/serviceWorker.ts).

@@ -4,7 +4,8 @@
 const SETTLE_MS = 3000
 
 export function registerServiceWorkerLater(win: Window = window): void {
-  if (!import.meta.env.PROD || !('serviceWorker' in win.navigator)) return
+  // The development server builds no worker.
+  if (import.meta.env.MODE === 'development' || !('serviceWorker' in win.navigator)) return
   const register = () =>
     win.setTimeout(() => {
       import('virtual:pwa-register')
