@@ -70,9 +70,6 @@ function watchFrames(signedIn: boolean): void {
   }
   requestAnimationFrame(frame)
   addEventListener('touchstart', () => (qm.tapAt ??= performance.now()), true)
-  // Long tasks, for QM_BENCH_DEBUG's timeline.
-  const long: number[][] = ((w as unknown as { long: number[][] }).long = [])
-  new PerformanceObserver((l) => l.getEntries().forEach((e) => long.push([Math.round(e.startTime), Math.round(e.duration)]))).observe({ type: 'longtask', buffered: true })
 }
 
 type Moments = { ready: number; live: number; tapAt: number; answered: number }
@@ -108,7 +105,6 @@ async function loadApp(phone: Phone, url: string, token: string | undefined): Pr
     // Only the cold load's first tap is measured (the repeat visit asks again).
     if (once) return
     once = true
-    if (process.env.QM_BENCH_DEBUG) console.log('binding at', Date.now() - (await page.evaluate(() => performance.timeOrigin)))
     const at = await point
     tapped(cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] }).then(() => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })))
   })
@@ -119,7 +115,6 @@ async function loadApp(phone: Phone, url: string, token: string | undefined): Pr
   await (await tapSent)
   await page.waitForFunction(() => (window as unknown as { qm: { answered?: number } }).qm.answered, null, { polling: 50, timeout: 30_000 })
   const qm = await moments(page)
-  if (process.env.QM_BENCH_DEBUG) console.log(await page.evaluate(() => JSON.stringify({ qm: (window as unknown as { qm: object }).qm, long: (window as unknown as { long: object }).long, res: performance.getEntriesByType('resource').map((r) => [r.name.slice(-30), Math.round(r.startTime), Math.round((r as PerformanceResourceTiming).responseEnd)]) })))
   return { ready, tapped: qm.answered, tapLatency: qm.answered - qm.tapAt, requests: await fetchedBefore(page, qm.live) }
 }
 
@@ -129,9 +124,7 @@ async function loadWarm(phone: Phone, url: string): Promise<Load> {
   await workerActive(page)
   await page.goto('about:blank')
   await page.goto(url + '/', { waitUntil: 'commit' })
-  const ready = await readyAt(page)
-  if (process.env.QM_BENCH_DEBUG) console.log('warm', await page.evaluate(() => JSON.stringify({ controlled: !!navigator.serviceWorker.controller, nav: performance.getEntriesByType('navigation').map((e) => { const n = e as PerformanceNavigationTiming; return [n.workerStart, n.fetchStart, n.responseStart, n.responseEnd, n.domInteractive, n.transferSize].map(Math.round) }), long: (window as unknown as { long: object }).long, res: performance.getEntriesByType('resource').map((r) => [r.name.slice(-30), Math.round(r.startTime), Math.round((r as PerformanceResourceTiming).responseEnd), (r as PerformanceResourceTiming).transferSize]) })))
-  return { ready }
+  return { ready: await readyAt(page) }
 }
 
 async function loadSnapshot(phone: Phone, url: string): Promise<Load> {

@@ -81,13 +81,13 @@ describe.skipIf(!hasBrowser)('the app installed and offline', () => {
     }
   })
 
-  it.each([
+  it.each<[string, boolean]>([
     ['/', true],
     ['/index.html', true],
     ['/?from=home-screen', true],
     ['/uploads/2026/shop.png', false],
     ['/sw.js', false],
-    ...servicePaths.map((path) => [path, false] as const),
+    ...servicePaths.map((path): [string, boolean] => [path, false]),
   ])('a navigation to %s is answered with the cached document: %s', (path, answered) => {
     expect(DOCUMENT_NAVIGATIONS.test(path)).toBe(answered)
   })
