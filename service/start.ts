@@ -32,7 +32,7 @@ async function main(): Promise<void> {
 
   const demo = findAccountByLogin(app.qm, settings.demo.account)
   console.log(`Quillmere service on ${address}  (data: ${settings.dataDir})`)
-  if (demo && verifyPassword(settings.demo.password, demo.password_hash)) {
+  if (demo && (await verifyPassword(settings.demo.password, demo.password_hash))) {
     console.log(`Demo sign-in: account "${settings.demo.account}", password "${settings.demo.password}"`)
   } else {
     console.log(`Demo account "${settings.demo.account}" exists with another password than QM_DEMO_PASSWORD.`)

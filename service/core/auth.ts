@@ -22,13 +22,23 @@ export interface SignedIn {
   isFranchisee: boolean
 }
 
-/** Issues a new token for the account, valid for `tokenTtlSeconds`. The token itself is never stored. */
+/**
+ * Issues a new token for the account, valid for `tokenTtlSeconds`; the token itself is never stored.
+ * The account keeps its newest `maxTokensPerAccount` live tokens.
+ */
 export function issueToken(ctx: ServiceContext, accountId: number): string {
   const token = newToken()
   const now = ctx.clock()
   ctx.db
     .prepare('INSERT INTO tokens (digest, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
     .run(tokenDigest(token), accountId, now, now + ctx.settings.tokenTtlSeconds * 1000)
+  // Only the newest sign-ins of an account stay live; older ones answer "expired" from now on.
+  ctx.db
+    .prepare(
+      `UPDATE tokens SET expires_at = ? WHERE account_id = ? AND expires_at > ? AND rowid NOT IN
+         (SELECT rowid FROM tokens WHERE account_id = ? AND expires_at > ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    )
+    .run(now - 1, accountId, now, accountId, now, ctx.settings.maxTokensPerAccount)
   // Forget tokens that expired more than 30 days ago; until then they still answer "expired".
   ctx.db.prepare('DELETE FROM tokens WHERE expires_at < ?').run(now - 30 * 86400_000)
   return token

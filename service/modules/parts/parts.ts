@@ -5,7 +5,7 @@ import { requireAccount } from '../../core/auth.js'
 import type { ServiceContext } from '../../core/context.js'
 import { ok, paged, readPaging } from '../../core/envelope.js'
 import { InputError } from '../../core/errors.js'
-import type { Fields } from '../../core/fields.js'
+import { type Fields, recordId } from '../../core/fields.js'
 import { get, post } from '../../core/routes.js'
 import { Where, filterText, round2 } from '../../core/query.js'
 import {
@@ -27,11 +27,7 @@ const MAX_WAREHOUSES = 200
 function readWarehouses(f: Fields): number[] {
   const records = f.records('jmTableCheckbox', { label: '仓库', maxItems: MAX_WAREHOUSES })
   if (records.length === 0) throw new InputError('仓库不能为空')
-  return records.map((record) => {
-    const id = Number(typeof record.id === 'string' ? record.id.trim() : record.id)
-    if (!Number.isSafeInteger(id) || id <= 0) throw new InputError('仓库记录不正确')
-    return id
-  })
+  return records.map((record) => recordId(record, '仓库记录不正确'))
 }
 
 /**
