@@ -6,6 +6,7 @@ import { buildService } from './app.js'
 import { buildApp, distIsStale } from './build.js'
 import { findAccountByLogin } from './core/accounts.js'
 import { verifyPassword } from './core/security.js'
+import { sweepLine, sweepUploads } from './modules/uploadSweep.js'
 import { envSettings } from './settings.js'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -28,6 +29,7 @@ async function main(): Promise<void> {
     demo: settings.demo,
     staticDir: distDir,
   })
+  console.log(`Pictures no record uses: ${sweepLine(sweepUploads(app.qm))}`)
   const address = await app.listen({ host: settings.host, port: settings.port })
 
   const demo = findAccountByLogin(app.qm, settings.demo.account)
