@@ -96,7 +96,7 @@ export const onboarding = defineModule({
 
     // GET /userCarousel/addItem { userId, url, ifShow }: one carousel picture of the franchisee.
     get(app, '/userCarousel/addItem', (request, f) => {
-      const me = requireAccount(request)
+      const me = requireAccount(request, { write: 'franchisee' })
       const userId = f.optionalId('userId', '账号编号') ?? me.accountId
       if (userId !== me.accountId) return fail('只能为自己的账号添加轮播图', 403)
       const url = f.text('url', { label: '轮播图', required: true, max: PATH_MAX })

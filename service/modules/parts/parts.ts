@@ -95,7 +95,7 @@ export function ownPartRoutes(app: FastifyInstance): void {
   })
 
   get(app, '/parts/addItem', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+    const me = requireAccount(request, { certified: true, write: 'franchisee' })
     const input = readPart(ctx, f, me.franchiseeId)
     const now = ctx.clock()
     ctx.tx(() => {
@@ -113,7 +113,7 @@ export function ownPartRoutes(app: FastifyInstance): void {
   })
 
   get(app, '/parts/editItem', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+    const me = requireAccount(request, { certified: true, write: 'franchisee' })
     const part = findOwnPart(ctx, me.franchiseeId, f.id('id', '配件编号'))
     const input = readPart(ctx, f, me.franchiseeId)
     ctx.tx(() => {
@@ -127,7 +127,7 @@ export function ownPartRoutes(app: FastifyInstance): void {
 
   // Repair lines and flow rows keep their own copy of the part's name, so they outlive it.
   get(app, '/parts/delete', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+    const me = requireAccount(request, { certified: true, write: 'franchisee' })
     const part = findOwnPart(ctx, me.franchiseeId, f.id('id', '配件编号'))
     ctx.db.prepare('DELETE FROM own_parts WHERE id = ?').run(part.id)
     return ok(null, '删除成功')

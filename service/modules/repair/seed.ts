@@ -33,11 +33,11 @@ export function seedRepair(ctx: SeedContext): void {
   addPart(ctx, shop.id, '机油 5L', 95)
 
   // Demo workers sign in with the demo password (a setting), so the demo can be tried as a worker too.
-  const passwordHash = hashPasswordSync(ctx.settings.demo?.password ?? newPassword())
+  const password = ctx.settings.demo?.password ?? newPassword()
   const worker = (suffix: string, name: string, phone: string, teamId: number) => {
     const account = `${shop.account}_${suffix}`
     if (findAccountByLogin(ctx, account)) return null
-    const row = createAccount(ctx, { account, passwordHash, roleId: ROLE_WORKER, ownerId: shop.id, name, phone, teamId, verify: shop.verify })
+    const row = createAccount(ctx, { account, passwordHash: hashPasswordSync(password), roleId: ROLE_WORKER, ownerId: shop.id, name, phone, teamId, verify: shop.verify })
     return { id: row.id, name }
   }
   const zhang = worker('zhang', '张师傅', '13900000001', team1)
