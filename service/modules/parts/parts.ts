@@ -83,7 +83,8 @@ export function ownPartRoutes(app: FastifyInstance): void {
     // A first-level classification covers its own parts and those of its children.
     if (clId !== undefined) where.add('(p.classify_id = ? OR c.parent_id = ?)', clId, clId)
     if (classifyId !== undefined) where.add('p.classify_id = ?', classifyId)
-    const from = `FROM own_parts p LEFT JOIN part_classifications c ON c.id = p.classify_id`
+    // The count joins the classifications only when the filter reads them (see the stock list).
+    const from = clId === undefined ? 'FROM own_parts p' : 'FROM own_parts p LEFT JOIN part_classifications c ON c.id = p.classify_id'
     const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${from} WHERE ${where}`).get(...where.params) as { n: number }).n
     const rows = ctx.db.prepare(`${PART_SELECT} WHERE ${where} ORDER BY p.id DESC LIMIT ? OFFSET ?`).all(...where.params, paging.limit, paging.offset) as PartRow[]
     return paged(rows.map(partListRecord), total, paging)
