@@ -26,6 +26,8 @@ async function main(): Promise<void> {
     uploadsDir: settings.uploadsDir,
     tokenTtlSeconds: settings.tokenTtlSeconds,
     maxUploadBytes: settings.maxUploadBytes,
+    throttle: settings.throttle,
+    uploads: settings.uploads,
     demo: settings.demo,
     staticDir: distDir,
   })

@@ -3,6 +3,7 @@
 // input built to exhaust the stack.
 import { describe, expect, it } from 'vitest'
 import { connect, type AddressInfo } from 'node:net'
+import type { InjectOptions } from 'fastify'
 import type { Service } from '../app.js'
 import { getJson, login, makeService } from './helpers.js'
 
@@ -58,14 +59,14 @@ describe("the framework's and the HTTP parser's refusals", () => {
     expect(bodyOf(answer)).toEqual({ code: 400, message: '请求格式不正确', data: null })
   })
 
-  it.each([
+  it.each<[string, InjectOptions, number]>([
     ['a path that is not valid percent-encoding', { method: 'GET', url: '/warehouse/list%zz' }, 400],
     ['a body beyond the body limit', { method: 'POST', url: '/login', payload: `{"username":"${'x'.repeat(5 * 1024 * 1024)}"}`, headers: { 'content-type': 'application/json' } }, 413],
     ['a JSON content type with an empty body and a wrong length', { method: 'POST', url: '/login', payload: '{}', headers: { 'content-type': 'application/json', 'content-length': '99' } }, 400],
     ['an unsupported content type', { method: 'POST', url: '/login', payload: 'a', headers: { 'content-type': 'application/xml' } }, 415],
-  ] as const)('answers %s with an envelope', async (_name, request, status) => {
+  ])('answers %s with an envelope', async (_name, request, status) => {
     const { app } = await makeService()
-    const res = await app.inject(request as Parameters<Service['inject']>[0] & object)
+    const res = await app.inject(request)
     expect(res.statusCode).toBe(status)
     expect(res.headers['content-type']).toMatch(/^application\/json/)
     const body = res.json()
