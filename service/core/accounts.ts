@@ -188,7 +188,8 @@ export function createAccount(ctx: ServiceContext, input: NewAccount): AccountRo
 
 /**
  * Registration and staff creation: the rules of name and password first (a taken name is refused
- * before any hashing, and again after it, atomically, by createAccount), then the hash off the event loop, then the account.
+ * before any hashing, and again after it, atomically, by createAccount), then the hash off the
+ * event loop, then the account.
  */
 export async function addAccount(ctx: ServiceContext, input: Omit<NewAccount, 'passwordHash'> & { password: string }): Promise<AccountRow> {
   const { password, ...rest } = input

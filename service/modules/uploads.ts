@@ -33,7 +33,6 @@ export function pictureType(bytes: Buffer): PictureType | null {
   return null
 }
 
-
 interface Quota { files: number; bytes: number; certified: boolean }
 
 /** What one account may keep stored: less while its franchisee is not certified (self-registered). */
