@@ -35,7 +35,7 @@ interface Load {
 // screen can answer a tap, the page says so through the `qmCanTap` binding.
 function watchFrames(signedIn: boolean): void {
   type Moments = Record<'ready' | 'live' | 'tapAt' | 'answered', number | undefined>
-  const w = window as unknown as { qm: Moments; qmCanTap?: () => void }
+  const w = window as unknown as { qm: Moments; qmCanTap?: (x: number, y: number) => void }
   const qm: Moments = (w.qm = { ready: undefined, live: undefined, tapAt: undefined, answered: undefined })
   const shown = (el: Element | null) => {
     if (!el) return false
@@ -58,8 +58,12 @@ function watchFrames(signedIn: boolean): void {
     if (qm.ready !== undefined && !document.getElementById('launch')) afterPaint('live')
     if (qm.live !== undefined && !askedToTap && (!signedIn || accountRead())) {
       askedToTap = true
-      // The account's reply is handled in the task after its arrival.
-      setTimeout(() => w.qmCanTap?.())
+      // The account's reply is handled in the task after its arrival. The tap goes to the middle
+      // of the first entry's button.
+      setTimeout(() => {
+        const box = document.querySelector('#app .qm-module-entry .enter')!.getBoundingClientRect()
+        w.qmCanTap?.(box.x + box.width / 2, box.y + box.height / 2)
+      })
     }
     if (qm.tapAt !== undefined) {
       const title = document.querySelector('#app .van-nav-bar__title')?.textContent
@@ -94,24 +98,18 @@ async function loadApp(phone: Phone, url: string, token: string | undefined): Pr
   const { page, cdp } = phone
   if (token) await page.addInitScript((t) => localStorage.setItem('Token', t), token)
   await page.addInitScript(watchFrames, !!token)
-  // Where the first entry's button is: the launch picture has the live screen's layout, so it is
-  // read once the entries show; the tap goes there the moment the page says it can be answered.
-  let placed!: (point: { x: number; y: number }) => void
-  const point = new Promise<{ x: number; y: number }>((resolve) => (placed = resolve))
+  // The tap goes out the moment the page says it can be answered.
   let tapped!: (sent: Promise<unknown>) => void
   const tapSent = new Promise<unknown>((resolve) => (tapped = resolve))
   let once = false
-  await page.exposeBinding('qmCanTap', async () => {
+  await page.exposeBinding('qmCanTap', (_source, x: number, y: number) => {
     // Only the cold load's first tap is measured (the repeat visit asks again).
     if (once) return
     once = true
-    const at = await point
-    tapped(cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] }).then(() => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })))
+    tapped(cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] }).then(() => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })))
   })
   await page.goto(url + '/', { waitUntil: 'commit' })
   const ready = await readyAt(page)
-  const box = (await page.locator('.qm-module-entry .enter').first().boundingBox({ timeout: 10_000 }))!
-  placed({ x: box.x + box.width / 2, y: box.y + box.height / 2 })
   await (await tapSent)
   await page.waitForFunction(() => (window as unknown as { qm: { answered?: number } }).qm.answered, null, { polling: 50, timeout: 30_000 })
   const qm = await moments(page)

@@ -1,6 +1,6 @@
 // `npm run bench`: builds the app and prints, gzip-compressed, what the Home screen needs
 // before it renders (HTML, JS, CSS) and the size of every lazily loaded screen chunk. The entry
-// screen comes with the start-up code and the document carries its style sheets inline.
+// screen comes with the start-up code.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -39,8 +39,6 @@ const homeKey = Object.keys(manifest).find((key) => key.endsWith('src/pages/inde
 const critical = closure(entry)
 if (homeKey) closure(homeKey, critical)
 const html = readFileSync(join(dist, 'index.html'), 'utf8')
-// Style sheets the document carries inline are counted with it, not fetched again.
-for (const [, file] of html.matchAll(/<link rel="stylesheet"[^>]*href="\.\/([^"]+)"[^>]*\sdisabled>/g)) critical.delete(file)
 const htmlBytes = gzipSync(html, { level: 9 }).length
 const criticalBytes = htmlBytes + [...critical].reduce((sum, file) => sum + gz(file), 0)
 

@@ -1,16 +1,19 @@
+import { rmSync } from 'node:fs'
 import { join, posix } from 'node:path'
 import { pathToFileURL } from 'node:url'
 import { build, type Plugin, type ResolvedConfig } from 'vite'
 import type { OutputBundle } from 'rolldown'
 import { appPlugins, appResolve } from './appPlugins.ts'
+import { usedCss } from './usedCss.ts'
 
 const RENDERER = 'src/host/launchPicture.ts'
 
 /**
  * The document paints the entry screen by itself: the shell and the entry screen are rendered
- * at build time into the launch picture (`<div id="launch">`), and the style sheets the document
- * names are carried inside it, so nothing but the document stands between the tap on the app and
- * the first screen. The scripts arrive meanwhile and the live app takes over underneath.
+ * at build time into the launch picture (`<div id="launch">`), and the part of the style sheets
+ * that picture uses is carried inside it, so nothing but the document stands between the tap on
+ * the app and the first screen. The scripts and the whole style sheets arrive meanwhile, and the
+ * live app takes over underneath.
  */
 export function launchPicture(): Plugin {
   let config: ResolvedConfig
@@ -23,7 +26,8 @@ export function launchPicture(): Plugin {
     },
     buildStart() {
       // Rendered beside the app's own build: the two do not depend on each other until the end.
-      rendering = renderWithNode(config.root, join(config.cacheDir, 'launch-picture'))
+      // A folder of this build's own: builds side by side (tests, a start) never share one.
+      rendering = renderWithNode(config.root, join(config.cacheDir, 'launch-picture', `${process.pid}-${Date.now()}`))
       rendering.catch(() => {})
     },
     transformIndexHtml: {
@@ -33,7 +37,7 @@ export function launchPicture(): Plugin {
         const { markup, rules } = liftStyleAttributes(await rendering!)
         const withPicture = html.replace(/(<div id="launch"[^>]*>)\s*(<\/div>)/, (_all, open: string, close: string) => open + markup + close)
         if (withPicture === html) throw new Error('index.html has no empty <div id="launch"></div> for the launch picture')
-        return startAfterFirstPaint(inlineStyleSheets(withPicture, ctx.bundle, rules))
+        return startAfterFirstPaint(inlineStyleSheets(withPicture, ctx.bundle, markup, rules))
       },
     },
   }
@@ -57,10 +61,12 @@ async function renderWithNode(root: string, outDir: string): Promise<string> {
       rolldownOptions: { output: { entryFileNames: 'render.mjs' } },
     },
   })
-  const renderer = (await import(pathToFileURL(join(outDir, 'render.mjs')).href + '?at=' + Date.now())) as {
-    renderLaunchPicture(): Promise<string>
+  try {
+    const renderer = (await import(pathToFileURL(join(outDir, 'render.mjs')).href)) as { renderLaunchPicture(): Promise<string> }
+    return await renderer.renderLaunchPicture()
+  } finally {
+    rmSync(outDir, { recursive: true, force: true })
   }
-  return renderer.renderLaunchPicture()
 }
 
 /**
@@ -85,19 +91,21 @@ export function liftStyleAttributes(markup: string): { markup: string; rules: st
 }
 
 /**
- * Each style sheet the document links is carried inline (its addresses made relative to the
- * document). The link stays, disabled: the module loader sees the sheet as present and does not
- * fetch it again when a lazily loaded screen shares it.
+ * Of each style sheet the document links, the rules the launch picture uses are carried inline
+ * (their addresses made relative to the document). The sheet itself is fetched at once but stays
+ * disabled, so it does not hold the first paint back; the start-up code enables it before the
+ * live app renders (src/host/appStyles.ts). Being linked, the module loader counts it as present
+ * and does not fetch it again for a lazily loaded screen that shares it.
  */
-function inlineStyleSheets(html: string, bundle: OutputBundle, extraRules: string): string {
+function inlineStyleSheets(html: string, bundle: OutputBundle, markup: string, extraRules: string): string {
   let carried = ''
   const out = html.replace(/<link rel="stylesheet"([^>]*?)href="\.\/([^"]+\.css)"([^>]*)>/g, (link, before: string, file: string, after: string) => {
     const asset = bundle[file]
     if (!asset || asset.type !== 'asset') return link
     carried += rebaseUrls(String(asset.source), posix.dirname(file))
-    return `<link rel="stylesheet"${before}href="./${file}"${after} disabled>`
+    return `<link rel="preload" as="style" crossorigin href="./${file}">\n    <link rel="stylesheet"${before}href="./${file}"${after} disabled data-app-styles>`
   })
-  return out.replace('</head>', `<style>${carried}${extraRules}</style>\n</head>`)
+  return out.replace('</head>', `<style>${usedCss(carried, markup)}${extraRules}</style>\n</head>`)
 }
 
 /**

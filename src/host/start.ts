@@ -7,10 +7,16 @@ import { browserHttp } from './http'
 import { browserPictures } from './pictures'
 import { connectBrowserHistory, targetFromAddress } from './browserHistory'
 import { registerServiceWorkerLater } from './serviceWorker'
+import { applyAppStyles } from './appStyles'
 import Shell from './Shell.vue'
 
-/** Starts the app in the browser: the host, the first screen (from the address), the shell. */
+/** Starts the app in the browser once its style sheets apply. */
 export function startApp(createApp: typeof CreateApp): void {
+  void applyAppStyles().then(() => startShell(createApp))
+}
+
+/** The host, the first screen (from the address), the shell. */
+function startShell(createApp: typeof CreateApp): void {
   const nav = new Navigator()
   installHost({ nav, notices: browserNotices(), storage: browserStorage(), http: browserHttp(), pictures: browserPictures() })
   nav.start(targetFromAddress(window.location.hash))
