@@ -76,6 +76,7 @@ async function renderWithNode(root: string, outDir: string): Promise<string> {
 export function liftStyleAttributes(markup: string): { markup: string; rules: string } {
   const ids = new Map<string, number>()
   const lifted = markup.replace(/\sstyle="([^"]*)"/g, (_all, declarations: string) => {
+    if (!declarations.trim()) return ''
     if (!ids.has(declarations)) ids.set(declarations, ids.size + 1)
     return ` data-launch-style="${ids.get(declarations)}"`
   })
