@@ -1,14 +1,15 @@
 // Installable and usable offline: the built app's manifest, icons and service worker, and a
 // phone that goes offline after one visit.
-import { existsSync, readFileSync } from 'node:fs'
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import type { Page } from 'playwright-core'
+import { chromium, type Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
 import { appColours } from '../build/appColours'
 import { DOCUMENT_NAVIGATIONS } from '../build/installable'
 import { catalogue } from '../src/api/application'
 import { APP_NAME, ENTRY_ROUTE, screens } from '../src/app/screens'
-import { expectRoute, hasBrowser, navTitle, quickPoll, signIn, startJourney, toast, topScreen, type Journey } from './support/app'
+import { chromiumPath, expectRoute, hasBrowser, navTitle, quickPoll, signIn, startJourney, toast, topScreen, type Journey } from './support/app'
 
 /** Every address the service answers that the app itself calls: the catalogue, sign-in, uploads. */
 const servicePaths = [...new Set([...catalogue.map(([, path]) => path), '/login', '/upload/upload'])]
@@ -100,14 +101,20 @@ describe.skipIf(!hasBrowser)('the app installed and offline', () => {
     afterAll(async () => journey?.close())
 
     it('is installable', async () => {
-      const { page, context } = journey
-      await journey.open()
-      await expectRoute(page, 'pages/login/login')
-      await workerActive(page)
-      const cdp = await context.newCDPSession(page)
-      const { installabilityErrors } = await cdp.send('Page.getInstallabilityErrors')
-      // A test browser's context is private, which no browser installs from.
-      expect(installabilityErrors.filter((e) => e.errorId !== 'in-incognito')).toEqual([])
+      // A browser profile of its own: no browser installs from a private window, which a test
+      // context is.
+      const profile = mkdtempSync(join(tmpdir(), 'qm-profile-'))
+      const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath, headless: true, args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'] })
+      try {
+        const page = context.pages()[0] ?? (await context.newPage())
+        await page.goto(journey.service.url + '/')
+        await workerActive(page)
+        const cdp = await context.newCDPSession(page)
+        expect((await cdp.send('Page.getInstallabilityErrors')).installabilityErrors).toEqual([])
+      } finally {
+        await context.close()
+        rmSync(profile, { recursive: true, force: true })
+      }
     })
 
     it('opens Home and a screen never visited; the service calls fail as any lost connection does', async () => {
