@@ -32,7 +32,7 @@ export async function webApp(app: FastifyInstance, options: WebAppOptions): Prom
       useDefaults: false,
       directives: {
         defaultSrc: ["'self'"],
-        // The document carries the first screen's style sheet and a line that starts the app:
+        // The document carries its launch picture's style rules and a line that starts the app:
         // allowed by their hashes only.
         scriptSrc: ["'self'", ...inline.script],
         styleSrc: ["'self'", ...inline.style],
