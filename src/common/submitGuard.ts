@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { host } from '../host/host'
 import type { Reply } from '../api/reply'
+import { useLoadingNotice } from './loadingNotice'
 
 export const DOUBLE_SUBMIT = '请不要重复提交'
 
@@ -18,6 +19,7 @@ export interface SubmitOptions {
  */
 export function useSubmitGuard() {
   const cansubmit = ref(true)
+  const notice = useLoadingNotice()
 
   async function submit({ check, loading, send }: SubmitOptions): Promise<Reply | undefined> {
     const { notices } = host()
@@ -31,7 +33,7 @@ export function useSubmitGuard() {
       return undefined
     }
     cansubmit.value = false
-    if (loading) notices.showLoading(loading)
+    if (loading) notice.show(loading)
     try {
       return await send()
     } catch {
@@ -39,7 +41,7 @@ export function useSubmitGuard() {
       return undefined
     } finally {
       cansubmit.value = true
-      if (loading) notices.hideLoading()
+      if (loading) notice.hide()
     }
   }
 
