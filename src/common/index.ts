@@ -1,7 +1,7 @@
 // The screen rules every screen shares, in one place.
 export { usePagedList, LOADING_TITLE, type SearchData, type PagedListOptions } from './pagedList'
-export { useSubmitGuard, DOUBLE_SUBMIT } from './submitGuard'
-export { writeNotice, writeNoticeAnyReply, confirmDelete, deleteWithConfirm, DELETE_TITLE, DELETE_CONTENT } from './writeNotice'
+export { useSubmitGuard, useSingleWrite, DOUBLE_SUBMIT } from './submitGuard'
+export { writeNotice, writeNoticeAnyReply, writeNoticeAfterReload, confirmDelete, deleteWithConfirm, DELETE_TITLE, DELETE_CONTENT } from './writeNotice'
 export { encodeRecord, decodeRecord, encodeText, decodeText } from './handOff'
 export { isFilled, filled, firstFailure, type Check } from './filled'
 export { choosePictures, useSinglePicture, usePictureList, pictureUrl, UPLOAD_DONE, UPLOAD_FAILED } from './pictureSlots'

@@ -47,3 +47,22 @@ export function useSubmitGuard() {
 
   return { cansubmit, submit }
 }
+
+/**
+ * For forms that have no submit guard: a tap while the form's write is still out sends
+ * nothing and says nothing (one double tap must not make two registrations or two supply
+ * applications); once the reply is in, or no answer came, a tap sends again.
+ */
+export function useSingleWrite() {
+  const sending = ref(false)
+  async function send<T>(write: () => Promise<T | undefined>): Promise<T | undefined> {
+    if (sending.value) return undefined
+    sending.value = true
+    try {
+      return await write()
+    } finally {
+      sending.value = false
+    }
+  }
+  return { sending, send }
+}
