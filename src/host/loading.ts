@@ -28,6 +28,10 @@ export class ScreenLoading {
     if (--shown.count <= 0) this.open.delete(owner.key)
   }
 
+  drop(owner: NoticeOwner): void {
+    this.open.delete(owner.key)
+  }
+
   titleOver(owner: NoticeOwner): string | null {
     return this.open.get(owner.key)?.title ?? null
   }

@@ -40,6 +40,7 @@ export function browserNotices(): Notices {
     },
     showLoading: (title, owner) => loading.show(owner, title),
     hideLoading: (owner) => loading.hide(owner),
+    dropLoading: (owner) => loading.drop(owner),
     loadingOver: (owner) => loading.titleOver(owner),
     async modal(options: ModalOptions) {
       const base = {

@@ -22,6 +22,8 @@ export interface Notices {
   /** A loading notice over the owner's content only, until the owner closes it (one hide per show). */
   showLoading(title: string, owner: NoticeOwner): void
   hideLoading(owner: NoticeOwner): void
+  /** The owner is closed: its notice goes with it, whatever is still under way. */
+  dropLoading(owner: NoticeOwner): void
   /** The title of the owner's open loading notice, or null; reactive, read by the screen's frame. */
   loadingOver(owner: NoticeOwner): string | null
   /** Resolves true on confirm, false on cancel. */

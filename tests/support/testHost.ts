@@ -51,6 +51,7 @@ export class RecordingNotices implements Notices {
     this.loading.show(owner, title)
   }
   hideLoading(owner: NoticeOwner) { this.loading.hide(owner) }
+  dropLoading(owner: NoticeOwner) { this.loading.drop(owner) }
   loadingOver(owner: NoticeOwner) { return this.loading.titleOver(owner) }
   modal(options: ModalOptions) {
     this.modals.push(options)
