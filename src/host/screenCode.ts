@@ -3,7 +3,7 @@ import { screenLoader } from '../app/pages'
 
 type ScreenModule = { default: Component }
 
-// A browser keeps a failed module fetch for its address, so asking the same address again
+// Some browsers keep a failed module fetch for its address, so asking the same address again
 // fails without going out. A later try asks for the same file under a fresh query instead.
 const failedAddress = new Map<string, string>()
 let attempt = 0
