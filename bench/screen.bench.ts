@@ -9,7 +9,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { build } from 'vite'
-import { findAccountByLogin, createAccount } from '../service/core/accounts'
+import { createAccount, findAccountByLogin, passwordHash } from '../service/core/accounts'
 import { ROLE_WORKER } from '../service/core/roles'
 import { startTestService, type TestService } from '../service/testing'
 import { findChromium } from '../e2e/support/chromium'
@@ -36,7 +36,7 @@ if (!chromiumPath) {
 const appDir = mkdtempSync(join(tmpdir(), 'qm-bench-app-'))
 await build({ logLevel: 'warn', configFile: 'vite.config.ts', build: { outDir: appDir, emptyOutDir: true } })
 const service = await startTestService({ staticDir: appDir })
-seedWorkers(service, LIST_ROWS + 10)
+await seedWorkers(service, LIST_ROWS + 10)
 const token = await signIn(service)
 const browser = await chromium.launch({
   executablePath: chromiumPath,
@@ -45,20 +45,17 @@ const browser = await chromium.launch({
 })
 
 /** Enough workers on the demo franchisee for the list to hold 1,000 rows and one page more. */
-function seedWorkers(s: TestService, total: number): void {
+async function seedWorkers(s: TestService, total: number): Promise<void> {
   const ctx = s.app.qm
   const shop = findAccountByLogin(ctx, 'demo')!
   const team = ctx.db.prepare('SELECT id FROM repair_teams WHERE franchisee_id = ? ORDER BY id LIMIT 1').get(shop.id) as { id: number }
   const have = (ctx.db.prepare('SELECT COUNT(*) AS n FROM accounts WHERE owner_id = ? AND role_id = ?').get(shop.id, ROLE_WORKER) as { n: number }).n
-  // One hashed password, the service's own account record for every worker: hashing each
-  // password on its own would take the bench half a minute.
-  const first = createAccount(ctx, { account: 'bench-0', password: 'bench123456', roleId: ROLE_WORKER, ownerId: shop.id, name: '工人0', phone: '13900000000', teamId: team.id, verify: 1 })
-  const copy = ctx.db.prepare(
-    `INSERT INTO accounts (account, password_hash, role_id, owner_id, name, phone, address, avatar, email, operating, verify, team_id, remake, created_at, updated_at)
-     SELECT @account, password_hash, role_id, owner_id, @name, phone, address, avatar, email, operating, verify, team_id, remake, created_at, updated_at FROM accounts WHERE id = @id`,
-  )
+  // One password hashed once for all of them: hashing each on its own would take the bench half a minute.
+  const hash = await passwordHash('bench123456')
   ctx.tx(() => {
-    for (let i = 1; i < total - have; i++) copy.run({ account: `bench-${i}`, name: `工人${i}`, id: first.id })
+    for (let i = have; i < total; i++) {
+      createAccount(ctx, { account: `bench-${i}`, passwordHash: hash, roleId: ROLE_WORKER, ownerId: shop.id, name: `工人${i}`, phone: '13900000000', teamId: team.id, verify: 1 })
+    }
   })
 }
 
