@@ -95,18 +95,27 @@ async function fillWorkerList(page: Page, rows: number): Promise<void> {
   while ((await rowCount(page)) < rows) {
     const before = await rowCount(page)
     await page.locator('.qm-screen:visible').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForFunction((n) => document.querySelectorAll('.qm-screen .qm-card').length > n, before)
+    // A scroll that did not count as reaching the bottom is simply tried again.
+    await page.waitForFunction((n) => document.querySelectorAll('.qm-screen .qm-card').length > n, before, { timeout: 5000 }).catch(() => {})
     await page.locator('.qm-screen:visible').evaluate((el) => el.scrollTo(0, 0))
   }
 }
 
-// Resolves once the list shows `rows` rows and the frame showing them has been drawn.
-const APPENDED = `(rows) => new Promise((resolve) => {
-  const drawn = () => requestAnimationFrame(() => { const c = new MessageChannel(); c.port1.onmessage = () => resolve(); c.port2.postMessage(0) })
-  const check = () => document.querySelectorAll('.qm-screen .qm-card').length >= rows
-  if (check()) return drawn()
-  const watch = new MutationObserver(() => { if (check()) { watch.disconnect(); drawn() } })
-  watch.observe(document.body, { childList: true, subtree: true })
+// In the page: scrolls the shown list to its end, then resolves once ten more cards are in and
+// the frame showing them has been drawn. It only watches the list's own children, and asks
+// for no frame of its own while it waits, so the measuring adds next to nothing to the figure.
+const APPEND_AND_WAIT = `new Promise((resolve) => {
+  const screen = [...document.querySelectorAll('.qm-screen')].find((el) => el.offsetParent !== null)
+  const list = screen.firstElementChild
+  const start = list.childElementCount
+  const drawn = () => { const c = new MessageChannel(); c.port1.onmessage = () => resolve(); c.port2.postMessage(0) }
+  const watch = new MutationObserver(() => {
+    if (list.childElementCount < start + 10) return
+    watch.disconnect()
+    requestAnimationFrame(drawn)
+  })
+  watch.observe(list, { childList: true })
+  screen.scrollTo(0, screen.scrollHeight)
 })`
 
 interface TraceEvent { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } }
@@ -130,12 +139,12 @@ async function appendOnePage(): Promise<number> {
     await fillWorkerList(page, LIST_ROWS)
     await slow(true)
     await page.waitForTimeout(300)
-    const before = await rowCount(page)
-    // Waiting happens in the page, so the measuring adds no polling of its own to the figure.
-    const appended = page.evaluate(`(${APPENDED})(${before + 10})`)
+    // Near the end first, short of where the next page is asked for: scrolling a thousand rows
+    // is not the append. The measured step then scrolls the last few pixels.
+    await page.evaluate(`(() => { const s = [...document.querySelectorAll('.qm-screen')].find((el) => el.offsetParent !== null); s.scrollTo(0, s.scrollHeight - s.clientHeight - 80) })()`)
+    await page.waitForTimeout(500)
     await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] })
-    await page.locator('.qm-screen:visible').evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await appended
+    await page.evaluate(APPEND_AND_WAIT)
     const trace = await browser.stopTracing()
     if (process.env.QM_BENCH_TRACE) (await import('node:fs')).writeFileSync(process.env.QM_BENCH_TRACE, trace)
     return mainThreadMs(trace)
