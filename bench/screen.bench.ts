@@ -33,11 +33,19 @@ if (!chromiumPath) {
   process.exit(0)
 }
 
+interface Target { label: string; service: TestService; token: string }
+
+async function serve(label: string, staticDir: string): Promise<Target> {
+  const service = await startTestService({ staticDir })
+  await seedWorkers(service, LIST_ROWS + 10)
+  return { label, service, token: await signIn(service) }
+}
+
 const appDir = mkdtempSync(join(tmpdir(), 'qm-bench-app-'))
 await build({ logLevel: 'warn', configFile: 'vite.config.ts', build: { outDir: appDir, emptyOutDir: true } })
-const service = await startTestService({ staticDir: appDir })
-await seedWorkers(service, LIST_ROWS + 10)
-const token = await signIn(service)
+// QM_BENCH_BEFORE names another build of the app (an earlier commit's) to measure beside this one.
+const targets = [await serve('this build', appDir)]
+if (process.env.QM_BENCH_BEFORE) targets.push(await serve('before', process.env.QM_BENCH_BEFORE))
 const browser = await chromium.launch({
   executablePath: chromiumPath,
   headless: true,
@@ -69,7 +77,7 @@ async function signIn(s: TestService): Promise<string> {
 }
 
 /** A fresh phone page (cold cache) with the token stored; `slow` turns the phone's limits on or off. */
-async function phone(b: Browser): Promise<{ page: Page; slow: (on: boolean) => Promise<void>; close: () => Promise<void> }> {
+async function phone(b: Browser, { service, token }: Target): Promise<{ page: Page; slow: (on: boolean) => Promise<void>; close: () => Promise<void> }> {
   const context = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   const page = await context.newPage()
   const cdp: CDPSession = await context.newCDPSession(page)
@@ -89,7 +97,7 @@ async function phone(b: Browser): Promise<{ page: Page; slow: (on: boolean) => P
 const rowCount = (page: Page) => page.locator('.qm-screen:visible .qm-card').count()
 
 /** Scrolls the worker list until it holds `rows` rows (without limits, so filling is quick). */
-async function fillWorkerList(page: Page, rows: number): Promise<void> {
+async function fillWorkerList(page: Page, service: TestService, rows: number): Promise<void> {
   await page.goto(service.url + '/#/pages/index/maintenance/workers/workers')
   await page.locator('.qm-screen:visible .qm-card').first().waitFor()
   while ((await rowCount(page)) < rows) {
@@ -133,10 +141,10 @@ function mainThreadMs(trace: Buffer): number {
 }
 
 /** Main-thread milliseconds from reaching the bottom to the painted frame with 10 more rows. */
-async function appendOnePage(): Promise<number> {
-  const { page, slow, close } = await phone(browser)
+async function appendOnePage(target: Target): Promise<number> {
+  const { page, slow, close } = await phone(browser, target)
   try {
-    await fillWorkerList(page, LIST_ROWS)
+    await fillWorkerList(page, target.service, LIST_ROWS)
     await slow(true)
     await page.waitForTimeout(300)
     // Near the end first, short of where the next page is asked for: scrolling a thousand rows
@@ -175,8 +183,9 @@ const ARM_TAP_CLOCK = `(() => {
 })()`
 
 /** For every row of every hub: pointer-down to the frame that shows the next screen's title. */
-async function hubRowsToTitle(): Promise<number[]> {
-  const { page, slow, close } = await phone(browser)
+async function hubRowsToTitle(target: Target): Promise<number[]> {
+  const { page, slow, close } = await phone(browser, target)
+  const { service } = target
   const samples: number[] = []
   try {
     await slow(true)
@@ -212,22 +221,26 @@ const median = (values: number[]) => {
 }
 const ms = (value: number) => value.toFixed(1).padStart(7) + ' ms'
 
-const appends: number[] = []
-const titles: number[] = []
+const appends = targets.map(() => [] as number[])
+const titles = targets.map(() => [] as number[])
 try {
   for (let run = 1; run <= RUNS; run++) {
-    appends.push(await appendOnePage())
-    console.log(`  run ${run}: append ${ms(appends.at(-1)!)}`)
-    const taps = await hubRowsToTitle()
-    titles.push(...taps)
-    console.log(`  run ${run}: ${taps.length} hub rows, worst ${ms(Math.max(...taps))}`)
+    for (const [i, target] of targets.entries()) {
+      appends[i].push(await appendOnePage(target))
+      const taps = await hubRowsToTitle(target)
+      titles[i].push(...taps)
+      console.log(`  run ${run}, ${target.label}: append ${ms(appends[i].at(-1)!)}; ${taps.length} hub rows, worst ${ms(Math.max(...taps))}`)
+    }
   }
 } finally {
   await browser.close()
-  await service.close()
+  for (const target of targets) await target.service.close()
   rmSync(appDir, { recursive: true, force: true })
 }
 
-console.log('\nChromium, 4× CPU slowdown, 100 ms RTT, 9/3 Mbps, cold cache per run:')
-console.log(`  append 10 rows to ${LIST_ROWS} (main thread): median ${ms(median(appends))}, worst ${ms(Math.max(...appends))}   target worst ≤ ${APPEND_TARGET_MS} ms   (${RUNS} runs)`)
-console.log(`  hub row pointer-down → next title frame:  median ${ms(median(titles))}, worst ${ms(Math.max(...titles))}   target worst ≤ ${TITLE_TARGET_MS} ms   (${titles.length} taps, first visits included)`)
+console.log('\nChromium, 4× CPU slowdown, 100 ms RTT, 9/3 Mbps, cold cache per run, runs interleaved:')
+for (const [i, target] of targets.entries()) {
+  console.log(`  ${target.label}:`)
+  console.log(`    append 10 rows to ${LIST_ROWS} (main thread): median ${ms(median(appends[i]))}, worst ${ms(Math.max(...appends[i]))}   target worst ≤ ${APPEND_TARGET_MS} ms   (${RUNS} runs)`)
+  console.log(`    hub row pointer-down → next title frame:  median ${ms(median(titles[i]))}, worst ${ms(Math.max(...titles[i]))}   target worst ≤ ${TITLE_TARGET_MS} ms   (${titles[i].length} taps, first visits included)`)
+}
