@@ -126,18 +126,30 @@ const APPEND_AND_WAIT = `new Promise((resolve) => {
   screen.scrollTo(0, screen.scrollHeight)
 })`
 
-interface TraceEvent { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } }
+interface TraceEvent { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } }
 
 /**
- * The renderer's main-thread busy time in a trace: its top-level tasks, whatever they did
- * (the reply, the list, style, layout, paint). The reply's time on the wire is not in it.
+ * The renderer's main-thread busy time in a trace: its top-level events, whatever they did
+ * (the reply, the list, style, layout, paint). The microtask checkpoint that runs after a task
+ * is traced beside the task, not inside it, and it is where the reply's promise chain renders
+ * the list: it is counted too. The reply's time on the wire is not in it.
  */
 function mainThreadMs(trace: Buffer): number {
   const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents
   const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
+  const top = events
+    .filter((e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask' || e.name === 'BlinkScheduler_PerformMicrotaskCheckpoint') && mains.has(`${e.pid}:${e.tid}`))
+    .sort((a, b) => a.ts - b.ts)
+  // Busy time is the union of these spans, so a checkpoint run inside a task is not counted twice.
   let busy = 0
-  for (const e of events) if (e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && mains.has(`${e.pid}:${e.tid}`)) busy += (e.dur ?? 0) / 1000
-  return busy
+  let end = -Infinity
+  for (const e of top) {
+    const stop = e.ts + (e.dur ?? 0)
+    if (stop <= end) continue
+    busy += stop - Math.max(e.ts, end)
+    end = stop
+  }
+  return busy / 1000
 }
 
 /** Main-thread milliseconds from reaching the bottom to the painted frame with 10 more rows. */
