@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { screens } from '../src/app/screens'
 import { checkPage, describeFindings } from './support/axe'
+import { PHONE, ZOOMED, layoutFaults } from './support/layout'
 import { expectRoute, hasBrowser, quickPoll, signIn, startJourney, type Journey } from './support/app'
 
 type Row = Record<string, unknown>
@@ -83,14 +84,22 @@ describe.skipIf(!hasBrowser)('every screen for every shop worker (WCAG 2.2 A and
     await expectRoute(journey.page, 'pages/index/index')
   })
 
-  it.each(screens.map((s) => [s.route]))('%s has no serious or critical finding', async (route) => {
+  it.each(screens.map((s) => [s.route]))('%s: no serious or critical WCAG finding, and it holds zoomed to 200 per cent', async (route) => {
     const { page } = journey
     const query = queries[route] ? await queries[route](page) : ''
+    await page.setViewportSize(PHONE)
     await journey.open(route + (query ? '?' + query : ''))
     await expectRoute(page, route)
     await settled(page)
+    const shot = route.replace(/^pages\//, '').replace(/\//g, '_')
+    await journey.screenshot(`a11y/${shot}`)
     const { blocking, other } = await checkPage(page)
     if (other.length) console.log(describeFindings(route, other).join('\n'))
     expect(describeFindings(route, blocking)).toEqual([])
+
+    await page.setViewportSize(ZOOMED)
+    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+    await journey.screenshot(`a11y/${shot}@200`)
+    expect(await layoutFaults(page)).toEqual([])
   })
 })

@@ -1,0 +1,64 @@
+import type { Page } from 'playwright-core'
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { expectRoute, hasBrowser, quickPoll, signIn, startJourney, type Journey } from './support/app'
+import { focusStop, seen, tabThrough, type FocusStop } from './support/keyboard'
+
+// Home, the Login screen, a form and a list, worked with the keyboard alone: Tab reaches every
+// control in screen order, each shows where the focus is, and Enter acts on it (a text box takes
+// typing instead). Each control is tried on a freshly opened screen, so one control's effect
+// (a screen opened, a popup shown) never hides the next one.
+const SCREENS: { route: string; name: string }[] = [
+  { route: 'pages/index/index', name: 'Home' },
+  { route: 'pages/login/login', name: 'Login' },
+  { route: 'pages/index/maintenance/workers/addworker', name: 'the new worker form' },
+  { route: 'pages/index/maintenance/classification/classification', name: 'the process type list' },
+]
+
+async function openCalm(journey: Journey, route: string): Promise<void> {
+  const { page } = journey
+  await journey.open(route)
+  await expectRoute(page, route)
+  await page.waitForLoadState('networkidle')
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { interval: 100, timeout: 6000 }).toBe(0)
+  // Start from the top of the document, as a user arriving on the screen does.
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
+}
+
+async function tabTo(page: Page, index: number, expected: FocusStop): Promise<void> {
+  for (let i = 0; i <= index; i++) await page.keyboard.press('Tab')
+  expect((await focusStop(page))?.what).toBe(expected.what)
+}
+
+describe.skipIf(!hasBrowser)('the keyboard alone', () => {
+  let journey: Journey
+  beforeAll(async () => {
+    journey = await startJourney()
+  })
+  afterAll(async () => journey?.close())
+
+  it('signs in as the demo franchisee', async () => {
+    await signIn(journey, 'demo', 'demo123456')
+    await expectRoute(journey.page, 'pages/index/index')
+  })
+
+  it.each(SCREENS)('$name: every control is reached by Tab, shows its focus and acts on Enter', async ({ route }) => {
+    const { page } = journey
+    await openCalm(journey, route)
+    const stops = await tabThrough(page)
+    expect(stops.length).toBeGreaterThan(2)
+    expect(stops.filter((s) => !s.ring || !s.inView).map((s) => s.what)).toEqual([])
+
+    const deaf: string[] = []
+    for (const [index, stop] of stops.entries()) {
+      if (stop.idle) continue
+      await openCalm(journey, route)
+      await tabTo(page, index, stop)
+      const before = await seen(page)
+      if (stop.typing) await page.keyboard.type('7')
+      else await page.keyboard.press('Enter')
+      const acted = await expect.poll(() => seen(page), quickPoll).not.toBe(before).then(() => true, () => false)
+      if (!acted) deaf.push(stop.what)
+    }
+    expect(deaf).toEqual([])
+  })
+})
