@@ -3,7 +3,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { screens } from '../src/app/screens'
 import { checkPage, describeFindings } from './support/axe'
 import { PHONE, ZOOMED, layoutFaults } from './support/layout'
-import { expectRoute, hasBrowser, quickPoll, signIn, startJourney, type Journey } from './support/app'
+import { settled } from './support/settle'
+import { expectRoute, hasBrowser, signIn, startJourney, type Journey } from './support/app'
 
 type Row = Record<string, unknown>
 
@@ -63,13 +64,6 @@ const queries: Record<string, (page: Page) => Promise<string>> = {
   'pages/index/order_management/send_order': async (p) => `order=${record(await first(p, '/order/list1', { orderStatus: 1 }))}`,
   'pages/index/order_management/payment_order': async (p) => `order=${record(await first(p, '/order/list1', { orderStatus: 8 }))}`,
   'pages/index/financial/edit_merchants': async (p) => `user=${record(await first(p, '/merchant/list', { roleId: FINANCE_ROLE }))}`,
-}
-
-/** Waits until the screen stands still: its replies in, no toast or loading notice over it, no animation running. */
-async function settled(page: Page): Promise<void> {
-  await page.waitForLoadState('networkidle')
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { interval: 100, timeout: 6000 }).toBe(0)
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length), quickPoll).toBe(0)
 }
 
 describe.skipIf(!hasBrowser)('every screen for every shop worker (WCAG 2.2 A and AA)', () => {

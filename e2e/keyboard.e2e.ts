@@ -2,6 +2,7 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { expectRoute, hasBrowser, quickPoll, signIn, startJourney, type Journey } from './support/app'
 import { focusStop, seen, tabThrough, type FocusStop } from './support/keyboard'
+import { settled } from './support/settle'
 
 // Home, the Login screen, a form and a list, worked with the keyboard alone: Tab reaches every
 // control in screen order, each shows where the focus is, and Enter acts on it (a text box takes
@@ -18,15 +19,14 @@ async function openCalm(journey: Journey, route: string): Promise<void> {
   const { page } = journey
   await journey.open(route)
   await expectRoute(page, route)
-  await page.waitForLoadState('networkidle')
-  await expect.poll(() => page.locator('.van-toast:visible').count(), { interval: 100, timeout: 6000 }).toBe(0)
+  await settled(page)
   // Start from the top of the document, as a user arriving on the screen does.
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
 }
 
 async function tabTo(page: Page, index: number, expected: FocusStop): Promise<void> {
   for (let i = 0; i <= index; i++) await page.keyboard.press('Tab')
-  expect((await focusStop(page))?.what).toBe(expected.what)
+  expect((await focusStop(page))?.key).toBe(expected.key)
 }
 
 describe.skipIf(!hasBrowser)('the keyboard alone', () => {

@@ -89,7 +89,7 @@ describe.skipIf(!hasBrowser)('parts catalogue in a phone browser', () => {
     await expectRoute(page, CLASSES)
     await tap(page, '添加分类')
     await expectRoute(page, CLASS_EDITOR)
-    await expect.poll(() => topScreen(page).locator('.qm-row-picker input').inputValue(), quickPoll).toBe('顶级')
+    await expect.poll(() => topScreen(page).locator('.qm-row-picker .qm-choice').textContent(), quickPoll).toBe('顶级')
     await choose(page, '.qm-row-picker', TOP_CLASS)
     await fill(page, '请输入分类名称', SUB_CLASS)
     await calmShot(journey, 'parts-classification-editor')
@@ -108,7 +108,7 @@ describe.skipIf(!hasBrowser)('parts catalogue in a phone browser', () => {
     await calmShot(journey, 'parts-own-list')
     await tap(page, '添加')
     await expectRoute(page, EDITOR)
-    await expect.poll(() => topScreen(page).locator('.brand-field input').inputValue(), quickPoll).toBe('中集')
+    await expect.poll(() => topScreen(page).locator('.brand-field .qm-choice').textContent(), quickPoll).toBe('中集')
     await fill(page, '请输入配件名称', PART)
     const chooser = page.waitForEvent('filechooser')
     await topScreen(page).locator('.qm-picture-add').click()
@@ -127,7 +127,7 @@ describe.skipIf(!hasBrowser)('parts catalogue in a phone browser', () => {
     await calmShot(journey, 'parts-warehouse-panel')
     await panel.getByText('关闭', { exact: true }).click()
     await panel.waitFor({ state: 'hidden' })
-    expect(await topScreen(page).locator('.warehouse-field input').inputValue()).toBe('主仓库')
+    expect(await topScreen(page).locator('.warehouse-field .qm-choice').textContent()).toBe('主仓库')
     await calmShot(journey, 'parts-editor-new')
     await tap(page, '提交')
     await toast(page, '添加成功')
@@ -137,7 +137,7 @@ describe.skipIf(!hasBrowser)('parts catalogue in a phone browser', () => {
   it('finds the part by name, edits it, and sees the change', async () => {
     const { page } = journey
     // The brand picker holds the first brand once its list is in; the new part has that brand.
-    await expect.poll(() => topScreen(page).locator('.brand-picker input').inputValue(), quickPoll).toBe('中集')
+    await expect.poll(() => topScreen(page).locator('.brand-picker .qm-choice').textContent(), quickPoll).toBe('中集')
     await searchPart(page, PART)
     await expect.poll(() => cards(page).count(), quickPoll).toBe(1)
     expect(await cards(page).textContent()).toContain(`分类：${SUB_CLASS}加盟价：￥320零售价：￥399.5`)
@@ -145,14 +145,14 @@ describe.skipIf(!hasBrowser)('parts catalogue in a phone browser', () => {
     await cards(page).getByText('修改', { exact: true }).click()
     await expectRoute(page, EDITOR)
     await toast(page, '获取成功')
-    await expect.poll(() => topScreen(page).locator('.warehouse-field input').inputValue(), quickPoll).toBe('主仓库')
-    expect(await topScreen(page).locator('.class-field input').inputValue()).toBe(`${TOP_CLASS} / ${SUB_CLASS}`)
+    await expect.poll(() => topScreen(page).locator('.warehouse-field .qm-choice').textContent(), quickPoll).toBe('主仓库')
+    expect(await topScreen(page).locator('.class-field .qm-choice').textContent()).toBe(`${TOP_CLASS} / ${SUB_CLASS}`)
     await fill(page, '零售价', '420')
     await calmShot(journey, 'parts-editor-edit')
     await tap(page, '提交')
     await toast(page, '修改成功')
     await expectRoute(page, OWN_LIST)
-    await expect.poll(() => topScreen(page).locator('.brand-picker input').inputValue(), quickPoll).toBe('中集')
+    await expect.poll(() => topScreen(page).locator('.brand-picker .qm-choice').textContent(), quickPoll).toBe('中集')
     await searchPart(page, PART)
     await expect.poll(() => cards(page).textContent(), quickPoll).toContain('零售价：￥420')
   })
@@ -171,7 +171,7 @@ describe.skipIf(!hasBrowser)('parts catalogue in a phone browser', () => {
   it('deletes the part from the list', async () => {
     const { page } = journey
     await openFromHub(page, '自备件列表', OWN_LIST)
-    await expect.poll(() => topScreen(page).locator('.brand-picker input').inputValue(), quickPoll).toBe('中集')
+    await expect.poll(() => topScreen(page).locator('.brand-picker .qm-choice').textContent(), quickPoll).toBe('中集')
     await searchPart(page, PART)
     await expect.poll(() => cards(page).count(), quickPoll).toBe(1)
     // The reload's loading notice takes the place of the "删除成功" toast at once, so the shown list is the proof.

@@ -4,12 +4,15 @@ import type { Page } from 'playwright-core'
 export interface FocusStop {
   /** tag, role and text: enough to tell two stops apart and to find the same stop again */
   what: string
+  /** where it sits in the document, which tells apart two stops that read the same */
+  key: string
   /** an editable text box, which is worked by typing rather than by Enter */
   typing: boolean
   /** the selected tab, or another control whose Enter is meant to change nothing */
   idle: boolean
   ring: boolean
   inView: boolean
+  notice: boolean
 }
 
 /** The focused element as a stop; undefined when the focus is on nothing (the document). */
@@ -27,12 +30,16 @@ export function focusStop(page: Page): Promise<FocusStop | undefined> {
     const ring = (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) || style.boxShadow !== 'none'
     const box = el.getBoundingClientRect()
     const inView = box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth
+    const path: number[] = []
+    for (let node: Element | null = el; node?.parentElement; node = node.parentElement) path.unshift([...node.parentElement.children].indexOf(node))
     return {
+      key: path.join('.'),
       what: `${el.tagName.toLowerCase()}${role ? `[role=${role}]` : ''} "${label || text || input?.placeholder || input?.value || ''}"`,
       typing: !!input && !input.readOnly && input.type !== 'checkbox' && input.type !== 'radio',
       idle: role === 'tab' && el.getAttribute('aria-selected') === 'true',
       ring,
       inView,
+      notice: !!el.closest('.van-toast'),
     }
   })
 }
@@ -44,7 +51,9 @@ export async function tabThrough(page: Page, limit = 80): Promise<FocusStop[]> {
     await page.keyboard.press('Tab')
     const stop = await focusStop(page)
     if (!stop) break
-    if (stops.length && stop.what === stops[0].what && i > 0) break
+    // The loading notice a list shows while its next page comes can take the focus; it is no control.
+    if (stop.notice) continue
+    if (stops.length && stop.key === stops[0].key) break
     stops.push(stop)
   }
   return stops
