@@ -24,6 +24,15 @@ async function openCalm(journey: Journey, route: string): Promise<void> {
   await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur())
 }
 
+/** Presses Tab until the focus is on the control that reads `text`. */
+async function tabUntil(page: Page, text: string): Promise<void> {
+  for (let i = 0; i < 40; i++) {
+    await page.keyboard.press('Tab')
+    if ((await focusStop(page))?.what.includes(`"${text}`)) return
+  }
+  throw new Error(`Tab never reached "${text}"`)
+}
+
 async function tabTo(page: Page, index: number, expected: FocusStop): Promise<void> {
   for (let i = 0; i <= index; i++) await page.keyboard.press('Tab')
   expect((await focusStop(page))?.key).toBe(expected.key)
@@ -60,5 +69,24 @@ describe.skipIf(!hasBrowser)('the keyboard alone', () => {
       if (!acted) deaf.push(stop.what)
     }
     expect(deaf).toEqual([])
+  })
+
+  it('a picker row is chosen with the keyboard alone, and the focus comes back to it', async () => {
+    const { page } = journey
+    await openCalm(journey, 'pages/index/maintenance/workers/addworker')
+    const team = page.locator('.qm-screen:visible .qm-row-picker .qm-choice')
+    await expect.poll(() => team.textContent(), quickPoll).toBe('维修一班')
+    await tabUntil(page, '班组')
+    await page.keyboard.press('Enter')
+    const popup = page.locator('.van-popup:visible')
+    await popup.waitFor()
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('.van-popup')), quickPoll).toBe(true)
+    await tabUntil(page, '维修二班')
+    await page.keyboard.press('Enter')
+    await tabUntil(page, '确认')
+    await page.keyboard.press('Enter')
+    await popup.waitFor({ state: 'hidden' })
+    await expect.poll(() => team.textContent(), quickPoll).toBe('维修二班')
+    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('qm-choice')), quickPoll).toBe(true)
   })
 })
