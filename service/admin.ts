@@ -13,7 +13,7 @@ function main(): number {
     return 2
   }
   const settings = envSettings()
-  const ctx = openContext({ dbFile: settings.dbFile, uploadsDir: settings.uploadsDir, tokenTtlSeconds: settings.tokenTtlSeconds }, modules)
+  const ctx = openContext({ dbFile: settings.dbFile, uploadsDir: settings.uploadsDir, tokenTtlSeconds: settings.tokenTtlSeconds, uploads: settings.uploads }, modules)
   try {
     console.log(runAdminVerb(ctx, modules, verb, args))
     return 0

@@ -1,12 +1,15 @@
 // buildService: the substitute back-end as one Fastify instance. It serves, on one origin, the API
 // paths of every module, the uploaded pictures (/uploads/...) and the built app (dist/) at "/".
 import fastifyMultipart from '@fastify/multipart'
+import fastifyRateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { existsSync } from 'node:fs'
+import type { Duplex } from 'node:stream'
 import { resolve } from 'node:path'
 import { type ContextOptions, type ServiceContext, openContext } from './core/context.js'
 import { ServiceError } from './core/errors.js'
+import { MSG_TOO_DEEP, jsonTooDeep } from './core/jsonDepth.js'
 import type { ServiceModule } from './core/module.js'
 import { seedDemo } from './core/seed.js'
 import { modules as allModules } from './modules/index.js'
@@ -24,15 +27,42 @@ export type Service = FastifyInstance
 
 const JSON_BODY_LIMIT = 4 * 1024 * 1024
 
+const MSG_BAD_REQUEST = '请求格式不正确'
+const MSG_TOO_LONG = '请求地址或请求头过长'
+
+function envelope(code: number, message: string) {
+  return { code, message, data: null }
+}
+
 function errorEnvelope(error: FastifyError): { status: number; body: Record<string, unknown> } | null {
   if (error instanceof ServiceError) {
-    return { status: error.status, body: { code: error.code, message: error.message, data: null, ...error.extra } }
+    return { status: error.status, body: { ...envelope(error.code, error.message), ...error.extra } }
   }
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500
-  if (status === 413) return { status, body: { code: 413, message: '请求内容过大', data: null } }
-  if (status === 415) return { status, body: { code: 415, message: '不支持的请求内容类型，请使用 application/json', data: null } }
-  if (status >= 400 && status < 500) return { status, body: { code: status, message: '请求格式不正确', data: null } }
+  if (status === 413) return { status, body: envelope(413, '请求内容过大') }
+  if (status === 415) return { status, body: envelope(415, '不支持的请求内容类型，请使用 application/json') }
+  if (status === 431 || status === 414) return { status, body: envelope(status, MSG_TOO_LONG) }
+  if (status >= 400 && status < 500) return { status, body: envelope(status, MSG_BAD_REQUEST) }
   return null
+}
+
+/**
+ * A request that Node's HTTP parser refuses never reaches Fastify (a query or header beyond
+ * maxHeaderSize, a malformed request line): it is answered here, still as an envelope.
+ */
+function answerClientError(error: Error & { code?: string }, socket: Duplex): void {
+  if (!socket.writable) {
+    socket.destroy()
+    return
+  }
+  const tooLong = error.code === 'HPE_HEADER_OVERFLOW'
+  const status = tooLong ? 431 : 400
+  const body = JSON.stringify(envelope(status, tooLong ? MSG_TOO_LONG : MSG_BAD_REQUEST))
+  const reason = tooLong ? 'Request Header Fields Too Large' : 'Bad Request'
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\n` +
+      `X-Content-Type-Options: nosniff\r\nCache-Control: no-store\r\nConnection: close\r\n\r\n${body}`,
+  )
 }
 
 export async function buildService(options: ServiceOptions): Promise<Service> {
@@ -44,6 +74,12 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     bodyLimit: JSON_BODY_LIMIT,
     // GET writes carry their text in the query string; 10,000 Chinese characters are ~90 KB encoded.
     http: { maxHeaderSize: 256 * 1024 },
+    clientErrorHandler: answerClientError,
+    // A path that is not valid percent-encoding is refused by the router before any hook runs.
+    frameworkErrors: (_error, _request, frameworkReply) => {
+      const reply = frameworkReply as unknown as FastifyReply
+      reply.status(400).header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store').send(envelope(400, MSG_BAD_REQUEST))
+    },
   })
   app.decorate('qm', ctx)
   app.addHook('onClose', async () => {
@@ -55,6 +91,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
     const text = String(body)
     if (text.trim() === '') return done(null, {})
+    if (jsonTooDeep(text)) return done(new ServiceError(MSG_TOO_DEEP, { code: 400, status: 400 }), undefined)
     try {
       done(null, JSON.parse(text))
     } catch {
@@ -81,6 +118,9 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     if (type.startsWith('application/json')) reply.header('Cache-Control', 'no-store')
     return payload
   })
+
+  // Per-address limits are set by the routes that need them (see addressLimit in core/routes.ts).
+  await app.register(fastifyRateLimit, { global: false })
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: ctx.settings.maxUploadBytes, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 20 },

@@ -1,6 +1,6 @@
 // Settings read from the environment by start.ts and admin.ts.
 import { resolve } from 'node:path'
-import { DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_TOKEN_TTL_SECONDS, type DemoAccount } from './core/context.js'
+import { DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_THROTTLE, DEFAULT_TOKEN_TTL_SECONDS, DEFAULT_UPLOADS, type DemoAccount, type ThrottleSettings, type UploadSettings } from './core/context.js'
 
 export const DEFAULT_DEMO: DemoAccount = { account: 'demo', password: 'demo123456' }
 
@@ -20,6 +20,8 @@ export interface EnvSettings {
   port: number
   tokenTtlSeconds: number
   maxUploadBytes: number
+  throttle: Partial<ThrottleSettings>
+  uploads: Partial<UploadSettings>
   demo: DemoAccount
 }
 
@@ -33,6 +35,11 @@ export function envSettings(): EnvSettings {
     port: process.env.PORT === undefined || process.env.PORT === '' ? 8080 : Math.min(65535, positiveInt('PORT', 8080)),
     tokenTtlSeconds: positiveInt('QM_TOKEN_TTL', DEFAULT_TOKEN_TTL_SECONDS),
     maxUploadBytes: positiveInt('QM_MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES),
+    throttle: {
+      loginPerAddress: { max: positiveInt('QM_LOGINS_PER_MINUTE', DEFAULT_THROTTLE.loginPerAddress.max), windowSeconds: 60 },
+      registerPerAddress: { max: positiveInt('QM_REGISTRATIONS_PER_HOUR', DEFAULT_THROTTLE.registerPerAddress.max), windowSeconds: 3600 },
+    },
+    uploads: { graceSeconds: positiveInt('QM_UPLOAD_GRACE_SECONDS', DEFAULT_UPLOADS.graceSeconds) },
     demo: {
       account: process.env.QM_DEMO_ACCOUNT || DEFAULT_DEMO.account,
       password: process.env.QM_DEMO_PASSWORD || DEFAULT_DEMO.password,

@@ -6,6 +6,7 @@ import { buildService } from './app.js'
 import { buildApp, distIsStale } from './build.js'
 import { findAccountByLogin } from './core/accounts.js'
 import { verifyPassword } from './core/security.js'
+import { sweepLine, sweepUploads } from './modules/uploadSweep.js'
 import { envSettings } from './settings.js'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -25,14 +26,17 @@ async function main(): Promise<void> {
     uploadsDir: settings.uploadsDir,
     tokenTtlSeconds: settings.tokenTtlSeconds,
     maxUploadBytes: settings.maxUploadBytes,
+    throttle: settings.throttle,
+    uploads: settings.uploads,
     demo: settings.demo,
     staticDir: distDir,
   })
+  console.log(`Pictures no record uses: ${sweepLine(sweepUploads(app.qm))}`)
   const address = await app.listen({ host: settings.host, port: settings.port })
 
   const demo = findAccountByLogin(app.qm, settings.demo.account)
   console.log(`Quillmere service on ${address}  (data: ${settings.dataDir})`)
-  if (demo && verifyPassword(settings.demo.password, demo.password_hash)) {
+  if (demo && (await verifyPassword(settings.demo.password, demo.password_hash))) {
     console.log(`Demo sign-in: account "${settings.demo.account}", password "${settings.demo.password}"`)
   } else {
     console.log(`Demo account "${settings.demo.account}" exists with another password than QM_DEMO_PASSWORD.`)

@@ -6,7 +6,7 @@ import { fileURLToPath } from 'node:url'
 import type { AddressInfo } from 'node:net'
 import { type Service, buildService } from './app.js'
 import { runAdminVerb } from './core/admin.js'
-import type { DemoAccount } from './core/context.js'
+import type { DemoAccount, ThrottleSettings } from './core/context.js'
 import { modules } from './modules/index.js'
 import { DEFAULT_DEMO } from './settings.js'
 
@@ -27,7 +27,11 @@ export interface TestServiceOptions {
   staticDir?: string
   tokenTtlSeconds?: number
   clock?: () => number
+  /** default: the per-address limits lifted (a journey signs in and registers from one address again and again) */
+  throttle?: Partial<ThrottleSettings>
 }
+
+const UNLIMITED = { max: 1_000_000, windowSeconds: 60 }
 
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qm-test-'))
@@ -39,6 +43,7 @@ export async function startTestService(options: TestServiceOptions = {}): Promis
     staticDir: options.staticDir ?? join(root, 'dist'),
     tokenTtlSeconds: options.tokenTtlSeconds,
     clock: options.clock,
+    throttle: options.throttle ?? { loginPerAddress: UNLIMITED, registerPerAddress: UNLIMITED },
   })
   await app.listen({ host: '127.0.0.1', port: 0 })
   const { port } = app.server.address() as AddressInfo

@@ -1,10 +1,14 @@
 // The accounts of the whole app: franchisees (who register themselves) and the staff accounts that a
 // franchisee makes (workers, finance staff, warehouse keepers), which belong to it through owner_id.
 // Other modules add their own columns with a migration in their schema (ALTER TABLE accounts ADD COLUMN ...).
+import type Database from 'better-sqlite3'
 import type { ServiceContext } from './context.js'
 import { ServiceError, InputError } from './errors.js'
+import { checkedLoginName, loginKey } from './loginName.js'
 import { ROLE_FRANCHISEE } from './roles.js'
 import { hashPassword } from './security.js'
+
+export { ACCOUNT_MAX } from './loginName.js'
 
 export const accountsSchema: string[] = [
   `CREATE TABLE IF NOT EXISTS accounts (
@@ -42,6 +46,21 @@ export const accountsSchema: string[] = [
   `CREATE INDEX IF NOT EXISTS tokens_account ON tokens(account_id)`,
 ]
 
+/** Later steps of the accounts tables; the core applies them after its own first steps. */
+export const accountsLaterSchema: string[] = [
+  // The comparison key of the login name (see loginName.ts), filled in by fillLoginKeys. Not unique:
+  // accounts made before the key existed may share one, and they keep signing in by their exact name.
+  `ALTER TABLE accounts ADD COLUMN login_key TEXT`,
+  `CREATE INDEX IF NOT EXISTS accounts_login_key ON accounts(login_key) WHERE deleted_at IS NULL`,
+]
+
+/** Gives every account without one its login-name key (accounts made before the key existed). */
+export function fillLoginKeys(db: Database.Database): void {
+  const rows = db.prepare('SELECT id, account FROM accounts WHERE login_key IS NULL').all() as { id: number; account: string }[]
+  const set = db.prepare('UPDATE accounts SET login_key = ? WHERE id = ?')
+  db.transaction(() => rows.forEach((r) => set.run(loginKey(r.account), r.id)))()
+}
+
 export interface AccountRow {
   id: number
   account: string
@@ -68,7 +87,6 @@ export interface AccountRow {
   [column: string]: unknown
 }
 
-export const ACCOUNT_MAX = 64
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 64
 
@@ -94,11 +112,17 @@ export function findOwnedAccount(ctx: ServiceContext, franchiseeId: number, id: 
     .get(id, franchiseeId, franchiseeId) as AccountRow | undefined
 }
 
-/** Login-name rule shared by registration and staff accounts. */
-export function checkLoginName(account: string): void {
-  if (account.trim() === '') throw new InputError('账号不能为空')
-  if (account.length > ACCOUNT_MAX) throw new InputError(`账号过长，最多${ACCOUNT_MAX}个字符`)
-  if (/[\u0000-\u001f\u007f]/.test(account)) throw new InputError('账号不能包含控制字符')
+/**
+ * The account a sign-in names: the exact login name first (as every account always signed in), else
+ * the name without the spaces around it, as new names are stored.
+ */
+export function findAccountForSignIn(ctx: ServiceContext, typed: string): AccountRow | undefined {
+  return findAccountByLogin(ctx, typed) ?? (typed.trim() !== typed ? findAccountByLogin(ctx, typed.trim()) : undefined)
+}
+
+/** A live account whose login name reads the same as `name` (see loginName.ts). */
+export function findLookAlike(ctx: ServiceContext, name: string): AccountRow | undefined {
+  return ctx.db.prepare('SELECT * FROM accounts WHERE login_key = ? AND deleted_at IS NULL').get(loginKey(name)) as AccountRow | undefined
 }
 
 export function checkPasswordRule(password: string): void {
@@ -109,7 +133,8 @@ export function checkPasswordRule(password: string): void {
 
 export interface NewAccount {
   account: string
-  password: string
+  /** from hashPassword (or hashPasswordSync while seeding) */
+  passwordHash: string
   roleId: string
   /** the franchisee that makes this staff account; omitted for a franchisee */
   ownerId?: number | null
@@ -124,20 +149,27 @@ export interface NewAccount {
   remake?: string
 }
 
-/** Creates an account with a hashed password; refuses a login name that is taken ("账号已存在"). */
+function refuseTaken(ctx: ServiceContext, name: string): void {
+  if (findAccountByLogin(ctx, name) || findLookAlike(ctx, name)) throw new ServiceError('账号已存在，请更换账号')
+}
+
+/**
+ * Creates an account (login name trimmed); refuses a name that is taken or reads like a taken one
+ * ("账号已存在"). Synchronous, so the check and the insert cannot be split by another request.
+ */
 export function createAccount(ctx: ServiceContext, input: NewAccount): AccountRow {
-  checkLoginName(input.account)
-  checkPasswordRule(input.password)
-  if (findAccountByLogin(ctx, input.account)) throw new ServiceError('账号已存在，请更换账号')
+  const account = checkedLoginName(input.account)
+  refuseTaken(ctx, account)
   const now = ctx.clock()
   const info = ctx.db
     .prepare(
-      `INSERT INTO accounts (account, password_hash, role_id, owner_id, name, phone, address, avatar, email, operating, verify, team_id, remake, created_at, updated_at)
-       VALUES (@account, @hash, @roleId, @ownerId, @name, @phone, @address, @avatar, @email, @operating, @verify, @teamId, @remake, @now, @now)`,
+      `INSERT INTO accounts (account, login_key, password_hash, role_id, owner_id, name, phone, address, avatar, email, operating, verify, team_id, remake, created_at, updated_at)
+       VALUES (@account, @key, @hash, @roleId, @ownerId, @name, @phone, @address, @avatar, @email, @operating, @verify, @teamId, @remake, @now, @now)`,
     )
     .run({
-      account: input.account,
-      hash: hashPassword(input.password),
+      account,
+      key: loginKey(account),
+      hash: input.passwordHash,
       roleId: input.roleId,
       ownerId: input.ownerId ?? null,
       name: input.name ?? '',
@@ -154,9 +186,28 @@ export function createAccount(ctx: ServiceContext, input: NewAccount): AccountRo
   return findAccountById(ctx, Number(info.lastInsertRowid))!
 }
 
-export function setPassword(ctx: ServiceContext, accountId: number, password: string): void {
+/**
+ * Registration and staff creation: the rules of name and password first (a taken name is refused
+ * before any hashing, and again after it, atomically, by createAccount), then the hash off the
+ * event loop, then the account.
+ */
+export async function addAccount(ctx: ServiceContext, input: Omit<NewAccount, 'passwordHash'> & { password: string }): Promise<AccountRow> {
+  const { password, ...rest } = input
+  const account = checkedLoginName(rest.account)
   checkPasswordRule(password)
-  ctx.db.prepare('UPDATE accounts SET password_hash = ?, updated_at = ? WHERE id = ?').run(hashPassword(password), ctx.clock(), accountId)
+  refuseTaken(ctx, account)
+  return createAccount(ctx, { ...rest, passwordHash: await hashPassword(password) })
+}
+
+/** The stored form of a new password, after its rule is checked. */
+export async function passwordHash(password: string): Promise<string> {
+  checkPasswordRule(password)
+  return hashPassword(password)
+}
+
+/** Stores a hash from passwordHash(); synchronous, so it can join a transaction. */
+export function setPasswordHash(ctx: ServiceContext, accountId: number, hash: string): void {
+  ctx.db.prepare('UPDATE accounts SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, ctx.clock(), accountId)
 }
 
 /** Removes an account (soft: records that name it keep their history) and ends its sign-ins. */

@@ -5,7 +5,7 @@ import type { FastifyRequest } from 'fastify'
 import { type AccountRow, findAccountById, franchiseeIdOf } from './accounts.js'
 import type { ServiceContext } from './context.js'
 import { AuthError, ServiceError } from './errors.js'
-import { ROLE_FRANCHISEE, VERIFY_CERTIFIED } from './roles.js'
+import { ROLE_FINANCE, ROLE_FRANCHISEE, ROLE_KEEPER, ROLE_WORKER, VERIFY_CERTIFIED } from './roles.js'
 import { newToken, tokenDigest } from './security.js'
 
 export const MSG_INVALID_LOGIN = '登录信息无效，请重新登录'
@@ -22,13 +22,23 @@ export interface SignedIn {
   isFranchisee: boolean
 }
 
-/** Issues a new token for the account, valid for `tokenTtlSeconds`. The token itself is never stored. */
+/**
+ * Issues a new token for the account, valid for `tokenTtlSeconds`; the token itself is never stored.
+ * The account keeps its newest `maxTokensPerAccount` live tokens.
+ */
 export function issueToken(ctx: ServiceContext, accountId: number): string {
   const token = newToken()
   const now = ctx.clock()
   ctx.db
     .prepare('INSERT INTO tokens (digest, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
     .run(tokenDigest(token), accountId, now, now + ctx.settings.tokenTtlSeconds * 1000)
+  // Only the newest sign-ins of an account stay live; older ones answer "expired" from now on.
+  ctx.db
+    .prepare(
+      `UPDATE tokens SET expires_at = ? WHERE account_id = ? AND expires_at > ? AND rowid NOT IN
+         (SELECT rowid FROM tokens WHERE account_id = ? AND expires_at > ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    )
+    .run(now - 1, accountId, now, accountId, now, ctx.settings.maxTokensPerAccount)
   // Forget tokens that expired more than 30 days ago; until then they still answer "expired".
   ctx.db.prepare('DELETE FROM tokens WHERE expires_at < ?').run(now - 30 * 86400_000)
   return token
@@ -71,11 +81,24 @@ export function resolveToken(ctx: ServiceContext, token: string): SignedIn {
   }
 }
 
+/**
+ * What a write changes, for the staff roles (the table "Staff roles" in service/README.md): the
+ * franchisee writes everything; a worker repair orders; a warehouse keeper warehouses, stock, supply
+ * applications and own-part stock-in; finance staff the shipping of mall orders. `franchisee`: the
+ * franchisee only (master data, the parts catalogue, accounts).
+ */
+export type WriteArea = 'repair' | 'warehouse' | 'shipping' | 'franchisee'
+
+const WRITER_OF: Record<WriteArea, string | null> = { repair: ROLE_WORKER, warehouse: ROLE_KEEPER, shipping: ROLE_FINANCE, franchisee: null }
+const ROLE_NAME: Record<string, string> = { [ROLE_WORKER]: '工人', [ROLE_KEEPER]: '仓管员', [ROLE_FINANCE]: '财务人员' }
+
 export interface RequireOptions {
   /** refuse unless the franchisee (the account itself or its owner) is certified, verify 1 */
   certified?: boolean
   /** refuse staff accounts: only the franchisee itself may call */
   franchiseeOnly?: boolean
+  /** the call writes in this area: refuse staff whose role does not write there (reads name none) */
+  write?: WriteArea
 }
 
 /**
@@ -86,6 +109,9 @@ export function requireAccount(request: FastifyRequest, opts: RequireOptions = {
   const ctx = request.server.qm
   const me = resolveToken(ctx, tokenOf(request))
   if (opts.franchiseeOnly && !me.isFranchisee) throw new ServiceError('只有加盟商账号可以进行此操作', { code: 403 })
+  if (opts.write && !me.isFranchisee && WRITER_OF[opts.write] !== me.roleId) {
+    throw new ServiceError(`${ROLE_NAME[me.roleId] ?? '员工'}账号没有此操作的权限，请使用加盟商账号`, { code: 403 })
+  }
   if (opts.certified) {
     const owner = me.isFranchisee ? me.account : findAccountById(ctx, me.franchiseeId)
     if (!owner || owner.verify !== VERIFY_CERTIFIED) throw new ServiceError('当前账号未认证，请先完成认证', { code: 403 })

@@ -2,7 +2,8 @@
 // Opened once per service (buildService) or per admin command (admin.ts).
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
-import { accountsSchema } from './accounts.js'
+import { accountsLaterSchema, accountsSchema, fillLoginKeys } from './accounts.js'
+import { signInFailuresSchema } from './signInThrottle.js'
 import type { ServiceModule } from './module.js'
 
 export interface DemoAccount {
@@ -10,9 +11,43 @@ export interface DemoAccount {
   password: string
 }
 
+/** Requests allowed per client address in a time window. */
+export interface AddressLimit {
+  max: number
+  windowSeconds: number
+}
+
+/** How sign-in and registration are slowed down against guessing and flooding. */
+export interface ThrottleSettings {
+  /** sign-in requests per client address */
+  loginPerAddress: AddressLimit
+  /** registrations per client address */
+  registerPerAddress: AddressLimit
+  /** failed sign-ins in a row to one account before it is refused for a while */
+  loginFreeFailures: number
+  /** the first refusal; each further failure doubles it up to loginLockMaxSeconds */
+  loginLockSeconds: number
+  loginLockMaxSeconds: number
+}
+
+export interface UploadSettings {
+  /** pictures and bytes one account may keep stored (certified franchisees and their staff) */
+  quotaFiles: number
+  quotaBytes: number
+  /** the same for an account whose franchisee is not certified: enough for the certification pictures */
+  uncertifiedFiles: number
+  uncertifiedBytes: number
+  /** a picture that no record uses is removed this long after its upload */
+  graceSeconds: number
+}
+
 export interface ServiceSettings {
   tokenTtlSeconds: number
   maxUploadBytes: number
+  /** newest live sign-in tokens kept per account; older ones expire */
+  maxTokensPerAccount: number
+  throttle: ThrottleSettings
+  uploads: UploadSettings
   demo: DemoAccount | null
 }
 
@@ -32,13 +67,38 @@ export interface ContextOptions {
   clock?: () => number
   tokenTtlSeconds?: number
   maxUploadBytes?: number
+  maxTokensPerAccount?: number
+  throttle?: Partial<ThrottleSettings>
+  uploads?: Partial<UploadSettings>
   demo?: DemoAccount | null
 }
 
 export const DEFAULT_TOKEN_TTL_SECONDS = 7 * 86400
 export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024
+export const DEFAULT_MAX_TOKENS = 10
 
-/** Tables of the core itself: migration and seed book-keeping, accounts and tokens, stored uploads. */
+export const DEFAULT_THROTTLE: ThrottleSettings = {
+  loginPerAddress: { max: 30, windowSeconds: 60 },
+  registerPerAddress: { max: 10, windowSeconds: 3600 },
+  loginFreeFailures: 5,
+  loginLockSeconds: 30,
+  loginLockMaxSeconds: 15 * 60,
+}
+
+const MB = 1024 * 1024
+// A certification sends a merchant picture and a few carousel pictures; 20 leaves room to pick again.
+export const DEFAULT_UPLOADS: UploadSettings = {
+  quotaFiles: 2000,
+  quotaBytes: 1024 * MB,
+  uncertifiedFiles: 20,
+  uncertifiedBytes: 50 * MB,
+  graceSeconds: 24 * 3600,
+}
+
+/**
+ * Tables of the core itself: accounts and tokens, stored uploads, failed sign-ins. APPEND ONLY, like a
+ * module's schema: the steps are recorded by position.
+ */
 const coreSchema: string[] = [
   ...accountsSchema,
   `CREATE TABLE IF NOT EXISTS uploads (
@@ -50,6 +110,11 @@ const coreSchema: string[] = [
     franchisee_id INTEGER NOT NULL,
     created_at INTEGER NOT NULL
   )`,
+  ...accountsLaterSchema,
+  ...signInFailuresSchema,
+  // The quota counts an account's uploads; the sweep walks them by age.
+  `CREATE INDEX IF NOT EXISTS uploads_account ON uploads(account_id)`,
+  `CREATE INDEX IF NOT EXISTS uploads_created ON uploads(created_at)`,
 ]
 
 function migrate(db: Database.Database, name: string, statements: string[]): void {
@@ -80,6 +145,7 @@ export function openContext(options: ContextOptions, modules: ServiceModule[]): 
     names.add(m.name)
     migrate(db, m.name, m.schema)
   }
+  fillLoginKeys(db)
   return {
     db,
     clock: options.clock ?? Date.now,
@@ -87,6 +153,9 @@ export function openContext(options: ContextOptions, modules: ServiceModule[]): 
     settings: {
       tokenTtlSeconds: options.tokenTtlSeconds ?? DEFAULT_TOKEN_TTL_SECONDS,
       maxUploadBytes: options.maxUploadBytes ?? DEFAULT_MAX_UPLOAD_BYTES,
+      maxTokensPerAccount: options.maxTokensPerAccount ?? DEFAULT_MAX_TOKENS,
+      throttle: { ...DEFAULT_THROTTLE, ...options.throttle },
+      uploads: { ...DEFAULT_UPLOADS, ...options.uploads },
       demo: options.demo ?? null,
     },
     tx: <T>(fn: () => T): T => db.transaction(fn)(),

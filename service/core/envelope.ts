@@ -1,5 +1,6 @@
 // The reply shapes the app reads: every path answers an Envelope,
 // a few answer a bare list, the upload answers its own { stauts, url, msg }.
+import { decimal } from './fields.js'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -39,7 +40,7 @@ const MAX_LIMIT = 1000
 
 function lenientInt(value: unknown, fallback: number, min: number, max: number): number {
   const text = Array.isArray(value) ? value[value.length - 1] : value
-  const n = typeof text === 'number' ? text : typeof text === 'string' && text.trim() !== '' ? Number(text.trim()) : NaN
+  const n = typeof text === 'number' ? text : typeof text === 'string' ? decimal(text) : NaN
   if (!Number.isFinite(n)) return fallback
   return Math.min(max, Math.max(min, Math.trunc(n)))
 }

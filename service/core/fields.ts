@@ -3,6 +3,7 @@
 // whose message names the field, and the global error handler answers it as an envelope.
 import type { FastifyRequest } from 'fastify'
 import { InputError } from './errors.js'
+import { JSON_MAX_DEPTH, jsonTooDeep } from './jsonDepth.js'
 
 /** Default upper bound of a text field (characters). Generous: remarks of 10,000 characters must fit. */
 export const DEFAULT_TEXT_MAX = 20_000
@@ -10,6 +11,15 @@ export const DEFAULT_TEXT_MAX = 20_000
 interface Common { label?: string; required?: boolean }
 export interface TextOptions extends Common { max?: number; /** default when missing */ fallback?: string }
 export interface NumberOptions extends Common { min?: number; max?: number; fallback?: number }
+
+// Plain decimal notation only: no 0x/0b/0o prefixes, exponents, "Infinity" or digit separators.
+const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/
+
+/** The number a text writes in decimal notation (spaces around it allowed), else NaN. */
+export function decimal(text: string): number {
+  const t = text.trim()
+  return DECIMAL.test(t) ? Number(t) : NaN
+}
 
 function isRecord(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -69,7 +79,7 @@ export class Fields {
       if (opts.required) throw new InputError(`${label}不能为空`)
       return undefined
     }
-    const n = typeof v === 'number' ? v : typeof v === 'string' ? Number(v.trim()) : NaN
+    const n = typeof v === 'number' ? v : typeof v === 'string' ? decimal(v) : NaN
     if (!Number.isFinite(n)) throw new InputError(`${label}必须是数字`)
     if (opts.min !== undefined && n < opts.min) throw new InputError(`${label}不能小于${opts.min}`)
     if (opts.max !== undefined && n > opts.max) throw new InputError(`${label}不能大于${opts.max}`)
@@ -128,6 +138,7 @@ export class Fields {
     }
     if (typeof v !== 'string') return v
     if (v.length > (opts.max ?? 1_000_000)) throw new InputError(`${label}过长`)
+    if (jsonTooDeep(v)) throw new InputError(`${label}嵌套层数过多，最多${JSON_MAX_DEPTH}层`)
     try {
       return JSON.parse(v)
     } catch {
@@ -153,6 +164,14 @@ export function fields(request: FastifyRequest): Fields {
   if (source === undefined || source === null || source === '') return new Fields({})
   if (!isRecord(source)) throw new InputError('请求内容格式不正确，应为JSON对象')
   return new Fields(source)
+}
+
+/** The `id` of one record of a JSON list (a number or decimal text), or an InputError with `message`. */
+export function recordId(record: Record<string, unknown>, message: string): number {
+  const v = record.id
+  const id = typeof v === 'number' ? v : typeof v === 'string' ? decimal(v) : NaN
+  if (!Number.isSafeInteger(id) || id <= 0) throw new InputError(message)
+  return id
 }
 
 /** Wraps a nested record (one row of a JSON list) in the same readers. */

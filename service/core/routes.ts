@@ -1,14 +1,35 @@
 // Short route declarations: the handler gets the request's fields already chosen by method
 // (query string for GET, JSON body for POST) and returns the reply body.
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type {} from '@fastify/rate-limit'
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
+import type { AddressLimit } from './context.js'
+import { ServiceError } from './errors.js'
 import { type Fields, fields } from './fields.js'
+import { waitText } from './signInThrottle.js'
 
 export type RouteHandler = (request: FastifyRequest, f: Fields, reply: FastifyReply) => unknown
 
-export function get(app: FastifyInstance, path: string, handler: RouteHandler): void {
-  app.get(path, async (request, reply) => handler(request, fields(request), reply))
+export function get(app: FastifyInstance, path: string, handler: RouteHandler, options: RouteShorthandOptions = {}): void {
+  app.get(path, options, async (request, reply) => handler(request, fields(request), reply))
 }
 
-export function post(app: FastifyInstance, path: string, handler: RouteHandler): void {
-  app.post(path, async (request, reply) => handler(request, fields(request), reply))
+export function post(app: FastifyInstance, path: string, handler: RouteHandler, options: RouteShorthandOptions = {}): void {
+  app.post(path, options, async (request, reply) => handler(request, fields(request), reply))
+}
+
+/**
+ * Route options that limit the requests of one client address (@fastify/rate-limit, registered by
+ * buildService); beyond the limit the reply is an envelope naming `what` and the wait.
+ */
+export function addressLimit(limit: AddressLimit, what: string): RouteShorthandOptions {
+  return {
+    config: {
+      rateLimit: {
+        max: limit.max,
+        timeWindow: limit.windowSeconds * 1000,
+        errorResponseBuilder: (_request: FastifyRequest, context: { ttl: number }) =>
+          new ServiceError(`${what}请求过于频繁，请${waitText(context.ttl)}后再试`, { code: 429, status: 429 }),
+      },
+    },
+  }
 }

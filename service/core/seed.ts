@@ -1,5 +1,6 @@
 // First-start demo data: a certified demo franchisee, then each module's seedDemo, once per database.
 import { type AccountRow, createAccount, findAccountByLogin } from './accounts.js'
+import { hashPasswordSync } from './security.js'
 import type { ServiceContext } from './context.js'
 import type { ServiceModule } from './module.js'
 import { ROLE_FRANCHISEE, VERIFY_CERTIFIED } from './roles.js'
@@ -15,7 +16,7 @@ export function seedDemo(ctx: ServiceContext, modules: ServiceModule[]): { franc
     if (!franchisee) {
       franchisee = createAccount(ctx, {
         account: demo.account,
-        password: demo.password,
+        passwordHash: hashPasswordSync(demo.password),
         roleId: ROLE_FRANCHISEE,
         name: DEMO_NAME,
         phone: '13800000000',

@@ -1,14 +1,15 @@
 // Sign-in and the signed-in account record; admin verbs for what the platform does (certify, reject)
 // and for trying the expired-login path (expire).
-import { accountRecord, findAccountByLogin } from '../core/accounts.js'
+import { accountRecord, findAccountByLogin, findAccountForSignIn } from '../core/accounts.js'
 import { expireTokens, issueToken, requireAccount } from '../core/auth.js'
 import { fail, ok } from '../core/envelope.js'
 import { AdminError } from '../core/errors.js'
 import type { ServiceContext } from '../core/context.js'
 import { defineModule } from '../core/module.js'
 import { VERIFY_CERTIFIED, VERIFY_REJECTED } from '../core/roles.js'
-import { get, post } from '../core/routes.js'
+import { addressLimit, get, post } from '../core/routes.js'
 import { DUMMY_PASSWORD_HASH, verifyPassword } from '../core/security.js'
+import { beginSignIn, lockAfterFailure, lockedMessage, signInSucceeded } from '../core/signInThrottle.js'
 
 const MSG_WRONG_LOGIN = '账号或密码错误'
 
@@ -32,18 +33,30 @@ export const accounts = defineModule({
   async routes(app) {
     const ctx = app.qm
 
-    // POST /login { username, password } → code 200, data = token text
-    post(app, '/login', (_request, f) => {
+    // POST /login { username, password } → code 200, data = token text. Throttled per client address
+    // and per login name; a refusal is an envelope like a wrong password, with the wait in its message.
+    const CODE_THROTTLED = 429
+    post(app, '/login', async (_request, f, reply) => {
       const username = f.text('username', { label: '账号', max: 200 })
       const password = f.text('password', { label: '密码', max: 200 })
       if (username === '' || password === '') return fail('请输入账号和密码')
-      const row = findAccountByLogin(ctx, username)
+      const { lockedForMs } = beginSignIn(ctx, username)
+      const refuse = (ms: number) => {
+        reply.header('Retry-After', String(Math.ceil(ms / 1000)))
+        return fail(lockedMessage(ms), CODE_THROTTLED)
+      }
+      if (lockedForMs > 0) return refuse(lockedForMs)
+      const row = findAccountForSignIn(ctx, username)
       // Verify against a dummy hash for unknown accounts, so the reply time does not tell which exist.
-      const right = verifyPassword(password, row?.password_hash ?? DUMMY_PASSWORD_HASH)
-      if (!row || !right) return fail(MSG_WRONG_LOGIN)
+      const right = await verifyPassword(password, row?.password_hash ?? DUMMY_PASSWORD_HASH)
+      if (!row || !right) {
+        const lock = lockAfterFailure(ctx, username)
+        return lock > 0 ? refuse(lock) : fail(MSG_WRONG_LOGIN)
+      }
+      signInSucceeded(ctx, username)
       if (row.frozen) return fail('账号已被冻结，请联系平台管理员')
       return ok(issueToken(ctx, row.id), '登录成功')
-    })
+    }, addressLimit(ctx.settings.throttle.loginPerAddress, '登录'))
 
     // GET /system/userInfoApp → code 200, data = the userInfo record
     get(app, '/system/userInfoApp', (request) => {

@@ -1,12 +1,12 @@
 // Onboarding: registration, the franchise agreement, the certification submit and
 // the franchisee's carousel pictures.
-import { checkPasswordRule, createAccount } from '../core/accounts.js'
+import { addAccount, checkPasswordRule } from '../core/accounts.js'
 import { requireAccount } from '../core/auth.js'
 import { fail, ok } from '../core/envelope.js'
 import { defineModule } from '../core/module.js'
 import { ROLE_FRANCHISEE, VERIFY_CERTIFIED, VERIFY_NONE, VERIFY_REVIEW } from '../core/roles.js'
 import { solidPng } from '../core/png.js'
-import { get } from '../core/routes.js'
+import { addressLimit, get } from '../core/routes.js'
 import { randomName } from '../core/security.js'
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -50,7 +50,8 @@ export const onboarding = defineModule({
 
     // GET /api/merchant/addItem: registration (no token). verify and roleId are fixed by the service,
     // whatever was sent: a new account is an uncertified franchisee.
-    get(app, '/api/merchant/addItem', (_request, f) => {
+    // Limited per client address: it needs no token and each one hashes a password.
+    get(app, '/api/merchant/addItem', async (_request, f) => {
       const account = f.text('account', { label: '账号', required: true, max: 64 })
       const name = f.text('name', { label: '名称', required: true })
       const password = f.text('password', { label: '密码', required: true, max: 200 })
@@ -58,9 +59,9 @@ export const onboarding = defineModule({
       const phone = f.text('phone', { label: '联系电话', required: true, max: PHONE_MAX })
       checkPasswordRule(password)
       if (rePassword !== undefined && rePassword !== password) return fail('两次密码输入不一致')
-      const row = createAccount(ctx, { account, password, name, phone, roleId: ROLE_FRANCHISEE, verify: VERIFY_NONE })
+      const row = await addAccount(ctx, { account, password, name, phone, roleId: ROLE_FRANCHISEE, verify: VERIFY_NONE })
       return ok({ userId: row.id }, '注册成功')
-    })
+    }, addressLimit(ctx.settings.throttle.registerPerAddress, '注册'))
 
     // GET /api/merchant/franchisee: the agreement markup (no token).
     get(app, '/api/merchant/franchisee', () => ok({ briefIntroduction: AGREEMENT_HTML, title: '加盟商协议' }, '获取成功'))
@@ -95,7 +96,7 @@ export const onboarding = defineModule({
 
     // GET /userCarousel/addItem { userId, url, ifShow }: one carousel picture of the franchisee.
     get(app, '/userCarousel/addItem', (request, f) => {
-      const me = requireAccount(request)
+      const me = requireAccount(request, { write: 'franchisee' })
       const userId = f.optionalId('userId', '账号编号') ?? me.accountId
       if (userId !== me.accountId) return fail('只能为自己的账号添加轮播图', 403)
       const url = f.text('url', { label: '轮播图', required: true, max: PATH_MAX })

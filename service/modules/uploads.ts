@@ -5,10 +5,14 @@ import type { FastifyReply } from 'fastify'
 import { randomBytes } from 'node:crypto'
 import { readFile, rename, unlink, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
+import { findAccountById } from '../core/accounts.js'
 import { requireAccount } from '../core/auth.js'
+import type { ServiceContext } from '../core/context.js'
 import { AuthError } from '../core/errors.js'
 import { defineModule } from '../core/module.js'
+import { VERIFY_CERTIFIED } from '../core/roles.js'
 import { randomName } from '../core/security.js'
+import { STORED_NAME, sweepLine, sweepUploads } from './uploadSweep.js'
 
 interface PictureType { ext: string; mime: string }
 
@@ -29,7 +33,23 @@ export function pictureType(bytes: Buffer): PictureType | null {
   return null
 }
 
-const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+interface Quota { files: number; bytes: number; certified: boolean }
+
+/** What one account may keep stored: less while its franchisee is not certified (self-registered). */
+function quotaOf(ctx: ServiceContext, franchiseeId: number): Quota {
+  const u = ctx.settings.uploads
+  const certified = findAccountById(ctx, franchiseeId)?.verify === VERIFY_CERTIFIED
+  return certified ? { files: u.quotaFiles, bytes: u.quotaBytes, certified } : { files: u.uncertifiedFiles, bytes: u.uncertifiedBytes, certified }
+}
+
+function usage(ctx: ServiceContext, accountId: number): { files: number; bytes: number } {
+  return ctx.db.prepare('SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE account_id = ?').get(accountId) as { files: number; bytes: number }
+}
+
+function quotaMessage(quota: Quota): string {
+  const limit = `最多${quota.files}张、共${Math.round((quota.bytes / 1024 / 1024) * 10) / 10}MB`
+  return quota.certified ? `图片存储已达上限（${limit}）` : `未认证账号的图片存储已达上限（${limit}），请先完成认证`
+}
 
 function uploadReply(reply: FastifyReply, status: number, body: { stauts: number; url?: string; msg: string; [k: string]: unknown }) {
   return reply.status(status).send(body)
@@ -53,6 +73,12 @@ export const uploads = defineModule({
         throw e
       }
       if (!request.isMultipart()) return uploadReply(reply, 400, { stauts: 400, msg: '请以 multipart/form-data 上传图片文件' })
+      const quota = quotaOf(ctx, me.franchiseeId)
+      if (usage(ctx, me.accountId).files >= quota.files) return uploadReply(reply, 403, { stauts: 403, msg: quotaMessage(quota) })
+      const tooLarge = () => {
+        const mb = Math.round((ctx.settings.maxUploadBytes / 1024 / 1024) * 10) / 10
+        return uploadReply(reply, 413, { stauts: 413, msg: `图片过大，最大${mb}MB` })
+      }
       let bytes: Buffer
       try {
         const part = await request.file()
@@ -62,12 +88,11 @@ export const uploads = defineModule({
           return uploadReply(reply, 400, { stauts: 400, msg: '文件字段名应为 file' })
         }
         bytes = await part.toBuffer()
+        // toBuffer() can miss a cut made at the very last chunk; the stream's own flag does not.
+        if (part.file.truncated || bytes.length > ctx.settings.maxUploadBytes) return tooLarge()
       } catch (e) {
         const code = (e as { code?: string }).code
-        if (code === 'FST_REQ_FILE_TOO_LARGE') {
-          const mb = Math.round((ctx.settings.maxUploadBytes / 1024 / 1024) * 10) / 10
-          return uploadReply(reply, 413, { stauts: 413, msg: `图片过大，最大${mb}MB` })
-        }
+        if (code === 'FST_REQ_FILE_TOO_LARGE') return tooLarge()
         return uploadReply(reply, 400, { stauts: 400, msg: '上传内容不完整或格式不正确' })
       }
       if (bytes.length === 0) return uploadReply(reply, 400, { stauts: 400, msg: '文件为空' })
@@ -77,13 +102,21 @@ export const uploads = defineModule({
       const name = `${randomName()}.${type.ext}`
       const target = join(ctx.uploadsDir, name)
       const temp = join(ctx.uploadsDir, `.${name}.${randomBytes(4).toString('hex')}.part`)
+      // The row is written before the file, in one step with the quota check, so uploads sent side
+      // by side cannot all pass the check; it goes again when the file cannot be stored.
+      const reserved = ctx.tx(() => {
+        const used = usage(ctx, me.accountId)
+        if (used.files >= quota.files || used.bytes + bytes.length > quota.bytes) return null
+        return ctx.db
+          .prepare('INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
+          .run(name, type.mime, bytes.length, me.accountId, me.franchiseeId, ctx.clock()).lastInsertRowid
+      })
+      if (reserved === null) return uploadReply(reply, 403, { stauts: 403, msg: quotaMessage(quota) })
       try {
         await writeFile(temp, bytes, { flag: 'wx' })
         await rename(temp, target)
-        ctx.db
-          .prepare('INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(name, type.mime, bytes.length, me.accountId, me.franchiseeId, ctx.clock())
       } catch (e) {
+        ctx.db.prepare('DELETE FROM uploads WHERE id = ?').run(reserved)
         await unlink(temp).catch(() => {})
         await unlink(target).catch(() => {})
         throw e
@@ -108,5 +141,8 @@ export const uploads = defineModule({
         .header('Content-Security-Policy', "default-src 'none'")
         .send(bytes)
     })
+  },
+  adminVerbs: {
+    'sweep-uploads': (ctx) => sweepLine(sweepUploads(ctx)),
   },
 })

@@ -55,6 +55,10 @@ describe('field readers', () => {
     ['missing identifier', () => f.optionalId('none'), undefined],
     ['flag', () => f.flag('flag'), 1],
     ['records of JSON text', () => f.records('json'), [{ id: 1 }]],
+    ['records nested 32 deep, brackets inside strings not counted', () => new Fields({ j: `[${'{"a":'.repeat(31)}"[[[["${'}'.repeat(31)}]` }).records('j').length, 1],
+    ...([['-3.5', -3.5], ['.5', 0.5], ['5.', 5], ['+2', 2], [' 0012 ', 12]] as const).map(([text, n]) => [
+      `the decimal number "${text}"`, () => new Fields({ n: text }).number('n'), n,
+    ] as [string, () => unknown, unknown]),
   ])('%s', (_name, read, expected) => {
     expect(read()).toEqual(expected)
   })
@@ -71,6 +75,11 @@ describe('field readers', () => {
     ['an oversized identifier', () => f.id('big', '仓库编号'), '仓库编号不正确'],
     ['invalid JSON text', () => f.records('bad', { label: '配件列表' }), '配件列表格式不正确'],
     ['JSON that is not a list of records', () => new Fields({ j: '[1,2]' }).records('j', { label: '配件列表' }), '配件列表格式不正确'],
+    ['JSON nested 5,000 deep', () => new Fields({ j: '['.repeat(5000) + ']'.repeat(5000) }).records('j', { label: '配件列表' }), '配件列表嵌套层数过多，最多32层'],
+    ['JSON nested one level too deep', () => new Fields({ j: `[${'{"a":'.repeat(32)}1${'}'.repeat(32)}]` }).records('j', { label: '配件列表' }), '配件列表嵌套层数过多'],
+    ...['0x1A', '0b11', '0o7', '1e3', '1_000', 'Infinity', '12abc', '+-1', '.'].map((text) => [
+      `the non-decimal number "${text}"`, () => new Fields({ n: text }).number('n', { label: '数量' }), '数量必须是数字',
+    ] as [string, () => unknown, string]),
   ])('refuses %s with a message naming the field', (_name, read, message) => {
     expect(read).toThrow(InputError)
     expect(read).toThrow(message)

@@ -4,8 +4,11 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { type Service, buildService } from '../app.js'
 import { createAccount } from '../core/accounts.js'
+import { hashPasswordSync } from '../core/security.js'
 import { issueToken } from '../core/auth.js'
 import { ROLE_FRANCHISEE, ROLE_WORKER, VERIFY_CERTIFIED } from '../core/roles.js'
+
+const SECRET_HASH = hashPasswordSync('secret123')
 
 export interface Reply { code: number; message: string; data: any; page?: number; [k: string]: any } // eslint-disable-line @typescript-eslint/no-explicit-any
 
@@ -57,11 +60,11 @@ export async function startHarness(options: { demo?: boolean } = {}): Promise<Ha
     app,
     time,
     async shop(account, opts = {}) {
-      const row = createAccount(app.qm, { account, password: 'secret123', roleId: ROLE_FRANCHISEE, name: account, verify: opts.verify ?? VERIFY_CERTIFIED })
+      const row = createAccount(app.qm, { account, passwordHash: SECRET_HASH, roleId: ROLE_FRANCHISEE, name: account, verify: opts.verify ?? VERIFY_CERTIFIED })
       return client(row.id, issueToken(app.qm, row.id))
     },
     async staff(owner, account, teamId) {
-      const row = createAccount(app.qm, { account, password: 'secret123', roleId: ROLE_WORKER, ownerId: owner.id, name: account, teamId: teamId ?? null, verify: VERIFY_CERTIFIED })
+      const row = createAccount(app.qm, { account, passwordHash: SECRET_HASH, roleId: ROLE_WORKER, ownerId: owner.id, name: account, teamId: teamId ?? null, verify: VERIFY_CERTIFIED })
       return client(row.id, issueToken(app.qm, row.id))
     },
     async close() {

@@ -4,9 +4,13 @@ import { readdirSync } from 'node:fs'
 import { connect } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
+import { Readable } from 'node:stream'
 import { deflateSync } from 'node:zlib'
 import type { Service } from '../app.js'
-import { login, makeService } from './helpers.js'
+import { runAdminVerb } from '../core/admin.js'
+import { modules } from '../modules/index.js'
+import { sweepUploads } from '../modules/uploadSweep.js'
+import { login, makeService, newFranchisee } from './helpers.js'
 
 function crc32(buf: Buffer): number {
   let c = ~0
@@ -117,6 +121,34 @@ describe('picture upload', () => {
     expect(fresh()).toEqual([])
   })
 
+  // The multipart reader can cut a file at the limit without saying so when the cut falls on a
+  // chunk of its own (the bytes up to the limit came in earlier chunks): the body is sent here in
+  // two chunks split exactly at the limit, and in one piece.
+  it.each([
+    [1, 'split at the limit'], [9, 'split at the limit'], [4096, 'split at the limit'],
+    [1, 'in one piece'], [65_536 + 7, 'in one piece'],
+  ])('refuses a picture %i bytes past the limit, sent %s, with 413 and stores nothing', async (over, how) => {
+    const limit = 64 * 1024
+    const { app, fresh, newRows } = await fixture({ maxUploadBytes: limit })
+    const bytes = Buffer.concat([png(), Buffer.alloc(limit + over - png().length, 1)])
+    const body = multipart(bytes)
+    const cut = body.indexOf(bytes) + limit
+    const payload = how === 'in one piece' ? body : Readable.from([body.subarray(0, cut), body.subarray(cut)])
+    const res = await app.inject({ method: 'POST', url: '/upload/upload', payload, headers: { authorization: await login(app), 'content-type': `multipart/form-data; boundary=${BOUNDARY}` } })
+    expect(res.statusCode).toBe(413)
+    expect(res.json()).toMatchObject({ stauts: 413, msg: '图片过大，最大0.1MB' })
+    expect(fresh()).toEqual([])
+    expect(newRows()).toBe(0)
+  })
+
+  it('stores a picture of exactly the limit', async () => {
+    const limit = 64 * 1024
+    const { app, fresh } = await fixture({ maxUploadBytes: limit })
+    const res = await upload(app, await login(app), multipart(Buffer.concat([png(), Buffer.alloc(limit - png().length, 1)])))
+    expect(res.body.stauts).toBe(200)
+    expect(fresh()).toHaveLength(1)
+  })
+
   it('refuses a request that is not multipart, and one without a valid token', async () => {
     const { app, fresh } = await fixture()
     const json = await upload(app, await login(app), Buffer.from('{}'), 'application/json')
@@ -163,5 +195,83 @@ describe('serving stored pictures', () => {
     const res = await app.inject({ method: 'GET', url })
     expect(res.statusCode).toBe(404)
     expect(res.json()).toMatchObject({ code: 404 })
+  })
+})
+
+describe('upload quota', () => {
+  const small = { quotaFiles: 3, quotaBytes: 1024 * 1024, uncertifiedFiles: 2, uncertifiedBytes: 1024 * 1024 }
+
+  /** A franchisee with no pictures yet, certified or not. */
+  async function shop(app: Service, account: string, certified: boolean): Promise<string> {
+    const token = await newFranchisee(app, account)
+    if (certified) runAdminVerb(app.qm, modules, 'certify', [account])
+    return token
+  }
+
+  it.each([
+    ['a certified franchisee', true, 3],
+    ['a self-registered, uncertified account', false, 2],
+  ])('lets %s store its number of pictures, then refuses with a clear message', async (_who, certified, allowed) => {
+    const { app, fresh } = await fixture({ uploads: small })
+    const token = await shop(app, 'shop1', certified)
+    for (let i = 0; i < allowed; i++) expect((await upload(app, token, multipart(png()))).body.stauts).toBe(200)
+    const over = await upload(app, token, multipart(png()))
+    expect(over.status).toBe(403)
+    expect(over.body.stauts).toBe(403)
+    expect(over.body.msg).toBe(certified ? '图片存储已达上限（最多3张、共1MB）' : '未认证账号的图片存储已达上限（最多2张、共1MB），请先完成认证')
+    expect(fresh()).toHaveLength(allowed)
+  })
+
+  it('counts bytes too, and one account at its quota leaves another account free', async () => {
+    const { app, fresh } = await fixture({ uploads: { ...small, quotaFiles: 100, quotaBytes: 3000 } })
+    const big = Buffer.concat([png(), Buffer.alloc(1400, 1)])
+    const token = await shop(app, 'shop1', true)
+    expect((await upload(app, token, multipart(big))).body.stauts).toBe(200)
+    expect((await upload(app, token, multipart(big))).body.stauts).toBe(200)
+    const over = await upload(app, token, multipart(big))
+    expect(over.body.stauts).toBe(403)
+    expect(over.body.msg).toMatch(/^图片存储已达上限/)
+    expect((await upload(app, await shop(app, 'shop2', true), multipart(png()))).body.stauts).toBe(200)
+    expect(fresh()).toHaveLength(3)
+  })
+
+  it('holds when uploads are sent side by side', async () => {
+    const { app, fresh } = await fixture({ uploads: small })
+    const token = await shop(app, 'shop1', true)
+    const replies = await Promise.all(Array.from({ length: 8 }, () => upload(app, token, multipart(png()))))
+    expect(replies.filter((r) => r.body.stauts === 200)).toHaveLength(3)
+    expect(fresh()).toHaveLength(3)
+  })
+})
+
+describe('removal of pictures no record uses', () => {
+  const HOUR = 3600_000
+
+  it('removes, after the grace period, the pictures no record mentions, and keeps the used and the young', async () => {
+    const { app, tick, fresh } = await fixture({ uploads: { graceSeconds: 3600 } })
+    const token = await login(app)
+    const put = async () => (await upload(app, token, multipart(png()))).body.url as string
+    const unused = await put()
+    const asPicture = await put() // kept as the account's merchant picture
+    const inJson = await put() // kept inside the JSON text of a record
+    app.qm.db.prepare("UPDATE accounts SET img_url = ? WHERE account = 'demo'").run(asPicture)
+    app.qm.db.prepare("UPDATE accounts SET remake = ? WHERE account = 'demo'").run(JSON.stringify([{ imgUrl: inJson }]))
+    tick(2 * HOUR)
+    const young = await put()
+    const line = runAdminVerb(app.qm, modules, 'sweep-uploads', [])
+    // the unused upload, and the demo's first merchant picture, which asPicture replaced
+    expect(line).toMatch(/^removed 2 unused picture/)
+    const names = fresh().map((n) => `/uploads/${n}`).sort()
+    expect(names).toEqual([asPicture, inJson, young].sort())
+    expect((await app.inject({ method: 'GET', url: unused })).statusCode).toBe(404)
+    expect(app.qm.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE name = ?').get(unused.slice(9))).toEqual({ n: 0 })
+  })
+
+  it('keeps every picture of the demo data', async () => {
+    const { app, tick, dir } = await fixture({ uploads: { graceSeconds: 60 } })
+    const before = readdirSync(join(dir, 'uploads')).length
+    tick(1000 * HOUR)
+    expect(sweepUploads(app.qm).removed).toBe(0)
+    expect(readdirSync(join(dir, 'uploads'))).toHaveLength(before)
   })
 })

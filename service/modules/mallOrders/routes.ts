@@ -50,7 +50,7 @@ export function orderRoutes(app: FastifyInstance): void {
 
   // Shipping: the only change the shop makes to an order; it moves an order awaiting shipment to 待收货.
   get(app, '/order/editItem', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+    const me = requireAccount(request, { certified: true, write: 'shipping' })
     const id = f.id('id', '订单编号')
     const state = f.int('orderStatus', { label: '订单状态', required: true })
     if (state !== SHIPPED) throw new InputError('发货后的订单状态只能是待收货')

@@ -1,6 +1,7 @@
 // Demo data of mall orders and finance: orders in every state, so each status list and the income
 // flow show something, and one finance staff account.
 import { createAccount, findAccountByLogin } from '../../core/accounts.js'
+import { hashPasswordSync } from '../../core/security.js'
 import type { SeedContext } from '../../core/module.js'
 import { ROLE_FINANCE } from '../../core/roles.js'
 import { newPassword } from '../repair/workers.js'
@@ -32,6 +33,6 @@ export function seedMallOrders(ctx: SeedContext): void {
   // Signs in with the demo password (a setting), like the demo workers.
   const account = `${shop.account}_finance`
   if (!findAccountByLogin(ctx, account)) {
-    createAccount(ctx, { account, password: ctx.settings.demo?.password ?? newPassword(), roleId: ROLE_FINANCE, ownerId: shop.id, name: '财务刘会计', phone: '13900000010', verify: shop.verify })
+    createAccount(ctx, { account, passwordHash: hashPasswordSync(ctx.settings.demo?.password ?? newPassword()), roleId: ROLE_FINANCE, ownerId: shop.id, name: '财务刘会计', phone: '13900000010', verify: shop.verify })
   }
 }

@@ -58,11 +58,11 @@ export function classifyRoutes(app: FastifyInstance): void {
   })
 
   // Both add paths do the same: the platform's own add is not called by a screen but is kept alike.
-  get(app, '/classify/addItemUser', (request, f) => add(ctx, requireAccount(request, { certified: true }).franchiseeId, f))
-  get(app, '/classify/addItem', (request, f) => add(ctx, requireAccount(request, { certified: true }).franchiseeId, f))
+  get(app, '/classify/addItemUser', (request, f) => add(ctx, requireAccount(request, { certified: true, write: 'franchisee' }).franchiseeId, f))
+  get(app, '/classify/addItem', (request, f) => add(ctx, requireAccount(request, { certified: true, write: 'franchisee' }).franchiseeId, f))
 
   get(app, '/classify/editItemUser', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+    const me = requireAccount(request, { certified: true, write: 'franchisee' })
     const row = findClassification(ctx, me.franchiseeId, f.id('id', '分类编号'))
     const input = readInput(ctx, f, me.franchiseeId)
     if (input.parentId === row.id) throw new InputError('上级分类不能是分类自己')
@@ -75,7 +75,7 @@ export function classifyRoutes(app: FastifyInstance): void {
   })
 
   get(app, '/classify/delete', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+    const me = requireAccount(request, { certified: true, write: 'franchisee' })
     const row = findClassification(ctx, me.franchiseeId, f.id('id', '分类编号'))
     if (count(ctx, 'SELECT COUNT(*) AS n FROM part_classifications WHERE parent_id = ?', row.id) > 0) {
       throw new ServiceError('该分类下还有二级分类，请先删除二级分类')

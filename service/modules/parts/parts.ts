@@ -5,7 +5,7 @@ import { requireAccount } from '../../core/auth.js'
 import type { ServiceContext } from '../../core/context.js'
 import { ok, paged, readPaging } from '../../core/envelope.js'
 import { InputError } from '../../core/errors.js'
-import type { Fields } from '../../core/fields.js'
+import { type Fields, recordId } from '../../core/fields.js'
 import { get, post } from '../../core/routes.js'
 import { Where, filterText, round2 } from '../../core/query.js'
 import {
@@ -27,11 +27,7 @@ const MAX_WAREHOUSES = 200
 function readWarehouses(f: Fields): number[] {
   const records = f.records('jmTableCheckbox', { label: '仓库', maxItems: MAX_WAREHOUSES })
   if (records.length === 0) throw new InputError('仓库不能为空')
-  return records.map((record) => {
-    const id = Number(typeof record.id === 'string' ? record.id.trim() : record.id)
-    if (!Number.isSafeInteger(id) || id <= 0) throw new InputError('仓库记录不正确')
-    return id
-  })
+  return records.map((record) => recordId(record, '仓库记录不正确'))
 }
 
 /**
@@ -87,7 +83,8 @@ export function ownPartRoutes(app: FastifyInstance): void {
     // A first-level classification covers its own parts and those of its children.
     if (clId !== undefined) where.add('(p.classify_id = ? OR c.parent_id = ?)', clId, clId)
     if (classifyId !== undefined) where.add('p.classify_id = ?', classifyId)
-    const from = `FROM own_parts p LEFT JOIN part_classifications c ON c.id = p.classify_id`
+    // The count joins the classifications only when the filter reads them (see the stock list).
+    const from = clId === undefined ? 'FROM own_parts p' : 'FROM own_parts p LEFT JOIN part_classifications c ON c.id = p.classify_id'
     const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${from} WHERE ${where}`).get(...where.params) as { n: number }).n
     const rows = ctx.db.prepare(`${PART_SELECT} WHERE ${where} ORDER BY p.id DESC LIMIT ? OFFSET ?`).all(...where.params, paging.limit, paging.offset) as PartRow[]
     return paged(rows.map(partListRecord), total, paging)
@@ -99,7 +96,7 @@ export function ownPartRoutes(app: FastifyInstance): void {
   })
 
   get(app, '/parts/addItem', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+    const me = requireAccount(request, { certified: true, write: 'franchisee' })
     const input = readPart(ctx, f, me.franchiseeId)
     const now = ctx.clock()
     ctx.tx(() => {
@@ -117,7 +114,7 @@ export function ownPartRoutes(app: FastifyInstance): void {
   })
 
   get(app, '/parts/editItem', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+    const me = requireAccount(request, { certified: true, write: 'franchisee' })
     const part = findOwnPart(ctx, me.franchiseeId, f.id('id', '配件编号'))
     const input = readPart(ctx, f, me.franchiseeId)
     ctx.tx(() => {
@@ -131,7 +128,7 @@ export function ownPartRoutes(app: FastifyInstance): void {
 
   // Repair lines and flow rows keep their own copy of the part's name, so they outlive it.
   get(app, '/parts/delete', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+    const me = requireAccount(request, { certified: true, write: 'franchisee' })
     const part = findOwnPart(ctx, me.franchiseeId, f.id('id', '配件编号'))
     ctx.db.prepare('DELETE FROM own_parts WHERE id = ?').run(part.id)
     return ok(null, '删除成功')

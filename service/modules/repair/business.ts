@@ -30,13 +30,13 @@ export function businessRoutes(app: FastifyInstance): void {
   })
 
   get(app, '/business/addItem', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+    const me = requireAccount(request, { certified: true, write: 'franchisee' })
     const { name, sort } = nameAndSort(f, '名称')
     return ok({ id: types.add(me.franchiseeId, name, sort) }, '添加成功')
   })
 
   get(app, '/business/editItem', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+    const me = requireAccount(request, { certified: true, write: 'franchisee' })
     const id = f.id('id', '工序编号')
     const { name, sort } = nameAndSort(f, '名称')
     findProcessType(ctx, me.franchiseeId, id)
@@ -45,7 +45,7 @@ export function businessRoutes(app: FastifyInstance): void {
   })
 
   get(app, '/business/delete', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+    const me = requireAccount(request, { certified: true, write: 'franchisee' })
     const id = f.id('id', '工序编号')
     const type = findProcessType(ctx, me.franchiseeId, id)
     const used = ctx.db

@@ -163,7 +163,7 @@ export function orderRoutes(app: FastifyInstance): void {
   })
 
   get(app, '/repairOrder/addItemApp', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+    const me = requireAccount(request, { certified: true, write: 'repair' })
     const input = readOrder(ctx, me.franchiseeId, f)
     const payload = readPayload(f)
     if (payload.kind === 'rows') throw new InputError('新订单的工序格式不正确')
@@ -173,7 +173,7 @@ export function orderRoutes(app: FastifyInstance): void {
   })
 
   get(app, '/repairOrder/editItemApp', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+    const me = requireAccount(request, { certified: true, write: 'repair' })
     const order = findOrder(ctx, me.franchiseeId, f.id('id', '维修订单编号'))
     const input = readOrder(ctx, me.franchiseeId, f)
     const payload = readPayload(f)
@@ -197,7 +197,7 @@ export function orderRoutes(app: FastifyInstance): void {
   })
 
   get(app, '/repairOrderWork/addItem', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+    const me = requireAccount(request, { certified: true, write: 'repair' })
     const order = findOrder(ctx, me.franchiseeId, f.id('repairOrderId', '维修订单编号'))
     const process = readProcess(ctx, me.franchiseeId, f)
     ctx.tx(() => {
@@ -209,7 +209,7 @@ export function orderRoutes(app: FastifyInstance): void {
   })
 
   get(app, '/repairOrder/delete', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+    const me = requireAccount(request, { certified: true, write: 'repair' })
     const order = findOrder(ctx, me.franchiseeId, f.id('id', '维修订单编号'))
     // The order goes with everything recorded for it: its processes, wages and parts consumption.
     ctx.tx(() => {
@@ -222,7 +222,7 @@ export function orderRoutes(app: FastifyInstance): void {
 
   // Chosen work lines kept at the service for the signed-in account (per order, or 0 for a new one).
   get(app, '/repairOrder/setJsonCheck', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+    const me = requireAccount(request, { certified: true, write: 'repair' })
     const orderId = f.optionalId('repairOrderId', '维修订单编号') ?? 0
     if (orderId) findOrder(ctx, me.franchiseeId, orderId)
     const list = f.records('layTableCheckbox', { label: '工序', maxItems: 200 })

@@ -1,6 +1,7 @@
 // Demo data of the repair module: teams, workers, process types, parts and two orders with processes,
 // saved through the same code as the screens' saves so wages and the parts flow follow from them.
 import { createAccount, findAccountByLogin } from '../../core/accounts.js'
+import { hashPasswordSync } from '../../core/security.js'
 import type { SeedContext } from '../../core/module.js'
 import { ROLE_WORKER } from '../../core/roles.js'
 import { addPart } from './parts.js'
@@ -36,7 +37,7 @@ export function seedRepair(ctx: SeedContext): void {
   const worker = (suffix: string, name: string, phone: string, teamId: number) => {
     const account = `${shop.account}_${suffix}`
     if (findAccountByLogin(ctx, account)) return null
-    const row = createAccount(ctx, { account, password, roleId: ROLE_WORKER, ownerId: shop.id, name, phone, teamId, verify: shop.verify })
+    const row = createAccount(ctx, { account, passwordHash: hashPasswordSync(password), roleId: ROLE_WORKER, ownerId: shop.id, name, phone, teamId, verify: shop.verify })
     return { id: row.id, name }
   }
   const zhang = worker('zhang', '张师傅', '13900000001', team1)

@@ -20,13 +20,13 @@ export function teamRoutes(app: FastifyInstance): void {
   })
 
   get(app, '/team/addItem', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+    const me = requireAccount(request, { certified: true, write: 'franchisee' })
     const { name, sort } = nameAndSort(f, TEAM_LABEL)
     return ok({ id: teams.add(me.franchiseeId, name, sort) }, '添加成功')
   })
 
   get(app, '/team/editItem', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+    const me = requireAccount(request, { certified: true, write: 'franchisee' })
     const id = f.id('id', '班组编号')
     const { name, sort } = nameAndSort(f, TEAM_LABEL)
     teams.find(me.franchiseeId, id, NO_TEAM)
@@ -35,7 +35,7 @@ export function teamRoutes(app: FastifyInstance): void {
   })
 
   get(app, '/team/delete', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+    const me = requireAccount(request, { certified: true, write: 'franchisee' })
     const id = f.id('id', '班组编号')
     const team = teams.find(me.franchiseeId, id, NO_TEAM)
     const workers = (ctx.db.prepare('SELECT COUNT(*) AS n FROM accounts WHERE team_id = ? AND owner_id = ? AND deleted_at IS NULL').get(id, me.franchiseeId) as { n: number }).n

@@ -3,7 +3,7 @@
 // staff; staff accounts may read the lists (pickers) but never add, change, reset or remove accounts.
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { type AccountRow, accountRecord, createAccount, removeAccount, setPassword } from '../../core/accounts.js'
+import { type AccountRow, accountRecord, addAccount, passwordHash, removeAccount, setPasswordHash } from '../../core/accounts.js'
 import { expireTokens, requireAccount } from '../../core/auth.js'
 import { ok, paged } from '../../core/envelope.js'
 import { InputError, NotFoundError } from '../../core/errors.js'
@@ -92,7 +92,7 @@ export function workerRoutes(app: FastifyInstance): void {
     return ok(staffRecord(findStaff(ctx, me.franchiseeId, f.id('userId', '员工编号'))), '查询成功')
   })
 
-  get(app, '/merchant/addItem', (request, f) => {
+  get(app, '/merchant/addItem', async (request, f) => {
     const me = requireAccount(request, { certified: true, franchiseeOnly: true })
     const roleId = staffRole(f)
     const account = f.text('account', { label: '账号', required: true, max: 64 })
@@ -102,7 +102,7 @@ export function workerRoutes(app: FastifyInstance): void {
     const phone = f.text('phone', { label: '联系电话', required: true, max: PHONE_MAX })
     if (rePassword !== undefined && rePassword !== password) throw new InputError('两次密码输入不一致')
     const teamId = teamOf(ctx, me.franchiseeId, f, roleId)
-    const row = createAccount(ctx, { account, password, roleId, ownerId: me.franchiseeId, name, phone, teamId, verify: me.account.verify })
+    const row = await addAccount(ctx, { account, password, roleId, ownerId: me.franchiseeId, name, phone, teamId, verify: me.account.verify })
     return ok({ userId: row.id }, '添加成功')
   })
 
@@ -125,12 +125,13 @@ export function workerRoutes(app: FastifyInstance): void {
     return ok(null, '删除成功')
   })
 
-  get(app, '/mgr/reset', (request, f) => {
+  get(app, '/mgr/reset', async (request, f) => {
     const me = requireAccount(request, { certified: true, franchiseeOnly: true })
     const staff = findStaff(ctx, me.franchiseeId, f.id('userId', '员工编号'))
     const password = newPassword()
+    const hash = await passwordHash(password)
     ctx.tx(() => {
-      setPassword(ctx, staff.id, password)
+      setPasswordHash(ctx, staff.id, hash)
       // Sessions signed in with the old password end; the next request asks to sign in again.
       expireTokens(ctx, staff.id)
     })

@@ -120,7 +120,7 @@ export function submitRoutes(app: FastifyInstance): void {
   const ctx = app.qm
 
   get(app, '/warehouse/ptApplyAddJMS', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+    const me = requireAccount(request, { certified: true, write: 'warehouse' })
     const applyTime = readApplyTime(f)
     const entries = readEntries(f)
     const kinds = new Set(entries.map((e) => e.kind))
@@ -135,7 +135,7 @@ export function submitRoutes(app: FastifyInstance): void {
 
   // The own-part stock-in on its own path: own parts only.
   get(app, '/warehouse/applyAddMe', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+    const me = requireAccount(request, { certified: true, write: 'warehouse' })
     const applyTime = readApplyTime(f)
     const entries = readEntries(f)
     if (entries.some((e) => e.kind !== PART_OWN)) throw new InputError('这里只能入库自备件')

@@ -2,7 +2,7 @@
 // manages them. An edit without a new password keeps the old one; a new password ends the
 // keeper's current sign-ins.
 import type { FastifyInstance } from 'fastify'
-import { type AccountRow, accountRecord, createAccount, removeAccount, setPassword } from '../../core/accounts.js'
+import { type AccountRow, accountRecord, addAccount, passwordHash, removeAccount, setPasswordHash } from '../../core/accounts.js'
 import { expireTokens, requireAccount } from '../../core/auth.js'
 import type { ServiceContext } from '../../core/context.js'
 import { ok, paged, readPaging } from '../../core/envelope.js'
@@ -36,7 +36,7 @@ export function keeperRoutes(app: FastifyInstance): void {
   })
 
   // Checked in the order the form checks, then the account rules (login name, password length).
-  get(app, '/warehouse/userWare/addItem', (request, f) => {
+  get(app, '/warehouse/userWare/addItem', async (request, f) => {
     const me = franchisee(request)
     const name = f.text('name', { label: '名称', required: true, max: NAME_MAX })
     const password = f.text('password', { label: '密码', required: true, max: 200 })
@@ -44,20 +44,21 @@ export function keeperRoutes(app: FastifyInstance): void {
     if (rePassword !== password) throw new InputError('两次密码输入不一致')
     const phone = f.text('phone', { label: '联系电话', required: true, max: PHONE_MAX })
     const account = f.text('account', { label: '账号', max: 200 })
-    const row = createAccount(ctx, { account, password, roleId: ROLE_KEEPER, ownerId: me.franchiseeId, name, phone, verify: me.account.verify })
+    const row = await addAccount(ctx, { account, password, roleId: ROLE_KEEPER, ownerId: me.franchiseeId, name, phone, verify: me.account.verify })
     return ok({ userId: row.id }, '添加成功')
   })
 
-  get(app, '/warehouse/userWare/editItem', (request, f) => {
+  get(app, '/warehouse/userWare/editItem', async (request, f) => {
     const me = franchisee(request)
     const keeper = findKeeper(ctx, me.franchiseeId, f.id('userId', '仓管员编号'))
     const name = f.text('name', { label: '名称', required: true, max: NAME_MAX })
     const phone = f.text('phone', { label: '联系电话', required: true, max: PHONE_MAX })
     const password = f.text('password', { label: '密码', max: 200 })
+    const hash = password === '' ? null : await passwordHash(password)
     ctx.tx(() => {
       ctx.db.prepare('UPDATE accounts SET name = ?, phone = ?, updated_at = ? WHERE id = ?').run(name, phone, ctx.clock(), keeper.id)
-      if (password !== '') {
-        setPassword(ctx, keeper.id, password)
+      if (hash !== null) {
+        setPasswordHash(ctx, keeper.id, hash)
         expireTokens(ctx, keeper.id)
       }
     })

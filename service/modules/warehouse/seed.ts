@@ -2,6 +2,7 @@
 // part sets) get stock for every part they carry, logged in the turnover; one keeper signs in with
 // the demo password (a setting), so the demo can be tried as a keeper too.
 import { createAccount, findAccountByLogin } from '../../core/accounts.js'
+import { hashPasswordSync } from '../../core/security.js'
 import type { SeedContext } from '../../core/module.js'
 import { ROLE_KEEPER } from '../../core/roles.js'
 import { newPassword } from '../repair/workers.js'
@@ -22,6 +23,6 @@ export function seedWarehouse(ctx: SeedContext): void {
 
   const account = `${shop.account}_keeper`
   if (!findAccountByLogin(ctx, account)) {
-    createAccount(ctx, { account, password: ctx.settings.demo?.password ?? newPassword(), roleId: ROLE_KEEPER, ownerId: shop.id, name: '仓管员小周', phone: '13900000011', verify: shop.verify })
+    createAccount(ctx, { account, passwordHash: hashPasswordSync(ctx.settings.demo?.password ?? newPassword()), roleId: ROLE_KEEPER, ownerId: shop.id, name: '仓管员小周', phone: '13900000011', verify: shop.verify })
   }
 }

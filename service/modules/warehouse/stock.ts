@@ -57,8 +57,13 @@ export function stockRoutes(app: FastifyInstance): void {
     const me = requireReader(request)
     const paging = readPaging(f.raw)
     const warehouse = findWarehouse(ctx, me.franchiseeId, f.id('wareId', '仓库编号'))
-    const where = new Where('s.franchisee_id = ? AND s.warehouse_id = ?', me.franchiseeId, warehouse.id).like('COALESCE(p.name, s.part_name)', filterText(f, 'partsName', '配件名称'))
-    const from = `FROM stock s LEFT JOIN own_parts p ON s.part_kind = 'own' AND p.id = s.part_id AND p.franchisee_id = s.franchisee_id WHERE ${where}`
+    const name = filterText(f, 'partsName', '配件名称')
+    const where = new Where('s.franchisee_id = ? AND s.warehouse_id = ?', me.franchiseeId, warehouse.id).like('COALESCE(p.name, s.part_name)', name)
+    // Without a name filter the count needs no part names: it is read from the index alone, not
+    // from every row of the warehouse joined to its part (the page itself reads only its rows).
+    const from = name === undefined
+      ? `FROM stock s WHERE ${where}`
+      : `FROM stock s LEFT JOIN own_parts p ON s.part_kind = 'own' AND p.id = s.part_id AND p.franchisee_id = s.franchisee_id WHERE ${where}`
     const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...where.params) as { n: number }).n
     const rows = ctx.db.prepare(`${STOCK_SELECT} WHERE ${where} ORDER BY s.id DESC LIMIT ? OFFSET ?`).all(...where.params, paging.limit, paging.offset) as StockView[]
     return paged(rows.map(listRecord), total, paging)

@@ -4,8 +4,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from '../../core/context.js'
 import { ok, paged, readPaging } from '../../core/envelope.js'
-import { InputError, NotFoundError, ServiceError } from '../../core/errors.js'
-import type { Fields } from '../../core/fields.js'
+import { NotFoundError, ServiceError } from '../../core/errors.js'
+import { type Fields, recordId } from '../../core/fields.js'
 import { get } from '../../core/routes.js'
 import { Where, filterText, round2 } from '../../core/query.js'
 import { requireReader, requireStockWriter } from './access.js'
@@ -25,11 +25,7 @@ function readWarehouse(f: Fields) {
 /** Own-part ids of `layTableCheckbox`: the part records as listed, each with its `id`; all must be this franchisee's. */
 function readPartSet(ctx: ServiceContext, f: Fields, franchiseeId: number): number[] {
   const records = f.records('layTableCheckbox', { label: '配件', maxItems: MAX_PARTS })
-  const ids = records.map((record) => {
-    const id = Number(typeof record.id === 'string' ? record.id.trim() : record.id)
-    if (!Number.isSafeInteger(id) || id <= 0) throw new InputError('配件记录不正确')
-    return id
-  })
+  const ids = records.map((record) => recordId(record, '配件记录不正确'))
   const unique = [...new Set(ids)]
   const mine = ctx.db.prepare('SELECT 1 FROM own_parts WHERE id = ? AND franchisee_id = ?')
   for (const id of unique) if (!mine.get(id, franchiseeId)) throw new NotFoundError('配件不存在或已被删除')

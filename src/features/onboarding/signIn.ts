@@ -10,6 +10,9 @@ type Nav = ReturnType<typeof useNav>
 export const LOGIN_FAILED = '账号或密码错误，请联系平台管理员进行修改密码。'
 const HOME = '/pages/index/index'
 const NAVIGATE_DELAY_MS = 200
+// The service's answer to too many failed sign-ins: its message names the wait, and telling that
+// user "wrong password" would only make them try again and lengthen the wait.
+const CODE_THROTTLED = 429
 
 /** Sends account and password as typed (no local check); the service decides. */
 export async function signIn(user: { username: string; password: string }, nav: Nav): Promise<void> {
@@ -19,7 +22,7 @@ export async function signIn(user: { username: string; password: string }, nav: 
   notices.toast(messageOf(reply))
   if (!codeIs(reply, 200)) {
     // The service's own wording is replaced: the user is told whom to ask.
-    notices.toast(LOGIN_FAILED)
+    if (!codeIs(reply, CODE_THROTTLED)) notices.toast(LOGIN_FAILED)
     return
   }
   storage.set(TOKEN_KEY, text(field(reply, 'data')))

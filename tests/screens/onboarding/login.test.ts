@@ -88,6 +88,18 @@ describe('Login screen', () => {
     expect(app.route()).toBe('pages/login/login')
   })
 
+  it.each([
+    ['a locked account name', 200],
+    ['too many sign-ins from this address', 429],
+  ])('keeps the service message that names the wait for %s', async (_case, status) => {
+    const host = createTestHost()
+    const body = JSON.stringify({ code: 429, message: '登录失败次数过多，请30秒后再试', data: null })
+    host.answer('/login', { raw: { status, statusText: '', body } })
+    await signIn(host)
+    expect(host.toastTitles()).toEqual(['登录失败次数过多，请30秒后再试'])
+    expect(host.storage.data.has('Token')).toBe(false)
+  })
+
   it('keeps the token but stays when the account read fails', async () => {
     const { app } = await signIn(hostWith(1, 500))
     expect(app.host.storage.get('Token')).toBe('tok-1')
