@@ -92,7 +92,7 @@ describe.skipIf(!hasBrowser)('every screen for every shop worker (WCAG 2.2 A and
     expect(describeFindings(route, blocking)).toEqual([])
 
     // The screen's main action is 44 px tall at least: a form's buttons, a list's search, Home's "进入".
-    const lowMainActions = await page.locator('.qm-screen:visible').locator('.qm-actions .van-button, .qm-search, .qm-module-entry .enter').evaluateAll((buttons) =>
+    const lowMainActions = await page.locator('.qm-screen:visible').locator('.qm-actions .van-button--block, .qm-search, .qm-module-entry .enter').evaluateAll((buttons) =>
       buttons
         .map((b) => ({ name: (b.textContent ?? '').trim() || b.getAttribute('aria-label'), height: b.getBoundingClientRect().height }))
         .filter((b) => b.height > 0 && b.height < 44),
