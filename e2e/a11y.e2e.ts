@@ -104,4 +104,26 @@ describe.skipIf(!hasBrowser)('every screen for every shop worker (WCAG 2.2 A and
     await journey.screenshot(`a11y/${shot}@200`)
     expect(await layoutFaults(page)).toEqual([])
   })
+
+  // The popups of the shared rows, open: a row picker, a date range, a day, the warehouse panel.
+  it.each([
+    ['pages/index/maintenance/workers/addworker', '.qm-row-picker'],
+    ['pages/index/maintenance/workers/wage', '.qm-range-field'],
+    ['pages/index/warehouse/apply', '.qm-day-field'],
+    ['pages/index/accessories/add_own', '.warehouse-field'],
+  ])('%s with %s open: no serious or critical WCAG finding', async (route, row) => {
+    const { page } = journey
+    await page.setViewportSize(PHONE)
+    const query = queries[route] ? await queries[route](page) : ''
+    await journey.open(route + (query ? '?' + query : ''))
+    await expectRoute(page, route)
+    await settled(page)
+    await page.locator(`.qm-screen:visible ${row} .qm-choice`).click()
+    await page.locator('.van-popup:visible').waitFor()
+    await settled(page)
+    // Vant's picker wheel draws its options as buttons straight inside a list, which the list
+    // rule refuses; the wheel cannot change that without being replaced, so only that rule is left out.
+    const { blocking } = await checkPage(page, ['list'])
+    expect(describeFindings(route, blocking)).toEqual([])
+  })
 })

@@ -13,9 +13,9 @@ export interface AxeFindings {
   other: Result[]
 }
 
-/** Runs the WCAG rules over the whole document as it stands. */
-export async function checkPage(page: Page): Promise<AxeFindings> {
-  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).analyze()
+/** Runs the WCAG rules over the whole document as it stands, but for rules named as known to fail. */
+export async function checkPage(page: Page, knownToFail: string[] = []): Promise<AxeFindings> {
+  const { violations } = await new AxeBuilder({ page }).withTags(WCAG_TAGS).disableRules(knownToFail).analyze()
   return {
     blocking: violations.filter((v) => BLOCKING.has(v.impact ?? '')),
     other: violations.filter((v) => !BLOCKING.has(v.impact ?? '')),
