@@ -20,6 +20,21 @@ export async function layoutFaults(page: Page): Promise<string[]> {
       const out = [...box.querySelectorAll('*')].filter((el) => el.getBoundingClientRect().right > right + 1 && ![...el.children].some((c) => c.getBoundingClientRect().right > right + 1))
       faults.push(`scrolls sideways (${box.scrollWidth} > ${box.clientWidth}): ${out.slice(0, 3).map(describe).join(', ')}`)
     }
+    // What sticks out of the page sideways, shown or clipped by a rounded box, is out of reach;
+    // but for a value the screen cuts with an ellipsis on purpose (the Merchant card's rows).
+    const cutOnPurpose = (el: Element) => {
+      for (let node: Element | null = el; node && node !== screen; node = node.parentElement) if (getComputedStyle(node).textOverflow === 'ellipsis') return true
+      return false
+    }
+    if (screen) {
+      const { left, right } = screen.getBoundingClientRect()
+      const out = [...screen.querySelectorAll<HTMLElement>('*')].filter((el) => {
+        const box = el.getBoundingClientRect()
+        const sticksOut = box.width > 0 && (box.right > right + 1 || box.left < left - 1)
+        return el.offsetParent && sticksOut && !cutOnPurpose(el) && ![...el.children].some((c) => c.getBoundingClientRect().right > right + 1)
+      })
+      if (out.length) faults.push(`out of the page sideways: ${out.slice(0, 3).map(describe).join(', ')}`)
+    }
     const texts = document.querySelectorAll<HTMLElement>('.van-field__label, .van-cell__title, .van-button__text, .van-tabbar-item__text, .van-nav-bar__title, .qm-label-value, label')
     for (const el of texts) {
       if (!el.offsetParent) continue
