@@ -1,19 +1,25 @@
 import { defineConfig } from 'vite'
-import vue from '@vitejs/plugin-vue'
-import Components from 'unplugin-vue-components/vite'
-import { VantResolver } from '@vant/auto-import-resolver'
-import { fileURLToPath, URL } from 'node:url'
-import { vantIconFont } from './build/vantIconFont.ts'
+import { compression } from 'vite-plugin-compression2'
+import { fileURLToPath } from 'node:url'
+import { appColours } from './build/appColours.ts'
+import { appPlugins, appResolve } from './build/appPlugins.ts'
+import { installable } from './build/installable.ts'
+import { launchPicture } from './build/launchPicture.ts'
+
+const root = fileURLToPath(new URL('.', import.meta.url))
 
 export default defineConfig({
   base: './',
   plugins: [
-    vue(),
-    vantIconFont(fileURLToPath(new URL('./node_modules/.cache', import.meta.url))),
-    // Vant components are pulled in per use, so each screen chunk carries only what it renders.
-    Components({ resolvers: [VantResolver()], dts: 'components.d.ts', dirs: ['src/components'] }),
+    ...appPlugins(root),
+    launchPicture(),
+    installable(root, appColours(root)),
+    // Served precompressed by the service; woff2 and png are compressed already.
+    compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(html|css|js|mjs|svg|json|webmanifest|ico)$/, threshold: 1024, logLevel: 'silent' }),
   ],
-  resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
-  build: { target: 'es2020', chunkSizeWarningLimit: 400, manifest: true },
+  resolve: appResolve(root),
+  // Browsers without module preload fetch the chunks a moment later; the polyfill would watch
+  // every node the app adds to the page for that.
+  build: { target: 'es2020', chunkSizeWarningLimit: 400, manifest: true, modulePreload: { polyfill: false } },
   server: { host: '127.0.0.1' },
 })

@@ -1,5 +1,6 @@
 // `npm run bench`: builds the app and prints, gzip-compressed, what the Home screen needs
-// before it renders (HTML, JS, CSS) and the size of every lazily loaded screen chunk.
+// before it renders (HTML, JS, CSS) and the size of every lazily loaded screen chunk. The entry
+// screen comes with the start-up code.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { gzipSync } from 'node:zlib'
@@ -37,7 +38,8 @@ const entry = Object.keys(manifest).find((key) => manifest[key].isEntry)!
 const homeKey = Object.keys(manifest).find((key) => key.endsWith('src/pages/index/index.vue'))
 const critical = closure(entry)
 if (homeKey) closure(homeKey, critical)
-const htmlBytes = gzipSync(readFileSync(join(dist, 'index.html')), { level: 9 }).length
+const html = readFileSync(join(dist, 'index.html'), 'utf8')
+const htmlBytes = gzipSync(html, { level: 9 }).length
 const criticalBytes = htmlBytes + [...critical].reduce((sum, file) => sum + gz(file), 0)
 
 console.log('Home screen before it renders (gzip):')
@@ -52,7 +54,7 @@ for (const [key, chunk] of screens.sort(([a], [b]) => a.localeCompare(b))) {
   console.log(`  ${kb(own)}  ${key.replace(/^src\//, '').replace(/\.vue$/, '')}`)
 }
 
-const eager = Object.keys(manifest).filter((key) => key.includes('src/pages/') && !manifest[key].isDynamicEntry)
+const eager = Object.keys(manifest).filter((key) => key.includes('src/pages/') && !manifest[key].isDynamicEntry && !key.endsWith('src/pages/index/index.vue'))
 if (eager.length) console.log(`\nScreens bundled into another chunk (should be lazy): ${eager.join(', ')}`)
 if (criticalBytes > HOME_BUDGET || eager.length) {
   console.log('\nOVER BUDGET')

@@ -2,7 +2,6 @@
 // paths of every module, the uploaded pictures (/uploads/...) and the built app (dist/) at "/".
 import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
-import fastifyStatic from '@fastify/static'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import { existsSync } from 'node:fs'
 import type { Duplex } from 'node:stream'
@@ -13,6 +12,7 @@ import { MSG_TOO_DEEP, jsonTooDeep } from './core/jsonDepth.js'
 import type { ServiceModule } from './core/module.js'
 import { seedDemo } from './core/seed.js'
 import { modules as allModules } from './modules/index.js'
+import { webApp } from './web.js'
 
 export interface ServiceOptions extends ContextOptions {
   /** the built app to serve at "/" (dist/); optional */
@@ -130,16 +130,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
 
   const staticDir = options.staticDir ? resolve(options.staticDir) : undefined
   if (staticDir && existsSync(resolve(staticDir, 'index.html'))) {
-    await app.register(fastifyStatic, {
-      root: staticDir,
-      prefix: '/',
-      index: 'index.html',
-      cacheControl: false,
-      setHeaders(res, path) {
-        // Hashed assets never change; index.html must be fetched afresh to pick up a new build.
-        res.setHeader('Cache-Control', path.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable')
-      },
-    })
+    await app.register(webApp, { root: staticDir })
   } else {
     app.get('/', async (_request, reply) =>
       reply.type('text/plain; charset=utf-8').send('Quillmere substitute service is running; the app is not built (run `npm run build`).\n'),

@@ -1,4 +1,5 @@
 // `npm start`: build the app when needed, open the data dir, seed the demo franchisee, serve.
+// `npm start -- --build-summary` also prints the build's list of files and their sizes.
 import { dirname, join, resolve } from 'node:path'
 import { existsSync } from 'node:fs'
 import { fileURLToPath } from 'node:url'
@@ -18,7 +19,9 @@ async function main(): Promise<void> {
     console.warn('No index.html in the project yet: serving the API only.')
   } else if (distIsStale(root)) {
     console.log('Building the app (vite build) ...')
-    await buildApp(root)
+    const started = Date.now()
+    await buildApp(root, { summary: process.argv.includes('--build-summary') })
+    console.log(`Built in ${((Date.now() - started) / 1000).toFixed(1)} s.`)
   }
 
   const app = await buildService({

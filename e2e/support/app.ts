@@ -35,6 +35,20 @@ export async function startJourney(options: TestServiceOptions = {}): Promise<Jo
     hasTouch: true,
     locale: 'zh-CN',
   })
+  // The app shows one toast at a time and a newer one replaces the text in place, so a
+  // message followed at once by a list's "查询成功" may be on screen for a few milliseconds
+  // only: every toast text shown is recorded, for `toast()` to find.
+  await context.addInitScript(() => {
+    const seen: string[] = []
+    Object.assign(window, { __qmToasts: seen })
+    let last = ''
+    new MutationObserver(() => {
+      const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((el) => el.style.display !== 'none')
+      const text = shown?.textContent ?? ''
+      if (text && text !== last) seen.push(text)
+      last = text
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style'] })
+  })
   const page = await context.newPage()
   const problems: string[] = []
   page.on('console', (message) => {
@@ -97,9 +111,20 @@ export async function tap(page: Page, text: string): Promise<void> {
   await topScreen(page).getByText(text, { exact: true }).first().click()
 }
 
-/** Waits for a toast with this text. */
+const toastsRead = new WeakMap<Page, number>()
+
+/** Waits for a toast with this text, shown since the last toast found (however briefly). */
 export async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast', { hasText: text }).first().waitFor()
+  const from = toastsRead.get(page) ?? 0
+  const at = async () => {
+    const seen = await page.evaluate(() => (window as unknown as { __qmToasts?: string[] }).__qmToasts ?? [])
+    // A fresh document starts a fresh record.
+    const start = from > seen.length ? 0 : from
+    const index = seen.findIndex((shown, i) => i >= start && shown.includes(text))
+    return index
+  }
+  await expect.poll(at, { interval: 25, timeout: 30000 }).toBeGreaterThanOrEqual(0)
+  toastsRead.set(page, (await at()) + 1)
 }
 
 /** Confirms the open dialog (or cancels it). */

@@ -6,15 +6,25 @@ import { browserStorage } from './storage'
 import { browserHttp } from './http'
 import { browserPictures } from './pictures'
 import { connectBrowserHistory, targetFromAddress } from './browserHistory'
+import { registerServiceWorkerLater } from './serviceWorker'
+import { applyAppStyles } from './appStyles'
 import Shell from './Shell.vue'
 
-/** Starts the app in the browser: the host, the first screen (from the address), the shell. */
+/** Starts the app in the browser once its style sheets apply. */
 export function startApp(createApp: typeof CreateApp): void {
+  void applyAppStyles().then(() => startShell(createApp))
+}
+
+/** The host, the first screen (from the address), the shell. */
+function startShell(createApp: typeof CreateApp): void {
   const nav = new Navigator()
   installHost({ nav, notices: browserNotices(), storage: browserStorage(), http: browserHttp(), pictures: browserPictures() })
   nav.start(targetFromAddress(window.location.hash))
+  // The launch picture covers the display until the first screen has rendered underneath it.
+  nav.top!.on('load', () => {
+    document.getElementById('launch')?.remove()
+    registerServiceWorkerLater()
+  })
   connectBrowserHistory(nav)
   createApp(Shell).mount('#app')
-  // The launch picture covers the display until the first screen has rendered.
-  requestAnimationFrame(() => document.getElementById('launch')?.remove())
 }

@@ -101,3 +101,19 @@ describe('the supply summary', () => {
     expect(d.host.sent(TOTALS).at(-1)!.query).toMatchObject({ createTime: '', updateTime: '' })
   })
 })
+
+describe('the supply summary with replies out of order', () => {
+  it('keeps the totals of the newer search when the older one answers last', async () => {
+    const answers: Array<(reply: unknown) => void> = []
+    const d = await open(SUMMARY, (h) => {
+      h.answer(ROWS, { code: 0, data: [], totalPage: 0 })
+      h.answer(TOTALS, () => new Promise((resolve) => answers.push(resolve)))
+    })
+    await d.search()
+    answers[1]([5, 5, 0, 50])
+    await d.app.settle()
+    answers[0]([1, 1, 0, 10])
+    await d.app.settle()
+    expect(totalsText(d)).toBe('供货申请数量：5实际入库数量：5退货数量：0总价：50')
+  })
+})

@@ -1,0 +1,207 @@
+// `npm run bench -- delivery`: how soon a phone on a P75 mobile connection sees Home and can use
+// it. In one run, interleaved, cold loads (fresh context: empty cache, no service worker) of:
+//   - the limit: a script-free HTML snapshot of the settled Home, served precompressed;
+//   - the built app served by the service, signed out and signed in.
+// Figures: six module entries painted, the first tap answered (signed in: the module's title in
+// the bar; signed out: the gate's "账号未登录"), the repeat visit through the service worker, and
+// the requests and bytes on Home's path. QM_BENCH_RUNS sets the loads per variant (default 7).
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { join, resolve } from 'node:path'
+import { build } from 'vite'
+import type { Page } from 'playwright-core'
+import { startTestService } from '../service/testing'
+import { DEFAULT_DEMO } from '../service/settings'
+import { CONNECTION, CPU_SLOWDOWN, launchChromium, newPhone, workerActive, type Phone } from './support/phone'
+import { serveHomeSnapshot } from './support/homeSnapshot'
+
+const RUNS = Math.max(1, Number(process.env.QM_BENCH_RUNS) || 7)
+const TARGET = { ready: 1.3, tap: 1.8, warm: 0.5 }
+const ACCOUNT_READ = '/system/userInfoApp'
+
+interface Load {
+  /** six entries painted, ms after navigation start */
+  ready: number
+  /** the first tap's answer painted, ms after navigation start */
+  tapped?: number
+  /** from the tap to its answer */
+  tapLatency?: number
+  requests?: { url: string; bytes: number; type: string }[]
+}
+
+// Watches every frame, from before the page's own scripts. A moment counts when the frame that
+// shows it has been painted (the task after that frame's rendering): when six entries are on the
+// display, when the live screen has replaced the launch picture, and when a tap's answer shows
+// (signed in: the module's title in the bar; signed out: the gate's "账号未登录"). Once the live
+// screen can answer a tap, the page says so through the `qmCanTap` binding.
+function watchFrames(signedIn: boolean): void {
+  type Moments = Record<'ready' | 'live' | 'tapAt' | 'answered', number | undefined>
+  const w = window as unknown as { qm: Moments; qmCanTap?: (x: number, y: number) => void }
+  const qm: Moments = (w.qm = { ready: undefined, live: undefined, tapAt: undefined, answered: undefined })
+  const shown = (el: Element | null) => {
+    if (!el) return false
+    const box = el.getBoundingClientRect()
+    return box.height > 0 && box.top < innerHeight && box.bottom > 0 && !!el.textContent?.trim()
+  }
+  const pending = new Set<keyof Moments>()
+  const afterPaint = (moment: keyof Moments, then?: () => void) => {
+    if (qm[moment] !== undefined || pending.has(moment)) return
+    pending.add(moment)
+    setTimeout(() => {
+      qm[moment] = performance.now()
+      then?.()
+    })
+  }
+  const accountRead = () => performance.getEntriesByType('resource').some((e) => e.name.includes('/system/userInfoApp'))
+  let askedToTap = false
+  const frame = () => {
+    if ([...document.querySelectorAll('.qm-module-entry')].filter(shown).length >= 6) afterPaint('ready')
+    if (qm.ready !== undefined && !document.getElementById('launch')) afterPaint('live')
+    if (qm.live !== undefined && !askedToTap && (!signedIn || accountRead())) {
+      askedToTap = true
+      // The account's reply is handled in the task after its arrival. The tap goes to the middle
+      // of the first entry's button.
+      setTimeout(() => {
+        const box = document.querySelector('#app .qm-module-entry .enter')!.getBoundingClientRect()
+        w.qmCanTap?.(box.x + box.width / 2, box.y + box.height / 2)
+      })
+    }
+    if (qm.tapAt !== undefined) {
+      const title = document.querySelector('#app .van-nav-bar__title')?.textContent
+      const modal = [...document.querySelectorAll('.van-dialog')].some((d) => shown(d) && d.textContent?.includes('账号未登录'))
+      if (signedIn ? title === '出入库管理' : modal) afterPaint('answered')
+    }
+    requestAnimationFrame(frame)
+  }
+  requestAnimationFrame(frame)
+  addEventListener('touchstart', () => (qm.tapAt ??= performance.now()), true)
+}
+
+type Moments = { ready: number; live: number; tapAt: number; answered: number }
+const moments = (page: Page) => page.evaluate(() => (window as unknown as { qm: Moments }).qm)
+
+async function readyAt(page: Page): Promise<number> {
+  await page.waitForFunction(() => (window as unknown as { qm: { ready?: number } }).qm.ready, null, { polling: 50, timeout: 30_000 })
+  return (await moments(page)).ready
+}
+
+/** What the page fetched before the given moment: the document and every resource, with the bytes over the wire. */
+function fetchedBefore(page: Page, until: number) {
+  return page.evaluate((until) => {
+    const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[]
+    return entries
+      .filter((e) => e.startTime < until && !e.name.startsWith('data:'))
+      .map((e) => ({ url: e.name, type: e.initiatorType, bytes: e.transferSize }))
+  }, until)
+}
+
+async function loadApp(phone: Phone, url: string, token: string | undefined): Promise<Load> {
+  const { page, cdp } = phone
+  if (token) await page.addInitScript((t) => localStorage.setItem('Token', t), token)
+  await page.addInitScript(watchFrames, !!token)
+  // The tap goes out the moment the page says it can be answered.
+  let tapped!: (sent: Promise<unknown>) => void
+  const tapSent = new Promise<unknown>((resolve) => (tapped = resolve))
+  let once = false
+  await page.exposeBinding('qmCanTap', (_source, x: number, y: number) => {
+    // Only the cold load's first tap is measured (the repeat visit asks again).
+    if (once) return
+    once = true
+    tapped(cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] }).then(() => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })))
+  })
+  await page.goto(url + '/', { waitUntil: 'commit' })
+  const ready = await readyAt(page)
+  await (await tapSent)
+  await page.waitForFunction(() => (window as unknown as { qm: { answered?: number } }).qm.answered, null, { polling: 50, timeout: 30_000 })
+  const qm = await moments(page)
+  return { ready, tapped: qm.answered, tapLatency: qm.answered - qm.tapAt, requests: await fetchedBefore(page, qm.live) }
+}
+
+/** The same phone again once its service worker has the app: Home through the worker. */
+async function loadWarm(phone: Phone, url: string): Promise<Load> {
+  const { page } = phone
+  await workerActive(page)
+  await page.goto('about:blank')
+  await page.goto(url + '/', { waitUntil: 'commit' })
+  return { ready: await readyAt(page) }
+}
+
+async function loadSnapshot(phone: Phone, url: string): Promise<Load> {
+  await phone.page.addInitScript(watchFrames, false)
+  await phone.page.goto(url + '/', { waitUntil: 'commit' })
+  return { ready: await readyAt(phone.page) }
+}
+
+function stats(values: number[]) {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+  return { median, min: sorted[0], max: sorted[sorted.length - 1] }
+}
+
+const ms = (n: number) => `${Math.round(n)} ms`.padStart(8)
+function line(label: string, values: number[], limit?: number, target?: number) {
+  const s = stats(values)
+  let text = `  ${label.padEnd(34)}${ms(s.median)}  (${Math.round(s.min)}–${Math.round(s.max)})`
+  if (limit !== undefined && target !== undefined) {
+    const ratio = s.median / limit
+    text += `   ${ratio.toFixed(2)}×  target ≤ ${target}×  ${ratio <= target ? 'ok' : 'MISSED'}`
+  }
+  console.log(text)
+}
+
+const cache = resolve('node_modules/.cache/qm-bench')
+mkdirSync(cache, { recursive: true })
+const work = mkdtempSync(join(cache, 'delivery-'))
+const appDir = join(work, 'app')
+await build({ logLevel: 'warn', configFile: 'vite.config.ts', build: { outDir: appDir, emptyOutDir: true } })
+const service = await startTestService({ staticDir: appDir })
+const browser = await launchChromium()
+try {
+  const signIn = await service.app.inject({ method: 'POST', url: '/login', payload: { username: DEFAULT_DEMO.account, password: DEFAULT_DEMO.password } })
+  const token = String(signIn.json().data)
+  const snapshot = await serveHomeSnapshot(browser, service.url, token, appDir, join(work, 'snapshot'))
+
+  const results = { snapshot: [] as Load[], out: [] as Load[], in: [] as Load[], warmOut: [] as Load[], warmIn: [] as Load[] }
+  for (let run = 0; run < RUNS; run++) {
+    for (const variant of ['snapshot', 'out', 'in'] as const) {
+      const phone = await newPhone(browser)
+      try {
+        if (variant === 'snapshot') results.snapshot.push(await loadSnapshot(phone, snapshot.url))
+        else {
+          results[variant].push(await loadApp(phone, service.url, variant === 'in' ? token : undefined))
+          results[variant === 'in' ? 'warmIn' : 'warmOut'].push(await loadWarm(phone, service.url))
+        }
+      } finally {
+        await phone.close()
+      }
+    }
+    process.stdout.write(`  run ${run + 1}/${RUNS} done\r`)
+  }
+
+  const limit = stats(results.snapshot.map((l) => l.ready)).median
+  console.log(`Home on a phone: ${CONNECTION.latency} ms round trip, 9/3 Mbps, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} cold loads each, interleaved`)
+  console.log('  median (min–max), ratio to the snapshot')
+  line('snapshot: six entries painted', results.snapshot.map((l) => l.ready))
+  for (const [variant, label] of [['out', 'signed out'], ['in', 'signed in']] as const) {
+    const cold = results[variant]
+    line(`app ${label}: six entries painted`, cold.map((l) => l.ready), limit, TARGET.ready)
+    line(`app ${label}: first tap answered`, cold.map((l) => l.tapped!), limit, TARGET.tap)
+    line(`app ${label}: (tap → answer)`, cold.map((l) => l.tapLatency!))
+    const coldReady = stats(cold.map((l) => l.ready)).median
+    line(`app ${label}: repeat visit (worker)`, results[variant === 'in' ? 'warmIn' : 'warmOut'].map((l) => l.ready), coldReady, TARGET.warm)
+  }
+  console.log('  (repeat visit: ratio to the same variant\'s cold load)')
+
+  // Home's path: what the page asked for until the live Home replaced the launch picture.
+  const path = results.in[results.in.length - 1].requests!
+  console.log(`\nHome's path, signed in (last cold load), until the live screen is up: ${path.length} requests, ${(path.reduce((s, r) => s + r.bytes, 0) / 1024).toFixed(1)} KB over the wire`)
+  for (const r of path) console.log(`  ${(r.bytes / 1024).toFixed(1).padStart(7)} KB  ${r.type.padEnd(10)} ${r.url.replace(service.url, '')}`)
+  const tiny = path.filter((r) => r.bytes < 1024 && !r.url.includes(ACCOUNT_READ))
+  console.log(`  files under 1 KB: ${tiny.length ? tiny.map((r) => r.url.replace(service.url, '')).join(', ') : 'none'}`)
+  console.log(`  snapshot document: ${(snapshot.bytes / 1024).toFixed(1)} KB brotli`)
+  await snapshot.close()
+} finally {
+  await browser.close()
+  await service.close()
+  rmSync(work, { recursive: true, force: true })
+}

@@ -1,0 +1,50 @@
+// A phone in Chromium as the delivery figures assume it: 390×844 with touch, a P75 mobile
+// connection (100 ms round trip, 9 Mbps down, 3 Mbps up) and a CPU four times slower.
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
+import { findChromium } from '../../e2e/support/chromium'
+
+export const CONNECTION = { latency: 100, downloadThroughput: (9e6 / 8), uploadThroughput: (3e6 / 8) }
+export const CPU_SLOWDOWN = 4
+
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = findChromium()
+  if (!executablePath) throw new Error('no Chromium found (install Debian\'s chromium or set CHROMIUM_PATH)')
+  return chromium.launch({
+    executablePath,
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+}
+
+export interface Phone {
+  context: BrowserContext
+  page: Page
+  cdp: CDPSession
+  close(): Promise<void>
+}
+
+/** A fresh context (empty cache, no service worker) with one throttled page. */
+export async function newPhone(browser: Browser, throttled = true): Promise<Phone> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  // tsx keeps function names through a helper of its own; functions handed to the page call it.
+  await context.addInitScript('self.__name = (fn) => fn')
+  const page = await context.newPage()
+  const cdp = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  if (throttled) {
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...CONNECTION })
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  }
+  return { context, page, cdp, close: () => context.close() }
+}
+
+/** Resolves once the page's service worker is active (it registers a few seconds after start). */
+export async function workerActive(page: Page, timeoutMs = 60_000): Promise<void> {
+  const until = Date.now() + timeoutMs
+  while (Date.now() < until) {
+    const state = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.state)
+    if (state === 'activated') return
+    await new Promise((resolve) => setTimeout(resolve, 250))
+  }
+  throw new Error('the service worker did not become active')
+}

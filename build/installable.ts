@@ -1,0 +1,77 @@
+import { readFileSync } from 'node:fs'
+import { basename, dirname, join } from 'node:path'
+import { VitePWA } from 'vite-plugin-pwa'
+import type { PluginOption } from 'vite'
+import { APP_NAME } from '../src/app/screens.ts'
+import type { AppColours } from './appColours.ts'
+
+/** The app's logo: the icons of every size are made from it at build time. */
+const LOGO = 'src/assets/onboarding/logo.svg'
+
+/** The document itself, the only address a navigation is ever answered with from the cache. */
+export const DOCUMENT_NAVIGATIONS = /^\/(index\.html)?(\?.*)?$/
+
+/**
+ * Installable and usable offline: a web app manifest with icons made from the app's logo, and a
+ * service worker that keeps the app's own files (the shell and every screen's code). It keeps
+ * nothing of the service: a call, a sign-in, an upload or a picture always goes to the network.
+ * A new version waits until every window of the old one is closed, so one session never runs the
+ * chunks of two versions.
+ */
+export function installable(root: string, colours: AppColours): PluginOption {
+  const logo = join(root, LOGO)
+  return [VitePWA({
+    // The same worker from every build, the test runs' included.
+    mode: 'production',
+    strategies: 'generateSW',
+    registerType: 'prompt',
+    // Registered by the start-up code, once the first screen is up (src/host/serviceWorker.ts).
+    injectRegister: false,
+    manifest: {
+      name: APP_NAME,
+      short_name: 'Quillmere',
+      description: 'Quillmere挂车维修平台加盟商的门店管理',
+      lang: 'zh-CN',
+      id: './',
+      start_url: './',
+      scope: './',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: colours.primary,
+      background_color: colours.page,
+    },
+    pwaAssets: {
+      image: LOGO,
+      // The icons land beside the document, and the logo itself with them (below).
+      integration: { publicDir: dirname(logo) },
+      preset: {
+        transparent: { sizes: [64, 192, 512], favicons: [[48, 'favicon.ico']] },
+        maskable: { sizes: [512], resizeOptions: { background: colours.primary } },
+        apple: { sizes: [180], resizeOptions: { background: colours.primary } },
+      },
+      overrideManifestIcons: true,
+      includeHtmlHeadLinks: true,
+      injectThemeColor: true,
+    },
+    workbox: {
+      globPatterns: ['**/*.{html,js,css,svg,png,ico,woff2}'],
+      globIgnores: ['.vite/**'],
+      // Hashed names change with their content: no revision needed.
+      dontCacheBustURLsMatching: /^assets\//,
+      navigateFallback: 'index.html',
+      navigateFallbackAllowlist: [DOCUMENT_NAVIGATIONS],
+      runtimeCaching: [],
+      skipWaiting: false,
+      clientsClaim: false,
+      cleanupOutdatedCaches: true,
+      inlineWorkboxRuntime: true,
+      sourcemap: false,
+    },
+  }), {
+    name: 'qm-logo-icon',
+    apply: 'build',
+    generateBundle() {
+      this.emitFile({ type: 'asset', fileName: basename(logo), source: readFileSync(logo) })
+    },
+  }]
+}

@@ -1,0 +1,129 @@
+import { rmSync } from 'node:fs'
+import { join, posix } from 'node:path'
+import { pathToFileURL } from 'node:url'
+import { build, type Plugin, type ResolvedConfig } from 'vite'
+import type { OutputBundle } from 'rolldown'
+import { appPlugins, appResolve } from './appPlugins.ts'
+import { usedCss } from './usedCss.ts'
+
+const RENDERER = 'src/host/launchPicture.ts'
+
+/**
+ * The document paints the entry screen by itself: the shell and the entry screen are rendered
+ * at build time into the launch picture (`<div id="launch">`), and the part of the style sheets
+ * that picture uses is carried inside it, so nothing but the document stands between the tap on
+ * the app and the first screen. The scripts and the whole style sheets arrive meanwhile, and the
+ * live app takes over underneath.
+ */
+export function launchPicture(): Plugin {
+  let config: ResolvedConfig
+  let rendering: Promise<string> | undefined
+  return {
+    name: 'qm-launch-picture',
+    apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
+    configResolved(resolved) {
+      config = resolved
+    },
+    buildStart() {
+      // Rendered beside the app's own build: the two do not depend on each other until the end.
+      // A folder of this build's own: builds side by side (tests, a start) never share one.
+      rendering = renderWithNode(config.root, join(config.cacheDir, 'launch-picture', `${process.pid}-${Date.now()}`))
+      rendering.catch(() => {})
+    },
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html, ctx) {
+        if (!ctx.bundle) return html
+        const { markup, rules } = liftStyleAttributes(await rendering!)
+        const withPicture = html.replace(/(<div id="launch"[^>]*>)\s*(<\/div>)/, (_all, open: string, close: string) => open + markup + close)
+        if (withPicture === html) throw new Error('index.html has no empty <div id="launch"></div> for the launch picture')
+        return startAfterFirstPaint(inlineStyleSheets(withPicture, ctx.bundle, markup, rules))
+      },
+    },
+  }
+}
+
+async function renderWithNode(root: string, outDir: string): Promise<string> {
+  await build({
+    configFile: false,
+    root,
+    mode: 'production',
+    logLevel: 'warn',
+    plugins: appPlugins(root),
+    resolve: appResolve(root),
+    ssr: { noExternal: true },
+    build: {
+      ssr: RENDERER,
+      outDir,
+      emptyOutDir: true,
+      copyPublicDir: false,
+      minify: false,
+      rolldownOptions: { output: { entryFileNames: 'render.mjs' } },
+    },
+  })
+  try {
+    const renderer = (await import(pathToFileURL(join(outDir, 'render.mjs')).href)) as { renderLaunchPicture(): Promise<string> }
+    return await renderer.renderLaunchPicture()
+  } finally {
+    rmSync(outDir, { recursive: true, force: true })
+  }
+}
+
+/**
+ * A strict content policy refuses inline style attributes, and the picture is never hydrated,
+ * so each one becomes a rule of the document's own style sheet, as strong as the attribute was.
+ */
+export function liftStyleAttributes(markup: string): { markup: string; rules: string } {
+  const ids = new Map<string, number>()
+  const lifted = markup.replace(/\sstyle="([^"]*)"/g, (_all, declarations: string) => {
+    if (!declarations.trim()) return ''
+    if (!ids.has(declarations)) ids.set(declarations, ids.size + 1)
+    return ` data-launch-style="${ids.get(declarations)}"`
+  })
+  const rules = [...ids].map(([declarations, id]) => {
+    const important = declarations
+      .split(';')
+      .map((d) => d.trim())
+      .filter(Boolean)
+      .map((d) => `${d.replace(/&quot;/g, '"').replace(/&amp;/g, '&')} !important`)
+    return `#launch [data-launch-style="${id}"]{${important.join(';')}}`
+  })
+  return { markup: lifted, rules: rules.join('') }
+}
+
+/**
+ * Of each style sheet the document links, the rules the launch picture uses are carried inline
+ * (their addresses made relative to the document). The sheet itself is fetched at once but stays
+ * disabled, so it does not hold the first paint back; the start-up code enables it before the
+ * live app renders (src/host/appStyles.ts). Being linked, the module loader counts it as present
+ * and does not fetch it again for a lazily loaded screen that shares it.
+ */
+function inlineStyleSheets(html: string, bundle: OutputBundle, markup: string, extraRules: string): string {
+  let carried = ''
+  const out = html.replace(/<link rel="stylesheet"([^>]*?)href="\.\/([^"]+\.css)"([^>]*)>/g, (link, before: string, file: string, after: string) => {
+    const asset = bundle[file]
+    if (!asset || asset.type !== 'asset') return link
+    carried += rebaseUrls(String(asset.source), posix.dirname(file))
+    return `<link rel="preload" as="style" crossorigin href="./${file}">\n    <link rel="stylesheet"${before}href="./${file}"${after} disabled data-app-styles>`
+  })
+  return out.replace('</head>', `<style>${usedCss(carried, markup)}${extraRules}</style>\n</head>`)
+}
+
+/**
+ * The app's code is fetched at once but run only after the document's first paint: when it comes
+ * from the service worker it is there before that paint, and running it first would hold the
+ * launch picture back by the whole start-up. (A tiny inline script: allowed by its hash.)
+ */
+function startAfterFirstPaint(html: string): string {
+  const entry = /<script type="module" crossorigin src="(\.\/assets\/[^"]+\.js)"><\/script>/
+  const file = entry.exec(html)?.[1]
+  if (!file) throw new Error('index.html names no entry script to start after the first paint')
+  return html.replace(
+    entry,
+    `<link rel="modulepreload" crossorigin href="${file}">\n    <script type="module">requestAnimationFrame(() => setTimeout(() => import("${file}")))</script>`,
+  )
+}
+
+function rebaseUrls(css: string, dir: string): string {
+  return css.replace(/url\((['"]?)(?![a-z]+:|\/|#)([^'")]+)\1\)/gi, (_all, quote: string, path: string) => `url(${quote}./${posix.join(dir, path)}${quote})`)
+}

@@ -1,0 +1,41 @@
+// The document alone draws Home: what it paints before any script runs is what the live app
+// then shows, so the hand-over cannot be seen.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
+import { hasBrowser, startJourney, type Journey } from './support/app'
+
+async function settledShot(page: Page): Promise<Buffer> {
+  await page.evaluate(() => document.fonts.ready.then(() => undefined))
+  return page.screenshot()
+}
+
+describe.skipIf(!hasBrowser)('the launch picture', () => {
+  let journey: Journey
+  beforeAll(async () => {
+    journey = await startJourney()
+  })
+  afterAll(async () => journey?.close())
+
+  it('is, without any script, the signed-in Home the live app shows', async () => {
+    const { browser, service } = journey
+    const signIn = await service.app.inject({ method: 'POST', url: '/login', payload: { username: 'demo', password: 'demo123456' } })
+    const token = String(signIn.json().data)
+    const shots: Buffer[] = []
+    for (const javaScriptEnabled of [false, true]) {
+      const context = await browser.newContext({ javaScriptEnabled, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+      const page = await context.newPage()
+      await page.addInitScript((t) => localStorage.setItem('Token', t), token)
+      const account = page.waitForResponse((r) => r.url().includes('/system/userInfoApp'), { timeout: javaScriptEnabled ? 10_000 : 1 }).catch(() => undefined)
+      await page.goto(service.url + '/')
+      if (javaScriptEnabled) {
+        await account
+        await page.waitForFunction(() => !document.getElementById('launch'))
+      } else {
+        expect(await page.locator('#launch .qm-module-entry').count()).toBe(6)
+      }
+      shots.push(await settledShot(page))
+      await context.close()
+    }
+    expect(shots[0].equals(shots[1])).toBe(true)
+  })
+})

@@ -1,0 +1,92 @@
+// The built app (dist/) at "/": precompressed files, cache rules by file, and the page's safety
+// headers. Its own plugin scope, so the headers meant for the page stay off the API's replies.
+import fastifyHelmet from '@fastify/helmet'
+import fastifyStatic from '@fastify/static'
+import type { FastifyInstance } from 'fastify'
+import { createHash } from 'node:crypto'
+import { readFileSync } from 'node:fs'
+import { join, sep } from 'node:path'
+
+export interface WebAppOptions {
+  /** the built app: index.html, assets/, the service worker */
+  root: string
+  /**
+   * Addresses the app was built to talk to (its VITE_API_URL, VITE_IMG_URL, VITE_IMG_UPLOAD);
+   * the page's own origin is always allowed. Default: those settings from the environment,
+   * which `npm start` also builds with.
+   */
+  appAddresses?: string[]
+}
+
+/** Hashed names change with their content; everything else (the document, the worker) is asked afresh. */
+const FOREVER = 'public, max-age=31536000, immutable'
+const REVALIDATE = 'no-cache'
+
+export async function webApp(app: FastifyInstance, options: WebAppOptions): Promise<void> {
+  const assetsDir = join(options.root, 'assets') + sep
+  const inline = inlineHashes(readFileSync(join(options.root, 'index.html'), 'utf8'))
+  const origins = [...new Set((options.appAddresses ?? appAddressesFromEnv()).map(originOf).filter((o): o is string => !!o))]
+
+  await app.register(fastifyHelmet, {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: {
+        defaultSrc: ["'self'"],
+        // The document carries its launch picture's style rules and a line that starts the app:
+        // allowed by their hashes only.
+        scriptSrc: ["'self'", ...inline.script],
+        styleSrc: ["'self'", ...inline.style],
+        imgSrc: ["'self'", 'data:', ...origins],
+        connectSrc: ["'self'", ...origins],
+        fontSrc: ["'self'"],
+        manifestSrc: ["'self'"],
+        workerSrc: ["'self'"],
+        objectSrc: ["'none'"],
+        baseUri: ["'self'"],
+        formAction: ["'self'"],
+        frameAncestors: ["'none'"],
+      },
+    },
+    frameguard: { action: 'deny' },
+    referrerPolicy: { policy: 'same-origin' },
+  })
+
+  await app.register(fastifyStatic, {
+    root: options.root,
+    prefix: '/',
+    index: ['index.html'],
+    preCompressed: true,
+    // Build records (.vite/manifest.json) are not part of the app.
+    dotfiles: 'ignore',
+    // The compressed copies are only ever sent in place of their original.
+    allowedPath: (pathname) => !/\.(br|gz)$/.test(pathname),
+    cacheControl: false,
+    setHeaders(res, path) {
+      res.setHeader('Cache-Control', path.startsWith(assetsDir) ? FOREVER : REVALIDATE)
+      res.setHeader('Vary', 'Accept-Encoding')
+    },
+  })
+}
+
+function appAddressesFromEnv(): string[] {
+  return [process.env.VITE_API_URL, process.env.VITE_IMG_URL, process.env.VITE_IMG_UPLOAD].filter((v): v is string => !!v?.trim())
+}
+
+function originOf(address: string): string | undefined {
+  try {
+    const url = new URL(address.trim())
+    return /^https?:$/.test(url.protocol) ? url.origin : undefined
+  } catch {
+    return undefined
+  }
+}
+
+/** The CSP source of each inline style sheet and script of the document. */
+export function inlineHashes(html: string): { style: string[]; script: string[] } {
+  const hashes = { style: [] as string[], script: [] as string[] }
+  for (const [, tag, attributes, content] of html.matchAll(/<(style|script)(\s[^>]*)?>([\s\S]*?)<\/\1>/g)) {
+    if (/\ssrc=/.test(attributes ?? '') || !content) continue
+    hashes[tag as 'style' | 'script'].push(`'sha256-${createHash('sha256').update(content, 'utf8').digest('base64')}'`)
+  }
+  return hashes
+}
