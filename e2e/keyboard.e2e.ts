@@ -57,17 +57,24 @@ describe.skipIf(!hasBrowser)('the keyboard alone', () => {
     expect(stops.length).toBeGreaterThan(2)
     expect(stops.filter((s) => !s.ring || !s.inView).map((s) => s.what)).toEqual([])
 
+    // A control acts when what the user sees changes, or when it asks the service (a search
+    // that finds the same rows again changes nothing on the screen).
+    let asked = 0
+    const onRequest = () => asked++
+    page.on('request', onRequest)
     const deaf: string[] = []
     for (const [index, stop] of stops.entries()) {
       if (stop.idle) continue
       await openCalm(journey, route)
       await tabTo(page, index, stop)
       const before = await seen(page)
+      const askedBefore = asked
       if (stop.typing) await page.keyboard.type('7')
       else await page.keyboard.press('Enter')
-      const acted = await expect.poll(() => seen(page), quickPoll).not.toBe(before).then(() => true, () => false)
+      const acted = await expect.poll(async () => asked > askedBefore || (await seen(page)) !== before, quickPoll).toBe(true).then(() => true, () => false)
       if (!acted) deaf.push(stop.what)
     }
+    page.off('request', onRequest)
     expect(deaf).toEqual([])
   })
 
