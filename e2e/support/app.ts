@@ -35,6 +35,20 @@ export async function startJourney(options: TestServiceOptions = {}): Promise<Jo
     hasTouch: true,
     locale: 'zh-CN',
   })
+  // The app shows one toast at a time and a newer one replaces the text in place, so a
+  // message followed at once by a list's "查询成功" may be on screen for a few milliseconds
+  // only: every toast text shown is recorded, for `toast()` to find.
+  await context.addInitScript(() => {
+    const seen: string[] = []
+    Object.assign(window, { __qmToasts: seen })
+    let last = ''
+    new MutationObserver(() => {
+      const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((el) => el.style.display !== 'none')
+      const text = shown?.textContent ?? ''
+      if (text && text !== last) seen.push(text)
+      last = text
+    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style'] })
+  })
   const page = await context.newPage()
   const problems: string[] = []
   page.on('console', (message) => {
@@ -97,9 +111,26 @@ export async function tap(page: Page, text: string): Promise<void> {
   await topScreen(page).getByText(text, { exact: true }).first().click()
 }
 
-/** Waits for a toast with this text. */
+// How far each page's record has been read, and of which document: a new document keeps a new record.
+const toastsRead = new WeakMap<Page, { document: number; count: number }>()
+
+/** Waits for a toast with this text, shown since the last toast found (however briefly). */
 export async function toast(page: Page, text: string): Promise<void> {
-  await page.locator('.van-toast', { hasText: text }).first().waitFor()
+  const read = async () =>
+    page.evaluate(() => ({
+      document: performance.timeOrigin,
+      seen: (window as unknown as { __qmToasts?: string[] }).__qmToasts ?? [],
+    }))
+  const at = async () => {
+    const { document, seen } = await read()
+    const last = toastsRead.get(page)
+    const start = last && last.document === document ? last.count : 0
+    const index = seen.findIndex((shown, i) => i >= start && shown.includes(text))
+    return { document, index }
+  }
+  await expect.poll(async () => (await at()).index, { interval: 25, timeout: 30000 }).toBeGreaterThanOrEqual(0)
+  const found = await at()
+  toastsRead.set(page, { document: found.document, count: found.index + 1 })
 }
 
 /** Confirms the open dialog (or cancels it). */

@@ -1,6 +1,7 @@
 import { host } from '../host/host'
 import { ApiUrl, NETWORK_TIMEOUT_MS } from '../app/settings'
 import { isRecord, looselyEquals, type Reply } from './reply'
+import { loginEnded } from './session'
 
 export { ApiUrl }
 
@@ -65,8 +66,10 @@ export async function request(path: string, data?: RequestData, method: Method =
       notices.toast(response.statusText)
       nav.push(LOGIN_ROUTE)
       storage.remove(TOKEN_KEY)
+      loginEnded()
     } else if (isRecord(reply) && looselyEquals(reply.code, 1500)) {
       notices.toast(typeof reply.message === 'string' ? reply.message : '')
+      loginEnded()
       setTimeout(() => host().nav.push(LOGIN_ROUTE), EXPIRED_LOGIN_DELAY_MS)
     }
   } catch (error) {

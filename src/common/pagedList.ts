@@ -1,5 +1,7 @@
 import { computed, ref, type Ref } from 'vue'
 import { host } from '../host/host'
+import { useLoadingNotice } from './loadingNotice'
+import { newestWins } from './newestWins'
 import type { CatalogueCall } from '../api/application'
 import { codeIs, messageOf, numberField, rowsOf, type Reply } from '../api/reply'
 
@@ -41,7 +43,8 @@ export function usePagedList<Row = Record<string, unknown>>(call: CatalogueCall,
   const list = ref([]) as Ref<Row[]>
   const canpage = ref(false)
   // Only the newest load may change the list: a reply overtaken by a fresh load is dropped.
-  let generation = 0
+  const loads = newestWins()
+  const loading = useLoadingNotice()
 
   function rowsFrom(reply: Reply): Row[] {
     const rows = rowsOf(reply).map((row) => (normaliseRows ? normalise(row) : row))
@@ -50,27 +53,27 @@ export function usePagedList<Row = Record<string, unknown>>(call: CatalogueCall,
 
   async function load(): Promise<void> {
     const { notices } = host()
-    if (loadingTitle !== null) notices.showLoading(loadingTitle)
+    if (loadingTitle !== null) loading.show(loadingTitle)
     if (canpage.value) {
-      if (loadingTitle !== null) notices.hideLoading()
+      if (loadingTitle !== null) loading.hide()
       return
     }
     canpage.value = true
-    const mine = ++generation
+    const mine = loads.ask()
     const requested = searchData.page
     let reply: Reply
     try {
       reply = await call({ ...searchData })
     } catch {
       // The request layer has told the user; let them try the same page again.
-      if (mine === generation) {
+      if (loads.isNewest(mine)) {
         searchData.page = requested > 1 && searchData.page === requested ? requested - 1 : searchData.page
         canpage.value = false
       }
-      if (loadingTitle !== null) notices.hideLoading()
+      if (loadingTitle !== null) loading.hide()
       return
     }
-    if (mine === generation) {
+    if (loads.isNewest(mine)) {
       if (messageToast) notices.toast(messageOf(reply))
       if (!codeTest || codeIs(reply, 0)) {
         if (numberField(reply, pageField) >= requested) canpage.value = false
@@ -78,7 +81,7 @@ export function usePagedList<Row = Record<string, unknown>>(call: CatalogueCall,
         list.value = requested === 1 ? rows : [...list.value, ...rows]
       }
     }
-    if (loadingTitle !== null) notices.hideLoading()
+    if (loadingTitle !== null) loading.hide()
   }
 
   /** Page 1 again, replacing the list: first load, search, show again, after a write. */

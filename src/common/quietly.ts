@@ -1,5 +1,5 @@
-import { host } from '../host/host'
 import type { Reply } from '../api/reply'
+import { useLoadingNotice } from './loadingNotice'
 
 /**
  * Awaits a service call; a transport failure (already shown by the request layer) becomes
@@ -23,11 +23,11 @@ export function later(ms: number, followUp: () => void): void {
  * reply (or the failure) is in. Undefined on a transport failure, as with `quietly`.
  */
 export async function withLoading(title: string, call: () => Promise<Reply>): Promise<Reply | undefined> {
-  const { notices } = host()
-  notices.showLoading(title)
+  const notice = useLoadingNotice()
+  notice.show(title)
   try {
     return await quietly(call())
   } finally {
-    notices.hideLoading()
+    notice.hide()
   }
 }

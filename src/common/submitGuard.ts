@@ -1,6 +1,7 @@
 import { ref } from 'vue'
 import { host } from '../host/host'
 import type { Reply } from '../api/reply'
+import { useLoadingNotice } from './loadingNotice'
 
 export const DOUBLE_SUBMIT = '请不要重复提交'
 
@@ -18,6 +19,7 @@ export interface SubmitOptions {
  */
 export function useSubmitGuard() {
   const cansubmit = ref(true)
+  const notice = useLoadingNotice()
 
   async function submit({ check, loading, send }: SubmitOptions): Promise<Reply | undefined> {
     const { notices } = host()
@@ -31,7 +33,7 @@ export function useSubmitGuard() {
       return undefined
     }
     cansubmit.value = false
-    if (loading) notices.showLoading(loading)
+    if (loading) notice.show(loading)
     try {
       return await send()
     } catch {
@@ -39,9 +41,28 @@ export function useSubmitGuard() {
       return undefined
     } finally {
       cansubmit.value = true
-      if (loading) notices.hideLoading()
+      if (loading) notice.hide()
     }
   }
 
   return { cansubmit, submit }
+}
+
+/**
+ * For forms that have no submit guard: a tap while the form's write is still out sends
+ * nothing and says nothing (one double tap must not make two registrations or two supply
+ * applications); once the reply is in, or no answer came, a tap sends again.
+ */
+export function useSingleWrite() {
+  const sending = ref(false)
+  async function send<T>(write: () => Promise<T | undefined>): Promise<T | undefined> {
+    if (sending.value) return undefined
+    sending.value = true
+    try {
+      return await write()
+    } finally {
+      sending.value = false
+    }
+  }
+  return { sending, send }
 }

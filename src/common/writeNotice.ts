@@ -26,6 +26,17 @@ export function writeNoticeAnyReply(reply: Reply | undefined, then: () => void):
   then()
 }
 
+/**
+ * Variant for a write whose message the user must read (a reset carries the new password):
+ * the list reloads first, whatever the code, and the message comes after, so the reload's
+ * own toast cannot replace it before it was read.
+ */
+export async function writeNoticeAfterReload(reply: Reply | undefined, reload: () => Promise<void>): Promise<void> {
+  if (reply === undefined) return
+  await reload()
+  host().notices.toast(messageOf(reply))
+}
+
 export const DELETE_TITLE = '删除提示'
 export const DELETE_CONTENT = '是否要删除当前数据'
 

@@ -1,4 +1,5 @@
-import { inject, type InjectionKey } from 'vue'
+import { getCurrentInstance, inject, type InjectionKey } from 'vue'
+import { host } from './host'
 import type { ScreenInstance } from './navigator'
 import type { Query } from './types'
 
@@ -8,6 +9,15 @@ function current(): ScreenInstance {
   const screen = inject(screenKey, null)
   if (!screen) throw new Error('screen lifecycle hooks need a screen of the host')
   return screen
+}
+
+/**
+ * The screen that a shared rule works for: the one whose setup is running, or, from a tap
+ * handler outside setup, the screen on top, which is the only one a user can tap.
+ */
+export function owningScreen(): ScreenInstance | undefined {
+  const inSetup = getCurrentInstance() ? inject(screenKey, null) : null
+  return inSetup ?? host().nav.top
 }
 
 /** Once, when the screen is created, with the query of the target that opened it. */

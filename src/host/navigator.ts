@@ -92,41 +92,56 @@ export class Navigator {
     this.changed('relaunch', this.top!)
   }
 
-  push(target: string): void {
-    const next = this.instanceFor(this.resolve(target))
+  // Each operation may name the screen that navigates (`from`). Its relative targets resolve
+  // against its own route, and a screen that is no longer on top (covered, say by the Login
+  // screen after an invalid login, or closed) when its late reply arrives moves nothing: the
+  // user stays where they are. Without `from`, the top screen navigates (the request layer,
+  // the address, the shell). Each answers whether the stack moved.
+
+  push(target: string, from?: ScreenInstance): boolean {
+    if (!this.actsNow(from)) return false
+    const next = this.instanceFor(this.resolve(target, from))
     this.stack.push(next)
     this.changed('push', next)
+    return true
   }
 
-  replace(target: string): void {
-    const next = this.instanceFor(this.resolve(target))
+  replace(target: string, from?: ScreenInstance): boolean {
+    if (!this.actsNow(from)) return false
+    const next = this.instanceFor(this.resolve(target, from))
     this.stack.splice(this.stack.length - 1, 1, next)
     this.changed('replace', next)
+    return true
   }
 
-  switchTab(target: string): void {
-    const next = this.instanceFor(this.resolve(target), true)
+  switchTab(target: string, from?: ScreenInstance): boolean {
+    if (!this.actsNow(from)) return false
+    const next = this.instanceFor(this.resolve(target, from), true)
     this.stack.splice(0, this.stack.length, next)
     this.changed('switchTab', next)
+    return true
   }
 
-  relaunch(target: string): void {
+  relaunch(target: string, from?: ScreenInstance): boolean {
+    if (!this.actsNow(from)) return false
     this.tabs.clear()
-    const next = this.instanceFor(this.resolve(target))
+    const next = this.instanceFor(this.resolve(target, from))
     this.stack.splice(0, this.stack.length, next)
     this.changed('relaunch', next)
+    return true
   }
 
-  back(): void {
+  back(from?: ScreenInstance): boolean {
     const top = this.top
-    if (!top) return
+    if (!top || !this.actsNow(from)) return false
     if (this.stack.length > 1) {
       this.stack.pop()
       this.changed('back', this.top!)
-    } else if (!top.tab) {
-      // A screen opened straight from the address has nothing below it: back leads home.
-      this.switchTab('/' + ENTRY_ROUTE)
+      return true
     }
+    if (top.tab) return false
+    // A screen opened straight from the address has nothing below it: back leads home.
+    return this.switchTab('/' + ENTRY_ROUTE)
   }
 
   /** Changes the navigation bar title of the top screen. */
@@ -134,8 +149,12 @@ export class Navigator {
     if (this.top) this.top.state.title = title
   }
 
-  private resolve(target: string): Target {
-    return resolveTarget(this.top?.route ?? '', target)
+  private actsNow(from: ScreenInstance | undefined): boolean {
+    return from === undefined || from === this.top
+  }
+
+  private resolve(target: string, from = this.top): Target {
+    return resolveTarget(from?.route ?? '', target)
   }
 
   private instanceFor(target: Target, reuseTab = false): ScreenInstance {

@@ -1,67 +1,55 @@
-import { allowMultipleToast, showConfirmDialog, showDialog, showLoadingToast, showToast } from 'vant'
+import { showConfirmDialog, showDialog, showToast, type DialogOptions, type ToastOptions } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { ScreenLoading } from './loading'
 import type { ModalOptions, Notices } from './types'
 
-type ToastHandle = ReturnType<typeof showToast>
+const TOAST_MS = 1500
+
+// Vant draws its popups as unnamed dialogs. A toast is a message to hear, not a place to go:
+// it is a polite live region that takes no focus. A modal is named by its own title (Vant
+// points aria-labelledby at the title's text instead of at an element).
+const TOAST_ROLE = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: undefined }
+const modalName = (options: ModalOptions) => ({ 'aria-labelledby': undefined, 'aria-label': options.title || options.content })
 
 /**
- * One notice at a time: a message replaces the loading notice; a loading notice waits for the
- * message on show. Closing the loading notice never takes down a message.
+ * Toasts are app-wide, one at a time: Vant's single toast is reused, so a newer message
+ * replaces the shown one in place and the live region announces it. Loading notices belong
+ * to screens: each screen's frame draws its own (see ScreenLoading), so nothing here blocks
+ * the navigation bar, the tab bar or another screen, and nothing touches the document.
  */
 export function browserNotices(): Notices {
-  allowMultipleToast(true)
-  let toast: ToastHandle | undefined
-  let loading: ToastHandle | undefined
-  // A loading notice asked for while a message is on show waits for the message to go, so the
-  // two never print across each other and no message is cut short by a quick reload.
-  let waitingLoading: string | undefined
-
-  const openLoading = (title: string) => {
-    loading?.close()
-    loading = showLoadingToast({ message: title, duration: 0, forbidClick: true, className: 'qm-loading' })
-  }
+  const loading = new ScreenLoading()
+  let timer: ReturnType<typeof setTimeout> | undefined
 
   return {
     toast(title, durationMs) {
       // A reply without a message would flash an empty box; what is shown stays instead.
       if (!title) return
-      const older = toast
-      toast = undefined
-      older?.close()
-      loading?.close()
-      loading = undefined
-      const shown: ToastHandle = showToast({
+      const shown = showToast({
         message: title,
         type: 'text',
-        duration: durationMs ?? 1500,
+        // Timed here, not by Vant: the same text shown again must get its full time again.
+        duration: 0,
         position: 'middle',
         className: 'qm-toast',
-        onClose: () => {
-          if (toast !== shown) return
-          toast = undefined
-          if (waitingLoading !== undefined) openLoading(waitingLoading)
-          waitingLoading = undefined
-        },
-      })
-      toast = shown
+        ...TOAST_ROLE,
+      } as ToastOptions)
+      clearTimeout(timer)
+      timer = setTimeout(() => shown.close(), durationMs ?? TOAST_MS)
     },
-    showLoading(title) {
-      if (toast) waitingLoading = title
-      else openLoading(title)
-    },
-    hideLoading() {
-      waitingLoading = undefined
-      loading?.close()
-      loading = undefined
-    },
+    showLoading: (title, owner) => loading.show(owner, title),
+    hideLoading: (owner) => loading.hide(owner),
+    dropLoading: (owner) => loading.drop(owner),
+    loadingOver: (owner) => loading.titleOver(owner),
     async modal(options: ModalOptions) {
       const base = {
         title: options.title,
         message: options.content,
         confirmButtonText: options.confirmText ?? '确定',
         className: 'qm-modal',
-      }
+        ...modalName(options),
+      } as DialogOptions
       if (options.showCancel === false) {
         await showDialog(base)
         return true
@@ -73,4 +61,3 @@ export function browserNotices(): Notices {
     },
   }
 }
-

@@ -11,10 +11,21 @@ export interface ModalOptions {
   confirmText?: string
 }
 
+/** What a loading notice belongs to: the screen that opened it. */
+export interface NoticeOwner {
+  readonly key: number
+}
+
 export interface Notices {
+  /** App-wide; a newer toast replaces the one on show. */
   toast(title: string, durationMs?: number): void
-  showLoading(title: string): void
-  hideLoading(): void
+  /** A loading notice over the owner's content only, until the owner closes it (one hide per show). */
+  showLoading(title: string, owner: NoticeOwner): void
+  hideLoading(owner: NoticeOwner): void
+  /** The owner is closed: its notice goes with it, whatever is still under way. */
+  dropLoading(owner: NoticeOwner): void
+  /** The title of the owner's open loading notice, or null; reactive, read by the screen's frame. */
+  loadingOver(owner: NoticeOwner): string | null
   /** Resolves true on confirm, false on cancel. */
   modal(options: ModalOptions): Promise<boolean>
 }

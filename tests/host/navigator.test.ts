@@ -132,3 +132,33 @@ describe('the screen stack', () => {
     expect(nav.top!.state.title).toBe('修改维修订单表')
   })
 })
+
+describe('navigation by a screen', () => {
+  it('resolves a relative target against the navigating screen and moves nothing once that screen is covered or closed', () => {
+    const { nav } = started()
+    nav.push('/pages/index/warehouse/warehouse_operator')
+    nav.push('add_operator')
+    const form = nav.top!
+    expect(nav.push('../financial/personnel', form)).toBe(true)
+    expect(nav.top!.route).toBe('pages/index/financial/personnel')
+    nav.back()
+    // An invalid login pushes Login over the form; the form's late reply then asks to move on.
+    nav.push('/pages/login/login')
+    const stack = routes(nav)
+    for (const move of [() => nav.replace('warehouse_operator', form), () => nav.push('/pages/index/index', form), () => nav.back(form), () => nav.switchTab('/pages/index/index', form), () => nav.relaunch('/pages/index/index', form)]) {
+      expect(move()).toBe(false)
+      expect(routes(nav)).toEqual(stack)
+    }
+    nav.back()
+    nav.back()
+    expect(nav.replace('warehouse_operator', form)).toBe(false)
+    expect(routes(nav)).toEqual(['pages/index/index', 'pages/index/warehouse/warehouse_operator'])
+  })
+
+  it('without a screen named, the top screen navigates', () => {
+    const { nav } = started()
+    nav.push('/pages/login/login')
+    expect(nav.push('register')).toBe(true)
+    expect(nav.top!.route).toBe('pages/login/register')
+  })
+})

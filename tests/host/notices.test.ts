@@ -1,75 +1,76 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 
-// Vant's notices stood in by handles that record what is on screen.
-const onScreen: string[] = []
-const closers = new Map<string, () => void>()
-interface Options { message: string; onClose?: () => void }
-function handle(kind: string, options: Options) {
-  const label = `${kind}:${options.message}`
-  onScreen.push(label)
-  const close = () => {
-    const at = onScreen.indexOf(label)
-    if (at < 0) return
-    onScreen.splice(at, 1)
-    options.onClose?.()
-  }
-  closers.set(label, close)
-  return { close }
-}
+// Vant's single toast and its dialogs, stood in by a record of what they were asked to show.
+const toast = { options: undefined as Record<string, unknown> | undefined, open: false, close: () => (toast.open = false) }
+const dialogs: Array<Record<string, unknown>> = []
 vi.mock('vant', () => ({
-  allowMultipleToast: () => {},
-  showToast: (options: Options) => handle('toast', options),
-  showLoadingToast: (options: Options) => handle('loading', options),
-  showDialog: () => Promise.resolve(),
-  showConfirmDialog: () => Promise.resolve(),
+  showToast: (options: Record<string, unknown>) => {
+    toast.options = options
+    toast.open = true
+    return toast
+  },
+  showDialog: (options: Record<string, unknown>) => (dialogs.push(options), Promise.resolve()),
+  showConfirmDialog: (options: Record<string, unknown>) => (dialogs.push(options), Promise.reject(new Error('cancel'))),
 }))
 vi.mock('vant/es/toast/style', () => ({}))
 vi.mock('vant/es/dialog/style', () => ({}))
 
 const { browserNotices } = await import('../../src/host/notices')
+const list = { key: 3 }
+const form = { key: 4 }
 
 describe('browser notices', () => {
   beforeEach(() => {
-    onScreen.length = 0
+    vi.useFakeTimers()
+    toast.open = false
+    dialogs.length = 0
   })
+  afterEach(() => vi.useRealTimers())
 
-  it('shows one notice at a time: a message replaces the loading notice and a newer message the older', () => {
+  it('shows a toast as a polite live region without an icon, and a newer one replaces it with its full time', () => {
     const notices = browserNotices()
-    notices.showLoading('加载中......')
-    notices.toast('登录已过期')
-    expect(onScreen).toEqual(['toast:登录已过期'])
-    notices.toast('请先登录')
-    expect(onScreen).toEqual(['toast:请先登录'])
-  })
-
-  it('lets a loading notice wait for the message on show, and drops it when loading ends first', () => {
-    const notices = browserNotices()
-    notices.toast('添加成功')
-    notices.showLoading('加载中......')
-    expect(onScreen).toEqual(['toast:添加成功'])
-    notices.hideLoading()
-    notices.toast('删除成功')
-    notices.showLoading('加载中......')
-    expect(onScreen).toEqual(['toast:删除成功'])
-  })
-
-  it('shows the waiting loading notice once the message goes, and closes it on request', () => {
-    const notices = browserNotices()
-    notices.toast('添加成功')
-    notices.showLoading('加载中......')
-    notices.toast('密码已重置')
-    expect(onScreen).toEqual(['toast:密码已重置'])
-    closers.get('toast:密码已重置')!() // the message times out
-    expect(onScreen).toEqual(['loading:加载中......'])
-    notices.hideLoading()
-    expect(onScreen).toEqual([])
+    notices.toast('查询成功')
+    expect(toast.options).toMatchObject({ message: '查询成功', type: 'text', role: 'status', 'aria-live': 'polite' })
+    expect(toast.options).toHaveProperty('tabindex', undefined)
+    vi.advanceTimersByTime(1000)
+    notices.toast('查询成功')
+    vi.advanceTimersByTime(1000)
+    expect(toast.open).toBe(true)
+    vi.advanceTimersByTime(500)
+    expect(toast.open).toBe(false)
+    notices.toast('登录已过期', 3000)
+    vi.advanceTimersByTime(2999)
+    expect(toast.open).toBe(true)
   })
 
   it('shows no empty message', () => {
     const notices = browserNotices()
-    notices.showLoading('提交中....')
     notices.toast('')
-    expect(onScreen).toEqual(['loading:提交中....'])
+    expect(toast.open).toBe(false)
+  })
+
+  it('keeps a loading notice per screen, shown at once even while a toast is up, until each show is closed', () => {
+    const notices = browserNotices()
+    notices.toast('查询成功')
+    notices.showLoading('加载中......', list)
+    expect(notices.loadingOver(list)).toBe('加载中......')
+    expect(notices.loadingOver(form)).toBeNull()
+    expect(toast.open).toBe(true)
+    notices.showLoading('提交中....', list)
+    notices.hideLoading(list)
+    expect(notices.loadingOver(list)).toBe('提交中....')
+    notices.hideLoading(list)
+    notices.hideLoading(list)
+    expect(notices.loadingOver(list)).toBeNull()
+    notices.showLoading('加载中......', list)
+    expect(notices.loadingOver(list)).toBe('加载中......')
+  })
+
+  it('names a modal by its title and answers confirm or cancel', async () => {
+    const notices = browserNotices()
+    expect(await notices.modal({ title: '删除提示', content: '是否要删除当前数据' })).toBe(false)
+    expect(await notices.modal({ title: '提示', content: 'x', showCancel: false })).toBe(true)
+    expect(dialogs[0]).toMatchObject({ title: '删除提示', 'aria-label': '删除提示', cancelButtonText: '取消', confirmButtonText: '确定' })
+    expect(dialogs[0]).toHaveProperty('aria-labelledby', undefined)
   })
 })
-

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest'
-import { mountApp } from '../support/testHost'
+import { createTestHost, mountApp, pending, type MountedApp } from '../support/testHost'
 
 describe('app shell', () => {
   it('opens a route without a screen file on a page saying so, under the default title', async () => {
@@ -56,5 +56,52 @@ describe('screens in the stack', () => {
     app.host.nav.push('/pages/login/login')
     await app.settle()
     expect(document.querySelector('.qm-tabbar')).toBeNull()
+  })
+})
+
+describe('a loading notice', () => {
+  const notice = (app: MountedApp) => app.top()?.parentElement?.querySelector('[role="status"]')
+
+  it('shows over its own screen only, as a status with its title, and changes nothing outside its screen', async () => {
+    const host = createTestHost()
+    host.answer('/merchant/list', pending)
+    const app = await mountApp('pages/index/maintenance/workers/workers', host)
+    expect(notice(app)?.textContent?.trim()).toBe('加载中......')
+    expect(app.top().getAttribute('aria-busy')).toBe('true')
+    expect(document.body.className).toBe('')
+    expect(document.querySelector('.qm-navbar [role="status"], .qm-navbar + [role="status"]')).toBeNull()
+    // Covered by another screen, the notice is out of sight; it is back with its screen.
+    host.nav.push('addworker')
+    await app.settle()
+    expect(notice(app)).toBeNull()
+    expect(app.top().hasAttribute('aria-busy')).toBe(false)
+    host.nav.back()
+    await app.settle()
+    expect(notice(app)?.textContent?.trim()).toBe('加载中......')
+    // Closed while its reply is still out: nothing is left behind.
+    host.nav.back()
+    await app.settle()
+    expect(document.querySelectorAll('[role="status"]')).toHaveLength(0)
+    expect(host.notices.loadingVisible).toBe(false)
+  })
+
+  it('on a kept tab screen goes with the tab and comes back with it while the work is under way', async () => {
+    const host = createTestHost()
+    host.storage.set('Token', 'tok')
+    host.answer('/system/userInfoApp', { code: 200, data: { name: '店', verify: 1 } })
+    const app = await mountApp('pages/index/index', host)
+    const home = host.nav.top!
+    host.notices.showLoading('加载中......', home)
+    await app.settle()
+    expect(notice(app)?.textContent?.trim()).toBe('加载中......')
+    host.nav.switchTab('/pages/business/business')
+    await app.settle()
+    expect(notice(app)).toBeNull()
+    host.nav.switchTab('/pages/index/index')
+    await app.settle()
+    expect(notice(app)?.textContent?.trim()).toBe('加载中......')
+    host.notices.hideLoading(home)
+    await app.settle()
+    expect(notice(app)).toBeNull()
   })
 })

@@ -2,7 +2,8 @@ import { flushPromises, mount, type VueWrapper } from '@vue/test-utils'
 import { vi } from 'vitest'
 import { installHost, type Host } from '../../src/host/host'
 import { Navigator } from '../../src/host/navigator'
-import type { HttpRequest, HttpResponse, KeyValueStore, ModalOptions, Notices, PictureSource, UploadResponse } from '../../src/host/types'
+import { ScreenLoading } from '../../src/host/loading'
+import type { HttpRequest, HttpResponse, KeyValueStore, ModalOptions, NoticeOwner, Notices, PictureSource, UploadResponse } from '../../src/host/types'
 import Shell from '../../src/host/Shell.vue'
 
 /** What went over the wire, with the address taken apart for easy asserts. */
@@ -33,22 +34,36 @@ export class MemoryStore implements KeyValueStore {
   remove(key: string) { this.data.delete(key) }
 }
 
+/** Records notices as the browser host would show them: loading notices per screen, like its frames draw them. */
 export class RecordingNotices implements Notices {
   readonly toasts: Array<{ title: string; durationMs?: number }> = []
   readonly modals: ModalOptions[] = []
-  loadingTitle: string | null = null
-  loadingShown = 0
+  /** Every loading notice shown, in order, with the key of the screen it was shown over. */
+  readonly loadings: Array<{ title: string; owner: number }> = []
+  private readonly loading = new ScreenLoading()
+  private lastLoading: NoticeOwner | undefined
   /** Answers for the next modals, in order; true (confirm) when none is queued. */
   readonly modalAnswers: boolean[] = []
   toast(title: string, durationMs?: number) { this.toasts.push({ title, durationMs }) }
-  showLoading(title: string) { this.loadingTitle = title; this.loadingShown++ }
-  hideLoading() { this.loadingTitle = null }
+  showLoading(title: string, owner: NoticeOwner) {
+    this.loadings.push({ title, owner: owner.key })
+    this.lastLoading = owner
+    this.loading.show(owner, title)
+  }
+  hideLoading(owner: NoticeOwner) { this.loading.hide(owner) }
+  dropLoading(owner: NoticeOwner) { this.loading.drop(owner) }
+  loadingOver(owner: NoticeOwner) { return this.loading.titleOver(owner) }
   modal(options: ModalOptions) {
     this.modals.push(options)
     return Promise.resolve(this.modalAnswers.length ? this.modalAnswers.shift()! : true)
   }
   get lastToast(): string | undefined { return this.toasts[this.toasts.length - 1]?.title }
-  get loadingVisible(): boolean { return this.loadingTitle !== null }
+  /** How many loading notices were shown. */
+  get loadingShown(): number { return this.loadings.length }
+  /** Whether a loading notice is still open over any screen, shown or covered. */
+  get loadingVisible(): boolean { return this.loading.any }
+  /** The title of the loading notice last shown, while it is still open. */
+  get loadingTitle(): string | null { return this.lastLoading ? this.loading.titleOver(this.lastLoading) : null }
 }
 
 export interface UploadCall { url: string; file: File; field: string; headers: Record<string, string>; timeoutMs: number }
@@ -157,7 +172,7 @@ export async function mountApp(target: string, host: TestHost = createTestHost()
     wrapper,
     top() {
       const route = host.nav.top?.route
-      const frames = [...document.querySelectorAll<HTMLElement>('.qm-screen')].filter((el) => el.style.display !== 'none')
+      const frames = [...document.querySelectorAll<HTMLElement>('.qm-frame')].filter((el) => el.style.display !== 'none').map((el) => el.querySelector<HTMLElement>('.qm-screen')!)
       return frames.find((el) => el.dataset.route === route) ?? frames[0]
     },
     title() {

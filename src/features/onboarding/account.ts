@@ -1,6 +1,8 @@
+import { onScopeDispose, ref } from 'vue'
 import { application } from '@/api/application'
 import { codeIs, recordOf } from '@/api/reply'
-import { quietly } from '@/common'
+import { onLoginEnded } from '@/api/session'
+import { newestWins, quietly } from '@/common'
 
 /** The signed-in account record as the service gives it (`userId`, `account`, `name`, `verify`…). */
 export type UserInfo = Record<string, unknown>
@@ -15,4 +17,26 @@ export const FRANCHISEE_ROLE = '1225688593859792897'
 export async function readUserInfo(): Promise<UserInfo | undefined> {
   const reply = await quietly(application.mgrGetUserInfo())
   return codeIs(reply, 200) ? recordOf(reply) : undefined
+}
+
+/**
+ * The account a screen shows, read again on each `refresh`. A failed read keeps the record
+ * shown, but the end of the login empties it at once, and a read sent before the end that
+ * answers after it is dropped: the screen is then in its signed-out state. Call in setup.
+ */
+export function useAccountRecord() {
+  const userInfo = ref<UserInfo>({})
+  const reads = newestWins()
+  const stop = onLoginEnded(() => {
+    reads.ask()
+    userInfo.value = {}
+  })
+  onScopeDispose(stop)
+
+  function refresh(): Promise<void> {
+    return reads.latest(readUserInfo, (account) => {
+      if (account) userInfo.value = account
+    })
+  }
+  return { userInfo, refresh }
 }

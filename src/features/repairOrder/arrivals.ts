@@ -1,5 +1,5 @@
 import { codeIs, recordOf, rowsOf, type Reply } from '../../api/reply'
-import { indexOfRow, isFilled } from '../../common'
+import { indexOfRow, isFilled, newestWins } from '../../common'
 import { emptyOrderForm } from './orderForm'
 import type { Row } from './draft'
 
@@ -48,22 +48,18 @@ export function restoreForm(state: EditorState, form: Row): void {
 /**
  * Edit mode: the record replaces the whole form, yet the process rows and the business type
  * may answer before it does. Whatever the order, once the record is in, the form holds the
- * record, the rows of the most recently requested rows reply that succeeded, and the business
- * row matching its `businessId`. A rows reply overtaken by a newer request is dropped.
+ * record, the rows of the newest rows request (when it succeeded), and the business row
+ * matching its `businessId`. A rows reply overtaken by a newer request is dropped.
  */
 export function editArrivals(state: EditorState) {
   let rows: Row[] | undefined
-  let asked = 0
-  let applied = 0
+  const rowRequests = newestWins()
 
   return {
     /** A ticket for a rows request about to be sent. */
-    askRows(): number {
-      return ++asked
-    },
+    askRows: rowRequests.ask,
     rowsReply(ticket: number, reply: Reply | undefined): void {
-      if (!codeIs(reply, 0) || ticket <= applied) return
-      applied = ticket
+      if (!codeIs(reply, 0) || !rowRequests.isNewest(ticket)) return
       rows = rowsOf(reply)
       state.form.layTableCheckbox = rows
     },

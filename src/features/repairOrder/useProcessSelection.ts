@@ -3,7 +3,7 @@ import { application } from '../../api/application'
 import { codeIs, rowsOf, type Reply } from '../../api/reply'
 import { onLoad } from '../../host/lifecycle'
 import { host } from '../../host/host'
-import { withLoading, quietly, useNav, writeNotice } from '../../common'
+import { newestWins, withLoading, quietly, useNav, writeNotice } from '../../common'
 import { appendPart, clearParts, clearProcess, partsText, storeProcess, type Row } from './draft'
 import { EDITOR_ROUTE, PARTS_ROUTE } from './orderForm'
 
@@ -52,9 +52,15 @@ export function useProcessSelection() {
     if (into.rows.length) choose(0)
   }
 
-  async function searchParts() {
-    const reply = await quietly(application.repairOrderWorkPartsList({ name: filter.value }))
-    if (codeIs(reply, 0)) cards.value = rowsOf(reply)
+  // The cards show the newest search: an older search answering late is dropped.
+  const partSearches = newestWins()
+  function searchParts() {
+    return partSearches.latest(
+      () => quietly(application.repairOrderWorkPartsList({ name: filter.value })),
+      (reply) => {
+        if (codeIs(reply, 0)) cards.value = rowsOf(reply)
+      },
+    )
   }
 
   onLoad((query) => {

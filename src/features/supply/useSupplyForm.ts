@@ -2,7 +2,7 @@ import { reactive, ref } from 'vue'
 import type { CatalogueCall } from '../../api/application'
 import { application } from '../../api/application'
 import { messageOf } from '../../api/reply'
-import { withLoading, usePagedList } from '../../common'
+import { withLoading, usePagedList, useSingleWrite } from '../../common'
 import { host } from '../../host/host'
 import { useChosenParts } from './chosenParts'
 import { dayText } from './dayDate'
@@ -11,7 +11,7 @@ import { PART_LOADING, type Row } from './partRows'
 /**
  * The form of a supply application and of an own-part stock-in: the supply date, the part search
  * with its list (every reply's message shown, no code test), the chosen parts, and the submit.
- * There is no submit guard: every tap sends one request.
+ * There is no submit guard: every tap sends one request, but not while one is still out.
  */
 export function useSupplyForm(listCall: CatalogueCall) {
   const date = ref(dayText(new Date()))
@@ -19,6 +19,7 @@ export function useSupplyForm(listCall: CatalogueCall) {
   const searchData = reactive({ name: '', classifyName: '', brandName: '', limit: 10, page: 1 })
   const parts = usePagedList<Row>(listCall, searchData, { codeTest: false, messageToast: true, loadingTitle: PART_LOADING })
   const chosenParts = useChosenParts()
+  const once = useSingleWrite()
 
   function pickDate(day: string): void {
     date.value = day
@@ -27,10 +28,11 @@ export function useSupplyForm(listCall: CatalogueCall) {
 
   /** Sends the chosen parts; resolves with the reply, or undefined when none came. */
   async function submit(): Promise<unknown> {
+    if (once.sending.value) return undefined
     const { notices } = host()
     if (!addApply.applyTime) addApply.applyTime = date.value
     addApply.layTableCheckbox = chosenParts.layTableCheckbox()
-    const reply = await withLoading(PART_LOADING, () => application.ptApplyAddJMS({ applyTime: addApply.applyTime, layTableCheckbox: addApply.layTableCheckbox }))
+    const reply = await once.send(() => withLoading(PART_LOADING, () => application.ptApplyAddJMS({ applyTime: addApply.applyTime, layTableCheckbox: addApply.layTableCheckbox })))
     if (reply !== undefined) notices.toast(messageOf(reply))
     return reply
   }

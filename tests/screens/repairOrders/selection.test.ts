@@ -104,6 +104,21 @@ describe('process selection', () => {
     expect(app.text()).toContain('暂无配件')
   })
 
+  it('shows the newest search: an older search answering after a newer one that found nothing brings no cards back', async () => {
+    const host = repairHost()
+    const app = await mountApp(SELECT, host)
+    const answers: Array<(reply: unknown) => void> = []
+    host.answer('/repairOrder/workPartsList', () => new Promise((resolve) => answers.push(resolve)))
+    await searchParts(app, '刹车')
+    await searchParts(app, '不存在')
+    answers[1]({ code: 0, data: [] })
+    await app.settle()
+    answers[0]({ code: 0, data: [PART] })
+    await app.settle()
+    expect(app.top().querySelectorAll('.part')).toHaveLength(0)
+    expect(app.text()).toContain('暂无配件')
+  })
+
   it.each([
     ['new', SELECT],
     ['edit', EDIT_SELECT],

@@ -31,7 +31,7 @@ describe('the supply summary', () => {
     expect(d.host.sent(TOTALS)[0].query).toEqual(d.host.sent(ROWS)[0].query)
     expect(d.host.sent(ROWS)[0].query).toMatchObject({ partsName: '', createTime: '', updateTime: '', page: '1', limit: '10', state: '0', ifPay: '0', ifInvoice: '0' })
     expect(d.host.notices.loadingShown).toBe(0)
-    expect(d.top().find<HTMLInputElement>('.qm-range-field input').element.value).toBe('时间区间')
+    expect(d.top().find('.qm-range-field .qm-choice').text()).toBe('时间区间')
     expect(d.top().find('input[placeholder="配件名称"]').exists()).toBe(false)
   })
 
@@ -93,11 +93,27 @@ describe('the supply summary', () => {
     const d = await open(SUMMARY, (h) => h.answer('*', [0, 0, 0, 0]))
     await d.tapSelector('.qm-range-field')
     await d.tapSelector('.qm-range-picker .van-picker__confirm')
-    expect(d.top().find<HTMLInputElement>('.qm-range-field input').element.value).not.toBe('时间区间')
+    expect(d.top().find('.qm-range-field .qm-choice').text()).not.toBe('时间区间')
     await d.tapSelector('.qm-range-field')
     await d.tapSelector('.qm-range-picker .van-picker__cancel')
-    expect(d.top().find<HTMLInputElement>('.qm-range-field input').element.value).toBe('时间区间')
+    expect(d.top().find('.qm-range-field .qm-choice').text()).toBe('时间区间')
     await d.search()
     expect(d.host.sent(TOTALS).at(-1)!.query).toMatchObject({ createTime: '', updateTime: '' })
+  })
+})
+
+describe('the supply summary with replies out of order', () => {
+  it('keeps the totals of the newer search when the older one answers last', async () => {
+    const answers: Array<(reply: unknown) => void> = []
+    const d = await open(SUMMARY, (h) => {
+      h.answer(ROWS, { code: 0, data: [], totalPage: 0 })
+      h.answer(TOTALS, () => new Promise((resolve) => answers.push(resolve)))
+    })
+    await d.search()
+    answers[1]([5, 5, 0, 50])
+    await d.app.settle()
+    answers[0]([1, 1, 0, 10])
+    await d.app.settle()
+    expect(totalsText(d)).toBe('供货申请数量：5实际入库数量：5退货数量：0总价：50')
   })
 })

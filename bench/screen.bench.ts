@@ -1,0 +1,246 @@
+// `npm run bench -- screen`: two figures of the screens in Chromium on a slow phone (4× CPU
+// slowdown, 100 ms round trip, 9 Mbps down, 3 Mbps up, cold cache for every run), runs
+// interleaved, median and worst printed beside their targets:
+//   - main-thread time to append one page of 10 rows to the worker list holding 1,000 rows;
+//   - pointer-down on a hub row to the frame that shows the next screen's title, first
+//     visits included (each run opens every row of the six module hubs once).
+import { mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
+import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
+import { build } from 'vite'
+import { createAccount, findAccountByLogin, passwordHash } from '../service/core/accounts'
+import { ROLE_WORKER } from '../service/core/roles'
+import { startTestService, type TestService } from '../service/testing'
+import { findChromium } from '../e2e/support/chromium'
+
+const RUNS = Number(process.env.QM_BENCH_RUNS) || 5
+const LIST_ROWS = 1000
+const APPEND_TARGET_MS = 16
+const TITLE_TARGET_MS = 50
+const HUBS = [
+  'pages/index/outbound/outbound',
+  'pages/index/maintenance/maintenance',
+  'pages/index/warehouse/warehouse',
+  'pages/index/accessories/accessories',
+  'pages/index/order_management/order_management',
+  'pages/index/financial/financial',
+]
+
+const chromiumPath = findChromium()
+if (!chromiumPath) {
+  console.log('screen bench skipped: no Chromium found (set CHROMIUM_PATH)')
+  process.exit(0)
+}
+
+interface Target { label: string; service: TestService; token: string }
+
+async function serve(label: string, staticDir: string): Promise<Target> {
+  const service = await startTestService({ staticDir })
+  await seedWorkers(service, LIST_ROWS + 10)
+  return { label, service, token: await signIn(service) }
+}
+
+const appDir = mkdtempSync(join(tmpdir(), 'qm-bench-app-'))
+await build({ logLevel: 'warn', configFile: 'vite.config.ts', build: { outDir: appDir, emptyOutDir: true } })
+// QM_BENCH_BEFORE names another build of the app (an earlier commit's) to measure beside this one.
+const targets = [await serve('this build', appDir)]
+if (process.env.QM_BENCH_BEFORE) targets.push(await serve('before', process.env.QM_BENCH_BEFORE))
+const browser = await chromium.launch({
+  executablePath: chromiumPath,
+  headless: true,
+  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+})
+
+/** Enough workers on the demo franchisee for the list to hold 1,000 rows and one page more. */
+async function seedWorkers(s: TestService, total: number): Promise<void> {
+  const ctx = s.app.qm
+  const shop = findAccountByLogin(ctx, 'demo')!
+  const team = ctx.db.prepare('SELECT id FROM repair_teams WHERE franchisee_id = ? ORDER BY id LIMIT 1').get(shop.id) as { id: number }
+  const have = (ctx.db.prepare('SELECT COUNT(*) AS n FROM accounts WHERE owner_id = ? AND role_id = ?').get(shop.id, ROLE_WORKER) as { n: number }).n
+  // One password hashed once for all of them: hashing each on its own would take the bench half a minute.
+  const hash = await passwordHash('bench123456')
+  ctx.tx(() => {
+    for (let i = have; i < total; i++) {
+      createAccount(ctx, { account: `bench-${i}`, passwordHash: hash, roleId: ROLE_WORKER, ownerId: shop.id, name: `工人${i}`, phone: '13900000000', teamId: team.id, verify: 1 })
+    }
+  })
+}
+
+async function signIn(s: TestService): Promise<string> {
+  const reply = await fetch(s.url + '/login', {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
+    body: JSON.stringify({ username: 'demo', password: 'demo123456' }),
+  })
+  return ((await reply.json()) as { data: string }).data
+}
+
+/** A fresh phone page (cold cache) with the token stored; `slow` turns the phone's limits on or off. */
+async function phone(b: Browser, { service, token }: Target): Promise<{ page: Page; slow: (on: boolean) => Promise<void>; close: () => Promise<void> }> {
+  const context = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const page = await context.newPage()
+  const cdp: CDPSession = await context.newCDPSession(page)
+  await cdp.send('Network.enable')
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
+  const slow = async (on: boolean) => {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? 4 : 1 })
+    await cdp.send('Network.emulateNetworkConditions', on
+      ? { offline: false, latency: 100, downloadThroughput: (9 * 1024 * 1024) / 8, uploadThroughput: (3 * 1024 * 1024) / 8 }
+      : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+  }
+  await page.goto(service.url + '/#/pages/login/forget_Pwd')
+  await page.evaluate((value) => localStorage.setItem('Token', value), token)
+  return { page, slow, close: () => context.close() }
+}
+
+const rowCount = (page: Page) => page.locator('.qm-screen:visible .qm-card').count()
+
+/** Scrolls the worker list until it holds `rows` rows (without limits, so filling is quick). */
+async function fillWorkerList(page: Page, service: TestService, rows: number): Promise<void> {
+  await page.goto(service.url + '/#/pages/index/maintenance/workers/workers')
+  await page.locator('.qm-screen:visible .qm-card').first().waitFor()
+  while ((await rowCount(page)) < rows) {
+    const before = await rowCount(page)
+    await page.locator('.qm-screen:visible').evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    // A scroll that did not count as reaching the bottom is simply tried again.
+    await page.waitForFunction((n) => document.querySelectorAll('.qm-screen .qm-card').length > n, before, { timeout: 5000 }).catch(() => {})
+    await page.locator('.qm-screen:visible').evaluate((el) => el.scrollTo(0, 0))
+  }
+}
+
+// In the page: scrolls the shown list to its end, then resolves once ten more cards are in and
+// the frame showing them has been drawn. It only watches the list's own children, and asks
+// for no frame of its own while it waits, so the measuring adds next to nothing to the figure.
+const APPEND_AND_WAIT = `new Promise((resolve) => {
+  const screen = [...document.querySelectorAll('.qm-screen')].find((el) => el.offsetParent !== null)
+  const list = screen.firstElementChild
+  const start = list.childElementCount
+  const drawn = () => { const c = new MessageChannel(); c.port1.onmessage = () => resolve(); c.port2.postMessage(0) }
+  const watch = new MutationObserver(() => {
+    if (list.childElementCount < start + 10) return
+    watch.disconnect()
+    requestAnimationFrame(drawn)
+  })
+  watch.observe(list, { childList: true })
+  screen.scrollTo(0, screen.scrollHeight)
+})`
+
+interface TraceEvent { name: string; ph: string; pid: number; tid: number; dur?: number; args?: { name?: string } }
+
+/**
+ * The renderer's main-thread busy time in a trace: its top-level tasks, whatever they did
+ * (the reply, the list, style, layout, paint). The reply's time on the wire is not in it.
+ */
+function mainThreadMs(trace: Buffer): number {
+  const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents
+  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
+  let busy = 0
+  for (const e of events) if (e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask') && mains.has(`${e.pid}:${e.tid}`)) busy += (e.dur ?? 0) / 1000
+  return busy
+}
+
+/** Main-thread milliseconds from reaching the bottom to the painted frame with 10 more rows. */
+async function appendOnePage(target: Target): Promise<number> {
+  const { page, slow, close } = await phone(browser, target)
+  try {
+    await fillWorkerList(page, target.service, LIST_ROWS)
+    await slow(true)
+    await page.waitForTimeout(300)
+    // Near the end first, short of where the next page is asked for: scrolling a thousand rows
+    // is not the append. The measured step then scrolls the last few pixels.
+    await page.evaluate(`(() => { const s = [...document.querySelectorAll('.qm-screen')].find((el) => el.offsetParent !== null); s.scrollTo(0, s.scrollHeight - s.clientHeight - 80) })()`)
+    await page.waitForTimeout(500)
+    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] })
+    await page.evaluate(APPEND_AND_WAIT)
+    const trace = await browser.stopTracing()
+    if (process.env.QM_BENCH_TRACE) (await import('node:fs')).writeFileSync(process.env.QM_BENCH_TRACE, trace)
+    return mainThreadMs(trace)
+  } finally {
+    await close()
+  }
+}
+
+// Armed before a tap, in the page: the pointer-down time, then the first frame whose title
+// changed; it resolves once that frame is drawn. Written as page text so that the bench's own
+// compiler leaves it untouched.
+const ARM_TAP_CLOCK = `(() => {
+  const titleNow = () => document.querySelector('.van-nav-bar__title')?.textContent
+  const start = titleNow()
+  window.qmTap = new Promise((resolve) => {
+    setTimeout(() => resolve(Number.NaN), 10000)
+    document.addEventListener('pointerdown', (down) => {
+      const t0 = down.timeStamp
+      const watch = () => {
+        if (titleNow() === start) return requestAnimationFrame(watch)
+        const channel = new MessageChannel()
+        channel.port1.onmessage = () => resolve(performance.now() - t0)
+        requestAnimationFrame(() => channel.port2.postMessage(0))
+      }
+      requestAnimationFrame(watch)
+    }, { once: true, capture: true })
+  })
+})()`
+
+/** For every row of every hub: pointer-down to the frame that shows the next screen's title. */
+async function hubRowsToTitle(target: Target): Promise<number[]> {
+  const { page, slow, close } = await phone(browser, target)
+  const { service } = target
+  const samples: number[] = []
+  try {
+    await slow(true)
+    for (const hub of HUBS) {
+      await page.goto(service.url + '/#/' + hub)
+      const rows = page.locator('.qm-screen:visible .van-cell')
+      await rows.first().waitFor()
+      const count = await rows.count()
+      const hubTitle = await page.locator('.van-nav-bar__title').textContent()
+      for (let i = 0; i < count; i++) {
+        const row = page.locator('.qm-screen:visible .van-cell').nth(i)
+
+        // Armed before the tap: the pointer-down time, then the first frame whose title changed.
+        await page.evaluate(ARM_TAP_CLOCK)
+        await row.tap()
+        const sample = (await page.evaluate('window.qmTap')) as number
+        if (Number.isNaN(sample)) throw new Error(`no new title after tapping row ${i} of ${hub}`)
+        samples.push(sample)
+        await page.locator('.van-nav-bar__left').click()
+        await page.waitForFunction((text) => document.querySelector('.van-nav-bar__title')?.textContent === text, hubTitle)
+      }
+    }
+    return samples
+  } finally {
+    await close()
+  }
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b)
+  const mid = sorted.length >> 1
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
+}
+const ms = (value: number) => value.toFixed(1).padStart(7) + ' ms'
+
+const appends = targets.map(() => [] as number[])
+const titles = targets.map(() => [] as number[])
+try {
+  for (let run = 1; run <= RUNS; run++) {
+    for (const [i, target] of targets.entries()) {
+      appends[i].push(await appendOnePage(target))
+      const taps = await hubRowsToTitle(target)
+      titles[i].push(...taps)
+      console.log(`  run ${run}, ${target.label}: append ${ms(appends[i].at(-1)!)}; ${taps.length} hub rows, worst ${ms(Math.max(...taps))}`)
+    }
+  }
+} finally {
+  await browser.close()
+  for (const target of targets) await target.service.close()
+  rmSync(appDir, { recursive: true, force: true })
+}
+
+console.log('\nChromium, 4× CPU slowdown, 100 ms RTT, 9/3 Mbps, cold cache per run, runs interleaved:')
+for (const [i, target] of targets.entries()) {
+  console.log(`  ${target.label}:`)
+  console.log(`    append 10 rows to ${LIST_ROWS} (main thread): median ${ms(median(appends[i]))}, worst ${ms(Math.max(...appends[i]))}   target worst ≤ ${APPEND_TARGET_MS} ms   (${RUNS} runs)`)
+  console.log(`    hub row pointer-down → next title frame:  median ${ms(median(titles[i]))}, worst ${ms(Math.max(...titles[i]))}   target worst ≤ ${TITLE_TARGET_MS} ms   (${titles[i].length} taps, first visits included)`)
+}
