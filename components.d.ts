@@ -14,6 +14,7 @@ declare module 'vue' {
     AgreementBox: typeof import('./src/components/onboarding/AgreementBox.vue')['default']
     AppLogo: typeof import('./src/components/onboarding/AppLogo.vue')['default']
     CancelButton: typeof import('./src/components/CancelButton.vue')['default']
+    ChoiceField: typeof import('./src/components/ChoiceField.vue')['default']
     ContactNotice: typeof import('./src/components/onboarding/ContactNotice.vue')['default']
     DateRangeField: typeof import('./src/components/DateRangeField.vue')['default']
     DateRangePicker: typeof import('./src/components/DateRangePicker.vue')['default']
@@ -26,6 +27,7 @@ declare module 'vue' {
     ModuleEntry: typeof import('./src/components/home/ModuleEntry.vue')['default']
     OperatorFooter: typeof import('./src/components/onboarding/OperatorFooter.vue')['default']
     PictureRow: typeof import('./src/components/onboarding/PictureRow.vue')['default']
+    PictureTiles: typeof import('./src/components/PictureTiles.vue')['default']
     RecordCard: typeof import('./src/components/RecordCard.vue')['default']
     RowPickerField: typeof import('./src/components/RowPickerField.vue')['default']
     RowsChunk: typeof import('./src/components/RowsChunk.vue')['default']
@@ -54,6 +56,5 @@ declare module 'vue' {
     VanTabbarItem: typeof import('vant/es')['TabbarItem']
     VanTag: typeof import('vant/es')['Tag']
     VanTimePicker: typeof import('vant/es')['TimePicker']
-    VanUploader: typeof import('vant/es')['Uploader']
   }
 }

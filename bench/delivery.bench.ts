@@ -4,14 +4,16 @@
 //   - the built app served by the service, signed out and signed in.
 // Figures: six module entries painted, the first tap answered (signed in: the module's title in
 // the bar; signed out: the gate's "账号未登录"), the repeat visit through the service worker, and
-// the requests and bytes on Home's path. QM_BENCH_RUNS sets the loads per variant (default 7).
+// the requests and bytes on Home's path. The repeat visit opens a new page on the same phone (its
+// cache and worker kept), beside the least it can take: the snapshot kept by a worker that does
+// nothing else. QM_BENCH_RUNS sets the loads per variant (default 7).
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { build } from 'vite'
 import type { Page } from 'playwright-core'
 import { startTestService } from '../service/testing'
 import { DEFAULT_DEMO } from '../service/settings'
-import { CONNECTION, CPU_SLOWDOWN, launchChromium, newPhone, workerActive, type Phone } from './support/phone'
+import { CONNECTION, CPU_SLOWDOWN, launchChromium, newPhone, reopened, workerActive, type Phone } from './support/phone'
 import { serveHomeSnapshot } from './support/homeSnapshot'
 
 const RUNS = Math.max(1, Number(process.env.QM_BENCH_RUNS) || 7)
@@ -31,23 +33,30 @@ interface Load {
 // Watches every frame, from before the page's own scripts. A moment counts when the frame that
 // shows it has been painted (the task after that frame's rendering): when six entries are on the
 // display, when the live screen has replaced the launch picture, and when a tap's answer shows
-// (signed in: the module's title in the bar; signed out: the gate's "账号未登录"). Once the live
+// (signed in: the module's title in the bar; signed out: the gate's "账号未登录"). Each moment is
+// reported through the `qmMoment` binding: the benchmark evaluates nothing in the page while it
+// loads, since Playwright's polling would first install its own script there, a task of tens of
+// milliseconds on the throttled main thread, in the middle of what is measured. Once the live
 // screen can answer a tap, the page says so through the `qmCanTap` binding.
 function watchFrames(signedIn: boolean): void {
-  type Moments = Record<'ready' | 'live' | 'tapAt' | 'answered', number | undefined>
-  const w = window as unknown as { qm: Moments; qmCanTap?: (x: number, y: number) => void }
-  const qm: Moments = (w.qm = { ready: undefined, live: undefined, tapAt: undefined, answered: undefined })
+  type Moment = 'ready' | 'live' | 'tapAt' | 'answered'
+  const w = window as unknown as { qm: Partial<Record<Moment, number>>; qmMoment?: (moment: Moment, at: number) => void; qmCanTap?: (x: number, y: number) => void }
+  const qm: Partial<Record<Moment, number>> = (w.qm = {})
+  const reached = (moment: Moment) => {
+    qm[moment] = performance.now()
+    w.qmMoment?.(moment, qm[moment])
+  }
   const shown = (el: Element | null) => {
     if (!el) return false
     const box = el.getBoundingClientRect()
     return box.height > 0 && box.top < innerHeight && box.bottom > 0 && !!el.textContent?.trim()
   }
-  const pending = new Set<keyof Moments>()
-  const afterPaint = (moment: keyof Moments, then?: () => void) => {
+  const pending = new Set<Moment>()
+  const afterPaint = (moment: Moment, then?: () => void) => {
     if (qm[moment] !== undefined || pending.has(moment)) return
     pending.add(moment)
     setTimeout(() => {
-      qm[moment] = performance.now()
+      reached(moment)
       then?.()
     })
   }
@@ -73,15 +82,39 @@ function watchFrames(signedIn: boolean): void {
     requestAnimationFrame(frame)
   }
   requestAnimationFrame(frame)
-  addEventListener('touchstart', () => (qm.tapAt ??= performance.now()), true)
+  addEventListener('touchstart', () => qm.tapAt ?? reached('tapAt'), true)
 }
 
-type Moments = { ready: number; live: number; tapAt: number; answered: number }
-const moments = (page: Page) => page.evaluate(() => (window as unknown as { qm: Moments }).qm)
+type Moment = 'ready' | 'live' | 'tapAt' | 'answered'
 
-async function readyAt(page: Page): Promise<number> {
-  await page.waitForFunction(() => (window as unknown as { qm: { ready?: number } }).qm.ready, null, { polling: 50, timeout: 30_000 })
-  return (await moments(page)).ready
+/** The moments one page reports, as they arrive. */
+class Moments {
+  private seen = new Map<Moment, number>()
+  private waiting = new Map<Moment, (at: number) => void>()
+
+  static async of(page: Page): Promise<Moments> {
+    const moments = new Moments()
+    await page.exposeBinding('qmMoment', (_source, moment: Moment, at: number) => moments.arrived(moment, at))
+    return moments
+  }
+
+  private arrived(moment: Moment, at: number) {
+    if (this.seen.has(moment)) return
+    this.seen.set(moment, at)
+    this.waiting.get(moment)?.(at)
+  }
+
+  reached(moment: Moment, timeoutMs = 30_000): Promise<number> {
+    const seen = this.seen.get(moment)
+    if (seen !== undefined) return Promise.resolve(seen)
+    return new Promise((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error(`the page never reported ${moment}`)), timeoutMs)
+      this.waiting.set(moment, (at) => {
+        clearTimeout(timer)
+        resolve(at)
+      })
+    })
+  }
 }
 
 /** What the page fetched before the given moment: the document and every resource, with the bytes over the wire. */
@@ -98,6 +131,7 @@ async function loadApp(phone: Phone, url: string, token: string | undefined): Pr
   const { page, cdp } = phone
   if (token) await page.addInitScript((t) => localStorage.setItem('Token', t), token)
   await page.addInitScript(watchFrames, !!token)
+  const moments = await Moments.of(page)
   // The tap goes out the moment the page says it can be answered.
   let tapped!: (sent: Promise<unknown>) => void
   const tapSent = new Promise<unknown>((resolve) => (tapped = resolve))
@@ -109,26 +143,41 @@ async function loadApp(phone: Phone, url: string, token: string | undefined): Pr
     tapped(cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] }).then(() => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })))
   })
   await page.goto(url + '/', { waitUntil: 'commit' })
-  const ready = await readyAt(page)
+  const ready = await moments.reached('ready')
   await (await tapSent)
-  await page.waitForFunction(() => (window as unknown as { qm: { answered?: number } }).qm.answered, null, { polling: 50, timeout: 30_000 })
-  const qm = await moments(page)
-  return { ready, tapped: qm.answered, tapLatency: qm.answered - qm.tapAt, requests: await fetchedBefore(page, qm.live) }
+  const answered = await moments.reached('answered')
+  const [tapAt, live] = [await moments.reached('tapAt'), await moments.reached('live')]
+  return { ready, tapped: answered, tapLatency: answered - tapAt, requests: await fetchedBefore(page, live) }
 }
 
-/** The same phone again once its service worker has the app: Home through the worker. */
-async function loadWarm(phone: Phone, url: string): Promise<Load> {
-  const { page } = phone
-  await workerActive(page)
-  await page.goto('about:blank')
+/** The same phone again once its service worker has the app: Home through the worker, in a new page. */
+async function loadWarm(phone: Phone, url: string, token: string | undefined): Promise<Load> {
+  await workerActive(phone.page)
+  const { page } = await reopened(phone)
+  if (token) await page.addInitScript((t) => localStorage.setItem('Token', t), token)
+  await page.addInitScript(watchFrames, !!token)
+  const moments = await Moments.of(page)
   await page.goto(url + '/', { waitUntil: 'commit' })
-  return { ready: await readyAt(page) }
+  return { ready: await moments.reached('ready') }
+}
+
+/** The least a repeat visit can take: the snapshot answered by a worker that only keeps it. */
+async function loadSnapshotWarm(phone: Phone, url: string): Promise<Load> {
+  await phone.page.goto(url + '/install.html')
+  await workerActive(phone.page)
+  await phone.page.goto(url + '/')
+  const { page } = await reopened(phone)
+  await page.addInitScript(watchFrames, false)
+  const moments = await Moments.of(page)
+  await page.goto(url + '/', { waitUntil: 'commit' })
+  return { ready: await moments.reached('ready') }
 }
 
 async function loadSnapshot(phone: Phone, url: string): Promise<Load> {
   await phone.page.addInitScript(watchFrames, false)
+  const moments = await Moments.of(phone.page)
   await phone.page.goto(url + '/', { waitUntil: 'commit' })
-  return { ready: await readyAt(phone.page) }
+  return { ready: await moments.reached('ready') }
 }
 
 function stats(values: number[]) {
@@ -161,15 +210,17 @@ try {
   const token = String(signIn.json().data)
   const snapshot = await serveHomeSnapshot(browser, service.url, token, appDir, join(work, 'snapshot'))
 
-  const results = { snapshot: [] as Load[], out: [] as Load[], in: [] as Load[], warmOut: [] as Load[], warmIn: [] as Load[] }
+  const results = { snapshot: [] as Load[], snapshotWarm: [] as Load[], out: [] as Load[], in: [] as Load[], warmOut: [] as Load[], warmIn: [] as Load[] }
   for (let run = 0; run < RUNS; run++) {
-    for (const variant of ['snapshot', 'out', 'in'] as const) {
+    for (const variant of ['snapshot', 'snapshotWarm', 'out', 'in'] as const) {
       const phone = await newPhone(browser)
       try {
         if (variant === 'snapshot') results.snapshot.push(await loadSnapshot(phone, snapshot.url))
+        else if (variant === 'snapshotWarm') results.snapshotWarm.push(await loadSnapshotWarm(phone, snapshot.url))
         else {
-          results[variant].push(await loadApp(phone, service.url, variant === 'in' ? token : undefined))
-          results[variant === 'in' ? 'warmIn' : 'warmOut'].push(await loadWarm(phone, service.url))
+          const signedIn = variant === 'in' ? token : undefined
+          results[variant].push(await loadApp(phone, service.url, signedIn))
+          results[variant === 'in' ? 'warmIn' : 'warmOut'].push(await loadWarm(phone, service.url, signedIn))
         }
       } finally {
         await phone.close()
@@ -182,6 +233,7 @@ try {
   console.log(`Home on a phone: ${CONNECTION.latency} ms round trip, 9/3 Mbps, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} cold loads each, interleaved`)
   console.log('  median (min–max), ratio to the snapshot')
   line('snapshot: six entries painted', results.snapshot.map((l) => l.ready))
+  line('snapshot: repeat visit (worker)', results.snapshotWarm.map((l) => l.ready), limit, TARGET.warm)
   for (const [variant, label] of [['out', 'signed out'], ['in', 'signed in']] as const) {
     const cold = results[variant]
     line(`app ${label}: six entries painted`, cold.map((l) => l.ready), limit, TARGET.ready)
@@ -190,7 +242,7 @@ try {
     const coldReady = stats(cold.map((l) => l.ready)).median
     line(`app ${label}: repeat visit (worker)`, results[variant === 'in' ? 'warmIn' : 'warmOut'].map((l) => l.ready), coldReady, TARGET.warm)
   }
-  console.log('  (repeat visit: ratio to the same variant\'s cold load)')
+  console.log('  (repeat visit: ratio to the same variant\'s cold load; each in a new page of the same phone)')
 
   // Home's path: what the page asked for until the live Home replaced the launch picture.
   const path = results.in[results.in.length - 1].requests!

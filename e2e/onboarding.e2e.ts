@@ -41,12 +41,12 @@ describe.skipIf(!hasBrowser)('onboarding in a phone browser', () => {
     await toast(page, '文件上传成功')
     await expect.poll(() => topScreen(page).locator('img[src*="/uploads/"]').count(), quickPoll).toBe(1)
     const carouselChooser = page.waitForEvent('filechooser')
-    await topScreen(page).locator('.van-uploader__upload').click()
+    await topScreen(page).locator('.qm-picture-add').click()
     await (await carouselChooser).setFiles([
       { name: 'a.png', mimeType: 'image/png', buffer: solidPng(60, 30, [200, 40, 40]) },
       { name: 'b.png', mimeType: 'image/png', buffer: solidPng(60, 30, [40, 200, 40]) },
     ])
-    await expect.poll(() => topScreen(page).locator('.van-uploader__preview').count(), quickPoll).toBe(2)
+    await expect.poll(() => topScreen(page).locator('.qm-picture-tiles .van-image').count(), quickPoll).toBe(2)
     await topScreen(page).locator('.van-checkbox').click()
     await journey.screenshot('onboarding-certification')
     await tap(page, '提交')

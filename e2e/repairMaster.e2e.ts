@@ -152,8 +152,8 @@ describe.skipIf(!hasBrowser)('repair master data in a phone browser', () => {
     await expectRoute(page, 'pages/index/maintenance/workers/addworker')
     expect(await navTitle(page).textContent()).toBe('添加工人')
     // The first team is chosen without a tap; the new team is picked from the rows.
-    const teamField = topScreen(page).locator('.qm-row-picker input')
-    await expect.poll(() => teamField.inputValue(), quickPoll).toBe('维修一班')
+    const teamField = topScreen(page).locator('.qm-row-picker .qm-choice')
+    await expect.poll(() => teamField.textContent(), quickPoll).toBe('维修一班')
     await fill(page, '请输入账号', NEW_WORKER.account)
     await fill(page, '请输入名称', NEW_WORKER.name)
     await fill(page, '请输入密码', NEW_WORKER.password)
@@ -166,7 +166,7 @@ describe.skipIf(!hasBrowser)('repair master data in a phone browser', () => {
     const picker = openPicker(page)
     await picker.locator('.van-picker-column__item', { hasText: NEW_TEAM }).click()
     await page.locator('.van-popup--bottom:visible .van-picker__confirm').click()
-    await expect.poll(() => teamField.inputValue(), quickPoll).toBe(NEW_TEAM)
+    await expect.poll(() => teamField.textContent(), quickPoll).toBe(NEW_TEAM)
     await calmShot(journey, 'repair-worker-form')
     const sent = await queryOf(page, '/merchant/addItem', () => tap(page, '提交'))
     expect(sent.get('roleId')).toBe('1243006294786977793')
@@ -212,8 +212,8 @@ describe.skipIf(!hasBrowser)('repair master data in a phone browser', () => {
     expect(await navTitle(page).textContent()).toBe('查看工资')
     await topScreen(page).getByText('暂无数据', { exact: true }).waitFor()
 
-    const rangeField = topScreen(page).locator('.qm-range-field input')
-    expect(await rangeField.inputValue()).toBe('日期范围')
+    const rangeField = topScreen(page).locator('.qm-range-field .qm-choice')
+    expect(await rangeField.textContent()).toBe('日期范围')
     await rangeField.click()
     const popup = page.locator('.van-popup--bottom:visible')
     await popup.locator('.van-picker-group').waitFor()
@@ -232,7 +232,7 @@ describe.skipIf(!hasBrowser)('repair master data in a phone browser', () => {
     await calmShot(journey, 'repair-wage-picker')
     await popup.locator('.van-picker__confirm').click()
     await popup.waitFor({ state: 'hidden' })
-    expect(await rangeField.inputValue()).toBe(`${begin}-${end}`)
+    expect(await rangeField.textContent()).toBe(`${begin}-${end}`)
 
     const sent = await queryOf(page, '/merchant/salaryList', () => topScreen(page).getByLabel('搜索').click())
     expect(sent.get('startTime')).toBe(begin)
@@ -255,7 +255,7 @@ describe.skipIf(!hasBrowser)('repair master data in a phone browser', () => {
     expect(await cards(page).textContent()).toMatch(/价格：\d+(\.\d+)?时间：/)
 
     // A range ending a year ago holds no wage of the demo orders.
-    await topScreen(page).locator('.qm-range-field input').click()
+    await topScreen(page).locator('.qm-range-field .qm-choice').click()
     await rangeYears(page).waitFor()
     await stepUp(rangeYears(page))
     await page.locator('.van-popup--bottom:visible .van-tab', { hasText: '结束' }).click()
@@ -266,9 +266,9 @@ describe.skipIf(!hasBrowser)('repair master data in a phone browser', () => {
     expect(await cards(page).count()).toBe(0)
 
     // Cancelling clears the range; the next search lists every wage of the worker again.
-    await topScreen(page).locator('.qm-range-field input').click()
+    await topScreen(page).locator('.qm-range-field .qm-choice').click()
     await page.locator('.van-popup--bottom:visible .van-picker__cancel').click()
-    expect(await topScreen(page).locator('.qm-range-field input').inputValue()).toBe('日期范围')
+    expect(await topScreen(page).locator('.qm-range-field .qm-choice').textContent()).toBe('日期范围')
     const sent = await queryOf(page, '/merchant/salaryList', () => topScreen(page).getByLabel('搜索').click())
     expect([sent.get('startTime'), sent.get('endTime')]).toEqual(['', ''])
     await expect.poll(() => cards(page).count(), quickPoll).toBe(1)

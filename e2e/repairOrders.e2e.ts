@@ -26,8 +26,10 @@ function linesOf(within: Locator): Promise<string[]> {
 }
 
 /** The value shown by the form line with this label. */
-function fieldValue(page: Page, label: string) {
-  return topScreen(page).locator('.van-field', { has: page.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) }).locator('input, textarea').first()
+/** What the form line with this label shows: a text box's value, or the chosen row of a picker line. */
+function fieldValue(page: Page, label: string): Promise<string> {
+  const field = topScreen(page).locator('.van-field', { has: page.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
+  return field.locator('input, textarea, .qm-choice').first().evaluate((el) => (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el.value : (el.textContent ?? '').trim()), undefined, { timeout: 1000 })
 }
 
 /** Opens the picker of the form line with this label and chooses the row showing `option`. */
@@ -40,7 +42,7 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
   await expect.poll(() => picker.locator('.van-picker-column__item--selected').textContent(), quickPoll).toBe(option)
   await picker.locator('.van-picker__confirm').click()
   await picker.waitFor({ state: 'hidden' })
-  await expect.poll(() => fieldValue(page, label).inputValue(), quickPoll).toBe(option)
+  await expect.poll(() => fieldValue(page, label), quickPoll).toBe(option)
 }
 
 /** The part card showing this part name. */
@@ -96,7 +98,7 @@ describe.skipIf(!hasBrowser)('repair orders in a phone browser', () => {
     await tap(page, '添加')
     await expectRoute(page, EDITOR)
     expect(await navTitle(page).textContent()).toBe('添加维修订单表')
-    await expect.poll(() => fieldValue(page, '业务类型').inputValue(), quickPoll).toBe('刹车系统维修')
+    await expect.poll(() => fieldValue(page, '业务类型'), quickPoll).toBe('刹车系统维修')
     await choose(page, '业务类型', '轮胎更换')
     for (const [member, label] of [
       ['car', '品牌型号'],
@@ -116,8 +118,8 @@ describe.skipIf(!hasBrowser)('repair orders in a phone browser', () => {
     await tap(page, '选择工序、工人、配件')
     await expectRoute(page, SELECTION)
     expect(await navTitle(page).textContent()).toBe('选择工序工人配件')
-    await expect.poll(() => fieldValue(page, '工序').inputValue(), quickPoll).toBe('刹车系统维修')
-    await expect.poll(() => fieldValue(page, '工人').inputValue(), quickPoll).not.toBe('请选择工序')
+    await expect.poll(() => fieldValue(page, '工序'), quickPoll).toBe('刹车系统维修')
+    await expect.poll(() => fieldValue(page, '工人'), quickPoll).not.toBe('请选择工序')
     await expect.poll(() => partCard(page, '刹车片').count(), quickPoll).toBe(1)
     await fill(page, '请输入配件名称', '轮胎')
     await topScreen(page).getByRole('button', { name: '搜索' }).click()
@@ -166,9 +168,9 @@ describe.skipIf(!hasBrowser)('repair orders in a phone browser', () => {
         ['orderCode', '订单编号'],
         ['remarks', '备注'],
       ] as const) {
-        await expect.poll(() => fieldValue(page, label).inputValue(), quickPoll).toBe(ORDER[member])
+        await expect.poll(() => fieldValue(page, label), quickPoll).toBe(ORDER[member])
       }
-      await expect.poll(() => fieldValue(page, '业务类型').inputValue(), quickPoll).toBe('轮胎更换')
+      await expect.poll(() => fieldValue(page, '业务类型'), quickPoll).toBe('轮胎更换')
       // 1650 × 2 + 320 × 1 and 80 + 45.5
       await expect.poll(() => linesOf(processCards(page)), quickPoll).toEqual([
         '工序名称：轮胎更换', '其他费用：60', '工人：李师傅', '配件：轮胎 11R22.5,轮毂轴承,', '配价总价：3620', '配件工时费总价：125.5',
@@ -252,11 +254,11 @@ describe.skipIf(!hasBrowser)('repair orders in a phone browser', () => {
     await entry.getByText('修改', { exact: true }).click()
     await expectRoute(page, EDITOR)
     await expect.poll(() => navTitle(page).textContent(), quickPoll).toBe('修改维修订单表')
-    await expect.poll(() => fieldValue(page, '订单编号').inputValue(), quickPoll).toBe(ORDER.orderCode)
+    await expect.poll(() => fieldValue(page, '订单编号'), quickPoll).toBe(ORDER.orderCode)
     await expect.poll(() => processCards(page).count(), quickPoll).toBe(1)
     await tap(page, '选择工序、工人、配件')
     await expectRoute(page, SELECTION)
-    await expect.poll(() => fieldValue(page, '工人').inputValue(), quickPoll).not.toBe('请选择工序')
+    await expect.poll(() => fieldValue(page, '工人'), quickPoll).not.toBe('请选择工序')
     await choose(page, '工序', '车架焊接')
     await choose(page, '工人', '王师傅')
     await fill(page, '请输入其他费用', '200')

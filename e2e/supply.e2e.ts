@@ -102,7 +102,7 @@ describe.skipIf(!hasBrowser)('supply applications in a phone browser', () => {
 
     await topScreen(page).locator('.qm-range-field').click()
     await page.locator('.qm-range-picker .van-picker__confirm').click()
-    const range = await topScreen(page).locator('.qm-range-field input').inputValue()
+    const range = (await topScreen(page).locator('.qm-range-field .qm-choice').textContent()) ?? ''
     expect(range).toMatch(/^\d{4}-\d{2}-\d{2} 00:00:00-\d{4}-\d{2}-\d{2} 23:59:59$/)
     const request = page.waitForRequest((r) => new URL(r.url()).pathname === '/supplyApply/list')
     await topScreen(page).getByLabel('搜索').click()

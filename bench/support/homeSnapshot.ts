@@ -9,6 +9,24 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Browser } from 'playwright-core'
 import { newPhone } from './phone'
 
+const SNAPSHOT_WORKER = `
+const CACHE = 'snapshot'
+self.addEventListener('install', (event) => event.waitUntil(
+  caches.open(CACHE).then((cache) => cache.addAll(['./'])).then(() => self.skipWaiting())))
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()))
+self.addEventListener('fetch', (event) => {
+  const url = new URL(event.request.url)
+  if (url.origin !== location.origin) return
+  event.respondWith(caches.open(CACHE).then(async (cache) => {
+    const kept = await cache.match(url.pathname === '/' ? './' : event.request)
+    if (kept) return kept
+    const reply = await fetch(event.request)
+    if (reply.ok) await cache.put(event.request, reply.clone())
+    return reply
+  }))
+})
+`
+
 export interface ServedSnapshot {
   url: string
   bytes: number
@@ -59,6 +77,10 @@ export async function serveHomeSnapshot(browser: Browser, appUrl: string, token:
   writeFileSync(join(dir, 'index.html'), html)
   writeFileSync(join(dir, 'index.html.br'), brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
   writeFileSync(join(dir, 'index.html.gz'), gzipSync(html, { level: 9 }))
+  // For the repeat visit: a page that only installs a worker keeping the snapshot, the least a
+  // worker can do to answer the document (the snapshot itself stays free of scripts).
+  writeFileSync(join(dir, 'sw.js'), SNAPSHOT_WORKER)
+  writeFileSync(join(dir, 'install.html'), `<!doctype html><script>navigator.serviceWorker.register('./sw.js')</script>`)
   // The icon font and pictures the page names.
   for (const file of readdirSync(join(appDir, 'assets'))) {
     if (/\.(woff2|svg|png)$/.test(file)) cpSync(join(appDir, 'assets', file), join(dir, 'assets', file))

@@ -28,6 +28,21 @@ export async function newPhone(browser: Browser, throttled = true): Promise<Phon
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
   // tsx keeps function names through a helper of its own; functions handed to the page call it.
   await context.addInitScript('self.__name = (fn) => fn')
+  return { context, ...(await throttledPage(context, throttled)), close: () => context.close() }
+}
+
+/**
+ * The app opened again on the same phone: the page is closed and a new one opened in the same
+ * context (its cache and service worker kept), as when the user starts the app anew. A new page
+ * also starts in a new renderer process, as the cold load did, whatever the document's headers
+ * (a cross-origin opener policy moves even a navigation in the same tab to a new process).
+ */
+export async function reopened(phone: Phone): Promise<Phone> {
+  await phone.page.close()
+  return { ...phone, ...(await throttledPage(phone.context, true)) }
+}
+
+async function throttledPage(context: BrowserContext, throttled: boolean): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
@@ -35,7 +50,7 @@ export async function newPhone(browser: Browser, throttled = true): Promise<Phon
     await cdp.send('Network.emulateNetworkConditions', { offline: false, ...CONNECTION })
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
   }
-  return { context, page, cdp, close: () => context.close() }
+  return { page, cdp }
 }
 
 /** Resolves once the page's service worker is active (it registers a few seconds after start). */

@@ -111,20 +111,26 @@ export async function tap(page: Page, text: string): Promise<void> {
   await topScreen(page).getByText(text, { exact: true }).first().click()
 }
 
-const toastsRead = new WeakMap<Page, number>()
+// How far each page's record has been read, and of which document: a new document keeps a new record.
+const toastsRead = new WeakMap<Page, { document: number; count: number }>()
 
 /** Waits for a toast with this text, shown since the last toast found (however briefly). */
 export async function toast(page: Page, text: string): Promise<void> {
-  const from = toastsRead.get(page) ?? 0
+  const read = async () =>
+    page.evaluate(() => ({
+      document: performance.timeOrigin,
+      seen: (window as unknown as { __qmToasts?: string[] }).__qmToasts ?? [],
+    }))
   const at = async () => {
-    const seen = await page.evaluate(() => (window as unknown as { __qmToasts?: string[] }).__qmToasts ?? [])
-    // A fresh document starts a fresh record.
-    const start = from > seen.length ? 0 : from
+    const { document, seen } = await read()
+    const last = toastsRead.get(page)
+    const start = last && last.document === document ? last.count : 0
     const index = seen.findIndex((shown, i) => i >= start && shown.includes(text))
-    return index
+    return { document, index }
   }
-  await expect.poll(at, { interval: 25, timeout: 30000 }).toBeGreaterThanOrEqual(0)
-  toastsRead.set(page, (await at()) + 1)
+  await expect.poll(async () => (await at()).index, { interval: 25, timeout: 30000 }).toBeGreaterThanOrEqual(0)
+  const found = await at()
+  toastsRead.set(page, { document: found.document, count: found.index + 1 })
 }
 
 /** Confirms the open dialog (or cancels it). */

@@ -24,7 +24,10 @@ export default async function setup(project: TestProject): Promise<(() => void) 
   const parent = resolve('node_modules/.cache/qm-e2e')
   mkdirSync(parent, { recursive: true })
   const appDir = mkdtempSync(join(parent, 'app-'))
-  await build({ logLevel: 'warn', configFile: 'vite.config.ts', build: { outDir: appDir, emptyOutDir: true } })
+  // Vitest has set NODE_ENV to "test", which the build would bake into the bundle (Vue's
+  // development mode, Vant's ids without their counter): the journeys check what users get.
+  const production = { 'process.env.NODE_ENV': JSON.stringify('production') }
+  await build({ logLevel: 'warn', configFile: 'vite.config.ts', define: production, build: { outDir: appDir, emptyOutDir: true } })
   project.provide('appDir', appDir)
   return () => rmSync(appDir, { recursive: true, force: true })
 }

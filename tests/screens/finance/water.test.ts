@@ -17,7 +17,7 @@ describe('the mall income flow', () => {
     expect(app.title()).toBe('商城收入流水')
     expect(host.sent(FLOW).map((r) => r.query)).toEqual([{ outTradeNo: '', embodiedState: '0', limit: '10', page: '1', orderStatus: '3' }])
     expect(cardTexts()).toEqual(['订单编号：SC1加盟商：演示店订单总价：10下单时间：2024-05-20 10:00:00支付时间：2024-05-20 11:00:00'])
-    expect(top().find<HTMLInputElement>('.qm-row-picker input').element.value).toBe('请选择提现状态')
+    expect(top().find('.qm-row-picker .qm-choice').text()).toBe('请选择提现状态')
     expect(app.host.toastTitles()).toEqual(['查询成功'])
     expect(app.host.notices.loadingShown).toBe(0)
   })

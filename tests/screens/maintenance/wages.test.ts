@@ -14,7 +14,7 @@ async function chooseRange(driver: Awaited<ReturnType<typeof openWages>>, button
   await driver.tapSelector('.van-popup .van-picker__' + button)
 }
 
-const rangeText = (driver: Awaited<ReturnType<typeof openWages>>) => driver.top().find<HTMLInputElement>('.qm-range-field input').element.value
+const rangeText = (driver: Awaited<ReturnType<typeof openWages>>) => driver.top().find('.qm-range-field .qm-choice').text()
 
 afterEach(() => vi.useRealTimers())
 

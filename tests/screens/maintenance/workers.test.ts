@@ -112,7 +112,7 @@ describe('new worker form', () => {
   it('asks for the teams once and chooses the first without a tap', async () => {
     const { host, top, type, tap } = await openAddForm()
     expect(host.sent(TEAMS).map((r) => r.query)).toEqual([{ limit: '100', page: '1' }])
-    expect(top().find<HTMLInputElement>('.qm-row-picker input').element.value).toBe('一班')
+    expect(top().find('.qm-row-picker .qm-choice').text()).toBe('一班')
     for (const [placeholder, value] of Object.entries(fullForm)) await type(placeholder, value)
     host.answer(ADD, pending)
     await tap('提交')
@@ -223,7 +223,7 @@ describe('worker editor', () => {
     const account = top().find<HTMLInputElement>('input[placeholder="请输入账号"]')
     expect(account.element.value).toBe('w01')
     expect(account.element.readOnly).toBe(true)
-    expect(top().find<HTMLInputElement>('.qm-row-picker input').element.value).toBe('二班')
+    expect(top().find('.qm-row-picker .qm-choice').text()).toBe('二班')
     await type('请输入名称', '王六')
     host.answer(EDIT, written(500, '不行'))
     await tap('提交')
@@ -234,7 +234,7 @@ describe('worker editor', () => {
 
   it('shows the first team for a team missing from the rows but keeps its teamId until another is chosen', async () => {
     const { host, top, tap, pick } = await openEditor(detail(99))
-    expect(top().find<HTMLInputElement>('.qm-row-picker input').element.value).toBe('一班')
+    expect(top().find('.qm-row-picker .qm-choice').text()).toBe('一班')
     host.answer(EDIT, written(500, ''))
     await tap('提交')
     expect(host.sent(EDIT)[0].query.teamId).toBe('99')

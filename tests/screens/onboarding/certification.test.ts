@@ -56,8 +56,8 @@ describe('Certification screen', () => {
     host.pictures.answerUpload = (_call, i) => Promise.resolve({ status: 200, body: JSON.stringify({ stauts: 200, url: `/up/s${i}.png` }) })
     const { app, ui } = await open(host, full)
     host.pictures.nextChoice = [picture('1.png'), picture('2.png'), picture('3.png')]
-    await ui.tapElement('.van-uploader__upload')
-    expect(app.top().querySelectorAll('.van-uploader__preview')).toHaveLength(3)
+    await ui.tapElement('.qm-picture-add')
+    expect(app.top().querySelectorAll('.qm-picture-tiles .van-image')).toHaveLength(3)
     // The carousel line takes typing but sends none of it.
     await ui.type('请上传轮播图', '三张门头照')
     const before = host.requests.length
@@ -107,7 +107,7 @@ describe('Certification screen', () => {
     host.answer('/userCarousel/addItem', () => new Promise((resolve) => setTimeout(() => resolve({ code: 500 }), 10)))
     const { app, ui } = await open(host, full)
     host.pictures.nextChoice = [picture()]
-    await ui.tapElement('.van-uploader__upload')
+    await ui.tapElement('.qm-picture-add')
     await ui.tap('提交')
     expect(host.notices.lastToast).toBe('资料不完整')
     vi.advanceTimersByTime(10)

@@ -9,7 +9,8 @@ const visiblePopup = () => [...document.querySelectorAll<HTMLElement>('.van-popu
 /** The texts shown by the fields matching `selector` on the top screen. */
 export function fieldTexts(app: MountedApp, selector: string): string[] {
   const parts = selector.split(',').map((s) => s.trim())
-  return parts.flatMap((part) => [...app.top().querySelectorAll<HTMLInputElement>(`${part} input`)].map((input) => input.value))
+  // A text box shows its value; a row chosen in a popup shows it on its button.
+  return parts.flatMap((part) => [...app.top().querySelectorAll<HTMLElement>(`${part} input, ${part} .qm-choice`)].map((el) => (el instanceof HTMLInputElement ? el.value : (el.textContent ?? '').trim())))
 }
 
 /** Opens the field `selector`, chooses the row showing `label` and confirms. */

@@ -158,10 +158,10 @@ describe('own-part editor, add mode', () => {
     const { app, host, tap } = await filledForm()
     host.pictures.nextChoice = [picture('1.png'), picture('2.png'), picture('3.png')]
     host.pictures.answerUpload = (_call, i) => Promise.resolve({ status: 200, body: JSON.stringify({ stauts: 200, url: `/uploads/${i}.png` }) })
-    await app.top().querySelector<HTMLElement>('.van-uploader__upload')!.click()
+    await app.top().querySelector<HTMLElement>('.qm-picture-add')!.click()
     await app.settle()
     expect(app.host.toastTitles().filter((t) => t === '文件上传成功')).toHaveLength(3)
-    expect(app.top().querySelectorAll('.van-uploader__preview')).toHaveLength(1)
+    expect(app.top().querySelectorAll('.qm-picture-tiles .van-image')).toHaveLength(1)
     await tap('提交')
     expect(host.sent('/parts/addItem')[0].query.imgUrl).toBe('/uploads/2.png')
   })
@@ -179,7 +179,7 @@ describe('own-part editor, edit mode', () => {
     await app.settle()
     expect(host.sent('/parts/wareList').at(-1)!.query).toEqual({ partsId: '5', roleId: ROLE })
     expect(fieldTexts(app, '.brand-field, .class-field, .warehouse-field')).toEqual(['米其林', '行走系统 / 轮胎', '主仓库,备件库'])
-    expect(app.top().querySelector<HTMLImageElement>('.van-uploader img')!.getAttribute('src')).toMatch(/\/uploads\/a\.png$/)
+    expect(app.top().querySelector<HTMLImageElement>('.qm-picture-tiles img')!.getAttribute('src')).toMatch(/\/uploads\/a\.png$/)
     expect(app.title()).toBe('添加自备件')
   })
 

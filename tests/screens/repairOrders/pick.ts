@@ -14,7 +14,7 @@ export async function tap(app: MountedApp, label: string, index = 0): Promise<vo
 
 /** The shown names of the top screen's row pickers, in order. */
 export function pickerNames(app: MountedApp): string[] {
-  return [...app.top().querySelectorAll<HTMLInputElement>('.qm-row-picker input')].map((input) => input.value)
+  return [...app.top().querySelectorAll<HTMLElement>('.qm-row-picker .qm-choice')].map((button) => (button.textContent ?? '').trim())
 }
 
 /** Opens the `nth` row picker of the top screen, chooses the row named `name` and confirms. */

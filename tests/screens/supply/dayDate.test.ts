@@ -28,7 +28,7 @@ describe.each([
       h.answer(list, partsReply([]))
       h.answer(SUBMIT, { code: 200, message: '入库成功' })
     })
-    const field = () => f.top().find<HTMLInputElement>('.qm-day-field input').element.value
+    const field = () => f.top().find('.qm-day-field .qm-choice').text()
     expect(field()).toBe('2025-05-09')
     await f.tapSelector('.qm-day-field')
     const years = columnTexts(f, 0)

@@ -50,7 +50,7 @@ describe('the supply application list', () => {
     expect(d.host.notices.loadingVisible).toBe(false)
     expect(d.host.toastTitles()).toEqual([])
     expect(d.cardTexts()).toEqual(['供货人：平台供货中心配件名称：配件1查看配件', '供货人：平台供货中心配件名称：配件2查看配件'])
-    expect(d.top().findAll('.qm-range-field input')[0].element).toHaveProperty('value', '日期范围')
+    expect(d.top().findAll('.qm-range-field .qm-choice')[0].text()).toBe('日期范围')
   })
 
   it('sends typed names, picker positions and the chosen range only at the next search', async () => {
@@ -65,14 +65,14 @@ describe('the supply application list', () => {
     await pickFilter(d, 'ifInvoice', '不开票')
     await d.tapSelector('.qm-range-field')
     await d.tapSelector('.qm-range-picker .van-picker__confirm')
-    expect(d.top().find<HTMLInputElement>('.qm-range-field input').element.value).toBe('2025-06-09 00:00:00-2025-06-09 23:59:59')
+    expect(d.top().find('.qm-range-field .qm-choice').text()).toBe('2025-06-09 00:00:00-2025-06-09 23:59:59')
     expect(d.host.sent(LIST)).toHaveLength(1)
     await d.search()
     expect(d.host.sent(LIST)[1].query).toEqual({
       ...START, partsName: '刹车', outUserName: '平台', userName: '城北', addUserName: '张三', state: '3', ifPay: '2', ifInvoice: '2',
       createTime: '2025-06-09 00:00:00', updateTime: '2025-06-09 23:59:59',
     })
-    expect(d.top().find('.qm-filter-ifPay input').element).toHaveProperty('value', '已缴费')
+    expect(d.top().find('.qm-filter-ifPay .qm-choice').text()).toBe('已缴费')
   })
 
   it('cancelling the range clears it and shows "日期范围" again', async () => {
@@ -81,7 +81,7 @@ describe('the supply application list', () => {
     await d.tapSelector('.qm-range-picker .van-picker__confirm')
     await d.tapSelector('.qm-range-field')
     await d.tapSelector('.qm-range-picker .van-picker__cancel')
-    expect(d.top().find<HTMLInputElement>('.qm-range-field input').element.value).toBe('日期范围')
+    expect(d.top().find('.qm-range-field .qm-choice').text()).toBe('日期范围')
     await d.search()
     expect(d.host.sent(LIST)[1].query).toMatchObject({ createTime: '', updateTime: '' })
   })

@@ -1,0 +1,60 @@
+import type { Page } from 'playwright-core'
+
+/** 200 % zoom of the 390 x 844 phone: the CSS viewport a page lays out in is half as wide and tall. */
+export const ZOOMED = { width: 195, height: 422 }
+export const PHONE = { width: 390, height: 844 }
+
+/**
+ * What breaks when the text grows: the top screen or the document scrolling sideways, and texts
+ * (labels, titles, button texts) cut short. Each finding names the element and its text.
+ */
+export async function layoutFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = []
+    const describe = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 20)}"`
+    const screen = document.querySelector<HTMLElement>('.qm-screen:not([style*="display: none"])')
+    for (const box of [document.documentElement, screen]) {
+      if (!box || box.scrollWidth <= box.clientWidth + 1) continue
+      // Name the innermost elements that stick out, which is where the fix goes.
+      const right = box.getBoundingClientRect().right
+      const out = [...box.querySelectorAll('*')].filter((el) => el.getBoundingClientRect().right > right + 1 && ![...el.children].some((c) => c.getBoundingClientRect().right > right + 1))
+      faults.push(`scrolls sideways (${box.scrollWidth} > ${box.clientWidth}): ${out.slice(0, 3).map(describe).join(', ')}`)
+    }
+    // What sticks out of the page sideways, shown or clipped by a rounded box, is out of reach;
+    // but for a value the screen cuts with an ellipsis on purpose (the Merchant card's rows).
+    const cutOnPurpose = (el: Element) => {
+      for (let node: Element | null = el; node && node !== screen; node = node.parentElement) if (getComputedStyle(node).textOverflow === 'ellipsis') return true
+      return false
+    }
+    if (screen) {
+      const { left, right } = screen.getBoundingClientRect()
+      const out = [...screen.querySelectorAll<HTMLElement>('*')].filter((el) => {
+        const box = el.getBoundingClientRect()
+        const sticksOut = box.width > 0 && (box.right > right + 1 || box.left < left - 1)
+        return el.offsetParent && sticksOut && !cutOnPurpose(el) && ![...el.children].some((c) => c.getBoundingClientRect().right > right + 1)
+      })
+      if (out.length) faults.push(`out of the page sideways: ${out.slice(0, 3).map(describe).join(', ')}`)
+    }
+    const texts = document.querySelectorAll<HTMLElement>('.van-field__label, .van-cell__title, .van-button__text, .van-tabbar-item__text, .van-nav-bar__title, .qm-label-value, label')
+    for (const el of texts) {
+      if (!el.offsetParent) continue
+      const style = getComputedStyle(el)
+      const clips = style.overflow !== 'visible' || style.textOverflow === 'ellipsis'
+      if (clips && (el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)) faults.push(`text cut short: ${describe(el)}`)
+    }
+    // A text box cuts its text without telling: measure it against the box. What a user typed may
+    // scroll inside its box as in any text box; a placeholder (often the field's only name) and
+    // a chosen value on a read-only row must show whole.
+    const ruler = document.createElement('canvas').getContext('2d')!
+    for (const input of document.querySelectorAll<HTMLInputElement>('input:not([type=checkbox]):not([type=radio]):not([type=file])')) {
+      if (!input.offsetParent) continue
+      const shown = input.value || input.placeholder
+      if (!shown || (input.value && !input.readOnly)) continue
+      const style = getComputedStyle(input)
+      ruler.font = style.font
+      const room = input.clientWidth - parseFloat(style.paddingLeft) - parseFloat(style.paddingRight)
+      if (ruler.measureText(shown).width > room + 1) faults.push(`text cut short: input "${shown.slice(0, 20)}" (${Math.round(ruler.measureText(shown).width)} > ${room})`)
+    }
+    return faults
+  })
+}
