@@ -106,7 +106,10 @@ function inlineStyleSheets(html: string, bundle: OutputBundle, markup: string, e
     carried += rebaseUrls(String(asset.source), posix.dirname(file))
     return `<link rel="preload" as="style" crossorigin href="./${file}">\n    <link rel="stylesheet"${before}href="./${file}"${after} disabled data-app-styles>`
   })
-  return out.replace('</head>', `<style>${usedCss(carried, markup)}${extraRules}</style>\n</head>`)
+  // Marked so the start-up code can drop it with the picture: coming after the linked sheets, its
+  // rules would otherwise outrank the whole sheets' later rules of the same weight (a plain
+  // button's background over the filled one's, say) on every screen.
+  return out.replace('</head>', `<style data-launch-styles>${usedCss(carried, markup)}${extraRules}</style>\n</head>`)
 }
 
 /**

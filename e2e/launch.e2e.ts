@@ -38,4 +38,14 @@ describe.skipIf(!hasBrowser)('the launch picture', () => {
     }
     expect(shots[0].equals(shots[1])).toBe(true)
   })
+
+  it('leaves no rule of its own behind to outrank the whole sheets on the next screens', async () => {
+    const { page, service } = journey
+    await page.goto(service.url + '/#/pages/index/maintenance/workers/workers')
+    const add = page.locator('.qm-screen:visible .van-button--plain', { hasText: '添加' })
+    await add.waitFor()
+    expect(await page.locator('style[data-launch-styles]').count()).toBe(0)
+    // A plain button is drawn plain: its text on white, not the filled button's blue under blue text.
+    expect(await add.evaluate((el) => getComputedStyle(el).backgroundColor)).toBe('rgb(255, 255, 255)')
+  })
 })

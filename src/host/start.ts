@@ -23,6 +23,8 @@ function startShell(createApp: typeof CreateApp): void {
   // The launch picture covers the display until the first screen has rendered underneath it.
   nav.top!.on('load', () => {
     document.getElementById('launch')?.remove()
+    // The picture's own cut of the style rules goes with it; the whole sheets apply by now.
+    document.querySelectorAll('style[data-launch-styles]').forEach((sheet) => sheet.remove())
     registerServiceWorkerLater()
   })
   connectBrowserHistory(nav)
