@@ -31,10 +31,14 @@ export function writeNoticeAnyReply(reply: Reply | undefined, then: () => void):
  * the list reloads first, whatever the code, and the message comes after, so the reload's
  * own toast cannot replace it before it was read.
  */
-export async function writeNoticeAfterReload(reply: Reply | undefined, reload: () => Promise<void>): Promise<void> {
+export async function writeNoticeAfterReload(
+  reply: Reply | undefined,
+  reload: () => Promise<void>,
+  options: { successOnly?: boolean } = {},
+): Promise<void> {
   if (reply === undefined) return
   await reload()
-  host().notices.toast(messageOf(reply))
+  if (!options.successOnly || codeIs(reply, 200)) host().notices.toast(messageOf(reply))
 }
 
 export const DELETE_TITLE = '删除提示'
