@@ -6,6 +6,7 @@ import { appPlugins, appResolve } from './build/appPlugins.ts'
 import { installable } from './build/installable.ts'
 import { launchPicture } from './build/launchPicture.ts'
 import { earlyAccountRead } from './build/earlyAccountRead.ts'
+import { eagerCompile } from './build/eagerCompile.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -15,6 +16,7 @@ export default defineConfig({
     ...appPlugins(root),
     launchPicture(),
     earlyAccountRead(),
+    eagerCompile(),
     installable(root, appColours(root)),
     // Served precompressed by the service; woff2 and png are compressed already.
     compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(html|css|js|mjs|svg|json|webmanifest|ico)$/, threshold: 1024, logLevel: 'silent' }),
