@@ -5,6 +5,7 @@ import { build, type Plugin, type ResolvedConfig } from 'vite'
 import type { OutputBundle } from 'rolldown'
 import { appPlugins, appResolve } from './appPlugins.ts'
 import { usedCss } from './usedCss.ts'
+import { LAUNCH_ICONS } from './vantIconFont.ts'
 
 const RENDERER = 'src/host/launchPicture.ts'
 
@@ -35,6 +36,8 @@ export function launchPicture(): Plugin {
       async handler(html, ctx) {
         if (!ctx.bundle) return html
         const { markup, rules } = liftStyleAttributes(await rendering!)
+        const missing = iconsOutsideLaunchFace(markup)
+        if (missing.length) throw new Error(`the launch picture draws icons outside the launch face of the icon font: ${missing.join(', ')} (add them to LAUNCH_ICONS)`)
         const withPicture = html.replace(/(<div id="launch"[^>]*>)\s*(<\/div>)/, (_all, open: string, close: string) => open + markup + close)
         if (withPicture === html) throw new Error('index.html has no empty <div id="launch"></div> for the launch picture')
         return startAfterFirstPaint(inlineStyleSheets(withPicture, ctx.bundle, markup, rules))
@@ -67,6 +70,12 @@ async function renderWithNode(root: string, outDir: string): Promise<string> {
   } finally {
     rmSync(outDir, { recursive: true, force: true })
   }
+}
+
+/** Icons the picture draws whose glyphs are not in the icon font's launch face. */
+export function iconsOutsideLaunchFace(markup: string): string[] {
+  const drawn = new Set([...markup.matchAll(/\bvan-icon-([a-z0-9-]+)/g)].map(([, name]) => name).filter((name) => name !== 'font-family'))
+  return [...drawn].filter((name) => !LAUNCH_ICONS.includes(name))
 }
 
 /**
