@@ -24,7 +24,10 @@ const REVALIDATE = 'no-cache'
 
 export async function webApp(app: FastifyInstance, options: WebAppOptions): Promise<void> {
   const assetsDir = join(options.root, 'assets') + sep
-  const inline = inlineHashes(readFileSync(join(options.root, 'index.html'), 'utf8'))
+  const documentFile = join(options.root, 'index.html')
+  const html = readFileSync(documentFile, 'utf8')
+  const inline = inlineHashes(html)
+  const early = earlyFetches(html)
   const origins = [...new Set((options.appAddresses ?? appAddressesFromEnv()).map(originOf).filter((o): o is string => !!o))]
 
   await app.register(fastifyHelmet, {
@@ -64,6 +67,7 @@ export async function webApp(app: FastifyInstance, options: WebAppOptions): Prom
     setHeaders(res, path) {
       res.setHeader('Cache-Control', path.startsWith(assetsDir) ? FOREVER : REVALIDATE)
       res.setHeader('Vary', 'Accept-Encoding')
+      if (early && path.replace(/\.(br|gz)$/, '') === documentFile) res.setHeader('Link', early)
     },
   })
 }
@@ -79,6 +83,20 @@ function originOf(address: string): string | undefined {
   } catch {
     return undefined
   }
+}
+
+/**
+ * The document's preloads again as a `Link` header: the browser starts fetching the app's code
+ * when the document's headers arrive, instead of after setting up the page and parsing its head
+ * (tens of milliseconds on a slow phone, with the entry script the last file on Home's path).
+ */
+export function earlyFetches(html: string): string | undefined {
+  const links = [...html.matchAll(/<link rel="(modulepreload|preload)"([^>]*?)href="([^"]+)"([^>]*)>/g)].map(([, rel, before, href, after]) => {
+    const attributes = before + after
+    const as = /\sas="([a-z]+)"/.exec(attributes)?.[1]
+    return [`<${href}>`, `rel=${rel}`, ...(as ? [`as=${as}`] : []), ...(/\scrossorigin\b/.test(attributes) ? ['crossorigin'] : [])].join('; ')
+  })
+  return links.length ? links.join(', ') : undefined
 }
 
 /** The CSP source of each inline style sheet and script of the document. */

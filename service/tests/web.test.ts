@@ -11,7 +11,8 @@ import { login, makeService, tempDir } from './helpers.js'
 
 const INLINE_CSS = '#launch{position:fixed}'
 const INLINE_START = 'import("./assets/index-Ab12Cd34.js")'
-const DOCUMENT = `<!doctype html><html><head><style>${INLINE_CSS}</style><script type="module" src="./assets/other-Zz99Yy88.js"></script><script type="module">${INLINE_START}</script></head><body></body></html>`
+const PRELOADS = '<link rel="modulepreload" crossorigin href="./assets/index-Ab12Cd34.js"><link rel="preload" as="style" crossorigin href="./assets/index-Ij90Kl12.css">'
+const DOCUMENT = `<!doctype html><html><head>${PRELOADS}<style>${INLINE_CSS}</style><script type="module" src="./assets/other-Zz99Yy88.js"></script><script type="module">${INLINE_START}</script></head><body></body></html>`
 const SCRIPT = 'export const hello = "你好";'.repeat(40)
 
 /** A built app in little: compressible files with their .br and .gz copies, a picture without. */
@@ -76,6 +77,21 @@ describe('the built app as served', () => {
     const res = await app.inject({ url, headers: { 'accept-encoding': 'br' } })
     expect(res.statusCode).toBe(200)
     expect(res.headers['cache-control']).toBe(cacheControl)
+  })
+
+  it.each([
+    ['/', 'br'],
+    ['/index.html', 'gzip'],
+    ['/', ''],
+  ])('%s (Accept-Encoding %j) names its preloads in a Link header, in their order, so they are fetched as its headers arrive', async (url, accept) => {
+    const { app } = await makeService({ staticDir: builtApp() })
+    const res = await app.inject({ url, headers: { 'accept-encoding': accept } })
+    expect(res.headers.link).toBe('<./assets/index-Ab12Cd34.js>; rel=modulepreload; crossorigin, <./assets/index-Ij90Kl12.css>; rel=preload; as=style; crossorigin')
+  })
+
+  it.each(['/assets/index-Ab12Cd34.js', '/sw.js', '/manifest.webmanifest'])('%s carries no Link header', async (url) => {
+    const { app } = await makeService({ staticDir: builtApp() })
+    expect((await app.inject({ url, headers: { 'accept-encoding': 'br' } })).headers.link).toBeUndefined()
   })
 
   it.each(['/.vite/manifest.json', '/index.html.br', '/assets/index-Ab12Cd34.js.gz'])('%s is not served', async (url) => {
