@@ -9,10 +9,9 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
 import { build } from 'vite'
-import { createAccount, findAccountByLogin, passwordHash } from '../service/core/accounts'
-import { ROLE_WORKER } from '../service/core/roles'
 import { startTestService, type TestService } from '../service/testing'
 import { findChromium } from '../e2e/support/chromium'
+import { seedWorkers } from '../e2e/support/workers'
 
 const RUNS = Number(process.env.QM_BENCH_RUNS) || 5
 const LIST_ROWS = 1000
@@ -37,6 +36,7 @@ interface Target { label: string; service: TestService; token: string }
 
 async function serve(label: string, staticDir: string): Promise<Target> {
   const service = await startTestService({ staticDir })
+  // Enough workers for the list to hold 1,000 rows and one page more.
   await seedWorkers(service, LIST_ROWS + 10)
   return { label, service, token: await signIn(service) }
 }
@@ -51,21 +51,6 @@ const browser = await chromium.launch({
   headless: true,
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 })
-
-/** Enough workers on the demo franchisee for the list to hold 1,000 rows and one page more. */
-async function seedWorkers(s: TestService, total: number): Promise<void> {
-  const ctx = s.app.qm
-  const shop = findAccountByLogin(ctx, 'demo')!
-  const team = ctx.db.prepare('SELECT id FROM repair_teams WHERE franchisee_id = ? ORDER BY id LIMIT 1').get(shop.id) as { id: number }
-  const have = (ctx.db.prepare('SELECT COUNT(*) AS n FROM accounts WHERE owner_id = ? AND role_id = ?').get(shop.id, ROLE_WORKER) as { n: number }).n
-  // One password hashed once for all of them: hashing each on its own would take the bench half a minute.
-  const hash = await passwordHash('bench123456')
-  ctx.tx(() => {
-    for (let i = have; i < total; i++) {
-      createAccount(ctx, { account: `bench-${i}`, passwordHash: hash, roleId: ROLE_WORKER, ownerId: shop.id, name: `工人${i}`, phone: '13900000000', teamId: team.id, verify: 1 })
-    }
-  })
-}
 
 async function signIn(s: TestService): Promise<string> {
   const reply = await fetch(s.url + '/login', {
