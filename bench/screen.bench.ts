@@ -7,7 +7,7 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
+import { chromium, type Browser, type CDPSession, type Locator, type Page } from 'playwright-core'
 import { build } from 'vite'
 import { startTestService, type TestService } from '../service/testing'
 import { findChromium } from '../e2e/support/chromium'
@@ -195,6 +195,16 @@ const ARM_TAP_CLOCK = `(() => {
   })
 })()`
 
+async function settledBox(row: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let box = await row.boundingBox()
+  for (;;) {
+    await row.page().waitForTimeout(100)
+    const again = await row.boundingBox()
+    if (box && again && again.x === box.x && again.y === box.y && again.width === box.width && again.height === box.height) return again
+    box = again
+  }
+}
+
 /** For every row of every hub: pointer-down to the frame that shows the next screen's title. */
 async function hubRowsToTitle(target: Target): Promise<number[]> {
   const { page, slow, close } = await phone(browser, target)
@@ -213,8 +223,10 @@ async function hubRowsToTitle(target: Target): Promise<number[]> {
 
         // A tap at the row's middle, as a finger gives it: a locator's tap would first check
         // its target with listeners of its own on the page, inside the measured time.
+        // The box is read once the row has stopped moving (a hub's header picture may still
+        // be arriving and push the rows down).
         await row.scrollIntoViewIfNeeded()
-        const box = (await row.boundingBox())!
+        const box = await settledBox(row)
         await page.evaluate(ARM_TAP_CLOCK)
         await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
         const sample = (await page.evaluate('window.qmTap')) as number
