@@ -5,6 +5,8 @@ import { appColours } from './build/appColours.ts'
 import { appPlugins, appResolve } from './build/appPlugins.ts'
 import { installable } from './build/installable.ts'
 import { launchPicture } from './build/launchPicture.ts'
+import { earlyAccountRead } from './build/earlyAccountRead.ts'
+import { eagerCompile } from './build/eagerCompile.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -13,6 +15,8 @@ export default defineConfig({
   plugins: [
     ...appPlugins(root),
     launchPicture(),
+    earlyAccountRead(),
+    eagerCompile(),
     installable(root, appColours(root)),
     // Served precompressed by the service; woff2 and png are compressed already.
     compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(html|css|js|mjs|svg|json|webmanifest|ico)$/, threshold: 1024, logLevel: 'silent' }),

@@ -6,7 +6,9 @@
 // the bar; signed out: the gate's "账号未登录"), the repeat visit through the service worker, and
 // the requests and bytes on Home's path. The repeat visit opens a new page on the same phone (its
 // cache and worker kept), beside the least it can take: the snapshot kept by a worker that does
-// nothing else. QM_BENCH_RUNS sets the loads per variant (default 7).
+// nothing else. QM_BENCH_RUNS sets the loads per variant (default 7). QM_BENCH_BEFORE=<commit>
+// (main, say) builds that commit too and loads it in the same run, interleaved, for before/after
+// figures.
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { build } from 'vite'
@@ -15,8 +17,10 @@ import { startTestService } from '../service/testing'
 import { DEFAULT_DEMO } from '../service/settings'
 import { CONNECTION, CPU_SLOWDOWN, launchChromium, newPhone, reopened, workerActive, type Phone } from './support/phone'
 import { serveHomeSnapshot } from './support/homeSnapshot'
+import { buildCommit } from './support/beforeBuild'
 
 const RUNS = Math.max(1, Number(process.env.QM_BENCH_RUNS) || 7)
+const BEFORE = process.env.QM_BENCH_BEFORE?.trim()
 const TARGET = { ready: 1.3, tap: 1.8, warm: 0.5 }
 const ACCOUNT_READ = '/system/userInfoApp'
 
@@ -25,6 +29,8 @@ interface Load {
   ready: number
   /** the first tap's answer painted, ms after navigation start */
   tapped?: number
+  /** the document's last byte, ms after navigation start */
+  documentEnd?: number
   /** from the tap to its answer */
   tapLatency?: number
   requests?: { url: string; bytes: number; type: string }[]
@@ -170,14 +176,18 @@ async function loadSnapshotWarm(phone: Phone, url: string): Promise<Load> {
   await page.addInitScript(watchFrames, false)
   const moments = await Moments.of(page)
   await page.goto(url + '/', { waitUntil: 'commit' })
-  return { ready: await moments.reached('ready') }
+  const ready = await moments.reached('ready')
+  return { ready, documentEnd: await documentEnd(page) }
 }
+
+const documentEnd = (page: Page) => page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseEnd)
 
 async function loadSnapshot(phone: Phone, url: string): Promise<Load> {
   await phone.page.addInitScript(watchFrames, false)
   const moments = await Moments.of(phone.page)
   await phone.page.goto(url + '/', { waitUntil: 'commit' })
-  return { ready: await moments.reached('ready') }
+  const ready = await moments.reached('ready')
+  return { ready, documentEnd: await documentEnd(phone.page) }
 }
 
 function stats(values: number[]) {
@@ -190,7 +200,7 @@ function stats(values: number[]) {
 const ms = (n: number) => `${Math.round(n)} ms`.padStart(8)
 function line(label: string, values: number[], limit?: number, target?: number) {
   const s = stats(values)
-  let text = `  ${label.padEnd(34)}${ms(s.median)}  (${Math.round(s.min)}–${Math.round(s.max)})`
+  let text = `  ${label.padEnd(40)}${ms(s.median)}  (${Math.round(s.min)}–${Math.round(s.max)})`
   if (limit !== undefined && target !== undefined) {
     const ratio = s.median / limit
     text += `   ${ratio.toFixed(2)}×  target ≤ ${target}×  ${ratio <= target ? 'ok' : 'MISSED'}`
@@ -204,24 +214,38 @@ const work = mkdtempSync(join(cache, 'delivery-'))
 const appDir = join(work, 'app')
 await build({ logLevel: 'warn', configFile: 'vite.config.ts', build: { outDir: appDir, emptyOutDir: true } })
 const service = await startTestService({ staticDir: appDir })
+if (BEFORE) buildCommit(BEFORE, join(work, 'before'))
+const before = BEFORE ? await startTestService({ staticDir: join(work, 'before') }) : undefined
 const browser = await launchChromium()
 try {
   const signIn = await service.app.inject({ method: 'POST', url: '/login', payload: { username: DEFAULT_DEMO.account, password: DEFAULT_DEMO.password } })
   const token = String(signIn.json().data)
   const snapshot = await serveHomeSnapshot(browser, service.url, token, appDir, join(work, 'snapshot'))
 
-  const results = { snapshot: [] as Load[], snapshotWarm: [] as Load[], out: [] as Load[], in: [] as Load[], warmOut: [] as Load[], warmIn: [] as Load[] }
+  // The same account signs in to the commit built for comparison: its own database.
+  const beforeToken = before ? String((await before.app.inject({ method: 'POST', url: '/login', payload: { username: DEFAULT_DEMO.account, password: DEFAULT_DEMO.password } })).json().data) : ''
+
+  type AppVariant = 'out' | 'in' | 'beforeOut' | 'beforeIn'
+  const warmOf = { out: 'warmOut', in: 'warmIn', beforeOut: 'beforeWarmOut', beforeIn: 'beforeWarmIn' } as const
+  const results: Record<'snapshot' | 'snapshotWarm' | AppVariant | (typeof warmOf)[AppVariant], Load[]> = {
+    snapshot: [], snapshotWarm: [], out: [], in: [], warmOut: [], warmIn: [], beforeOut: [], beforeIn: [], beforeWarmOut: [], beforeWarmIn: [],
+  }
+  const variants = ['snapshot', 'snapshotWarm', 'out', 'in', ...(before ? (['beforeOut', 'beforeIn'] as const) : [])] as const
   for (let run = 0; run < RUNS; run++) {
-    for (const variant of ['snapshot', 'snapshotWarm', 'out', 'in'] as const) {
+    for (const variant of variants) {
       const phone = await newPhone(browser)
       try {
         if (variant === 'snapshot') results.snapshot.push(await loadSnapshot(phone, snapshot.url))
         else if (variant === 'snapshotWarm') results.snapshotWarm.push(await loadSnapshotWarm(phone, snapshot.url))
         else {
-          const signedIn = variant === 'in' ? token : undefined
-          results[variant].push(await loadApp(phone, service.url, signedIn))
-          results[variant === 'in' ? 'warmIn' : 'warmOut'].push(await loadWarm(phone, service.url, signedIn))
+          const ofBefore = variant.startsWith('before')
+          const signedIn = variant.endsWith('In') || variant === 'in' ? (ofBefore ? beforeToken : token) : undefined
+          const url = ofBefore ? before!.url : service.url
+          results[variant].push(await loadApp(phone, url, signedIn))
+          results[warmOf[variant]].push(await loadWarm(phone, url, signedIn))
         }
+      } catch (error) {
+        throw new Error(`${variant}, run ${run + 1}: ${error instanceof Error ? error.message : String(error)}`, { cause: error })
       } finally {
         await phone.close()
       }
@@ -234,13 +258,23 @@ try {
   console.log('  median (min–max), ratio to the snapshot')
   line('snapshot: six entries painted', results.snapshot.map((l) => l.ready))
   line('snapshot: repeat visit (worker)', results.snapshotWarm.map((l) => l.ready), limit, TARGET.warm)
-  for (const [variant, label] of [['out', 'signed out'], ['in', 'signed in']] as const) {
+  // Of the repeat visit, what is not the network: the worker hands the document over at once,
+  // and the rest is the renderer drawing the page.
+  line('snapshot: (repeat, document in)', results.snapshotWarm.map((l) => l.documentEnd!))
+  line('snapshot: (repeat, drawing)', results.snapshotWarm.map((l) => l.ready - l.documentEnd!))
+  line('snapshot: (cold, document in)', results.snapshot.map((l) => l.documentEnd!))
+  const groups = [
+    ['out', 'app signed out'],
+    ['in', 'app signed in'],
+    ...(before ? ([['beforeOut', `${BEFORE} signed out`], ['beforeIn', `${BEFORE} signed in`]] as const) : []),
+  ] as const
+  for (const [variant, label] of groups) {
     const cold = results[variant]
-    line(`app ${label}: six entries painted`, cold.map((l) => l.ready), limit, TARGET.ready)
-    line(`app ${label}: first tap answered`, cold.map((l) => l.tapped!), limit, TARGET.tap)
-    line(`app ${label}: (tap → answer)`, cold.map((l) => l.tapLatency!))
+    line(`${label}: six entries painted`, cold.map((l) => l.ready), limit, TARGET.ready)
+    line(`${label}: first tap answered`, cold.map((l) => l.tapped!), limit, TARGET.tap)
+    line(`${label}: (tap → answer)`, cold.map((l) => l.tapLatency!))
     const coldReady = stats(cold.map((l) => l.ready)).median
-    line(`app ${label}: repeat visit (worker)`, results[variant === 'in' ? 'warmIn' : 'warmOut'].map((l) => l.ready), coldReady, TARGET.warm)
+    line(`${label}: repeat visit (worker)`, results[warmOf[variant]].map((l) => l.ready), coldReady, TARGET.warm)
   }
   console.log('  (repeat visit: ratio to the same variant\'s cold load; each in a new page of the same phone)')
 
@@ -255,5 +289,6 @@ try {
 } finally {
   await browser.close()
   await service.close()
+  await before?.close()
   rmSync(work, { recursive: true, force: true })
 }

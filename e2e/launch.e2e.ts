@@ -39,6 +39,34 @@ describe.skipIf(!hasBrowser)('the launch picture', () => {
     expect(shots[0].equals(shots[1])).toBe(true)
   })
 
+  it('signed in, has the account asked for by the document while the app\'s code is on its way, once, and a module opens on the first tap', async () => {
+    const { browser, service } = journey
+    const signIn = await service.app.inject({ method: 'POST', url: '/login', payload: { username: 'demo', password: 'demo123456' } })
+    const token = String(signIn.json().data)
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+    const page = await context.newPage()
+    await page.addInitScript((t) => localStorage.setItem('Token', t), token)
+    // The app's code is held back until the account read has gone out: only the document can have sent it.
+    const reads: Array<string | undefined> = []
+    let readSent!: () => void
+    const firstRead = new Promise<void>((resolve) => (readSent = resolve))
+    page.on('request', (r) => {
+      if (!r.url().includes('/system/userInfoApp')) return
+      reads.push(r.headers()['authorization'])
+      readSent()
+    })
+    await page.route(/\/assets\/index-[^/]+\.js$/, async (route) => {
+      await firstRead
+      await route.continue()
+    })
+    await page.goto(service.url + '/')
+    await page.waitForFunction(() => !document.getElementById('launch'))
+    await page.locator('#app .qm-module-entry .enter').first().tap()
+    await expect.poll(() => page.locator('#app .van-nav-bar__title').textContent()).toBe('出入库管理')
+    expect(reads).toEqual([token])
+    await context.close()
+  })
+
   it('leaves no rule of its own behind to outrank the whole sheets on the next screens', async () => {
     const { page, service } = journey
     await page.goto(service.url + '/#/pages/index/maintenance/workers/workers')
