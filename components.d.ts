@@ -33,6 +33,7 @@ declare module 'vue' {
     RowsChunk: typeof import('./src/components/RowsChunk.vue')['default']
     SearchBar: typeof import('./src/components/SearchBar.vue')['default']
     SecretField: typeof import('./src/components/onboarding/SecretField.vue')['default']
+    SmallButton: typeof import('./src/components/SmallButton.vue')['default']
     StaffAccountForm: typeof import('./src/components/StaffAccountForm.vue')['default']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']

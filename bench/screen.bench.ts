@@ -7,12 +7,11 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core'
+import { chromium, type Browser, type CDPSession, type Locator, type Page } from 'playwright-core'
 import { build } from 'vite'
-import { createAccount, findAccountByLogin, passwordHash } from '../service/core/accounts'
-import { ROLE_WORKER } from '../service/core/roles'
 import { startTestService, type TestService } from '../service/testing'
 import { findChromium } from '../e2e/support/chromium'
+import { seedWorkers } from '../e2e/support/workers'
 
 const RUNS = Number(process.env.QM_BENCH_RUNS) || 5
 const LIST_ROWS = 1000
@@ -37,6 +36,7 @@ interface Target { label: string; service: TestService; token: string }
 
 async function serve(label: string, staticDir: string): Promise<Target> {
   const service = await startTestService({ staticDir })
+  // Enough workers for the list to hold 1,000 rows and one page more.
   await seedWorkers(service, LIST_ROWS + 10)
   return { label, service, token: await signIn(service) }
 }
@@ -51,21 +51,6 @@ const browser = await chromium.launch({
   headless: true,
   args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
 })
-
-/** Enough workers on the demo franchisee for the list to hold 1,000 rows and one page more. */
-async function seedWorkers(s: TestService, total: number): Promise<void> {
-  const ctx = s.app.qm
-  const shop = findAccountByLogin(ctx, 'demo')!
-  const team = ctx.db.prepare('SELECT id FROM repair_teams WHERE franchisee_id = ? ORDER BY id LIMIT 1').get(shop.id) as { id: number }
-  const have = (ctx.db.prepare('SELECT COUNT(*) AS n FROM accounts WHERE owner_id = ? AND role_id = ?').get(shop.id, ROLE_WORKER) as { n: number }).n
-  // One password hashed once for all of them: hashing each on its own would take the bench half a minute.
-  const hash = await passwordHash('bench123456')
-  ctx.tx(() => {
-    for (let i = have; i < total; i++) {
-      createAccount(ctx, { account: `bench-${i}`, passwordHash: hash, roleId: ROLE_WORKER, ownerId: shop.id, name: `工人${i}`, phone: '13900000000', teamId: team.id, verify: 1 })
-    }
-  })
-}
 
 async function signIn(s: TestService): Promise<string> {
   const reply = await fetch(s.url + '/login', {
@@ -109,22 +94,32 @@ async function fillWorkerList(page: Page, service: TestService, rows: number): P
   }
 }
 
-// In the page: scrolls the shown list to its end, then resolves once ten more cards are in and
-// the frame showing them has been drawn. It only watches the list's own children, and asks
-// for no frame of its own while it waits, so the measuring adds next to nothing to the figure.
-const APPEND_AND_WAIT = `new Promise((resolve) => {
+// In the page, before the trace starts: finds the shown list and gets ready to watch it. The
+// traced step (`qmAppend`) then only scrolls the list to its end, as the user's finger would, and
+// resolves once ten more cards are in and the frame showing them has been drawn. The watcher
+// counts the cards in what was added only, and asks for no frame of its own while it waits, so
+// the measuring adds next to nothing to the figure.
+const ARM_APPEND = `(() => {
   const screen = [...document.querySelectorAll('.qm-screen')].find((el) => el.offsetParent !== null)
   const list = screen.firstElementChild
-  const start = list.childElementCount
-  const drawn = () => { const c = new MessageChannel(); c.port1.onmessage = () => resolve(); c.port2.postMessage(0) }
-  const watch = new MutationObserver(() => {
-    if (list.childElementCount < start + 10) return
-    watch.disconnect()
-    requestAnimationFrame(drawn)
+  window.qmAppend = () => new Promise((resolve) => {
+    let added = 0
+    const drawn = () => { const c = new MessageChannel(); c.port1.onmessage = () => resolve(); c.port2.postMessage(0) }
+    const watch = new MutationObserver((records) => {
+      for (const record of records) {
+        for (const node of record.addedNodes) {
+          if (node.nodeType !== 1) continue
+          added += node.classList.contains('qm-card') ? 1 : node.getElementsByClassName('qm-card').length
+        }
+      }
+      if (added < 10) return
+      watch.disconnect()
+      requestAnimationFrame(drawn)
+    })
+    watch.observe(list, { childList: true, subtree: true })
+    screen.scrollTo(0, screen.scrollHeight)
   })
-  watch.observe(list, { childList: true })
-  screen.scrollTo(0, screen.scrollHeight)
-})`
+})()`
 
 interface TraceEvent { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } }
 
@@ -162,9 +157,10 @@ async function appendOnePage(target: Target): Promise<number> {
     // Near the end first, short of where the next page is asked for: scrolling a thousand rows
     // is not the append. The measured step then scrolls the last few pixels.
     await page.evaluate(`(() => { const s = [...document.querySelectorAll('.qm-screen')].find((el) => el.offsetParent !== null); s.scrollTo(0, s.scrollHeight - s.clientHeight - 80) })()`)
+    await page.evaluate(ARM_APPEND)
     await page.waitForTimeout(500)
     await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] })
-    await page.evaluate(APPEND_AND_WAIT)
+    await page.evaluate('window.qmAppend()')
     const trace = await browser.stopTracing()
     if (process.env.QM_BENCH_TRACE) (await import('node:fs')).writeFileSync(process.env.QM_BENCH_TRACE, trace)
     return mainThreadMs(trace)
@@ -173,26 +169,41 @@ async function appendOnePage(target: Target): Promise<number> {
   }
 }
 
-// Armed before a tap, in the page: the pointer-down time, then the first frame whose title
-// changed; it resolves once that frame is drawn. Written as page text so that the bench's own
-// compiler leaves it untouched.
+// Armed before a tap, in the page: the pointer-down time, then the moment the bar's title
+// changes (seen by an observer of the bar alone, so the measuring renders nothing); it resolves
+// once the frame drawn after that change has been painted, which is the frame showing the new
+// title. Written as page text so that the bench's own compiler leaves it untouched.
 const ARM_TAP_CLOCK = `(() => {
-  const titleNow = () => document.querySelector('.van-nav-bar__title')?.textContent
+  const bar = document.querySelector('.qm-navbar')
+  const titleNow = () => bar.querySelector('.van-nav-bar__title')?.textContent
   const start = titleNow()
   window.qmTap = new Promise((resolve) => {
     setTimeout(() => resolve(Number.NaN), 10000)
     document.addEventListener('pointerdown', (down) => {
       const t0 = down.timeStamp
-      const watch = () => {
-        if (titleNow() === start) return requestAnimationFrame(watch)
-        const channel = new MessageChannel()
-        channel.port1.onmessage = () => resolve(performance.now() - t0)
-        requestAnimationFrame(() => channel.port2.postMessage(0))
-      }
-      requestAnimationFrame(watch)
+      const watch = new MutationObserver(() => {
+        if (titleNow() === start) return
+        watch.disconnect()
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel()
+          channel.port1.onmessage = () => resolve(performance.now() - t0)
+          channel.port2.postMessage(0)
+        })
+      })
+      watch.observe(bar, { subtree: true, childList: true, characterData: true })
     }, { once: true, capture: true })
   })
 })()`
+
+async function settledBox(row: Locator): Promise<{ x: number; y: number; width: number; height: number }> {
+  let box = await row.boundingBox()
+  for (;;) {
+    await row.page().waitForTimeout(100)
+    const again = await row.boundingBox()
+    if (box && again && again.x === box.x && again.y === box.y && again.width === box.width && again.height === box.height) return again
+    box = again
+  }
+}
 
 /** For every row of every hub: pointer-down to the frame that shows the next screen's title. */
 async function hubRowsToTitle(target: Target): Promise<number[]> {
@@ -210,9 +221,14 @@ async function hubRowsToTitle(target: Target): Promise<number[]> {
       for (let i = 0; i < count; i++) {
         const row = page.locator('.qm-screen:visible .van-cell').nth(i)
 
-        // Armed before the tap: the pointer-down time, then the first frame whose title changed.
+        // A tap at the row's middle, as a finger gives it: a locator's tap would first check
+        // its target with listeners of its own on the page, inside the measured time.
+        // The box is read once the row has stopped moving (a hub's header picture may still
+        // be arriving and push the rows down).
+        await row.scrollIntoViewIfNeeded()
+        const box = await settledBox(row)
         await page.evaluate(ARM_TAP_CLOCK)
-        await row.tap()
+        await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
         const sample = (await page.evaluate('window.qmTap')) as number
         if (Number.isNaN(sample)) throw new Error(`no new title after tapping row ${i} of ${hub}`)
         samples.push(sample)

@@ -1,0 +1,21 @@
+import { createAccount, findAccountByLogin, passwordHash } from '../../service/core/accounts'
+import { ROLE_WORKER } from '../../service/core/roles'
+import type { TestService } from '../../service/testing'
+
+/**
+ * Gives the demo franchisee `total` workers in all, the added ones named 工人<n> (n counting on
+ * from the workers already there), for the long worker list of the journeys and the bench.
+ */
+export async function seedWorkers(s: TestService, total: number): Promise<void> {
+  const ctx = s.app.qm
+  const shop = findAccountByLogin(ctx, 'demo')!
+  const team = ctx.db.prepare('SELECT id FROM repair_teams WHERE franchisee_id = ? ORDER BY id LIMIT 1').get(shop.id) as { id: number }
+  const have = (ctx.db.prepare('SELECT COUNT(*) AS n FROM accounts WHERE owner_id = ? AND role_id = ?').get(shop.id, ROLE_WORKER) as { n: number }).n
+  // One password hashed once for all of them: hashing each on its own would take half a minute.
+  const hash = await passwordHash('bench123456')
+  ctx.tx(() => {
+    for (let i = have; i < total; i++) {
+      createAccount(ctx, { account: `bench-${i}`, passwordHash: hash, roleId: ROLE_WORKER, ownerId: shop.id, name: `工人${i}`, phone: '13900000000', teamId: team.id, verify: 1 })
+    }
+  })
+}
