@@ -18,6 +18,7 @@ interface ManifestChunk {
   file: string
   imports?: string[]
   css?: string[]
+  assets?: string[]
   isEntry?: boolean
 }
 
@@ -63,11 +64,14 @@ describe.skipIf(!hasBrowser)('the app installed and offline', () => {
       if (!chunk || files.has(chunk.file)) return files
       files.add(chunk.file)
       for (const css of chunk.css ?? []) files.add(css)
+      // What the style rules name: both faces of the icon font among them.
+      for (const asset of chunk.assets ?? []) files.add(asset)
       for (const imported of chunk.imports ?? []) closure(imported, files)
       return files
     }
     const entry = Object.keys(built).find((key) => built[key].isEntry)!
     expect(precached).toContain('index.html')
+    expect([...closure(entry)].filter((file) => file.endsWith('.woff2'))).toHaveLength(2)
     for (const { route } of screens) {
       // The entry screen comes with the start-up code; every other screen is a chunk of its own.
       const key = route === ENTRY_ROUTE ? entry : `src/${route}.vue`
