@@ -17,8 +17,12 @@ async function loadAll(page: Page): Promise<void> {
     const before = await cardCount(page)
     await shown(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await page.waitForFunction((n) => document.querySelectorAll('.qm-screen .qm-card').length > n, before)
-    // Leaving the end, so the next arrival there counts again.
-    await shown(page).evaluate((el) => el.scrollTo(0, 0))
+    // Leaving the end, so the next arrival there counts again: once the screen has seen it. Scroll
+    // events come with the next frame, and two moves within one frame come as one, at the end.
+    await shown(page).evaluate((el) => new Promise((left) => {
+      el.addEventListener('scroll', left, { once: true })
+      el.scrollTo(0, 0)
+    }))
     expect(pages).toBeLessThan(WORKERS)
   }
 }
