@@ -11,19 +11,26 @@ const ROUTE = 'pages/index/maintenance/workers/workers'
 const shown = (page: Page) => page.locator('.qm-screen:visible')
 const cardCount = (page: Page) => shown(page).locator('.qm-card').count()
 
-/** Reaches the end of the list until it holds every worker, one page per arrival at the end. */
+const nextFrame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+
+/**
+ * Reaches the end of the list until it holds every worker, one page per arrival at the end. A
+ * jump to the end lands where the end was estimated: rows never drawn count at a typical height
+ * until they are, so the end can move on as they come into view, and the jump is made again, as
+ * a finger would go on scrolling.
+ */
 async function loadAll(page: Page): Promise<void> {
-  for (let pages = 1; (await cardCount(page)) < WORKERS; pages++) {
+  for (let tries = 1; (await cardCount(page)) < WORKERS; tries++) {
     const before = await cardCount(page)
     await shown(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForFunction((n) => document.querySelectorAll('.qm-screen .qm-card').length > n, before)
-    // Leaving the end, so the next arrival there counts again: once the screen has seen it. Scroll
-    // events come with the next frame, and two moves within one frame come as one, at the end.
-    await shown(page).evaluate((el) => new Promise((left) => {
-      el.addEventListener('scroll', left, { once: true })
-      el.scrollTo(0, 0)
-    }))
-    expect(pages).toBeLessThan(WORKERS)
+    await nextFrame(page)
+    await shown(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
+    await page.waitForFunction((n) => document.querySelectorAll('.qm-screen .qm-card').length > n, before, { timeout: 3000 }).catch(() => {})
+    // The new rows are drawn once where they arrived; then leaving the end, so the next arrival there counts again.
+    await nextFrame(page)
+    await shown(page).evaluate((el) => el.scrollTo(0, 0))
+    await nextFrame(page)
+    expect(tries).toBeLessThan(3 * WORKERS)
   }
 }
 
