@@ -13,8 +13,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { build } from 'vite'
 import type { Page } from 'playwright-core'
-import { startTestService } from '../service/testing'
-import { DEFAULT_DEMO } from '../service/settings'
+import { demoToken, startTestService } from '../service/testing'
 import { CONNECTION, CPU_SLOWDOWN, launchChromium, newPhone, reopened, workerActive, type Phone } from './support/phone'
 import { serveHomeSnapshot } from './support/homeSnapshot'
 import { buildCommit } from './support/beforeBuild'
@@ -218,12 +217,11 @@ if (BEFORE) buildCommit(BEFORE, join(work, 'before'))
 const before = BEFORE ? await startTestService({ staticDir: join(work, 'before') }) : undefined
 const browser = await launchChromium()
 try {
-  const signIn = await service.app.inject({ method: 'POST', url: '/login', payload: { username: DEFAULT_DEMO.account, password: DEFAULT_DEMO.password } })
-  const token = String(signIn.json().data)
+  const token = await demoToken(service)
   const snapshot = await serveHomeSnapshot(browser, service.url, token, appDir, join(work, 'snapshot'))
 
   // The same account signs in to the commit built for comparison: its own database.
-  const beforeToken = before ? String((await before.app.inject({ method: 'POST', url: '/login', payload: { username: DEFAULT_DEMO.account, password: DEFAULT_DEMO.password } })).json().data) : ''
+  const beforeToken = before ? await demoToken(before) : ''
 
   type AppVariant = 'out' | 'in' | 'beforeOut' | 'beforeIn'
   const warmOf = { out: 'warmOut', in: 'warmIn', beforeOut: 'beforeWarmOut', beforeIn: 'beforeWarmIn' } as const

@@ -7,11 +7,12 @@
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import { chromium, type Browser, type CDPSession, type Locator, type Page } from 'playwright-core'
+import type { Browser, Locator, Page } from 'playwright-core'
 import { build } from 'vite'
-import { startTestService, type TestService } from '../service/testing'
+import { demoToken, startTestService, type TestService } from '../service/testing'
 import { findChromium } from '../e2e/support/chromium'
 import { seedWorkers } from '../e2e/support/workers'
+import { launchChromium, newPhone, throttle } from './support/phone'
 
 const RUNS = Number(process.env.QM_BENCH_RUNS) || 5
 const LIST_ROWS = 1000
@@ -38,7 +39,7 @@ async function serve(label: string, staticDir: string): Promise<Target> {
   const service = await startTestService({ staticDir })
   // Enough workers for the list to hold 1,000 rows and one page more.
   await seedWorkers(service, LIST_ROWS + 10)
-  return { label, service, token: await signIn(service) }
+  return { label, service, token: await demoToken(service) }
 }
 
 const appDir = mkdtempSync(join(tmpdir(), 'qm-bench-app-'))
@@ -46,37 +47,15 @@ await build({ logLevel: 'warn', configFile: 'vite.config.ts', build: { outDir: a
 // QM_BENCH_BEFORE names another build of the app (an earlier commit's) to measure beside this one.
 const targets = [await serve('this build', appDir)]
 if (process.env.QM_BENCH_BEFORE) targets.push(await serve('before', process.env.QM_BENCH_BEFORE))
-const browser = await chromium.launch({
-  executablePath: chromiumPath,
-  headless: true,
-  args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-})
-
-async function signIn(s: TestService): Promise<string> {
-  const reply = await fetch(s.url + '/login', {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json; charset=UTF-8' },
-    body: JSON.stringify({ username: 'demo', password: 'demo123456' }),
-  })
-  return ((await reply.json()) as { data: string }).data
-}
+const browser = await launchChromium()
 
 /** A fresh phone page (cold cache) with the token stored; `slow` turns the phone's limits on or off. */
 async function phone(b: Browser, { service, token }: Target): Promise<{ page: Page; slow: (on: boolean) => Promise<void>; close: () => Promise<void> }> {
-  const context = await b.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  const page = await context.newPage()
-  const cdp: CDPSession = await context.newCDPSession(page)
-  await cdp.send('Network.enable')
+  const { page, cdp, close } = await newPhone(b, false)
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
-  const slow = async (on: boolean) => {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? 4 : 1 })
-    await cdp.send('Network.emulateNetworkConditions', on
-      ? { offline: false, latency: 100, downloadThroughput: (9 * 1024 * 1024) / 8, uploadThroughput: (3 * 1024 * 1024) / 8 }
-      : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
-  }
   await page.goto(service.url + '/#/pages/login/forget_Pwd')
   await page.evaluate((value) => localStorage.setItem('Token', value), token)
-  return { page, slow, close: () => context.close() }
+  return { page, slow: (on) => throttle(cdp, on), close }
 }
 
 const rowCount = (page: Page) => page.locator('.qm-screen:visible .qm-card').count()

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { hasBrowser, startJourney, type Journey } from './support/app'
+import { demoToken } from '../service/testing'
 
 async function settledShot(page: Page): Promise<Buffer> {
   await page.evaluate(() => document.fonts.ready.then(() => undefined))
@@ -18,8 +19,7 @@ describe.skipIf(!hasBrowser)('the launch picture', () => {
 
   it('is, without any script, the signed-in Home the live app shows', async () => {
     const { browser, service } = journey
-    const signIn = await service.app.inject({ method: 'POST', url: '/login', payload: { username: 'demo', password: 'demo123456' } })
-    const token = String(signIn.json().data)
+    const token = await demoToken(service)
     const shots: Buffer[] = []
     for (const javaScriptEnabled of [false, true]) {
       const context = await browser.newContext({ javaScriptEnabled, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
@@ -41,8 +41,7 @@ describe.skipIf(!hasBrowser)('the launch picture', () => {
 
   it('signed in, has the account asked for by the document while the app\'s code is on its way, once, and a module opens on the first tap', async () => {
     const { browser, service } = journey
-    const signIn = await service.app.inject({ method: 'POST', url: '/login', payload: { username: 'demo', password: 'demo123456' } })
-    const token = String(signIn.json().data)
+    const token = await demoToken(service)
     const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
     const page = await context.newPage()
     await page.addInitScript((t) => localStorage.setItem('Token', t), token)

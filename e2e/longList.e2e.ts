@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { CDPSession, Page } from 'playwright-core'
 import { hasBrowser, startJourney, type Journey } from './support/app'
 import { seedWorkers } from './support/workers'
+import { demoToken } from '../service/testing'
 
 const WORKERS = 63
 const ROUTE = 'pages/index/maintenance/workers/workers'
@@ -40,8 +41,7 @@ describe.skipIf(!hasBrowser)('a long list', () => {
   beforeAll(async () => {
     journey = await startJourney()
     await seedWorkers(journey.service, WORKERS)
-    const signIn = await journey.service.app.inject({ method: 'POST', url: '/login', payload: { username: 'demo', password: 'demo123456' } })
-    await journey.context.addInitScript((token) => localStorage.setItem('Token', token), String(signIn.json().data))
+    await journey.context.addInitScript((token) => localStorage.setItem('Token', token), await demoToken(journey.service))
     // The accessibility tree is kept from the start, as it is while a screen reader runs.
     ax = await journey.context.newCDPSession(journey.page)
     await ax.send('Accessibility.enable')

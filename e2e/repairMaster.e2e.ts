@@ -16,6 +16,7 @@ import {
   topScreen,
   type Journey,
 } from './support/app'
+import { demoToken } from '../service/testing'
 
 const HUB = 'pages/index/maintenance/maintenance'
 const WORKERS = 'pages/index/maintenance/workers/workers'
@@ -98,8 +99,7 @@ describe.skipIf(!hasBrowser)('repair master data in a phone browser', () => {
   let token = ''
   beforeAll(async () => {
     journey = await startJourney()
-    const login = await journey.service.app.inject({ method: 'POST', url: '/login', payload: { username: 'demo', password: 'demo123456' } })
-    token = login.json().data
+    token = await demoToken(journey.service)
   })
   afterAll(async () => journey?.close())
 

@@ -31,6 +31,12 @@ export interface TestServiceOptions {
   throttle?: Partial<ThrottleSettings>
 }
 
+/** A token of the seeded demo franchisee, signed in through the service's own route. */
+export async function demoToken(service: Pick<TestService, 'app'>): Promise<string> {
+  const reply = await service.app.inject({ method: 'POST', url: '/login', payload: { username: DEFAULT_DEMO.account, password: DEFAULT_DEMO.password } })
+  return String(reply.json().data)
+}
+
 const UNLIMITED = { max: 1_000_000, windowSeconds: 60 }
 
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {

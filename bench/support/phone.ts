@@ -46,11 +46,14 @@ async function throttledPage(context: BrowserContext, throttled: boolean): Promi
   const page = await context.newPage()
   const cdp = await context.newCDPSession(page)
   await cdp.send('Network.enable')
-  if (throttled) {
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...CONNECTION })
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  }
+  if (throttled) await throttle(cdp, true)
   return { page, cdp }
+}
+
+/** Turns the phone's connection and CPU limits on, or off again (a quick set-up before measuring). */
+export async function throttle(cdp: CDPSession, on: boolean): Promise<void> {
+  await cdp.send('Network.emulateNetworkConditions', on ? { offline: false, ...CONNECTION } : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? CPU_SLOWDOWN : 1 })
 }
 
 /** Resolves once the page's service worker is active (it registers a few seconds after start). */
