@@ -21,6 +21,11 @@ export interface ServiceOptions extends ContextOptions {
   logErrors?: boolean
   /** modules to mount; default every module of modules/index.ts */
   modules?: ServiceModule[]
+  /**
+   * Proxies whose X-Forwarded-For names the client (Fastify's trustProxy): a list of addresses or
+   * networks, or a hop count. Default none: the socket's peer is the client.
+   */
+  trustProxy?: string[] | number
 }
 
 export type Service = FastifyInstance
@@ -71,6 +76,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   const app = Fastify({
     // Request logging stays off: the Authorization header carries the login token.
     logger: false,
+    // The per-address limits key on request.ip; behind a proxy it is the client only when trusted.
+    trustProxy: options.trustProxy ?? false,
     bodyLimit: JSON_BODY_LIMIT,
     // GET writes carry their text in the query string; 10,000 Chinese characters are ~90 KB encoded.
     http: { maxHeaderSize: 256 * 1024 },

@@ -32,6 +32,7 @@ async function main(): Promise<void> {
     throttle: settings.throttle,
     uploads: settings.uploads,
     demo: settings.demo,
+    trustProxy: settings.trustProxy,
     staticDir: distDir,
   })
   console.log(`Pictures no record uses: ${sweepLine(sweepUploads(app.qm))}`)

@@ -3,7 +3,7 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { accountsLaterSchema, accountsSchema, fillLoginKeys } from './accounts.js'
-import { signInFailuresSchema } from './signInThrottle.js'
+import { signInClientsSchema, signInFailuresSchema } from './signInThrottle.js'
 import type { ServiceModule } from './module.js'
 
 export interface DemoAccount {
@@ -28,6 +28,13 @@ export interface ThrottleSettings {
   /** the first refusal; each further failure doubles it up to loginLockMaxSeconds */
   loginLockSeconds: number
   loginLockMaxSeconds: number
+  /** an account with more failures than this in the window paces the clients that failed against it */
+  accountCeilingFailures: number
+  accountCeilingWindowSeconds: number
+  /** the pace: one attempt per this many ms per account, each delayed to its turn */
+  accountPaceMs: number
+  /** a turn further off than this is refused with the wait */
+  accountMaxDelayMs: number
 }
 
 export interface UploadSettings {
@@ -83,6 +90,10 @@ export const DEFAULT_THROTTLE: ThrottleSettings = {
   loginFreeFailures: 5,
   loginLockSeconds: 30,
   loginLockMaxSeconds: 15 * 60,
+  accountCeilingFailures: 50,
+  accountCeilingWindowSeconds: 3600,
+  accountPaceMs: 1000,
+  accountMaxDelayMs: 10_000,
 }
 
 const MB = 1024 * 1024
@@ -115,6 +126,7 @@ const coreSchema: string[] = [
   // The quota counts an account's uploads; the sweep walks them by age.
   `CREATE INDEX IF NOT EXISTS uploads_account ON uploads(account_id)`,
   `CREATE INDEX IF NOT EXISTS uploads_created ON uploads(created_at)`,
+  ...signInClientsSchema,
 ]
 
 function migrate(db: Database.Database, name: string, statements: string[]): void {
@@ -136,6 +148,8 @@ export function openContext(options: ContextOptions, modules: ServiceModule[]): 
   if (options.dbFile !== ':memory:') db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  // An acknowledged write is on disk: every commit waits for its WAL frames to be synced.
+  db.pragma('synchronous = FULL')
   db.exec(`CREATE TABLE IF NOT EXISTS qm_migrations (module TEXT NOT NULL, step INTEGER NOT NULL, applied_at INTEGER NOT NULL, PRIMARY KEY (module, step))`)
   db.exec(`CREATE TABLE IF NOT EXISTS qm_seeded (module TEXT PRIMARY KEY, seeded_at INTEGER NOT NULL)`)
   migrate(db, 'core', coreSchema)
@@ -158,7 +172,9 @@ export function openContext(options: ContextOptions, modules: ServiceModule[]): 
       uploads: { ...DEFAULT_UPLOADS, ...options.uploads },
       demo: options.demo ?? null,
     },
-    tx: <T>(fn: () => T): T => db.transaction(fn)(),
+    // Writers start as writers (BEGIN IMMEDIATE): a transaction that reads and then writes never
+    // meets "database is locked" half way; it waits its turn under the busy timeout instead.
+    tx: <T>(fn: () => T): T => db.transaction(fn).immediate(),
   }
 }
 
