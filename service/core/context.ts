@@ -3,6 +3,8 @@
 import Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { accountsLaterSchema, accountsSchema, fillLoginKeys } from './accounts.js'
+import { uploadsLaterSchema } from './heldPictures.js'
+import { leaseSchema } from './lease.js'
 import { signInClientsSchema, signInFailuresSchema } from './signInThrottle.js'
 import type { ServiceModule } from './module.js'
 
@@ -38,14 +40,18 @@ export interface ThrottleSettings {
 }
 
 export interface UploadSettings {
-  /** pictures and bytes one account may keep stored (certified franchisees and their staff) */
+  /** pictures and bytes one franchisee may keep stored, all its accounts together (certified) */
   quotaFiles: number
   quotaBytes: number
-  /** the same for an account whose franchisee is not certified: enough for the certification pictures */
+  /** the same for a franchisee that is not certified: room for the certification pictures */
   uncertifiedFiles: number
   uncertifiedBytes: number
-  /** a picture that no record uses is removed this long after its upload */
+  /** a picture that no record uses is set aside this long after its upload (or the last save naming it) */
   graceSeconds: number
+  /** a set-aside picture is removed for good this long after it was set aside */
+  setAsideSeconds: number
+  /** the sweep runs this often inside the service (and at start) */
+  sweepIntervalSeconds: number
 }
 
 export interface ServiceSettings {
@@ -97,13 +103,16 @@ export const DEFAULT_THROTTLE: ThrottleSettings = {
 }
 
 const MB = 1024 * 1024
-// A certification sends a merchant picture and a few carousel pictures; 20 leaves room to pick again.
+// A certification attempt sends a merchant picture and up to 9 carousel pictures; picking each slot
+// again doubles that to 20, and two whole attempts need 40 (at 5 MB, a large phone photo, each).
 export const DEFAULT_UPLOADS: UploadSettings = {
   quotaFiles: 2000,
   quotaBytes: 1024 * MB,
-  uncertifiedFiles: 20,
-  uncertifiedBytes: 50 * MB,
+  uncertifiedFiles: 40,
+  uncertifiedBytes: 200 * MB,
   graceSeconds: 24 * 3600,
+  setAsideSeconds: 30 * 86400,
+  sweepIntervalSeconds: 3600,
 }
 
 /**
@@ -127,6 +136,8 @@ const coreSchema: string[] = [
   `CREATE INDEX IF NOT EXISTS uploads_account ON uploads(account_id)`,
   `CREATE INDEX IF NOT EXISTS uploads_created ON uploads(created_at)`,
   ...signInClientsSchema,
+  ...uploadsLaterSchema,
+  ...leaseSchema,
 ]
 
 function migrate(db: Database.Database, name: string, statements: string[]): void {
