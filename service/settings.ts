@@ -26,6 +26,13 @@ export function trustProxySetting(text: string | undefined): string[] | number |
   return list
 }
 
+/** A set-aside picture may be held by a form left open for weeks: never removed sooner than the default. */
+function atLeast(name: string, least: number): number {
+  const n = positiveInt(name, least)
+  if (n < least) throw new Error(`${name} must be at least ${least} (seconds), got ${n}`)
+  return n
+}
+
 export interface EnvSettings {
   dataDir: string
   dbFile: string
@@ -54,7 +61,11 @@ export function envSettings(): EnvSettings {
       loginPerAddress: { max: positiveInt('QM_LOGINS_PER_MINUTE', DEFAULT_THROTTLE.loginPerAddress.max), windowSeconds: 60 },
       registerPerAddress: { max: positiveInt('QM_REGISTRATIONS_PER_HOUR', DEFAULT_THROTTLE.registerPerAddress.max), windowSeconds: 3600 },
     },
-    uploads: { graceSeconds: positiveInt('QM_UPLOAD_GRACE_SECONDS', DEFAULT_UPLOADS.graceSeconds) },
+    uploads: {
+      graceSeconds: positiveInt('QM_UPLOAD_GRACE_SECONDS', DEFAULT_UPLOADS.graceSeconds),
+      setAsideSeconds: atLeast('QM_UPLOAD_SET_ASIDE_SECONDS', DEFAULT_UPLOADS.setAsideSeconds),
+      sweepIntervalSeconds: positiveInt('QM_UPLOAD_SWEEP_SECONDS', DEFAULT_UPLOADS.sweepIntervalSeconds),
+    },
     trustProxy: trustProxySetting(process.env.QM_TRUST_PROXY),
     demo: {
       account: process.env.QM_DEMO_ACCOUNT || DEFAULT_DEMO.account,
