@@ -20,7 +20,8 @@ function positiveInt(name: string, fallback: number): number {
  */
 export function trustProxySetting(text: string | undefined): string[] | number | undefined {
   if (text === undefined || text.trim() === '') return undefined
-  if (/^\d+$/.test(text.trim())) return positiveInt('QM_TRUST_PROXY', 1)
+  // A hop count; 0 trusts no proxy, as when unset.
+  if (/^\d+$/.test(text.trim())) return Number(text.trim()) || undefined
   const list = text.split(',').map((s) => s.trim()).filter(Boolean)
   if (list.some((s) => /^(true|false|\*)$/i.test(s))) throw new Error(`QM_TRUST_PROXY must be a hop count or a list of proxy addresses, got "${text}"`)
   return list
