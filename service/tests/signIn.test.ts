@@ -204,6 +204,7 @@ describe('limits per client address', () => {
 
   it.each([
     ['trusted', ['127.0.0.1'], true],
+    ['trusted by a hop count', 1, true],
     ['not trusted (the default)', undefined, false],
   ])('reads the client from X-Forwarded-For only behind a proxy that is %s', async (_kind, trustProxy, separate) => {
     const { app } = await makeService({ trustProxy, throttle: { loginPerAddress: { max: 2, windowSeconds: 60 } } })
