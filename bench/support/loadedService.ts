@@ -2,16 +2,19 @@
 // 5,000 own parts, 5,000 stock rows in one warehouse and 10,000 parts-flow entries for the demo
 // franchisee. Prints one JSON line { url, token, wareId } when it listens; stops on SIGTERM.
 // QM_BENCH_THROTTLE=off lifts the sign-in throttles, so that every sign-in of a flood is hashed.
+// QM_TRUST_PROXY as for `npm start` (the guessing scenario names its clients in X-Forwarded-For);
+// QM_BENCH_SYNC=normal commits with synchronous=NORMAL, the reference for what FULL costs.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { buildService } from '../../service/app.js'
 import type { ThrottleSettings } from '../../service/core/context.js'
+import { trustProxySetting } from '../../service/settings.js'
 
 const DEMO = { account: 'demo', password: 'demo123456' }
 const UNLIMITED = { max: 1e9, windowSeconds: 60 }
-const lifted: Partial<ThrottleSettings> = { loginPerAddress: UNLIMITED, loginFreeFailures: 1e9 }
+const lifted: Partial<ThrottleSettings> = { loginPerAddress: UNLIMITED, loginFreeFailures: 1e9, accountCeilingFailures: 1e9 }
 
 const dir = mkdtempSync(join(tmpdir(), 'qm-bench-'))
 const app = await buildService({
@@ -20,7 +23,9 @@ const app = await buildService({
   demo: DEMO,
   logErrors: false,
   throttle: process.env.QM_BENCH_THROTTLE === 'off' ? lifted : undefined,
+  trustProxy: trustProxySetting(process.env.QM_TRUST_PROXY),
 })
+if (process.env.QM_BENCH_SYNC === 'normal') app.qm.db.pragma('synchronous = NORMAL')
 const db = app.qm.db
 const shop = (db.prepare('SELECT id FROM accounts WHERE account = ?').get(DEMO.account) as { id: number }).id
 const wareId = (db.prepare('SELECT id FROM warehouses WHERE franchisee_id = ? ORDER BY id LIMIT 1').get(shop) as { id: number }).id

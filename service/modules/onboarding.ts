@@ -7,9 +7,7 @@ import { defineModule } from '../core/module.js'
 import { ROLE_FRANCHISEE, VERIFY_CERTIFIED, VERIFY_NONE, VERIFY_REVIEW } from '../core/roles.js'
 import { solidPng } from '../core/png.js'
 import { addressLimit, get } from '../core/routes.js'
-import { randomName } from '../core/security.js'
-import { writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { holdPictures, seedPicture } from '../core/heldPictures.js'
 
 const PHONE_MAX = 64
 const PATH_MAX = 1000
@@ -84,13 +82,16 @@ export const onboarding = defineModule({
       const phone = f.text('phone', { label: '联系电话', max: PHONE_MAX })
       if (me.account.verify === VERIFY_CERTIFIED) return fail('账号已认证，无需重复提交')
       const now = ctx.clock()
-      ctx.db
-        .prepare(
-          `UPDATE accounts SET name = ?, email = ?, address = ?, operating = ?, recommender = ?, img_url = ?,
-             phone = CASE WHEN ? = '' THEN phone ELSE ? END, verify = ?, cert_submitted_at = ?, updated_at = ?
-           WHERE id = ?`,
-        )
-        .run(name, email, address, operating, recommender, imgUrl, phone, phone, VERIFY_REVIEW, now, now, me.accountId)
+      ctx.tx(() => {
+        holdPictures(ctx, imgUrl)
+        ctx.db
+          .prepare(
+            `UPDATE accounts SET name = ?, email = ?, address = ?, operating = ?, recommender = ?, img_url = ?,
+               phone = CASE WHEN ? = '' THEN phone ELSE ? END, verify = ?, cert_submitted_at = ?, updated_at = ?
+             WHERE id = ?`,
+          )
+          .run(name, email, address, operating, recommender, imgUrl, phone, phone, VERIFY_REVIEW, now, now, me.accountId)
+      })
       return ok(null, '提交成功，请等待审核')
     })
 
@@ -101,9 +102,10 @@ export const onboarding = defineModule({
       if (userId !== me.accountId) return fail('只能为自己的账号添加轮播图', 403)
       const url = f.text('url', { label: '轮播图', required: true, max: PATH_MAX })
       const ifShow = f.flag('ifShow', { label: '是否显示', fallback: 1 })
-      const info = ctx.db
-        .prepare('INSERT INTO user_carousel (account_id, url, if_show, created_at) VALUES (?, ?, ?, ?)')
-        .run(me.accountId, url, ifShow, ctx.clock())
+      const info = ctx.tx(() => {
+        holdPictures(ctx, url)
+        return ctx.db.prepare('INSERT INTO user_carousel (account_id, url, if_show, created_at) VALUES (?, ?, ?, ?)').run(me.accountId, url, ifShow, ctx.clock())
+      })
       return ok({ id: Number(info.lastInsertRowid) }, '添加成功')
     })
 
@@ -118,15 +120,7 @@ export const onboarding = defineModule({
   },
   // The demo shop gets a merchant picture and two carousel pictures, so its card and profile are not bare.
   seedDemo(ctx) {
-    const store = (rgb: [number, number, number]) => {
-      const bytes = solidPng(320, 180, rgb)
-      const name = `${randomName()}.png`
-      writeFileSync(join(ctx.uploadsDir, name), bytes)
-      ctx.db
-        .prepare('INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(name, 'image/png', bytes.length, ctx.franchisee.id, ctx.franchisee.id, ctx.clock())
-      return `/uploads/${name}`
-    }
+    const store = (rgb: [number, number, number]) => seedPicture(ctx, ctx.franchisee.id, solidPng(320, 180, rgb))
     ctx.db.prepare('UPDATE accounts SET img_url = ? WHERE id = ?').run(store([30, 111, 217]), ctx.franchisee.id)
     for (const rgb of [[242, 140, 40], [46, 160, 90]] as [number, number, number][]) {
       ctx.db

@@ -6,6 +6,7 @@ import type { ServiceContext } from '../../core/context.js'
 import { ok, paged, readPaging } from '../../core/envelope.js'
 import { InputError } from '../../core/errors.js'
 import { type Fields, recordId } from '../../core/fields.js'
+import { holdPictures } from '../../core/heldPictures.js'
 import { get, post } from '../../core/routes.js'
 import { Where, filterText, round2 } from '../../core/query.js'
 import {
@@ -100,6 +101,7 @@ export function ownPartRoutes(app: FastifyInstance): void {
     const input = readPart(ctx, f, me.franchiseeId)
     const now = ctx.clock()
     ctx.tx(() => {
+      holdPictures(ctx, input.imgUrl)
       const id = Number(
         ctx.db
           .prepare(
@@ -118,6 +120,7 @@ export function ownPartRoutes(app: FastifyInstance): void {
     const part = findOwnPart(ctx, me.franchiseeId, f.id('id', '配件编号'))
     const input = readPart(ctx, f, me.franchiseeId)
     ctx.tx(() => {
+      holdPictures(ctx, input.imgUrl)
       ctx.db
         .prepare('UPDATE own_parts SET name = ?, brand_id = ?, classify_id = ?, weight = ?, pack_type = ?, join_in_price = ?, retail_price = ?, img_url = ?, updated_at = ? WHERE id = ?')
         .run(input.name, input.brandId, input.classifyId, input.weight, input.packType, input.joinInPrice, input.retailPrice, input.imgUrl, ctx.clock(), part.id)

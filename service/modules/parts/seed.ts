@@ -1,11 +1,9 @@
 // Demo data of the parts catalogue: the platform's brands, a two-level classification, two
 // warehouses, and the demo parts (made by the repair seed) given brand, classification, prices,
 // a picture and their warehouses, plus stock and sales movements beside the repair consumption.
-import { writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { SeedContext } from '../../core/module.js'
 import { solidPng } from '../../core/png.js'
-import { randomName } from '../../core/security.js'
+import { seedPicture } from '../../core/heldPictures.js'
 
 export const DEMO_BRANDS = ['中集', '富华', '约克', '威伯科', '米其林', '壳牌']
 
@@ -51,13 +49,7 @@ export function seedParts(ctx: SeedContext): void {
     run('INSERT INTO warehouses (franchisee_id, name, code, main, address, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)', shop, name, code, main, address, now, now)
   const warehouses = [addWarehouse('主仓库', 'CK001', '常用配件', '苏州市相城区高铁新城货运站1号库'), addWarehouse('备件库', 'CK002', '轮胎与油品', '苏州市相城区高铁新城货运站2号库')]
 
-  const picture = (rgb: Rgb) => {
-    const bytes = solidPng(240, 240, rgb)
-    const name = `${randomName()}.png`
-    writeFileSync(join(ctx.uploadsDir, name), bytes)
-    ctx.db.prepare('INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(name, 'image/png', bytes.length, shop, shop, now)
-    return `/uploads/${name}`
-  }
+  const picture = (rgb: Rgb) => seedPicture(ctx, shop, solidPng(240, 240, rgb))
 
   const parts = ctx.db.prepare('SELECT id, name, retail_price FROM own_parts WHERE franchisee_id = ? ORDER BY id').all(shop) as { id: number; name: string; retail_price: number }[]
   const flow = ctx.db.prepare('INSERT INTO parts_flow (franchisee_id, parts_id, parts_name, type, num, price, order_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')

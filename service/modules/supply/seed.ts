@@ -1,10 +1,8 @@
 // Demo data of the supply module: pictures for the platform's catalogue, and applications of the demo
 // franchisee in each state of the platform's handling.
-import { writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import type { SeedContext } from '../../core/module.js'
 import { solidPng } from '../../core/png.js'
-import { randomName } from '../../core/security.js'
+import { seedPicture } from '../../core/heldPictures.js'
 import { type ApplicationRow, approve } from './admin.js'
 import { STATE_CONFIRMED } from './records.js'
 import { type Entry, createApplication } from './submit.js'
@@ -21,10 +19,7 @@ function pictureCatalogue(ctx: SeedContext): void {
   parts.forEach(({ id }, index) => {
     const hue = (index * 47) % 200
     const bytes = solidPng(240, 240, [40 + hue / 2, 90 + (hue % 120), 150 - hue / 3])
-    const name = `${randomName()}.png`
-    writeFileSync(join(ctx.uploadsDir, name), bytes)
-    ctx.db.prepare('INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(name, 'image/png', bytes.length, ctx.franchisee.id, ctx.franchisee.id, ctx.clock())
-    ctx.db.prepare('UPDATE platform_parts SET img_url = ? WHERE id = ?').run(`/uploads/${name}`, id)
+    ctx.db.prepare('UPDATE platform_parts SET img_url = ? WHERE id = ?').run(seedPicture(ctx, ctx.franchisee.id, bytes), id)
   })
 }
 
