@@ -38,12 +38,16 @@ export interface Engines {
 
 export function findEngines(): Engines {
   const missing: string[] = []
-  const firefox = process.env.FIREFOX_PATH ?? onPath('firefox-esr', 'firefox')
+  const configured = process.env.FIREFOX_PATH
+  const firefox = configured ? (existsSync(configured) ? configured : undefined) : onPath('firefox-esr', 'firefox')
   if (!firefox) missing.push('Firefox (Debian: firefox-esr, or set FIREFOX_PATH)')
   const driver = onPath('WebKitWebDriver')
   const browser = miniBrowser()
   const xvfbRun = onPath('xvfb-run')
   if (!driver || !browser) missing.push('WebKitGTK (Debian: webkit2gtk-driver)')
   if (!xvfbRun) missing.push('a virtual display for WebKitGTK (Debian: xvfb)')
-  return { firefox, webkit: driver && browser && xvfbRun ? { driver, browser, xvfbRun } : undefined, missing }
+  // WebKitGTK takes the page's language from the system's locale.
+  const chinese = /^zh_CN\.utf-?8$/im.test(execFileSync('sh', ['-c', 'locale -a 2>/dev/null || true'], { encoding: 'utf8' }))
+  if (!chinese) missing.push('zh_CN.UTF-8 locale for WebKitGTK (Debian: locales, then locale-gen)')
+  return { firefox, webkit: driver && browser && xvfbRun && chinese ? { driver, browser, xvfbRun } : undefined, missing }
 }

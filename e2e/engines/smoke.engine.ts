@@ -48,6 +48,18 @@ describe.each(engines)('$name', ({ available, open, probed }) => {
     await engine.screenshot(`screenshots/engine-${engine.label.split(' ')[0].toLowerCase()}-${name}.png`)
   }
 
+  /** A step of the journey; when it fails, the page's own errors are told with it, as they are likely its cause. */
+  const step = (name: string, run: () => Promise<void>) =>
+    it.skipIf(!available)(name, async () => {
+      try {
+        await run()
+      } catch (error) {
+        const problems = await engine.problems().catch(() => [])
+        if (problems.length) throw new Error(`${String(error)}\nthe page's own errors:\n${problems.join('\n')}`, { cause: error })
+        throw error
+      }
+    })
+
   beforeAll(async () => {
     if (!available) return
     let appDir = inject('appDir')
@@ -66,8 +78,9 @@ describe.each(engines)('$name', ({ available, open, probed }) => {
     removeCopy()
   })
 
-  it.skipIf(!available)('opens Home, asks for a login and signs the demo franchisee in', async () => {
+  step('opens Home, asks for a login and signs the demo franchisee in', async () => {
     await openApp()
+    expect(await engine.run(() => navigator.language)).toBe('zh-CN')
     const home = await route(HOME)
     expect(home.title).toBe('Quillmere汽修管理平台')
     await until('the six modules', state, (s) => s.modules === 6)
@@ -81,7 +94,7 @@ describe.each(engines)('$name', ({ available, open, probed }) => {
     expect(await engine.problems()).toEqual([])
   })
 
-  it.skipIf(!available)('pages a list to its end, saves a form with a picker and goes back by the arrow and by history', async () => {
+  step('pages a list to its end, saves a form with a picker and goes back by the arrow and by history', async () => {
     await engine.tap(enterModule, '加工维修模块')
     await route(HUB)
     await engine.tap(byText, '工人管理', 'screen')
@@ -139,7 +152,7 @@ describe.each(engines)('$name', ({ available, open, probed }) => {
     expect(await engine.problems()).toEqual([])
   })
 
-  it.skipIf(!available)('signs out, and with the service gone opens again from the worker', async () => {
+  step('signs out, and with the service gone opens again from the worker', async () => {
     await until('the service worker active', () => engine.run(workerState), (s) => s === 'activated', 30_000)
     await engine.tap(bySelector, '.qm-back', 'page')
     await route(HOME)
@@ -156,6 +169,9 @@ describe.each(engines)('$name', ({ available, open, probed }) => {
     const home = await route(HOME)
     expect(home.title).toBe('Quillmere汽修管理平台')
     await until('the six modules', state, (s) => s.modules === 6)
+    // Drawn by the worker's copy, with nothing behind it: a service call fails.
+    expect(await engine.run(() => navigator.serviceWorker.controller !== null)).toBe(true)
+    expect(await engine.run(() => fetch('/system/userInfoApp').then(() => 'answered', () => 'failed'))).toBe('failed')
     await route(LOGIN)
     await shot('offline-login')
     expect(await engine.problems()).toEqual([])

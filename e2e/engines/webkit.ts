@@ -27,10 +27,12 @@ function coverOf(el: Element): string {
 export async function openWebKit(tools: WebKitTools): Promise<EnginePage> {
   const session = await WebDriverSession.start([tools.xvfbRun, '-a', '-s', `-screen 0 ${PHONE.width}x${PHONE.height}x24`, tools.driver], {
     'webkitgtk:browserOptions': { binary: tools.browser, args: ['--automation', '--full-screen'] },
-  })
+  }, { ...process.env, LANG: 'zh_CN.UTF-8', LC_ALL: 'zh_CN.UTF-8' })
   await session.send('POST', '/window/rect', PHONE)
   const seen: string[] = []
-  const execute = (fn: (...args: never[]) => unknown, args: unknown[]) =>
+  // Only the function's source travels: the page runs it on its own.
+  type Source = { toString(): string }
+  const execute = (fn: Source, args: unknown[]) =>
     session.send('POST', '/execute/sync', { script: `return (${fn.toString()}).apply(null, arguments)`, args })
   // What the document's probe has recorded; none at all means it did not run first, and the
   // page's errors would go unseen.
@@ -38,7 +40,7 @@ export async function openWebKit(tools: WebKitTools): Promise<EnginePage> {
     const found = (await execute(() => (/^https?:$/.test(location.protocol) ? ((window as unknown as { __qmProblems?: string[] }).__qmProblems ?? null) : []), [])) as string[] | null
     return found ?? [`the page ran without the probe: its errors cannot be seen`]
   }
-  const element = async (find: (...args: never[]) => Element | null, args: unknown[]): Promise<string> => {
+  const element = async (find: Source, args: unknown[]): Promise<string> => {
     const ref = await until('the element to tap', () => execute(find, args) as Promise<ElementRef | null>, (found) => found !== null)
     return ref![ELEMENT]
   }
@@ -49,12 +51,12 @@ export async function openWebKit(tools: WebKitTools): Promise<EnginePage> {
       seen.push(...(await harvest().catch(() => [])))
       await session.send('POST', '/url', { url })
     },
-    run: (fn, ...args) => execute(fn as (...a: never[]) => unknown, args) as never,
+    run: (fn, ...args) => execute(fn, args) as never,
     async tap(find, ...args) {
       // As a pointer waits for what covers the element (a fading picture, a toast) to go, up to a limit.
       const end = Date.now() + 10_000
       for (;;) {
-        const id = await element(find as (...a: never[]) => Element | null, args)
+        const id = await element(find, args)
         try {
           await session.send('POST', `/element/${id}/click`)
           return
@@ -69,7 +71,7 @@ export async function openWebKit(tools: WebKitTools): Promise<EnginePage> {
       }
     },
     async type(text, find, ...args) {
-      const id = await element(find as (...a: never[]) => Element | null, args)
+      const id = await element(find, args)
       const value = await session.send<string>('GET', `/element/${id}/property/value`)
       if (value) await session.send('POST', `/element/${id}/clear`)
       await session.send('POST', `/element/${id}/value`, { text })
