@@ -80,7 +80,7 @@ describe.each(engines)('$name', ({ available, open, probed }) => {
 
   step('opens Home, asks for a login and signs the demo franchisee in', async () => {
     await openApp()
-    expect(await engine.run(() => navigator.language)).toBe('zh-CN')
+    expect(await engine.run(() => [navigator.language, innerWidth, innerHeight])).toEqual(['zh-CN', 390, 844])
     const home = await route(HOME)
     expect(home.title).toBe('Quillmere汽修管理平台')
     await until('the six modules', state, (s) => s.modules === 6)
