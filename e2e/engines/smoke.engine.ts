@@ -1,4 +1,4 @@
-// The app's main path in the other engines than Chromium: Firefox ESR over WebDriver BiDi and
+// The app's main path in the engines beside Chromium: Firefox ESR over WebDriver BiDi and
 // WebKitGTK over classic WebDriver. Any page error, refused promise, console error or policy
 // refusal in either fails the journey.
 import { mkdirSync } from 'node:fs'
@@ -39,8 +39,9 @@ describe.each(engines)('$name', ({ available, open, probed }) => {
     const shown = await until(`the toast "${text}"`, () => engine.run(toastsShown), (all) => all.slice(toastsRead).some((t) => t.includes(text)))
     toastsRead = shown.findIndex((t, i) => i >= toastsRead && t.includes(text)) + 1
   }
-  const openApp = async (hash = '') => {
-    await engine.goto(service.url + '/' + hash)
+  /** Opens the app from its address, a new document as from the home screen. */
+  const openApp = async () => {
+    await engine.goto(service.url + '/')
     toastsRead = 0
   }
   const shot = async (name: string) => {
