@@ -1,9 +1,9 @@
 import { computed, ref, type Ref } from 'vue'
-import { host } from '../host/host'
 import { useLoadingNotice } from './loadingNotice'
 import { newestWins } from './newestWins'
 import type { CatalogueCall } from '../api/application'
 import { codeIs, messageOf, numberField, rowsOf, type Reply } from '../api/reply'
+import { tellListMessage } from './writeResult'
 
 export interface SearchData {
   page: number
@@ -52,7 +52,6 @@ export function usePagedList<Row = Record<string, unknown>>(call: CatalogueCall,
   }
 
   async function load(): Promise<void> {
-    const { notices } = host()
     if (loadingTitle !== null) loading.show(loadingTitle)
     if (canpage.value) {
       if (loadingTitle !== null) loading.hide()
@@ -74,7 +73,7 @@ export function usePagedList<Row = Record<string, unknown>>(call: CatalogueCall,
       return
     }
     if (loads.isNewest(mine)) {
-      if (messageToast) notices.toast(messageOf(reply))
+      if (messageToast) tellListMessage(messageOf(reply), codeIs(reply, 0))
       if (!codeTest || codeIs(reply, 0)) {
         if (numberField(reply, pageField) >= requested) canpage.value = false
         const rows = rowsFrom(reply)
