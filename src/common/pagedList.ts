@@ -77,7 +77,10 @@ export function usePagedList<Row = Record<string, unknown>>(call: CatalogueCall,
       if (!codeTest || codeIs(reply, 0)) {
         if (numberField(reply, pageField) >= requested) canpage.value = false
         const rows = rowsFrom(reply)
-        list.value = requested === 1 ? rows : [...list.value, ...rows]
+        // A next page grows the list in place: a copy of every row per page is garbage that a
+        // long list turns into collection pauses while the user scrolls.
+        if (requested === 1) list.value = rows
+        else list.value.push(...rows)
       }
     }
     if (loadingTitle !== null) loading.hide()
