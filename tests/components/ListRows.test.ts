@@ -9,7 +9,7 @@ const rows = (from: number, count: number) => Array.from({ length: count }, (_, 
 function mountList(initial: Array<{ id: number }>) {
   const drawn: number[] = []
   const list = ref(initial)
-  const wrapper = mount(defineComponent({ setup: () => () => h(CountedRows, { rows: list.value, drawn }) }))
+  const wrapper = mount(defineComponent({ setup: () => () => h(CountedRows, { rows: list.value, count: (id: number) => drawn.push(id) }) }))
   return { wrapper, drawn, list }
 }
 
