@@ -7,6 +7,9 @@
 //     few lines of inline script on reaching the end; targets are ratios to that reference;
 //   - pointer-down on a hub row to the frame that shows the next screen's title, first
 //     visits included (each run opens every row of the six module hubs once).
+// Settings: QM_BENCH_RUNS (runs, default 5), QM_BENCH_APPENDS (pages appended per run, default 8),
+// QM_BENCH_TAPS=0 (appends only), QM_BENCH_BEFORE (another build measured beside this one),
+// QM_BENCH_TRACE (a file prefix: each append's trace is written there).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
