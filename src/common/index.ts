@@ -2,6 +2,7 @@
 export { usePagedList, LOADING_TITLE, type SearchData, type PagedListOptions } from './pagedList'
 export { useSubmitGuard, useSingleWrite, DOUBLE_SUBMIT } from './submitGuard'
 export { writeNotice, writeNoticeAnyReply, writeNoticeAfterReload, confirmDelete, deleteWithConfirm, DELETE_TITLE, DELETE_CONTENT } from './writeNotice'
+export { tellResult, tellListMessage } from './writeResult'
 export { encodeRecord, decodeRecord, encodeText, decodeText } from './handOff'
 export { isFilled, filled, firstFailure, type Check } from './filled'
 export { choosePictures, useSinglePicture, usePictureList, pictureUrl, UPLOAD_DONE, UPLOAD_FAILED } from './pictureSlots'

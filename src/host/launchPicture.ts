@@ -18,7 +18,7 @@ export async function renderLaunchPicture(): Promise<string> {
   const nav = new Navigator()
   installHost({
     nav,
-    notices: { toast() {}, showLoading() {}, hideLoading() {}, dropLoading() {}, loadingOver: () => null, modal: never },
+    notices: { toast() {}, shownToast: () => null, showLoading() {}, hideLoading() {}, dropLoading() {}, loadingOver: () => null, modal: never },
     storage: { get: () => '', set() {}, remove() {} },
     http: { send: never },
     pictures: { choose: never, upload: never },

@@ -24,7 +24,7 @@ function startShell(createApp: typeof CreateApp): void {
   // anew, and none outlives the login it was sent with.
   const early = documentEarlyReplies()
   onLoginEnded(() => early.drop())
-  installHost({ nav, notices: browserNotices(), storage: browserStorage(), http: browserHttp(undefined, early), pictures: browserPictures() })
+  installHost({ nav, notices: browserNotices(() => nav.top), storage: browserStorage(), http: browserHttp(undefined, early), pictures: browserPictures() })
   nav.start(targetFromAddress(window.location.hash))
   // The launch picture covers the display until the first screen has rendered underneath it.
   nav.top!.on('load', () => {

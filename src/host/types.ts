@@ -19,6 +19,8 @@ export interface NoticeOwner {
 export interface Notices {
   /** App-wide; a newer toast replaces the one on show. */
   toast(title: string, durationMs?: number): void
+  /** The text of the toast on show, or null once it has gone. */
+  shownToast(): string | null
   /** A loading notice over the owner's content only, until the owner closes it (one hide per show). */
   showLoading(title: string, owner: NoticeOwner): void
   hideLoading(owner: NoticeOwner): void

@@ -44,7 +44,17 @@ export class RecordingNotices implements Notices {
   private lastLoading: NoticeOwner | undefined
   /** Answers for the next modals, in order; true (confirm) when none is queued. */
   readonly modalAnswers: boolean[] = []
-  toast(title: string, durationMs?: number) { this.toasts.push({ title, durationMs }) }
+  private shown: string | null = null
+  private shownUntil: ReturnType<typeof setTimeout> | undefined
+  /** Kept on show for the browser host's time (1500 ms unless given), so fake timers can end it. */
+  toast(title: string, durationMs?: number) {
+    this.toasts.push({ title, durationMs })
+    if (!title) return
+    this.shown = title
+    clearTimeout(this.shownUntil)
+    this.shownUntil = setTimeout(() => (this.shown = null), durationMs ?? 1500)
+  }
+  shownToast() { return this.shown }
   showLoading(title: string, owner: NoticeOwner) {
     this.loadings.push({ title, owner: owner.key })
     this.lastLoading = owner
