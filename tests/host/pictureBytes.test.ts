@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { pictureInfo, withoutMetadata } from '../../src/host/pictureBytes'
-import { cameraExif, carriesCameraTexts, withSegment, type CameraTags } from '../../e2e/support/photoExif'
+import { cameraExif, carriesCameraTexts, type CameraTags } from '../../e2e/support/photoExif'
 
 const CAMERA: CameraTags = { orientation: 6, make: 'PhoneMaker', model: 'Model X12', serial: 'SN-4471-0093', gps: { lat: 31.2304, lon: 121.4737 } }
 
