@@ -25,13 +25,15 @@ function positive(value: string | undefined, fallback: number): number {
 
 /**
  * The copy of a chosen photo that is uploaded: at most `maxSide` pixels on its longest side,
- * encoded as `type` (WebP, which the service stores; JPEG where the engine cannot encode it).
+ * encoded as `type`: JPEG, which any service takes; `VITE_PICTURE_TYPE=image/webp` for WebP where
+ * the service takes it (a third smaller, but Chromium spends ten times as long encoding it, about
+ * as long as the bytes it saves take on a 3 Mbps uplink). An engine that cannot encode WebP sends JPEG.
  * A picture already under `keepBelowBytes` and within the size is sent as it is.
  */
 export const pictureCopy = {
   maxSide: Math.round(positive(env.VITE_PICTURE_MAX_SIDE, 1920)),
   keepBelowBytes: 300 * 1024,
-  type: env.VITE_PICTURE_TYPE === 'image/jpeg' ? 'image/jpeg' : 'image/webp',
+  type: env.VITE_PICTURE_TYPE === 'image/webp' ? 'image/webp' : 'image/jpeg',
   quality: 0.82,
 } as const
 

@@ -65,7 +65,7 @@ export function pictureCopier(settings: CopySettings = pictureCopy, startWorker 
     return worker
   }
 
-  return (file: File): Promise<File> => {
+  const copy = (file: File): Promise<File> => {
     if (onThePage || !started()) return copyOnThePage(file, settings)
     return new Promise<File>((resolve) => {
       const id = ++next
@@ -76,12 +76,20 @@ export function pictureCopier(settings: CopySettings = pictureCopy, startWorker 
       worker!.postMessage({ id, file, settings } satisfies CopyRequest)
     })
   }
+  // Started while the user is still in the album, the worker is ready when the first picture is chosen.
+  const warm = () => {
+    if (!onThePage) started()
+  }
+  return Object.assign(copy, { warm })
 }
 
+export type Copier = ReturnType<typeof pictureCopier>
+
 /** The album: a hidden file input limited to pictures. Cancelling yields no files. */
-export function browserPictures(doc: Document = document, copy: (file: File) => Promise<File> = pictureCopier()): PictureSource {
+export function browserPictures(doc: Document = document, copy: Copier = pictureCopier()): PictureSource {
   return {
     choose(max) {
+      copy.warm()
       return new Promise((resolve) => {
         const input = doc.createElement('input')
         input.type = 'file'
