@@ -1,11 +1,16 @@
 import { pictureCopy } from '../app/settings'
-import { NETWORK_MESSAGE, TIMEOUT_MESSAGE } from './http'
+import { NETWORK_MESSAGE } from './http'
 import { canCopyHere, makeCopy, offscreenSurface, type CopySettings, type Surface } from './pictureCopy'
-import type { CopyAnswer, CopyRequest } from './pictureWorker'
-import type { PictureSource } from './types'
+import type { WorkerAnswer, WorkerRequest } from './pictureWorker'
+import type { PictureSource, UploadResponse } from './types'
+import { xhrUpload, type UploadRequest } from './xhrUpload'
 
-/** A copy that takes longer than this is given up: the chosen file goes as it is. */
+/**
+ * A copy that takes longer than this is given up, and the chosen file goes as it is; counted
+ * from the request, with more time for each copy that the worker makes before it.
+ */
 const COPY_GIVE_UP_MS = 30000
+const COPY_QUEUE_MS = 10000
 
 /** Where the engine has no OffscreenCanvas: a canvas of the page. */
 const pageCanvasSurface: Surface = (picture, width, height, type, quality) => {
@@ -25,71 +30,104 @@ function copyOnThePage(file: File, settings: CopySettings): Promise<File> {
   return makeCopy(file, settings, typeof OffscreenCanvas !== 'undefined' ? offscreenSurface : pageCanvasSurface).catch(() => file)
 }
 
+interface Waiting {
+  request: WorkerRequest
+  answer: (message: WorkerAnswer) => void
+  /** Done on the page instead, when the worker is left. */
+  onThePage: () => void
+}
+
 /**
- * Copies in the picture worker, started at the first copy; where it cannot start or cannot copy
- * (no module workers, no OffscreenCanvas in workers), every copy is made on the page instead.
+ * The picture worker, started when first wanted, that copies and uploads; where it cannot start
+ * or cannot copy (no module workers, no OffscreenCanvas in workers), everything is done on the page.
  */
-export function pictureCopier(settings: CopySettings = pictureCopy, startWorker = () => new Worker(new URL('./pictureWorker.ts', import.meta.url), { type: 'module' })) {
+export function pictureWorker(settings: CopySettings = pictureCopy, startWorker = () => new Worker(new URL('./pictureWorker.ts', import.meta.url), { type: 'module' })) {
   let worker: Worker | null | undefined
   let onThePage = typeof Worker === 'undefined' || !canCopyHere()
   let next = 0
-  const waiting = new Map<number, { file: File; done: (file: File) => void }>()
+  const waiting = new Map<number, Waiting>()
 
   const leaveTheWorker = () => {
     onThePage = true
     worker?.terminate()
     worker = null
-    for (const [id, { file, done }] of waiting) {
-      waiting.delete(id)
-      void copyOnThePage(file, settings).then(done)
-    }
+    const left = [...waiting.values()]
+    waiting.clear()
+    for (const entry of left) entry.onThePage()
   }
 
   const started = (): Worker | null => {
+    if (onThePage) return null
     if (worker !== undefined) return worker
     try {
       worker = startWorker()
     } catch {
-      worker = null
-      return null
+      onThePage = true
+      return (worker = null)
     }
-    worker.onmessage = (event: MessageEvent<CopyAnswer>) => {
-      const answer = event.data
-      const entry = waiting.get(answer.id)
-      if (!entry) return
-      if ('unsupported' in answer) return leaveTheWorker()
-      waiting.delete(answer.id)
-      entry.done('file' in answer ? answer.file : entry.file)
+    worker.onmessage = (event: MessageEvent<WorkerAnswer>) => {
+      const message = event.data
+      if (message.kind === 'unsupported') return leaveTheWorker()
+      waiting.get(message.id)?.answer(message)
     }
     worker.onerror = leaveTheWorker
     return worker
   }
 
+  const ask = (request: WorkerRequest, entry: Omit<Waiting, 'request'>) => {
+    waiting.set(request.id, { request, ...entry })
+    started()!.postMessage(request)
+  }
+
   const copy = (file: File): Promise<File> => {
-    if (onThePage || !started()) return copyOnThePage(file, settings)
+    if (!started()) return copyOnThePage(file, settings)
     return new Promise<File>((resolve) => {
       const id = ++next
-      const timer = setTimeout(() => {
-        if (waiting.delete(id)) resolve(file)
-      }, COPY_GIVE_UP_MS)
-      waiting.set(id, { file, done: (copy) => { clearTimeout(timer); resolve(copy) } })
-      worker!.postMessage({ id, file, settings } satisfies CopyRequest)
+      const done = (copy: File) => {
+        clearTimeout(timer)
+        waiting.delete(id)
+        resolve(copy)
+      }
+      const timer = setTimeout(() => done(file), COPY_GIVE_UP_MS + waiting.size * COPY_QUEUE_MS)
+      ask(
+        { kind: 'copy', id, file, settings },
+        { answer: (m) => m.kind === 'copied' && done(m.file), onThePage: () => void copyOnThePage(file, settings).then(done) },
+      )
     })
   }
-  // Started while the user is still in the album, the worker is ready when the first picture is chosen.
-  const warm = () => {
-    if (!onThePage) started()
+
+  const upload = (request: UploadRequest, onProgress?: (sent: number, total: number) => void): Promise<UploadResponse> => {
+    if (!started()) return xhrUpload(request, onProgress)
+    return new Promise<UploadResponse>((resolve, reject) => {
+      const id = ++next
+      ask(
+        { kind: 'upload', id, ...request },
+        {
+          answer: (m) => {
+            if (m.kind === 'progress') return onProgress?.(m.sent, m.total)
+            waiting.delete(id)
+            if (m.kind === 'uploaded') resolve({ status: m.status, body: m.body })
+            else if (m.kind === 'upload-failed') reject(new Error(m.message))
+          },
+          // The worker went down with the upload on the wire: no answer will come.
+          onThePage: () => reject(new Error(NETWORK_MESSAGE)),
+        },
+      )
+    })
   }
-  return Object.assign(copy, { warm })
+
+  // Started while the user is still in the album, the worker is ready when the first picture is chosen.
+  const warm = () => void started()
+  return { copy, upload, warm }
 }
 
-export type Copier = ReturnType<typeof pictureCopier>
+export type PictureWorker = ReturnType<typeof pictureWorker>
 
 /** The album: a hidden file input limited to pictures. Cancelling yields no files. */
-export function browserPictures(doc: Document = document, copy: Copier = pictureCopier()): PictureSource {
+export function browserPictures(doc: Document = document, work: PictureWorker = pictureWorker()): PictureSource {
   return {
     choose(max) {
-      copy.warm()
+      work.warm()
       return new Promise((resolve) => {
         const input = doc.createElement('input')
         input.type = 'file'
@@ -106,23 +144,7 @@ export function browserPictures(doc: Document = document, copy: Copier = picture
         input.click()
       })
     },
-    copy,
-    // XMLHttpRequest, not fetch: only it tells how much of the body has gone out. Its time-out
-    // counts from the send, which is when the upload goes on the wire.
-    upload(url, file, field, headers, timeoutMs, onProgress) {
-      return new Promise((resolve, reject) => {
-        const xhr = new XMLHttpRequest()
-        xhr.open('POST', url)
-        for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value)
-        xhr.timeout = timeoutMs
-        if (onProgress) xhr.upload.onprogress = (e) => onProgress(e.loaded, e.lengthComputable ? e.total : file.size)
-        xhr.onload = () => resolve({ status: xhr.status, body: xhr.responseText })
-        xhr.onerror = xhr.onabort = () => reject(new Error(NETWORK_MESSAGE))
-        xhr.ontimeout = () => reject(new Error(TIMEOUT_MESSAGE))
-        const form = new FormData()
-        form.append(field, file, file.name)
-        xhr.send(form)
-      })
-    },
+    copy: work.copy,
+    upload: (url, file, field, headers, timeoutMs, onProgress) => work.upload({ url, file, field, headers, timeoutMs }, onProgress),
   }
 }
