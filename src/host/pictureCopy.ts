@@ -81,5 +81,3 @@ export const offscreenSurface: Surface = async (picture, width, height, type, qu
   context.drawImage(picture, 0, 0, width, height)
   return canvas.convertToBlob({ type, quality })
 }
-
-export const canCopyHere = () => typeof OffscreenCanvas !== 'undefined' && typeof createImageBitmap === 'function'

@@ -1,7 +1,8 @@
 // The picture worker: makes the copies of chosen pictures off the page's thread, one at a time
 // (a decoded 12-megapixel photo takes about 48 MB) in the order they were asked for, and sends
 // uploads, side by side, so that their progress and completion cost the page nothing either.
-import { canCopyHere, makeCopy, offscreenSurface, type CopySettings } from './pictureCopy'
+import { canCopyHere } from './canCopy'
+import { makeCopy, offscreenSurface, type CopySettings } from './pictureCopy'
 import { xhrUpload, type UploadRequest } from './xhrUpload'
 
 export type WorkerRequest =

@@ -1,6 +1,7 @@
 import { pictureCopy } from '../app/settings'
 import { NETWORK_MESSAGE } from './http'
-import { canCopyHere, makeCopy, offscreenSurface, type CopySettings, type Surface } from './pictureCopy'
+import { canCopyHere } from './canCopy'
+import type { CopySettings, Surface } from './pictureCopy'
 import type { WorkerAnswer, WorkerRequest } from './pictureWorker'
 import type { PictureSource, UploadResponse } from './types'
 import { xhrUpload, type UploadRequest } from './xhrUpload'
@@ -24,10 +25,15 @@ const pageCanvasSurface: Surface = (picture, width, height, type, quality) => {
   return new Promise((resolve) => canvas.toBlob(resolve, type, quality))
 }
 
-/** Copies on the page's thread: for engines whose workers cannot decode or draw. */
-function copyOnThePage(file: File, settings: CopySettings): Promise<File> {
-  if (typeof createImageBitmap !== 'function') return Promise.resolve(file)
-  return makeCopy(file, settings, typeof OffscreenCanvas !== 'undefined' ? offscreenSurface : pageCanvasSurface).catch(() => file)
+/** Copies on the page's thread, for engines whose workers cannot decode or draw; loaded only there. */
+async function copyOnThePage(file: File, settings: CopySettings): Promise<File> {
+  if (typeof createImageBitmap !== 'function') return file
+  try {
+    const { makeCopy, offscreenSurface } = await import('./pictureCopy')
+    return await makeCopy(file, settings, typeof OffscreenCanvas !== 'undefined' ? offscreenSurface : pageCanvasSurface)
+  } catch {
+    return file
+  }
 }
 
 interface Waiting {
