@@ -5,7 +5,7 @@ export { writeNotice, writeNoticeAnyReply, writeNoticeAfterReload, confirmDelete
 export { tellResult, tellListMessage } from './writeResult'
 export { encodeRecord, decodeRecord, encodeText, decodeText } from './handOff'
 export { isFilled, filled, firstFailure, type Check } from './filled'
-export { choosePictures, useSinglePicture, usePictureList, pictureUrl, UPLOAD_DONE, UPLOAD_FAILED } from './pictureSlots'
+export { choosePictures, useSinglePicture, usePictureList, usePictureUploads, pictureUrl, UPLOAD_DONE, UPLOAD_FAILED, type PictureUpload } from './pictureSlots'
 export { withPlaceholder, indexOfRow } from './pickerRows'
 export { readStoredJson, writeStoredJson } from './storedJson'
 export { quietly, later, withLoading } from './quietly'

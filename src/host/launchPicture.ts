@@ -21,7 +21,7 @@ export async function renderLaunchPicture(): Promise<string> {
     notices: { toast() {}, shownToast: () => null, showLoading() {}, hideLoading() {}, dropLoading() {}, loadingOver: () => null, modal: never },
     storage: { get: () => '', set() {}, remove() {} },
     http: { send: never },
-    pictures: { choose: never, upload: never },
+    pictures: { choose: never, copy: never, upload: never },
   })
   nav.start()
   const screen = nav.top!
