@@ -75,7 +75,7 @@ async function writeFaces(font: Buffer, glyphs: Map<string, number>, fontDir: st
   ] as const) {
     writeFileSync(join(fontDir, file), await subsetFont(font, String.fromCodePoint(...points), { targetFormat: 'woff2' }))
     rules.push(
-      `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:auto;` +
+      `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:block;` +
         `src:url("${ALIAS}/${file}") format("woff2");unicode-range:${unicodeRange(points)}}`,
     )
   }

@@ -1,0 +1,16 @@
+// The document's neutral frame for an address that names another screen than the entry screen
+// (build/otherScreenFrame.ts).
+
+export const OTHER_SCREEN_CLASS = 'qm-launch-other'
+export const OTHER_TITLE_PROPERTY = '--qm-launch-title'
+
+/** Whether the document drew the frame of another screen instead of the entry screen. */
+export function drewOtherScreen(doc: Document = document): boolean {
+  return doc.documentElement.classList.contains(OTHER_SCREEN_CLASS)
+}
+
+/** Lifts the frame's marks before the live app draws: its own bars and tab bar then show. */
+export function liftOtherScreenFrame(doc: Document = document): void {
+  doc.documentElement.classList.remove(OTHER_SCREEN_CLASS)
+  doc.documentElement.style.removeProperty(OTHER_TITLE_PROPERTY)
+}
