@@ -50,7 +50,7 @@ export function launchPicture(): Plugin {
           // Kept for as long as the drawn elements live: see liftStyleAttributes.
           .replace('</head>', `<style data-hydrated-styles>${rules}</style>\n</head>`)
           .replace(/(<meta charset="UTF-8" \/>)/i, (meta: string) => `${meta}\n    <script>${frame.script}</script>`)
-        return startAfterFirstPaint(withStyles)
+        return startAfterFirstPaint(preloadLaunchFace(withStyles, ctx.bundle))
       },
     },
   }
@@ -140,6 +140,17 @@ function startAfterFirstPaint(html: string): string {
     entry,
     `<link rel="modulepreload" crossorigin href="${file}">\n    <script type="module">requestAnimationFrame(() => setTimeout(() => import("${file}")))</script>`,
   )
+}
+
+/**
+ * The icon font's face for the drawn screen is asked for with the document (and its `Link`
+ * header, service/web.ts), not once the first layout finds an icon: the icons are drawn only
+ * when it is in, and a round trip after the first layout would hold the settled screen back.
+ */
+function preloadLaunchFace(html: string, bundle: OutputBundle): string {
+  const face = Object.keys(bundle).find((file) => /(^|\/)vant-icon-launch-[^/]*\.woff2$/.test(file))
+  if (!face) throw new Error('the build wrote no launch face of the icon font to preload')
+  return html.replace('</head>', `<link rel="preload" as="font" type="font/woff2" crossorigin href="./${face}">\n</head>`)
 }
 
 function rebaseUrls(css: string, dir: string): string {
