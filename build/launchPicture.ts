@@ -17,7 +17,7 @@ const RENDERER = 'src/host/launchPicture.ts'
  * drawing uses is carried inline, so nothing but the document stands between the tap on the app
  * and the first screen. The scripts and the whole style sheets arrive meanwhile, and the live app
  * hydrates the drawing in place: it becomes the live screen without being drawn again. Where the
- * address names another screen, the document draws a neutral frame instead (build/otherScreenFrame.ts).
+ * address names another screen, the document shows the page's colour alone (build/otherScreenFrame.ts).
  */
 export function launchPicture(): Plugin {
   let config: ResolvedConfig
@@ -45,7 +45,7 @@ export function launchPicture(): Plugin {
         // Exactly as rendered, not a space around it: hydration walks these nodes one by one.
         const withPicture = html.replace(/(<div id="app">)\s*(<\/div>)/, (_all, open: string, close: string) => open + markup + close)
         if (withPicture === html) throw new Error('index.html has no empty <div id="app"></div> for the launch picture')
-        const frame = otherScreenFrame(picture.titles)
+        const frame = otherScreenFrame()
         const withStyles = inlineStyleSheets(withPicture, ctx.bundle, markup, frame.rules)
           // Kept for as long as the drawn elements live: see liftStyleAttributes.
           .replace('</head>', `<style data-hydrated-styles>${rules}</style>\n</head>`)

@@ -4,6 +4,7 @@
 import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Route } from 'playwright-core'
+import sharp from 'sharp'
 import { hasBrowser, startJourney, type Journey } from './support/app'
 import { demoToken } from '../service/testing'
 
@@ -124,14 +125,16 @@ describe.skipIf(!hasBrowser)('the launch picture', () => {
     })
   })
 
-  it('draws, for an address naming another screen, that screen\'s bar and title and never Home', async () => {
+  it('shows, for an address naming another screen, the page colour alone until that screen draws, never Home', async () => {
     const { context, page, problems } = await phone(journey, await demoToken(journey.service))
     // Every frame is looked at, from before the document's own scripts.
     await page.addInitScript(() => {
       const w = window as unknown as { homeDrawn: boolean }
       w.homeDrawn = false
       const look = () => {
-        const seen = [...document.querySelectorAll('.qm-module-entry, .qm-tabbar')].some((el) => el.checkVisibility({ visibilityProperty: true }))
+        const seen = [...document.querySelectorAll('.qm-module-entry, .qm-tabbar, .van-nav-bar__title')].some(
+          (el) => el.checkVisibility({ visibilityProperty: true }) && (!el.matches('.van-nav-bar__title') || el.textContent === 'Quillmere汽修管理平台'),
+        )
         if (seen) w.homeDrawn = true
         requestAnimationFrame(look)
       }
@@ -139,18 +142,19 @@ describe.skipIf(!hasBrowser)('the launch picture', () => {
     })
     const release = await holdCode(page)
     await page.goto(journey.service.url + '/#/pages/index/warehouse/my_warehouse')
-    await page.locator('.van-nav-bar__title').first().waitFor()
+    await page.locator('.qm-module-entry').first().waitFor({ state: 'attached' })
     await page.waitForTimeout(300)
-    const bar = await page.evaluate(() => getComputedStyle(document.querySelector('.van-nav-bar__title')!, '::after').content)
-    expect(bar).toBe('"我的仓库"')
-    await page.screenshot({ path: 'screenshots/launch-other-screen-frame.png' })
+    const shot = await page.screenshot({ path: 'screenshots/launch-other-screen-frame.png' })
+    // The page's colour, every pixel of it.
+    const { data, info } = await sharp(shot).raw().toBuffer({ resolveWithObject: true })
+    const colours = new Set<string>()
+    for (let i = 0; i < data.length; i += info.channels) colours.add(`${data[i]},${data[i + 1]},${data[i + 2]}`)
+    expect([...colours]).toEqual(['245,246,248'])
     release()
     await expect.poll(() => page.locator('.qm-screen:visible').getAttribute('data-route'), { timeout: 10_000 }).toBe('pages/index/warehouse/my_warehouse')
     await expect.poll(() => page.locator('#app .van-nav-bar__title').textContent()).toBe('我的仓库')
     await live(page)
     expect(await page.evaluate(() => (window as unknown as { homeDrawn: boolean }).homeDrawn)).toBe(false)
-    // The frame's marks are gone with the start: the live bar shows its own title.
-    expect(await page.evaluate(() => getComputedStyle(document.querySelector('#app .van-nav-bar__title')!, '::after').content)).toBe('none')
     expect(problems).toEqual([])
     await context.close()
   })

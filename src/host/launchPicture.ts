@@ -5,7 +5,7 @@
 // live screen, the same elements, without being rendered again.
 import { createSSRApp } from 'vue'
 import { renderToString } from 'vue/server-renderer'
-import { ENTRY_ROUTE, screens } from '../app/screens'
+import { ENTRY_ROUTE } from '../app/screens'
 import { installHost } from './host'
 import { Navigator } from './navigator'
 import Shell from './Shell.vue'
@@ -16,8 +16,6 @@ const never = () => new Promise<never>(() => {})
 export interface LaunchPicture {
   /** the shell with the entry screen in its frame, as the live app's first render gives it */
   markup: string
-  /** the title of every other screen, for the frame the document draws when the address names one */
-  titles: Record<string, string>
 }
 
 export async function renderLaunchPicture(): Promise<LaunchPicture> {
@@ -32,6 +30,5 @@ export async function renderLaunchPicture(): Promise<LaunchPicture> {
   nav.start()
   const markup = await renderToString(createSSRApp(Shell))
   if (!markup.includes(`data-route="${ENTRY_ROUTE}"`)) throw new Error(`the shell rendered no frame for ${ENTRY_ROUTE}`)
-  const titles = Object.fromEntries(screens.filter((s) => s.route !== ENTRY_ROUTE).map((s) => [s.route, s.title]))
-  return { markup, titles }
+  return { markup }
 }

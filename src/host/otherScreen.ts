@@ -2,15 +2,13 @@
 // (build/otherScreenFrame.ts).
 
 export const OTHER_SCREEN_CLASS = 'qm-launch-other'
-export const OTHER_TITLE_PROPERTY = '--qm-launch-title'
 
-/** Whether the document drew the frame of another screen instead of the entry screen. */
+/** Whether the document drew the page's colour alone instead of the entry screen. */
 export function drewOtherScreen(doc: Document = document): boolean {
   return doc.documentElement.classList.contains(OTHER_SCREEN_CLASS)
 }
 
-/** Lifts the frame's marks before the live app draws: its own bars and tab bar then show. */
+/** Lifts the frame's mark before the live app draws: its own bars and content then show. */
 export function liftOtherScreenFrame(doc: Document = document): void {
   doc.documentElement.classList.remove(OTHER_SCREEN_CLASS)
-  doc.documentElement.style.removeProperty(OTHER_TITLE_PROPERTY)
 }

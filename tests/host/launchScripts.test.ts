@@ -1,13 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import { earlyTapsScript } from '../../build/earlyTaps'
 import { otherScreenFrame } from '../../build/otherScreenFrame'
-import { ENTRY_ROUTE, screens } from '../../src/app/screens'
+import { ENTRY_ROUTE } from '../../src/app/screens'
 import { takeEarlyTaps } from '../../src/host/earlyTaps'
-import { drewOtherScreen, liftOtherScreenFrame, OTHER_TITLE_PROPERTY } from '../../src/host/otherScreen'
+import { drewOtherScreen, liftOtherScreenFrame } from '../../src/host/otherScreen'
 
 // The document's own scripts, run as the browser runs them before the app's code, and the
 // start-up code that takes over from them.
-const titles = Object.fromEntries(screens.filter((s) => s.route !== ENTRY_ROUTE).map((s) => [s.route, s.title]))
 
 afterEach(() => {
   liftOtherScreenFrame()
@@ -16,32 +15,22 @@ afterEach(() => {
 })
 
 describe('the frame the document draws for the address', () => {
-  it.each<[string, string | undefined]>([
-    ['', undefined],
-    ['#/', undefined],
-    [`#/${ENTRY_ROUTE}`, undefined],
-    [`#/${ENTRY_ROUTE}?from=home-screen`, undefined],
-    // An address naming no screen opens the entry screen: its drawing stays.
-    ['#/pages/index/nowhere', undefined],
-    ['#/pages/index/warehouse/my_warehouse', '"我的仓库"'],
-    ['#/pages/index/warehouse/inventory?id=7&name=a"b', '"查看库存"'],
-    ['#/pages/business/business', '"商户管理"'],
-    // A screen without a title gets an empty bar, not the entry screen's title.
-    ['#/pages/login/login', '""'],
-  ])('%s: another screen\'s title %s', (hash, title) => {
+  it.each<[string, boolean]>([
+    ['', false],
+    ['#/', false],
+    [`#/${ENTRY_ROUTE}`, false],
+    [`#/${ENTRY_ROUTE}?from=home-screen`, false],
+    ['#/pages/index/warehouse/my_warehouse', true],
+    ['#/pages/index/warehouse/inventory?id=7', true],
+    ['#/pages/business/business', true],
+    // Opens the entry screen too, but drawn afresh: the page colour, then Home, never a stale one.
+    ['#/pages/index/nowhere', true],
+  ])('%s: the page colour alone %s', (hash, other) => {
     window.location.hash = hash
-    new Function(otherScreenFrame(titles).script)()
-    expect(drewOtherScreen()).toBe(title !== undefined)
-    expect(document.documentElement.style.getPropertyValue(OTHER_TITLE_PROPERTY) || undefined).toBe(title)
+    new Function(otherScreenFrame().script)()
+    expect(drewOtherScreen()).toBe(other)
     liftOtherScreenFrame()
     expect(drewOtherScreen()).toBe(false)
-    expect(document.documentElement.style.getPropertyValue(OTHER_TITLE_PROPERTY)).toBe('')
-  })
-
-  it('puts a title that holds a quote or a backslash into the bar as it is', () => {
-    window.location.hash = '#/pages/x'
-    new Function(otherScreenFrame({ 'pages/x': 'a"b\\c' }).script)()
-    expect(document.documentElement.style.getPropertyValue(OTHER_TITLE_PROPERTY)).toBe('"a\\"b\\\\c"')
   })
 })
 
