@@ -31,6 +31,8 @@ interface Load {
   painted?: number
   /** the first tap's answer painted, ms after navigation start */
   tapped?: number
+  /** the live app has taken Home over, ms after navigation start */
+  live?: number
   /** the document's last byte, ms after navigation start */
   documentEnd?: number
   /** from the tap to its answer */
@@ -157,7 +159,7 @@ async function loadApp(phone: Phone, url: string, token: string | undefined, ref
   await (await tapSent)
   const answered = await moments.reached('answered')
   const [tapAt, live] = [await moments.reached('tapAt'), await moments.reached('live')]
-  return { ready, painted: await screen.painted(page, ref), tapped: answered, tapLatency: answered - tapAt, requests: await fetchedBefore(page, live) }
+  return { ready, painted: await screen.painted(page, ref), live, tapped: answered, tapLatency: answered - tapAt, requests: await fetchedBefore(page, live) }
 }
 
 /** The same phone again once its service worker has the app: Home through the worker, in a new page. */
@@ -311,6 +313,7 @@ try {
     if (paintedOf(cold).length < cold.length) console.log(`    (${cold.length - paintedOf(cold).length} loads never showed the settled entries)`)
     line(`${label}: first tap answered`, cold.map((l) => l.tapped!), limit, TARGET.tap)
     line(`${label}: (first tap, to the bare snapshot)`, cold.map((l) => l.tapped!), bareLimit, TARGET.tap)
+    line(`${label}: (live app)`, cold.map((l) => l.live!))
     line(`${label}: (tap → answer)`, cold.map((l) => l.tapLatency!))
     line(`${label}: repeat visit (worker)`, results[warmOf[variant]].map((l) => l.ready), warmLimit, TARGET.warm)
   }
