@@ -7,6 +7,8 @@ export default mergeConfig(viteConfig, defineConfig({
     include: ['tests/**/*.test.ts', 'service/**/*.test.ts'],
     setupFiles: ['tests/setup.ts'],
     restoreMocks: true,
+    // The first mount in a file compiles the screen and Vant on demand: seconds on a busy machine.
+    testTimeout: 20_000,
     pool: 'threads',
     server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
   },
