@@ -67,7 +67,7 @@ function answerClientError(error: Error & { code?: string }, socket: Duplex): vo
 
 export async function buildService(options: ServiceOptions): Promise<Service> {
   const modules = options.modules ?? allModules
-  const ctx: ServiceContext = openContext(options, modules)
+  const ctx: ServiceContext = await openContext(options, modules)
   const app = Fastify({
     // Request logging stays off: the Authorization header carries the login token.
     logger: false,
@@ -83,7 +83,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   })
   app.decorate('qm', ctx)
   app.addHook('onClose', async () => {
-    ctx.db.close()
+    await ctx.close()
   })
 
   // JSON bodies: an empty body is an empty record; invalid JSON is a clear refusal, not a crash.
@@ -137,7 +137,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     )
   }
 
-  if (options.demo) seedDemo(ctx, modules)
+  if (options.demo) await seedDemo(ctx, modules)
   await app.ready()
   return app
 }
