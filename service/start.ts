@@ -35,7 +35,7 @@ async function main(): Promise<void> {
     demo: settings.demo,
     staticDir: distDir,
   })
-  console.log(`Pictures no record uses: ${sweepLine(sweepUploads(app.qm))}`)
+  console.log(`Pictures no record uses: ${sweepLine(await sweepUploads(app.qm))}`)
   const address = await app.listen({ host: settings.host, port: settings.port })
 
   const demo = await findAccountByLogin(app.qm, settings.demo.account)

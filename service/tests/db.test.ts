@@ -6,12 +6,12 @@ import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildService } from '../app.js'
-import { type Db, type OpenedDb, openDb, postgresStep, sql } from '../core/db.js'
+import { type Db, openDb, postgresStep, sql } from '../core/db.js'
 import { Where } from '../core/query.js'
 import { ENGINE, testDatabase } from './engine.js'
 import { DEMO, tempDir } from './helpers.js'
 
-const opened: OpenedDb[] = []
+const opened: Db[] = []
 afterEach(async () => {
   while (opened.length) await opened.pop()!.close()
 })
