@@ -22,6 +22,7 @@ const STEPS: Step[] = [
   ['GET', '/team/addItem', { name: 'Brake班', sort: 9 }],
   ['GET', '/team/editItem', { id: 4, name: 'BRAKE 一班', sort: 2 }],
   ['GET', '/team/delete', { id: 1 }],
+  ['GET', '/team/addItem', { name: 'NUL\u0000班', sort: 1 }],
   ['GET', '/business/addItem', { name: '100%检查', sort: 3 }],
   ['GET', '/repairOrder/addItemApp', { businessId: 1, car: '中集半挂', licensePlate: '苏E_12345', frame: 'LJRC0009', contacts: '王先生', phone: '137', orderCode: 'Wx2026_01', address: '苏州', remarks: '', totalPrice: '1000', stare: '2', layTableCheckbox: processes }],
   ['GET', '/repairOrder/addItemApp', { businessId: 1, car: '同号', licensePlate: '苏E1', frame: 'F', contacts: 'c', phone: '1', orderCode: 'Wx2026_01', address: 'a', totalPrice: '1', stare: '1' }],
