@@ -7,7 +7,7 @@ import { buildService } from './app.js'
 import { buildApp, distIsStale } from './build.js'
 import { findAccountByLogin } from './core/accounts.js'
 import { verifyPassword } from './core/security.js'
-import { sweepLine, sweepUploads } from './modules/uploadSweep.js'
+import { startSweeping } from './modules/uploadSweep.js'
 import { envSettings } from './settings.js'
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
@@ -33,9 +33,10 @@ async function main(): Promise<void> {
     throttle: settings.throttle,
     uploads: settings.uploads,
     demo: settings.demo,
+    trustProxy: settings.trustProxy,
     staticDir: distDir,
   })
-  console.log(`Pictures no record uses: ${sweepLine(await sweepUploads(app.qm))}`)
+  const stopSweeping = await startSweeping(app.qm, (line) => console.log(`Pictures no record uses: ${line}`))
   const address = await app.listen({ host: settings.host, port: settings.port })
 
   const demo = await findAccountByLogin(app.qm, settings.demo.account)
@@ -47,6 +48,7 @@ async function main(): Promise<void> {
   }
 
   const stop = async () => {
+    stopSweeping()
     await app.close()
     process.exit(0)
   }
