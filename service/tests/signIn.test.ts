@@ -171,17 +171,17 @@ describe('the ceiling per account', () => {
     for (let i = 1; i <= 4; i++) expect((await signIn(app, 'demo', 'guess', `203.0.113.${i}`)).body.message).toBe(WRONG)
     const finished: string[] = []
     const note = (who: string) => (r: Awaited<ReturnType<typeof signIn>>) => (finished.push(who), r)
-    const first = signIn(app, 'demo', 'guess', '203.0.113.1').then(note('first guesser'))
-    const second = signIn(app, 'demo', 'guess', '203.0.113.2').then(note('second guesser'))
-    const third = signIn(app, 'demo', 'guess', '203.0.113.3').then(note('third guesser'))
+    // Sent together, the guessers take their turns in whatever order they reach the database (with
+    // several connections, not always the order sent): one goes now, one in 2 s, and the one whose
+    // turn would come 4 s from now is refused at once, with the wait.
+    const guessers = [1, 2, 3].map((i) => signIn(app, 'demo', 'guess', `203.0.113.${i}`).then(note(`guesser ${i}`)))
     const owner = signIn(app, 'demo', DEMO.password, '198.51.100.2').then(note('owner'))
-    // The third guesser's turn would come 4 s from now: refused at once, with the wait.
-    expect((await third).body).toMatchObject({ code: 429, message: locked('4秒') })
+    const answers = (await Promise.all(guessers)).map((r) => r.body.message)
+    expect(answers.filter((m) => m === WRONG)).toHaveLength(2)
+    expect(answers.filter((m) => m === locked('4秒'))).toHaveLength(1)
     expect((await owner).body.code).toBe(200)
-    expect((await first).body.message).toBe(WRONG)
-    expect((await second).body.message).toBe(WRONG)
-    // The second guesser waited its 2 s turn; the owner was not delayed behind it.
-    expect(finished.indexOf('owner')).toBeLessThan(finished.indexOf('second guesser'))
+    // The guesser that waited its 2 s turn finished last; the owner was not delayed behind it.
+    expect(finished.indexOf('owner')).toBeLessThan(finished.length - 1)
   })
 
   it('is off again once the window has passed', async () => {
