@@ -6,6 +6,8 @@ export default mergeConfig(viteConfig, defineConfig({
     environment: 'happy-dom',
     include: ['tests/**/*.test.ts', 'service/**/*.test.ts'],
     setupFiles: ['tests/setup.ts'],
+    // starts a throwaway PostgreSQL cluster when QM_TEST_ENGINE=postgres
+    globalSetup: ['service/tests/pgCluster.ts'],
     restoreMocks: true,
     // The first mount in a file compiles the screen and Vant on demand: seconds on a busy machine.
     testTimeout: 20_000,

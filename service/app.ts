@@ -72,7 +72,7 @@ function answerClientError(error: Error & { code?: string }, socket: Duplex): vo
 
 export async function buildService(options: ServiceOptions): Promise<Service> {
   const modules = options.modules ?? allModules
-  const ctx: ServiceContext = openContext(options, modules)
+  const ctx: ServiceContext = await openContext(options, modules)
   // The per-address limits key on request.ip; behind a proxy it is the client only when trusted.
   // A hop count trusts that many peers nearest to the service (what Fastify does with a number).
   const hops = options.trustProxy
@@ -93,7 +93,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   })
   app.decorate('qm', ctx)
   app.addHook('onClose', async () => {
-    ctx.db.close()
+    await ctx.close()
   })
 
   // JSON bodies: an empty body is an empty record; invalid JSON is a clear refusal, not a crash.
@@ -147,7 +147,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     )
   }
 
-  if (options.demo) seedDemo(ctx, modules)
+  if (options.demo) await seedDemo(ctx, modules)
   await app.ready()
   return app
 }

@@ -37,6 +37,8 @@ function atLeast(name: string, least: number): number {
 export interface EnvSettings {
   dataDir: string
   dbFile: string
+  /** QM_DATABASE_URL (postgres://...): PostgreSQL instead of the SQLite file in the data dir */
+  databaseUrl: string | undefined
   uploadsDir: string
   host: string
   port: number
@@ -53,6 +55,7 @@ export function envSettings(): EnvSettings {
   return {
     dataDir,
     dbFile: resolve(dataDir, 'quillmere.db'),
+    databaseUrl: process.env.QM_DATABASE_URL || undefined,
     uploadsDir: resolve(dataDir, 'uploads'),
     host: process.env.HOST || '127.0.0.1',
     port: process.env.PORT === undefined || process.env.PORT === '' ? 8080 : Math.min(65535, positiveInt('PORT', 8080)),

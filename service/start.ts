@@ -26,6 +26,7 @@ async function main(): Promise<void> {
 
   const app = await buildService({
     dbFile: settings.dbFile,
+    databaseUrl: settings.databaseUrl,
     uploadsDir: settings.uploadsDir,
     tokenTtlSeconds: settings.tokenTtlSeconds,
     maxUploadBytes: settings.maxUploadBytes,
@@ -35,11 +36,11 @@ async function main(): Promise<void> {
     trustProxy: settings.trustProxy,
     staticDir: distDir,
   })
-  const stopSweeping = startSweeping(app.qm, (line) => console.log(`Pictures no record uses: ${line}`))
+  const stopSweeping = await startSweeping(app.qm, (line) => console.log(`Pictures no record uses: ${line}`))
   const address = await app.listen({ host: settings.host, port: settings.port })
 
-  const demo = findAccountByLogin(app.qm, settings.demo.account)
-  console.log(`Quillmere service on ${address}  (data: ${settings.dataDir})`)
+  const demo = await findAccountByLogin(app.qm, settings.demo.account)
+  console.log(`Quillmere service on ${address}  (data: ${settings.databaseUrl ? 'PostgreSQL, pictures in ' + settings.uploadsDir : settings.dataDir})`)
   if (demo && (await verifyPassword(settings.demo.password, demo.password_hash))) {
     console.log(`Demo sign-in: account "${settings.demo.account}", password "${settings.demo.password}"`)
   } else {

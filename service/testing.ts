@@ -16,7 +16,7 @@ export interface TestService {
   app: Service
   dataDir: string
   /** runs an admin verb in-process, e.g. admin('certify', 'shop1'); returns its line, throws on failure */
-  admin(verb: string, ...args: string[]): string
+  admin(verb: string, ...args: string[]): Promise<string>
   close(): Promise<void>
 }
 

@@ -6,6 +6,7 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServiceContext } from './context.js'
+import { type SchemaStep, sql } from './db.js'
 import { InputError } from './errors.js'
 import { randomName } from './security.js'
 
@@ -15,7 +16,7 @@ const NAME_IN_TEXT = /[0-9a-f]{32}\.(?:png|jpg|gif|webp)/g
 export const MSG_PICTURE_GONE = '图片已失效，请重新上传'
 
 /** Later steps of the uploads table; the core applies them after its own first steps. */
-export const uploadsLaterSchema: string[] = [
+export const uploadsLaterSchema: SchemaStep[] = [
   // Set when the sweep found no record naming the picture; the file stays until the row goes.
   `ALTER TABLE uploads ADD COLUMN set_aside_at INTEGER`,
   // The last save that named it: a picture held since the sweep's look at the records is not set aside.
@@ -36,27 +37,28 @@ export function storedNames(text: string): string[] {
  * Marks every stored picture that `texts` name as held by the record being saved, bringing back a
  * set-aside one; throws (rolling the save back) when one is gone. Call inside the save's transaction.
  */
-export function holdPictures(ctx: ServiceContext, ...texts: string[]): void {
-  const hold = ctx.db.prepare('UPDATE uploads SET set_aside_at = NULL, held_at = ? WHERE name = ?')
+export async function holdPictures(ctx: ServiceContext, ...texts: string[]): Promise<void> {
   const now = ctx.clock()
   for (const text of texts) {
-    for (const name of storedNames(text)) if (hold.run(now, name).changes === 0) throw new InputError(MSG_PICTURE_GONE)
+    for (const name of storedNames(text)) {
+      const { changes } = await ctx.db.run(sql`UPDATE uploads SET set_aside_at = NULL, held_at = ${now} WHERE name = ${name}`)
+      if (changes === 0) throw new InputError(MSG_PICTURE_GONE)
+    }
   }
 }
 
 /** What a franchisee's pictures take: every account of it together, set-aside and uncounted ones left out. */
-export function quotaUsage(ctx: ServiceContext, franchiseeId: number): { files: number; bytes: number } {
-  return ctx.db
-    .prepare('SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE franchisee_id = ? AND set_aside_at IS NULL AND counted = 1')
-    .get(franchiseeId) as { files: number; bytes: number }
+export async function quotaUsage(ctx: ServiceContext, franchiseeId: number): Promise<{ files: number; bytes: number }> {
+  return (await ctx.db.one<{ files: number; bytes: number }>(
+    sql`SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE franchisee_id = ${franchiseeId} AND set_aside_at IS NULL AND counted = 1`,
+  ))!
 }
 
 /** Stores a PNG of the demo data (outside any quota); answers its stored path. */
-export function seedPicture(ctx: ServiceContext, franchiseeId: number, bytes: Buffer): string {
+export async function seedPicture(ctx: ServiceContext, franchiseeId: number, bytes: Buffer): Promise<string> {
   const name = `${randomName()}.png`
   writeFileSync(join(ctx.uploadsDir, name), bytes)
-  ctx.db
-    .prepare('INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at, counted) VALUES (?, ?, ?, ?, ?, ?, 0)')
-    .run(name, 'image/png', bytes.length, franchiseeId, franchiseeId, ctx.clock())
+  await ctx.db.run(sql`INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at, counted)
+    VALUES (${name}, 'image/png', ${bytes.length}, ${franchiseeId}, ${franchiseeId}, ${ctx.clock()}, 0)`)
   return `/uploads/${name}`
 }

@@ -3,8 +3,9 @@
 // keep the job from running for ever.
 import { randomBytes } from 'node:crypto'
 import type { ServiceContext } from './context.js'
+import { type SchemaStep, sql } from './db.js'
 
-export const leaseSchema: string[] = [
+export const leaseSchema: SchemaStep[] = [
   `CREATE TABLE IF NOT EXISTS service_leases (
     name TEXT PRIMARY KEY,
     holder TEXT NOT NULL,
@@ -13,20 +14,14 @@ export const leaseSchema: string[] = [
 ]
 
 /** The holder's id when the lease was free (or run out) and is now taken for `ms`; null when held. */
-export function takeLease(ctx: ServiceContext, name: string, ms: number): string | null {
+export async function takeLease(ctx: ServiceContext, name: string, ms: number): Promise<string | null> {
   const holder = randomBytes(8).toString('hex')
   const now = ctx.clock()
-  const taken = ctx.tx(() =>
-    ctx.db
-      .prepare(
-        `INSERT INTO service_leases (name, holder, expires_at) VALUES (?, ?, ?)
-         ON CONFLICT (name) DO UPDATE SET holder = excluded.holder, expires_at = excluded.expires_at WHERE expires_at <= ?`,
-      )
-      .run(name, holder, now + ms, now).changes,
-  )
-  return taken ? holder : null
+  const { changes } = await ctx.db.run(sql`INSERT INTO service_leases (name, holder, expires_at) VALUES (${name}, ${holder}, ${now + ms})
+    ON CONFLICT (name) DO UPDATE SET holder = excluded.holder, expires_at = excluded.expires_at WHERE service_leases.expires_at <= ${now}`)
+  return changes ? holder : null
 }
 
-export function releaseLease(ctx: ServiceContext, name: string, holder: string): void {
-  ctx.tx(() => ctx.db.prepare('DELETE FROM service_leases WHERE name = ? AND holder = ?').run(name, holder))
+export async function releaseLease(ctx: ServiceContext, name: string, holder: string): Promise<void> {
+  await ctx.db.run(sql`DELETE FROM service_leases WHERE name = ${name} AND holder = ${holder}`)
 }

@@ -19,9 +19,10 @@
 import { isIPv6 } from 'node:net'
 import { type AccountRow, findAccountForSignIn } from './accounts.js'
 import type { ServiceContext } from './context.js'
+import { type SchemaStep, sql } from './db.js'
 import { loginKey } from './loginName.js'
 
-export const signInFailuresSchema: string[] = [
+export const signInFailuresSchema: SchemaStep[] = [
   `CREATE TABLE IF NOT EXISTS sign_in_failures (
     login_key TEXT PRIMARY KEY,
     failures INTEGER NOT NULL,
@@ -32,7 +33,7 @@ export const signInFailuresSchema: string[] = [
 ]
 
 /** Later steps: the counts per account and client replace the counts per name. */
-export const signInClientsSchema: string[] = [
+export const signInClientsSchema: SchemaStep[] = [
   `DROP TABLE IF EXISTS sign_in_failures`,
   `CREATE TABLE IF NOT EXISTS sign_in_clients (
     subject TEXT NOT NULL,
@@ -106,28 +107,29 @@ export type SignInOutcome =
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
-function clientRow(ctx: ServiceContext, subject: string, address: string): ClientRow | undefined {
-  return ctx.db.prepare('SELECT failures, in_flight, locked_until, updated_at FROM sign_in_clients WHERE subject = ? AND address = ?').get(subject, address) as ClientRow | undefined
+function clientRow(ctx: ServiceContext, subject: string, address: string): Promise<ClientRow | undefined> {
+  return ctx.db.one<ClientRow>(sql`SELECT failures, in_flight, locked_until, updated_at FROM sign_in_clients WHERE subject = ${subject} AND address = ${address}`)
 }
 
 const inFlightOf = (row: ClientRow | undefined, now: number) => (row && row.updated_at >= now - IN_FLIGHT_STALE_MS ? row.in_flight : 0)
 
-function saveClient(ctx: ServiceContext, subject: string, address: string, row: Omit<ClientRow, 'updated_at'>, now: number): void {
-  ctx.db
-    .prepare(
-      `INSERT INTO sign_in_clients (subject, address, failures, in_flight, locked_until, updated_at) VALUES (?, ?, ?, ?, ?, ?)
-       ON CONFLICT (subject, address) DO UPDATE SET failures = excluded.failures, in_flight = excluded.in_flight,
-         locked_until = excluded.locked_until, updated_at = excluded.updated_at`,
-    )
-    .run(subject, address, row.failures, row.in_flight, row.locked_until, now)
+async function saveClient(ctx: ServiceContext, subject: string, address: string, row: Omit<ClientRow, 'updated_at'>, now: number): Promise<void> {
+  await ctx.db.run(sql`INSERT INTO sign_in_clients (subject, address, failures, in_flight, locked_until, updated_at)
+    VALUES (${subject}, ${address}, ${row.failures}, ${row.in_flight}, ${row.locked_until}, ${now})
+    ON CONFLICT (subject, address) DO UPDATE SET failures = excluded.failures, in_flight = excluded.in_flight,
+      locked_until = excluded.locked_until, updated_at = excluded.updated_at`)
 }
 
+/** One client's count of one account changes in one transaction at a time, across instances. */
+const lockClient = (ctx: ServiceContext, subject: string, address: string) => ctx.db.lock(`sign-in:${subject}:${address}`)
+
 /** Takes a place for one attempt, in one write transaction with the checks that allow it. */
-function reserve(ctx: ServiceContext, subject: string, address: string): Reservation {
+function reserve(ctx: ServiceContext, subject: string, address: string): Promise<Reservation> {
   const t = ctx.settings.throttle
-  return ctx.tx((): Reservation => {
+  return ctx.tx(async (db): Promise<Reservation> => {
+    await lockClient(ctx, subject, address)
     const now = ctx.clock()
-    const row = clientRow(ctx, subject, address)
+    const row = await clientRow(ctx, subject, address)
     if (row && row.locked_until > now) return { kind: 'refused', waitMs: row.locked_until - now }
     const failures = row?.failures ?? 0
     const inFlight = inFlightOf(row, now)
@@ -135,26 +137,28 @@ function reserve(ctx: ServiceContext, subject: string, address: string): Reserva
     if (inFlight >= Math.max(1, t.loginFreeFailures - failures)) return { kind: 'queued' }
     let delayMs = 0
     if (failures > 0) {
-      const account = ctx.db.prepare('SELECT window_start, window_failures, next_slot FROM sign_in_subjects WHERE subject = ?').get(subject) as SubjectRow | undefined
+      await db.lock(`sign-in-subject:${subject}`)
+      const account = await db.one<SubjectRow>(sql`SELECT window_start, window_failures, next_slot FROM sign_in_subjects WHERE subject = ${subject}`)
       if (account && account.window_start > now - t.accountCeilingWindowSeconds * 1000 && account.window_failures > t.accountCeilingFailures) {
         const slot = Math.max(now, account.next_slot)
         if (slot - now > t.accountMaxDelayMs) return { kind: 'refused', waitMs: slot - now }
-        ctx.db.prepare('UPDATE sign_in_subjects SET next_slot = ?, updated_at = ? WHERE subject = ?').run(slot + t.accountPaceMs, now, subject)
+        await db.run(sql`UPDATE sign_in_subjects SET next_slot = ${slot + t.accountPaceMs}, updated_at = ${now} WHERE subject = ${subject}`)
         delayMs = slot - now
       }
     }
-    if (!row) ctx.db.prepare('DELETE FROM sign_in_clients WHERE updated_at < ?').run(now - FORGET_AFTER_MS)
-    saveClient(ctx, subject, address, { failures, in_flight: inFlight + 1, locked_until: row?.locked_until ?? 0 }, now)
+    if (!row) await db.run(sql`DELETE FROM sign_in_clients WHERE updated_at < ${now - FORGET_AFTER_MS}`)
+    await saveClient(ctx, subject, address, { failures, in_flight: inFlight + 1, locked_until: row?.locked_until ?? 0 }, now)
     return { kind: 'go', delayMs }
   })
 }
 
 /** Gives the place back and counts the outcome; answers the lock that a failure started (0 when none). */
-function settle(ctx: ServiceContext, subject: string, address: string, outcome: 'right' | 'wrong' | 'aborted'): number {
+function settle(ctx: ServiceContext, subject: string, address: string, outcome: 'right' | 'wrong' | 'aborted'): Promise<number> {
   const windowMs = ctx.settings.throttle.accountCeilingWindowSeconds * 1000
-  return ctx.tx(() => {
+  return ctx.tx(async (db) => {
+    await lockClient(ctx, subject, address)
     const now = ctx.clock()
-    const row = clientRow(ctx, subject, address)
+    const row = await clientRow(ctx, subject, address)
     const inFlight = Math.max(0, inFlightOf(row, now) - 1)
     let failures = row?.failures ?? 0
     let lockedUntil = row?.locked_until ?? 0
@@ -165,18 +169,15 @@ function settle(ctx: ServiceContext, subject: string, address: string, outcome: 
       failures++
       const lock = lockMs(ctx, failures)
       if (lock > 0) lockedUntil = Math.max(lockedUntil, now + lock)
-      ctx.db
-        .prepare(
-          `INSERT INTO sign_in_subjects (subject, window_start, window_failures, next_slot, updated_at) VALUES (?, ?, 1, 0, ?)
-           ON CONFLICT (subject) DO UPDATE SET
-             window_failures = CASE WHEN window_start <= ? THEN 1 ELSE window_failures + 1 END,
-             window_start = CASE WHEN window_start <= ? THEN excluded.window_start ELSE window_start END,
-             updated_at = excluded.updated_at`,
-        )
-        .run(subject, now, now, now - windowMs, now - windowMs)
-      ctx.db.prepare('DELETE FROM sign_in_subjects WHERE updated_at < ?').run(now - Math.max(FORGET_AFTER_MS, windowMs))
+      await db.lock(`sign-in-subject:${subject}`)
+      await db.run(sql`INSERT INTO sign_in_subjects (subject, window_start, window_failures, next_slot, updated_at) VALUES (${subject}, ${now}, 1, 0, ${now})
+        ON CONFLICT (subject) DO UPDATE SET
+          window_failures = CASE WHEN sign_in_subjects.window_start <= ${now - windowMs} THEN 1 ELSE sign_in_subjects.window_failures + 1 END,
+          window_start = CASE WHEN sign_in_subjects.window_start <= ${now - windowMs} THEN excluded.window_start ELSE sign_in_subjects.window_start END,
+          updated_at = excluded.updated_at`)
+      await db.run(sql`DELETE FROM sign_in_subjects WHERE updated_at < ${now - Math.max(FORGET_AFTER_MS, windowMs)}`)
     }
-    saveClient(ctx, subject, address, { failures, in_flight: inFlight, locked_until: lockedUntil }, now)
+    await saveClient(ctx, subject, address, { failures, in_flight: inFlight, locked_until: lockedUntil }, now)
     return lockedUntil > now ? lockedUntil - now : 0
   })
 }
@@ -192,14 +193,14 @@ export async function throttledSignIn(
   ip: string,
   check: (account: AccountRow | undefined) => Promise<boolean>,
 ): Promise<SignInOutcome> {
-  const account = findAccountForSignIn(ctx, typed)
+  const account = await findAccountForSignIn(ctx, typed)
   const subject = account ? `account:${account.id}` : `name:${loginKey(typed)}`
   const address = clientKey(ip)
-  let reservation = reserve(ctx, subject, address)
+  let reservation = await reserve(ctx, subject, address)
   for (let waited = 0; reservation.kind === 'queued'; waited += QUEUE_POLL_MS) {
     if (waited >= QUEUE_WAIT_MS) return { kind: 'refused', waitMs: QUEUE_POLL_MS }
     await sleep(QUEUE_POLL_MS)
-    reservation = reserve(ctx, subject, address)
+    reservation = await reserve(ctx, subject, address)
   }
   if (reservation.kind === 'refused') return reservation
   let right: boolean
@@ -207,9 +208,9 @@ export async function throttledSignIn(
     if (reservation.delayMs > 0) await sleep(reservation.delayMs)
     right = (await check(account)) && account !== undefined
   } catch (error) {
-    settle(ctx, subject, address, 'aborted')
+    await settle(ctx, subject, address, 'aborted')
     throw error
   }
-  const lockedForMs = settle(ctx, subject, address, right ? 'right' : 'wrong')
+  const lockedForMs = await settle(ctx, subject, address, right ? 'right' : 'wrong')
   return right ? { kind: 'right', account: account! } : { kind: 'wrong', lockedForMs }
 }

@@ -16,6 +16,7 @@
 import { readdirSync, statSync, unlinkSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServiceContext } from '../core/context.js'
+import { sql } from '../core/db.js'
 import { STORED_NAME, storedNames } from '../core/heldPictures.js'
 import { releaseLease, takeLease } from '../core/lease.js'
 
@@ -30,19 +31,13 @@ const LEASE = 'upload-sweep'
 const LEASE_MS = 15 * 60_000
 
 /** Every stored picture name that some record mentions. */
-export function referencedNames(ctx: ServiceContext): Set<string> {
+export async function referencedNames(ctx: ServiceContext): Promise<Set<string>> {
   const names = new Set<string>()
-  const tables = ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
-  for (const { name: table } of tables) {
+  for (const { table, column } of await ctx.db.textColumns()) {
     if (NOT_RECORDS.has(table)) continue
-    const columns = ctx.db.prepare('SELECT name, type FROM pragma_table_info(?)').all(table) as { name: string; type: string }[]
-    for (const { name: column, type } of columns) {
-      if (!/TEXT|CHAR|CLOB|^$/i.test(type)) continue
-      // Names come from sqlite_master, quoted as identifiers: no request value reaches this SQL.
-      const quoted = (id: string) => `"${id.replace(/"/g, '""')}"`
-      const rows = ctx.db.prepare(`SELECT ${quoted(column)} AS v FROM ${quoted(table)} WHERE ${quoted(column)} LIKE '%uploads%'`).all() as { v: unknown }[]
-      for (const { v } of rows) for (const name of storedNames(String(v))) names.add(name)
-    }
+    // Names come from the database's own catalogue, quoted as identifiers: no request value reaches this SQL.
+    const rows = await ctx.db.all<{ v: unknown }>(sql`SELECT ${sql.id(column)} AS v FROM ${sql.id(table)} WHERE ${sql.id(column)} LIKE '%uploads%'`)
+    for (const { v } of rows) for (const name of storedNames(String(v))) names.add(name)
   }
   return names
 }
@@ -80,35 +75,34 @@ function removeFile(path: string): boolean {
 }
 
 /** One sweep (see above). `atStart`: no upload of this instance is under way, so every `.part` goes. */
-export function sweepUploads(ctx: ServiceContext, { atStart = false } = {}): SweepResult {
+export async function sweepUploads(ctx: ServiceContext, { atStart = false } = {}): Promise<SweepResult> {
   const result: SweepResult = { ran: false, setAside: 0, revived: 0, removed: 0, bytes: 0, kept: 0 }
-  const holder = takeLease(ctx, LEASE, LEASE_MS)
+  const holder = await takeLease(ctx, LEASE, LEASE_MS)
   if (!holder) return result
   result.ran = true
   try {
     const u = ctx.settings.uploads
-    const used = referencedNames(ctx)
+    const used = await referencedNames(ctx)
     const now = ctx.clock()
     const gone: string[] = []
-    ctx.tx(() => {
-      // Read inside the writer's transaction: a save that held a picture since is seen here.
-      const rows = ctx.db.prepare('SELECT id, name, size, created_at, held_at, set_aside_at FROM uploads').all() as UploadRow[]
-      const setAside = ctx.db.prepare('UPDATE uploads SET set_aside_at = ? WHERE id = ?')
-      const drop = ctx.db.prepare('DELETE FROM uploads WHERE id = ?')
+    await ctx.tx(async (db) => {
+      // Read inside the writer's transaction, the rows locked: a save that held a picture since is seen here.
+      const rows = await db.all<UploadRow>(sql`SELECT id, name, size, created_at, held_at, set_aside_at FROM uploads ORDER BY id${db.forUpdate}`)
+      const setAside = (id: number, at: number | null) => db.run(sql`UPDATE uploads SET set_aside_at = ${at} WHERE id = ${id}`)
       for (const row of rows) {
         if (used.has(row.name)) {
           if (row.set_aside_at !== null) {
-            setAside.run(null, row.id)
+            await setAside(row.id, null)
             result.revived++
           }
           result.kept++
         } else if (row.set_aside_at === null) {
           if (Math.max(row.created_at, row.held_at ?? 0) < now - u.graceSeconds * 1000) {
-            setAside.run(now, row.id)
+            await setAside(row.id, now)
             result.setAside++
           } else result.kept++
         } else if (row.set_aside_at < now - u.setAsideSeconds * 1000) {
-          drop.run(row.id)
+          await db.run(sql`DELETE FROM uploads WHERE id = ${row.id}`)
           gone.push(row.name)
           result.bytes += row.size
         } else result.kept++
@@ -119,20 +113,16 @@ export function sweepUploads(ctx: ServiceContext, { atStart = false } = {}): Swe
       removeFile(join(ctx.uploadsDir, name))
       result.removed++
     }
-    sweepStrays(ctx, used, atStart, result)
+    await sweepStrays(ctx, used, atStart, result)
   } finally {
-    releaseLease(ctx, LEASE, holder)
+    await releaseLease(ctx, LEASE, holder)
   }
   return result
 }
 
-function sweepStrays(ctx: ServiceContext, used: Set<string>, atStart: boolean, result: SweepResult): void {
-  const known = new Set((ctx.db.prepare('SELECT name FROM uploads').all() as { name: string }[]).map((r) => r.name))
+async function sweepStrays(ctx: ServiceContext, used: Set<string>, atStart: boolean, result: SweepResult): Promise<void> {
+  const known = new Set((await ctx.db.all<{ name: string }>(sql`SELECT name FROM uploads`)).map((r) => r.name))
   const cutoff = ctx.clock() - STRAY_AGE_MS
-  const adopt = ctx.db.prepare(
-    `INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at, set_aside_at, counted) VALUES (?, ?, ?, 0, 0, ?, NULL, 0)
-     ON CONFLICT (name) DO NOTHING`,
-  )
   for (const name of readdirSync(ctx.uploadsDir)) {
     const temp = TEMP_FILE.test(name)
     if (!temp && (!STORED_NAME.test(name) || known.has(name))) continue
@@ -141,7 +131,8 @@ function sweepStrays(ctx: ServiceContext, used: Set<string>, atStart: boolean, r
     if (!stat || (stat.mtimeMs >= cutoff && !(temp && atStart))) continue
     if (!temp && used.has(name)) {
       // A record names it: it is kept, now with a row, so a save can hold it like any other.
-      ctx.tx(() => adopt.run(name, MIME[STORED_NAME.exec(name)![1]], stat.size, ctx.clock()))
+      await ctx.db.run(sql`INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at, set_aside_at, counted)
+        VALUES (${name}, ${MIME[STORED_NAME.exec(name)![1]]}, ${stat.size}, 0, 0, ${ctx.clock()}, NULL, 0) ON CONFLICT (name) DO NOTHING`)
       result.kept++
       continue
     }
@@ -158,18 +149,18 @@ export function sweepLine(result: SweepResult): string {
 }
 
 /** Sweeps at start (before the service listens) and then every `sweepIntervalSeconds`; answers the stop. */
-export function startSweeping(ctx: ServiceContext, report: (line: string) => void): () => void {
-  const sweep = (atStart: boolean) => {
+export async function startSweeping(ctx: ServiceContext, report: (line: string) => void): Promise<() => void> {
+  const sweep = async (atStart: boolean) => {
     try {
-      const result = sweepUploads(ctx, { atStart })
+      const result = await sweepUploads(ctx, { atStart })
       if (atStart || result.removed || result.setAside || result.revived) report(sweepLine(result))
     } catch (error) {
       // A failed sweep has only done what it committed; the next one tries again, and a start goes on.
       console.error(`[service] picture sweep: ${error instanceof Error ? error.message : String(error)}`)
     }
   }
-  sweep(true)
-  const timer = setInterval(() => sweep(false), ctx.settings.uploads.sweepIntervalSeconds * 1000)
+  await sweep(true)
+  const timer = setInterval(() => void sweep(false), ctx.settings.uploads.sweepIntervalSeconds * 1000)
   timer.unref()
   return () => clearInterval(timer)
 }

@@ -9,6 +9,7 @@ import { join } from 'node:path'
 import { findAccountById } from '../core/accounts.js'
 import { requireAccount } from '../core/auth.js'
 import type { ServiceContext } from '../core/context.js'
+import { sql } from '../core/db.js'
 import { AuthError } from '../core/errors.js'
 import { defineModule } from '../core/module.js'
 import { VERIFY_CERTIFIED } from '../core/roles.js'
@@ -39,9 +40,9 @@ export function pictureType(bytes: Buffer): PictureType | null {
 interface Quota { files: number; bytes: number; certified: boolean }
 
 /** What one franchisee may keep stored: less while it is not certified (self-registered). */
-function quotaOf(ctx: ServiceContext, franchiseeId: number): Quota {
+async function quotaOf(ctx: ServiceContext, franchiseeId: number): Promise<Quota> {
   const u = ctx.settings.uploads
-  const certified = findAccountById(ctx, franchiseeId)?.verify === VERIFY_CERTIFIED
+  const certified = (await findAccountById(ctx, franchiseeId))?.verify === VERIFY_CERTIFIED
   return certified ? { files: u.quotaFiles, bytes: u.quotaBytes, certified } : { files: u.uncertifiedFiles, bytes: u.uncertifiedBytes, certified }
 }
 
@@ -82,7 +83,7 @@ export const uploads = defineModule({
     app.post('/upload/upload', async (request, reply) => {
       let me
       try {
-        me = requireAccount(request)
+        me = await requireAccount(request)
       } catch (e) {
         if (e instanceof AuthError) {
           return uploadReply(reply, 401, { stauts: e.expired ? 1500 : 401, msg: e.message, code: e.code, message: e.message, ...e.extra })
@@ -90,8 +91,8 @@ export const uploads = defineModule({
         throw e
       }
       if (!request.isMultipart()) return uploadReply(reply, 400, { stauts: 400, msg: '请以 multipart/form-data 上传图片文件' })
-      const quota = quotaOf(ctx, me.franchiseeId)
-      if (quotaUsage(ctx, me.franchiseeId).files >= quota.files) return uploadReply(reply, 403, { stauts: 403, msg: quotaMessage(quota) })
+      const quota = await quotaOf(ctx, me.franchiseeId)
+      if ((await quotaUsage(ctx, me.franchiseeId)).files >= quota.files) return uploadReply(reply, 403, { stauts: 403, msg: quotaMessage(quota) })
       const tooLarge = () => {
         const mb = Math.round((ctx.settings.maxUploadBytes / 1024 / 1024) * 10) / 10
         return uploadReply(reply, 413, { stauts: 413, msg: `图片过大，最大${mb}MB` })
@@ -130,12 +131,13 @@ export const uploads = defineModule({
       // The quota is checked again in one step with the row, so uploads sent side by side cannot
       // overshoot it; a file that does not fit goes again. A file left without a row by a crash
       // counts nowhere and is removed by the sweep.
-      const stored = ctx.tx(() => {
-        const used = quotaUsage(ctx, me.franchiseeId)
+      const stored = await ctx.tx(async (db) => {
+        // one quota check at a time per franchisee, across instances
+        await db.lock(`upload-quota:${me.franchiseeId}`)
+        const used = await quotaUsage(ctx, me.franchiseeId)
         if (used.files >= quota.files || used.bytes + bytes.length > quota.bytes) return false
-        ctx.db
-          .prepare('INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(name, type.mime, bytes.length, me.accountId, me.franchiseeId, ctx.clock())
+        await db.run(sql`INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at)
+          VALUES (${name}, ${type.mime}, ${bytes.length}, ${me.accountId}, ${me.franchiseeId}, ${ctx.clock()})`)
         return true
       })
       if (!stored) {
@@ -165,6 +167,6 @@ export const uploads = defineModule({
   },
   adminVerbs: {
     // Its own transactions: files go only after the rows that say so are committed.
-    'sweep-uploads': Object.assign((ctx: ServiceContext) => sweepLine(sweepUploads(ctx)), { ownTransactions: true as const }),
+    'sweep-uploads': Object.assign(async (ctx: ServiceContext) => sweepLine(await sweepUploads(ctx)), { ownTransactions: true as const }),
   },
 })

@@ -6,6 +6,26 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { type Harness, startHarness } from './repairHarness.js'
 import { ROLE_FINANCE, ROLE_KEEPER, ROLE_WORKER } from '../core/roles.js'
 import { issueToken } from '../core/auth.js'
+import { type Db, type Sql, sql } from '../core/db.js'
+
+/** Every foreign key of the schema, from the engine's own catalogue. */
+async function foreignKeys(db: Db): Promise<{ table: string; col: string; parent: string; on_delete: string }[]> {
+  if (db.engine === 'postgres') {
+    return db.all(sql`SELECT tc.table_name AS "table", kcu.column_name AS col, ccu.table_name AS parent, rc.delete_rule AS on_delete
+      FROM information_schema.table_constraints tc
+      JOIN information_schema.key_column_usage kcu ON kcu.constraint_name = tc.constraint_name AND kcu.table_schema = tc.table_schema
+      JOIN information_schema.referential_constraints rc ON rc.constraint_name = tc.constraint_name AND rc.constraint_schema = tc.table_schema
+      JOIN information_schema.constraint_column_usage ccu ON ccu.constraint_name = tc.constraint_name AND ccu.constraint_schema = tc.table_schema
+      WHERE tc.constraint_type = 'FOREIGN KEY' AND tc.table_schema = current_schema()`)
+  }
+  const out = []
+  for (const { name } of await db.all<{ name: string }>(sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)) {
+    for (const k of await db.all<{ parent: string; col: string; on_delete: string }>(sql`SELECT "table" AS parent, "from" AS col, on_delete FROM pragma_foreign_key_list(${name})`)) {
+      out.push({ table: name, ...k })
+    }
+  }
+  return out
+}
 
 const harnesses: Harness[] = []
 afterEach(async () => {
@@ -63,41 +83,36 @@ describe('foreign keys', () => {
     const h = await startHarness()
     harnesses.push(h)
     const db = h.app.qm.db
-    const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]).map((r) => r.name)
     const found: Record<string, string> = {}
-    for (const table of tables) {
-      for (const k of db.prepare('SELECT "table" AS parent, "from" AS col, on_delete FROM pragma_foreign_key_list(?)').all(table) as { parent: string; col: string; on_delete: string }[]) {
-        found[`${table}.${k.col}`] = `${k.parent} ${k.on_delete}`
-      }
-    }
+    for (const k of await foreignKeys(db)) found[`${k.table}.${k.col}`] = `${k.parent} ${k.on_delete}`
     expect(found).toEqual(Object.fromEntries(Object.entries(KEYS).map(([key, rule]) => [key, rule.replace(/ \(.*\)$/, '')])))
   })
 })
 
-interface DeletePath { path: string; field: string; ids: string }
+interface DeletePath { path: string; field: string; ids: (shop: number) => Sql }
 
 // Every delete path of the screens, with the demo's records it can delete.
 const DELETES: DeletePath[] = [
-  { path: '/warehouse/delete', field: 'id', ids: 'SELECT id FROM warehouses WHERE franchisee_id = @shop' },
-  { path: '/stock/delete', field: 'id', ids: 'SELECT id FROM stock WHERE franchisee_id = @shop' },
-  { path: '/parts/delete', field: 'id', ids: 'SELECT id FROM own_parts WHERE franchisee_id = @shop' },
-  { path: '/classify/delete', field: 'id', ids: 'SELECT id FROM part_classifications WHERE franchisee_id = @shop ORDER BY parent_id = 0, id' },
-  { path: '/business/delete', field: 'id', ids: 'SELECT id FROM process_types WHERE franchisee_id = @shop' },
-  { path: '/team/delete', field: 'id', ids: 'SELECT id FROM repair_teams WHERE franchisee_id = @shop' },
-  { path: '/repairOrder/delete', field: 'id', ids: 'SELECT id FROM repair_orders WHERE franchisee_id = @shop' },
-  { path: '/merchant/delete', field: 'userId', ids: `SELECT id FROM accounts WHERE owner_id = @shop AND role_id IN ('${ROLE_WORKER}', '${ROLE_FINANCE}') AND deleted_at IS NULL` },
-  { path: '/warehouse/userWare/delete', field: 'userId', ids: `SELECT id FROM accounts WHERE owner_id = @shop AND role_id = '${ROLE_KEEPER}' AND deleted_at IS NULL` },
+  { path: '/warehouse/delete', field: 'id', ids: (shop) => sql`SELECT id FROM warehouses WHERE franchisee_id = ${shop}` },
+  { path: '/stock/delete', field: 'id', ids: (shop) => sql`SELECT id FROM stock WHERE franchisee_id = ${shop}` },
+  { path: '/parts/delete', field: 'id', ids: (shop) => sql`SELECT id FROM own_parts WHERE franchisee_id = ${shop}` },
+  { path: '/classify/delete', field: 'id', ids: (shop) => sql`SELECT id FROM part_classifications WHERE franchisee_id = ${shop} ORDER BY parent_id = 0, id` },
+  { path: '/business/delete', field: 'id', ids: (shop) => sql`SELECT id FROM process_types WHERE franchisee_id = ${shop}` },
+  { path: '/team/delete', field: 'id', ids: (shop) => sql`SELECT id FROM repair_teams WHERE franchisee_id = ${shop}` },
+  { path: '/repairOrder/delete', field: 'id', ids: (shop) => sql`SELECT id FROM repair_orders WHERE franchisee_id = ${shop}` },
+  { path: '/merchant/delete', field: 'userId', ids: (shop) => sql`SELECT id FROM accounts WHERE owner_id = ${shop} AND role_id IN (${ROLE_WORKER}, ${ROLE_FINANCE}) AND deleted_at IS NULL` },
+  { path: '/warehouse/userWare/delete', field: 'userId', ids: (shop) => sql`SELECT id FROM accounts WHERE owner_id = ${shop} AND role_id = ${ROLE_KEEPER} AND deleted_at IS NULL` },
 ]
 
 async function deleteEverything(order: DeletePath[]) {
   const h = await startHarness({ demo: true })
   harnesses.push(h)
   const db = h.app.qm.db
-  const shop = (db.prepare("SELECT id FROM accounts WHERE account = 'demo'").get() as { id: number }).id
-  const token = issueToken(h.app.qm, shop)
+  const shop = (await db.one<{ id: number }>(sql`SELECT id FROM accounts WHERE account = 'demo'`))!.id
+  const token = await issueToken(h.app.qm, shop)
   const replies: { path: string; code: number; message: string }[] = []
   for (const d of order) {
-    for (const { id } of db.prepare(d.ids).all({ shop }) as { id: number }[]) {
+    for (const { id } of await db.all<{ id: number }>(d.ids(shop))) {
       const res = await h.app.inject({ method: 'GET', url: d.path, query: { [d.field]: String(id) }, headers: { authorization: token } })
       replies.push({ path: d.path, ...(res.json() as { code: number; message: string }) })
     }

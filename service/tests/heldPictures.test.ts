@@ -3,6 +3,9 @@
 // removes them for good, a save brings a set-aside picture back and refuses one that is gone; the
 // quota per franchisee; crash leftovers; one sweep at a time; the sweep's timer; uploads arriving
 // while the sweep runs.
+import { type Sql, sql } from '../core/db.js'
+import { countOf } from '../core/query.js'
+import { testDatabase } from './engine.js'
 import { afterEach, describe, expect, it } from 'vitest'
 import { existsSync, readdirSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -40,22 +43,22 @@ async function put(h: Harness, shop: Shop): Promise<string> {
 }
 
 const row = (h: Harness, url: string) =>
-  h.app.qm.db.prepare('SELECT set_aside_at, counted FROM uploads WHERE name = ?').get(url.slice('/uploads/'.length)) as { set_aside_at: number | null; counted: number } | undefined
+  h.app.qm.db.one<{ set_aside_at: number | null; counted: number }>(sql`SELECT set_aside_at, counted FROM uploads WHERE name = ${url.slice('/uploads/'.length)}`)
 
 const served = async (h: Harness, url: string) => (await h.app.inject({ method: 'GET', url })).statusCode
 
 /** Past the grace period (1 day), then a sweep: unused pictures are set aside. */
-function setAside(h: Harness): void {
+async function setAside(h: Harness): Promise<void> {
   h.time.now += DAY + HOUR
-  sweepUploads(h.app.qm)
+  await sweepUploads(h.app.qm)
 }
 
 /** Past the set-aside period (30 days), then a sweep: set-aside pictures are removed for good. */
-function purge(h: Harness): void {
+async function purge(h: Harness): Promise<void> {
   h.time.now += 31 * DAY
-  sweepUploads(h.app.qm)
+  await sweepUploads(h.app.qm)
   // The shops' sign-ins stay valid across the month.
-  h.app.qm.db.prepare('UPDATE tokens SET expires_at = ?').run(h.time.now + DAY)
+  await h.app.qm.db.run(sql`UPDATE tokens SET expires_at = ${h.time.now + DAY}`)
 }
 
 // Every path of the screens that saves a stored picture path, with what it stores.
@@ -65,11 +68,11 @@ interface SavePath {
   shop(h: Harness): Promise<Shop>
   fields(h: Harness, shop: Shop, picture: string): Promise<Record<string, unknown>>
   /** what the record keeps: its rows naming the picture */
-  stored(h: Harness, shop: Shop, picture: string): number
+  stored(h: Harness, shop: Shop, picture: string): Promise<number>
   ok: string
 }
 
-const count = (h: Harness, sql: string, ...args: unknown[]) => (h.app.qm.db.prepare(sql).get(...args) as { n: number }).n
+const count = (h: Harness, query: Sql) => countOf(h.app.qm.db, query)
 const uncertified = (h: Harness) => h.shop(`new${Math.random().toString(36).slice(2, 8)}`, { verify: VERIFY_NONE })
 const certified = (h: Harness) => h.shop(`shop${Math.random().toString(36).slice(2, 8)}`)
 
@@ -78,21 +81,21 @@ const SAVES: SavePath[] = [
     path: '/merchant/editItemApp',
     shop: uncertified,
     fields: async (_h, shop, picture) => ({ name: '店', email: 'a@b.c', address: '地址', operating: '维修', phone: '', imgUrl: picture, userId: shop.id, verify: 3 }),
-    stored: (h, shop, picture) => count(h, 'SELECT COUNT(*) AS n FROM accounts WHERE id = ? AND img_url = ? AND verify = 3', shop.id, picture),
+    stored: (h, shop, picture) => count(h, sql`SELECT COUNT(*) AS n FROM accounts WHERE id = ${shop.id} AND img_url = ${picture} AND verify = 3`),
     ok: '提交成功，请等待审核',
   },
   {
     path: '/userCarousel/addItem',
     shop: uncertified,
     fields: async (_h, shop, picture) => ({ userId: shop.id, url: picture, ifShow: 1 }),
-    stored: (h, shop, picture) => count(h, 'SELECT COUNT(*) AS n FROM user_carousel WHERE account_id = ? AND url = ?', shop.id, picture),
+    stored: (h, shop, picture) => count(h, sql`SELECT COUNT(*) AS n FROM user_carousel WHERE account_id = ${shop.id} AND url = ${picture}`),
     ok: '添加成功',
   },
   {
     path: '/parts/addItem',
     shop: certified,
     fields: async (h, shop, picture) => partFields(await catalogue(h, shop), { imgUrl: picture }),
-    stored: (h, shop, picture) => count(h, 'SELECT COUNT(*) AS n FROM own_parts WHERE franchisee_id = ? AND img_url = ?', shop.id, picture),
+    stored: (h, shop, picture) => count(h, sql`SELECT COUNT(*) AS n FROM own_parts WHERE franchisee_id = ${shop.id} AND img_url = ${picture}`),
     ok: '添加成功',
   },
   {
@@ -104,7 +107,7 @@ const SAVES: SavePath[] = [
       const id = (await shop.get('/parts/list', { page: 1, limit: 1 })).data[0].id
       return partFields(c, { id, imgUrl: picture })
     },
-    stored: (h, shop, picture) => count(h, 'SELECT COUNT(*) AS n FROM own_parts WHERE franchisee_id = ? AND img_url = ?', shop.id, picture),
+    stored: (h, shop, picture) => count(h, sql`SELECT COUNT(*) AS n FROM own_parts WHERE franchisee_id = ${shop.id} AND img_url = ${picture}`),
     ok: '修改成功',
   },
 ]
@@ -115,15 +118,15 @@ describe.each(SAVES)('a save of $path', (save) => {
     const shop = await save.shop(h)
     const picture = await put(h, shop)
     const fields = await save.fields(h, shop, picture)
-    setAside(h)
-    expect(row(h, picture)?.set_aside_at).not.toBeNull()
+    await setAside(h)
+    expect((await row(h, picture))?.set_aside_at).not.toBeNull()
     expect(await served(h, picture)).toBe(200)
     expect(await shop.get(save.path, fields)).toMatchObject({ code: 200, message: save.ok })
-    expect(row(h, picture)?.set_aside_at).toBeNull()
-    purge(h)
-    purge(h)
+    expect((await row(h, picture))?.set_aside_at).toBeNull()
+    await purge(h)
+    await purge(h)
     expect(await served(h, picture)).toBe(200)
-    expect(save.stored(h, shop, picture)).toBe(1)
+    expect(await save.stored(h, shop, picture)).toBe(1)
   })
 
   it('keeps a picture saved before the sweep looked (the save first, the sweep after)', async () => {
@@ -131,9 +134,9 @@ describe.each(SAVES)('a save of $path', (save) => {
     const shop = await save.shop(h)
     const picture = await put(h, shop)
     expect(await shop.get(save.path, await save.fields(h, shop, picture))).toMatchObject({ code: 200 })
-    setAside(h)
-    purge(h)
-    expect(row(h, picture)?.set_aside_at).toBeNull()
+    await setAside(h)
+    await purge(h)
+    expect((await row(h, picture))?.set_aside_at).toBeNull()
     expect(await served(h, picture)).toBe(200)
   })
 
@@ -142,11 +145,11 @@ describe.each(SAVES)('a save of $path', (save) => {
     const shop = await save.shop(h)
     const picture = await put(h, shop)
     const fields = await save.fields(h, shop, picture)
-    setAside(h)
-    purge(h)
+    await setAside(h)
+    await purge(h)
     expect(await served(h, picture)).toBe(404)
     expect(await shop.get(save.path, fields)).toMatchObject({ code: 400, message: GONE })
-    expect(save.stored(h, shop, picture)).toBe(0)
+    expect(await save.stored(h, shop, picture)).toBe(0)
   })
 })
 
@@ -156,21 +159,21 @@ describe('setting aside and removing', () => {
     const shop = await certified(h)
     const unused = await put(h, shop)
     const inJson = await put(h, shop)
-    h.app.qm.db.prepare('UPDATE accounts SET remake = ? WHERE id = ?').run(JSON.stringify([{ imgUrl: inJson }]), shop.id)
+    await h.app.qm.db.run(sql`UPDATE accounts SET remake = ${JSON.stringify([{ imgUrl: inJson }])} WHERE id = ${shop.id}`)
     h.time.now += 2 * HOUR
-    sweepUploads(h.app.qm)
-    expect(row(h, unused)?.set_aside_at).toBeNull() // within its grace day
-    setAside(h)
-    expect(row(h, unused)?.set_aside_at).not.toBeNull()
-    expect(row(h, inJson)?.set_aside_at).toBeNull()
+    await sweepUploads(h.app.qm)
+    expect((await row(h, unused))?.set_aside_at).toBeNull() // within its grace day
+    await setAside(h)
+    expect((await row(h, unused))?.set_aside_at).not.toBeNull()
+    expect((await row(h, inJson))?.set_aside_at).toBeNull()
     h.time.now += 29 * DAY
-    sweepUploads(h.app.qm)
+    await sweepUploads(h.app.qm)
     expect(await served(h, unused)).toBe(200)
     h.time.now += 2 * DAY
-    const result = sweepUploads(h.app.qm)
+    const result = await sweepUploads(h.app.qm)
     expect(result).toMatchObject({ ran: true, removed: 1 })
     expect(await served(h, unused)).toBe(404)
-    expect(row(h, unused)).toBeUndefined()
+    expect((await row(h, unused))).toBeUndefined()
     expect(await served(h, inJson)).toBe(200)
   })
 
@@ -178,10 +181,10 @@ describe('setting aside and removing', () => {
     const h = await harness()
     const shop = await certified(h)
     const picture = await put(h, shop)
-    setAside(h)
-    h.app.qm.db.prepare('UPDATE accounts SET avatar = ? WHERE id = ?').run(picture, shop.id)
-    expect(sweepUploads(h.app.qm).revived).toBe(1)
-    purge(h)
+    await setAside(h)
+    await h.app.qm.db.run(sql`UPDATE accounts SET avatar = ${picture} WHERE id = ${shop.id}`)
+    expect((await sweepUploads(h.app.qm)).revived).toBe(1)
+    await purge(h)
     expect(await served(h, picture)).toBe(200)
   })
 
@@ -189,11 +192,11 @@ describe('setting aside and removing', () => {
     const h = await harness()
     const shop = await certified(h)
     const picture = await put(h, shop)
-    setAside(h)
+    await setAside(h)
     unlinkSync(join(h.app.qm.uploadsDir, picture.slice('/uploads/'.length)))
     h.time.now += 31 * DAY
-    expect(() => sweepUploads(h.app.qm)).not.toThrow()
-    expect(row(h, picture)).toBeUndefined()
+    await expect(sweepUploads(h.app.qm)).resolves.toBeDefined()
+    expect((await row(h, picture))).toBeUndefined()
   })
 })
 
@@ -218,8 +221,8 @@ describe('the quota', () => {
     await put(h, shop)
     await put(h, shop)
     expect((await upload(h.app, shop.token, multipart(png()))).status).toBe(403)
-    setAside(h)
-    expect(quotaUsage(h.app.qm, shop.id).files).toBe(0)
+    await setAside(h)
+    expect((await quotaUsage(h.app.qm, shop.id)).files).toBe(0)
     await put(h, shop)
   })
 
@@ -233,9 +236,9 @@ describe('the quota', () => {
   it('does not count the demo data\'s pictures', async () => {
     const h = await startHarness({ demo: true })
     harnesses.push(h)
-    const demo = h.app.qm.db.prepare("SELECT id FROM accounts WHERE account = 'demo'").get() as { id: number }
-    expect(count(h, 'SELECT COUNT(*) AS n FROM uploads WHERE franchisee_id = ?', demo.id)).toBeGreaterThan(10)
-    expect(quotaUsage(h.app.qm, demo.id)).toEqual({ files: 0, bytes: 0 })
+    const demo = await h.app.qm.db.one(sql`SELECT id FROM accounts WHERE account = 'demo'`) as { id: number }
+    expect(await count(h, sql`SELECT COUNT(*) AS n FROM uploads WHERE franchisee_id = ${demo.id}`)).toBeGreaterThan(10)
+    expect(await quotaUsage(h.app.qm, demo.id)).toEqual({ files: 0, bytes: 0 })
   })
 })
 
@@ -251,15 +254,16 @@ describe('leftovers of a crash', () => {
     const h = await harness()
     const atStart = temp(h)
     const lines: string[] = []
-    startSweeping(h.app.qm, (line) => lines.push(line))()
+    const stop = await startSweeping(h.app.qm, (line) => lines.push(line))
+    stop()
     expect(existsSync(atStart)).toBe(false)
     expect(lines).toHaveLength(1)
     const later = temp(h)
     ageBy(later, h, 1000)
-    sweepUploads(h.app.qm)
+    await sweepUploads(h.app.qm)
     expect(existsSync(later)).toBe(true)
     ageBy(later, h, 2 * 60_000)
-    sweepUploads(h.app.qm)
+    await sweepUploads(h.app.qm)
     expect(existsSync(later)).toBe(false)
   })
 
@@ -273,12 +277,12 @@ describe('leftovers of a crash', () => {
       return path
     })
     const namedUrl = `/uploads/${'c'.repeat(32)}.png`
-    h.app.qm.db.prepare('UPDATE accounts SET avatar = ? WHERE id = ?').run(namedUrl, shop.id)
-    sweepUploads(h.app.qm)
+    await h.app.qm.db.run(sql`UPDATE accounts SET avatar = ${namedUrl} WHERE id = ${shop.id}`)
+    await sweepUploads(h.app.qm)
     expect(existsSync(loose)).toBe(false)
     expect(existsSync(named)).toBe(true)
-    expect(row(h, namedUrl)).toEqual({ set_aside_at: null, counted: 0 })
-    expect(quotaUsage(h.app.qm, shop.id).files).toBe(0)
+    expect((await row(h, namedUrl))).toEqual({ set_aside_at: null, counted: 0 })
+    expect((await quotaUsage(h.app.qm, shop.id)).files).toBe(0)
   })
 })
 
@@ -286,23 +290,24 @@ describe('one sweep at a time', () => {
   it('does nothing while another holds the lease, also from another instance on the same database', async () => {
     const dir = tempDir()
     let now = Date.UTC(2026, 0, 5)
-    const open = () => openContext({ dbFile: join(dir, 'q.db'), uploadsDir: join(dir, 'uploads'), clock: () => now }, modules)
-    const first = open()
-    const second = open()
+    const database = await testDatabase(join(dir, 'q.db'))
+    const open = () => openContext({ ...database, uploadsDir: join(dir, 'uploads'), clock: () => now }, modules)
+    const first = await open()
+    const second = await open()
     try {
-      const holder = takeLease(first, 'upload-sweep', 60_000)!
+      const holder = (await takeLease(first, 'upload-sweep', 60_000))!
       expect(holder).toBeTruthy()
-      expect(sweepUploads(second).ran).toBe(false)
-      expect(runAdminVerb(second, modules, 'sweep-uploads', [])).toMatch(/another sweep/)
-      releaseLease(first, 'upload-sweep', holder)
-      expect(sweepUploads(second).ran).toBe(true)
+      expect((await sweepUploads(second)).ran).toBe(false)
+      expect(await runAdminVerb(second, modules, 'sweep-uploads', [])).toMatch(/another sweep/)
+      await releaseLease(first, 'upload-sweep', holder)
+      expect((await sweepUploads(second)).ran).toBe(true)
       // A holder that stopped without giving the lease back: it runs out.
-      takeLease(first, 'upload-sweep', 60_000)
+      await takeLease(first, 'upload-sweep', 60_000)
       now += 61_000
-      expect(sweepUploads(second).ran).toBe(true)
+      expect((await sweepUploads(second)).ran).toBe(true)
     } finally {
-      first.db.close()
-      second.db.close()
+      await first.close()
+      await second.close()
     }
   })
 
@@ -311,10 +316,10 @@ describe('one sweep at a time', () => {
     const shop = await certified(h)
     const picture = await put(h, shop)
     h.app.qm.settings.uploads = { ...h.app.qm.settings.uploads, sweepIntervalSeconds: 0.05 }
-    const stop = startSweeping(h.app.qm, () => {})
+    const stop = await startSweeping(h.app.qm, () => {})
     try {
       h.time.now += DAY + HOUR
-      await expect.poll(() => row(h, picture)?.set_aside_at, { timeout: 2000 }).not.toBeNull()
+      await expect.poll(async () => (await row(h, picture))?.set_aside_at, { timeout: 2000 }).not.toBeNull()
     } finally {
       stop()
     }
@@ -334,8 +339,8 @@ describe('uploads arriving while the sweep runs', () => {
       const batch = Promise.all(Array.from({ length: 8 }, () => upload(h.app, shop.token, multipart(png())))).finally(() => (settled = true))
       // Sweeps while this batch's files are being written, renamed and recorded.
       while (!settled) {
-        sweepUploads(h.app.qm)
-        runAdminVerb(h.app.qm, modules, 'sweep-uploads', [])
+        await sweepUploads(h.app.qm)
+        await runAdminVerb(h.app.qm, modules, 'sweep-uploads', [])
         sweeps++
         await new Promise((r) => setImmediate(r))
       }

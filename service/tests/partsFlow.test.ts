@@ -3,16 +3,16 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { sql } from '../core/db.js'
 import { login } from './helpers.js'
 import { type Harness, type Shop, startHarness } from './repairHarness.js'
 
 let h: Harness
 afterEach(() => h.close())
 
-function move(shop: Shop, partsName: string, type: number, at: number, extra: { price?: number; orderCode?: string } = {}) {
-  h.app.qm.db
-    .prepare('INSERT INTO parts_flow (franchisee_id, parts_name, type, num, price, order_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(shop.id, partsName, type, 2, extra.price ?? 0, extra.orderCode ?? '', h.time.now + at)
+async function move(shop: Shop, partsName: string, type: number, at: number, extra: { price?: number; orderCode?: string } = {}) {
+  await h.app.qm.db.run(sql`INSERT INTO parts_flow (franchisee_id, parts_name, type, num, price, order_code, created_at)
+    VALUES (${shop.id}, ${partsName}, ${type}, 2, ${extra.price ?? 0}, ${extra.orderCode ?? ''}, ${h.time.now + at})`)
 }
 
 describe('the parts flow', () => {
@@ -20,10 +20,10 @@ describe('the parts flow', () => {
     h = await startHarness()
     const shop = await h.shop('shop1')
     const other = await h.shop('shop2')
-    move(shop, '刹车片', 1, 0, { price: 300.456 })
-    move(shop, '轮胎', 4, 1000, { price: 1650, orderCode: 'WX001' })
-    move(shop, '刹车片_2', 3, 2000)
-    move(other, '刹车片', 2, 3000)
+    await move(shop, '刹车片', 1, 0, { price: 300.456 })
+    await move(shop, '轮胎', 4, 1000, { price: 1650, orderCode: 'WX001' })
+    await move(shop, '刹车片_2', 3, 2000)
+    await move(other, '刹车片', 2, 3000)
     const first = await shop.get('/partsFlow/list', { partsName: '', limit: 2, page: 1 })
     expect(first).toMatchObject({ code: 0, page: 2, message: '查询成功' })
     expect(first.data.map((r: { partsName: string }) => r.partsName)).toEqual(['刹车片_2', '轮胎'])

@@ -2,6 +2,7 @@
 // Sign-in under guessing and flooding: the failure count per account and client, attempts in
 // flight, the ceiling per account, the limits per client address (behind a trusted proxy too), the
 // cap on live tokens, and stored hashes of earlier versions.
+import { sql } from '../core/db.js'
 import { describe, expect, it } from 'vitest'
 import type { Service } from '../app.js'
 import { DEFAULT_THROTTLE } from '../core/context.js'
@@ -72,7 +73,7 @@ describe('failed sign-ins in a row', () => {
     const messages = replies.map((r) => r.body.message)
     expect(messages.filter((m) => m === WRONG)).toHaveLength(4)
     expect(messages.filter((m) => m === locked('30秒'))).toHaveLength(16)
-    expect(app.qm.db.prepare('SELECT failures, in_flight FROM sign_in_clients').all()).toEqual([{ failures: 5, in_flight: 0 }])
+    expect(await app.qm.db.all(sql`SELECT failures, in_flight FROM sign_in_clients`)).toEqual([{ failures: 5, in_flight: 0 }])
   })
 })
 
@@ -105,9 +106,9 @@ describe('one client never locks another out', () => {
     const { app } = await makeService()
     const hash = hashPasswordSync('other-pass-1')
     for (const name of ['Demo', 'ｄｅｍｏ', 'd\u0435mo']) {
-      app.qm.db.prepare('INSERT INTO accounts (account, password_hash, role_id, verify, created_at, updated_at) VALUES (?, ?, ?, 1, 0, 0)').run(name, hash, ROLE_FRANCHISEE)
+      await app.qm.db.run(sql`INSERT INTO accounts (account, password_hash, role_id, verify, created_at, updated_at) VALUES (${name}, ${hash}, ${ROLE_FRANCHISEE}, 1, 0, 0)`)
     }
-    fillLoginKeys(app.qm.db)
+    await fillLoginKeys(app.qm.db)
     for (let i = 1; i <= 5; i++) await signIn(app, 'Demo', 'guess', A)
     expect((await signIn(app, 'Demo', 'other-pass-1', A)).body.code).toBe(429)
     expect((await signIn(app, 'demo', DEMO.password, A)).body.code).toBe(200)
@@ -170,17 +171,17 @@ describe('the ceiling per account', () => {
     for (let i = 1; i <= 4; i++) expect((await signIn(app, 'demo', 'guess', `203.0.113.${i}`)).body.message).toBe(WRONG)
     const finished: string[] = []
     const note = (who: string) => (r: Awaited<ReturnType<typeof signIn>>) => (finished.push(who), r)
-    const first = signIn(app, 'demo', 'guess', '203.0.113.1').then(note('first guesser'))
-    const second = signIn(app, 'demo', 'guess', '203.0.113.2').then(note('second guesser'))
-    const third = signIn(app, 'demo', 'guess', '203.0.113.3').then(note('third guesser'))
+    // Sent together, the guessers take their turns in whatever order they reach the database (with
+    // several connections, not always the order sent): one goes now, one in 2 s, and the one whose
+    // turn would come 4 s from now is refused at once, with the wait.
+    const guessers = [1, 2, 3].map((i) => signIn(app, 'demo', 'guess', `203.0.113.${i}`).then(note(`guesser ${i}`)))
     const owner = signIn(app, 'demo', DEMO.password, '198.51.100.2').then(note('owner'))
-    // The third guesser's turn would come 4 s from now: refused at once, with the wait.
-    expect((await third).body).toMatchObject({ code: 429, message: locked('4秒') })
+    const answers = (await Promise.all(guessers)).map((r) => r.body.message)
+    expect(answers.filter((m) => m === WRONG)).toHaveLength(2)
+    expect(answers.filter((m) => m === locked('4秒'))).toHaveLength(1)
     expect((await owner).body.code).toBe(200)
-    expect((await first).body.message).toBe(WRONG)
-    expect((await second).body.message).toBe(WRONG)
-    // The second guesser waited its 2 s turn; the owner was not delayed behind it.
-    expect(finished.indexOf('owner')).toBeLessThan(finished.indexOf('second guesser'))
+    // The guesser that waited its 2 s turn finished last; the owner was not delayed behind it.
+    expect(finished.indexOf('owner')).toBeLessThan(finished.length - 1)
   })
 
   it('is off again once the window has passed', async () => {
@@ -222,7 +223,7 @@ describe('limits per client address', () => {
     expect(over.statusCode).toBe(429)
     expect(over.json()).toEqual({ code: 429, message: '注册请求过于频繁，请60分钟后再试', data: null })
     expect((await register('shop11', '198.51.100.2')).json().code).toBe(200)
-    expect(app.qm.db.prepare("SELECT COUNT(*) AS n FROM accounts WHERE account LIKE 'shop%'").get()).toEqual({ n: 11 })
+    expect(await app.qm.db.one(sql`SELECT COUNT(*) AS n FROM accounts WHERE account LIKE 'shop%'`)).toEqual({ n: 11 })
   })
 })
 
@@ -246,9 +247,7 @@ describe('stored password hashes', () => {
   it('still verifies a hash stored by an earlier version (same format and parameters)', async () => {
     const { app } = await makeService()
     const earlier = 'scrypt$16384$8$1$MDEyMzQ1Njc4OWFiY2RlZg$IvRqf6o13vuSfKWhhOesYUnePLMjLBsByUoSotkDeCc'
-    app.qm.db
-      .prepare("INSERT INTO accounts (account, password_hash, role_id, verify, created_at, updated_at) VALUES ('old1', ?, ?, 1, 0, 0)")
-      .run(earlier, ROLE_FRANCHISEE)
+    await app.qm.db.run(sql`INSERT INTO accounts (account, password_hash, role_id, verify, created_at, updated_at) VALUES ('old1', ${earlier}, ${ROLE_FRANCHISEE}, 1, 0, 0)`)
     expect((await signIn(app, 'old1', 'old-pass-1')).body.code).toBe(200)
     expect((await signIn(app, 'old1', 'old-pass-2')).body.message).toBe(WRONG)
   })

@@ -1,5 +1,6 @@
 // Shared fixtures of the upload tests: real pictures of each kind, a multipart body as the app sends
 // it, and a service whose uploads folder is watched.
+import { sql } from '../core/db.js'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
 import { deflateSync } from 'node:zlib'
@@ -53,7 +54,7 @@ export async function fixture(options: Parameters<typeof makeService>[0] = {}) {
   const f = await makeService(options)
   const folder = join(f.dir, 'uploads')
   const before = new Set(readdirSync(folder))
-  const rows = () => (f.app.qm.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
-  const rowsBefore = rows()
-  return { ...f, fresh: () => readdirSync(folder).filter((n) => !before.has(n)), newRows: () => rows() - rowsBefore }
+  const rows = async () => (await f.app.qm.db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM uploads`))!.n
+  const rowsBefore = await rows()
+  return { ...f, fresh: () => readdirSync(folder).filter((n) => !before.has(n)), newRows: async () => (await rows()) - rowsBefore }
 }

@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { sql } from '../core/db.js'
 import { describe, expect, it } from 'vitest'
 import { readdirSync } from 'node:fs'
 import { connect } from 'node:net'
@@ -57,7 +58,7 @@ describe('picture upload', () => {
     expect(res.body).toMatchObject({ msg })
     expect(res.body.stauts).not.toBe(200)
     expect(fresh()).toEqual([])
-    expect(newRows()).toBe(0)
+    expect(await newRows()).toBe(0)
   })
 
   it('refuses a picture above the size setting', async () => {
@@ -86,7 +87,7 @@ describe('picture upload', () => {
     expect(res.statusCode).toBe(413)
     expect(res.json()).toMatchObject({ stauts: 413, msg: '图片过大，最大0.1MB' })
     expect(fresh()).toEqual([])
-    expect(newRows()).toBe(0)
+    expect(await newRows()).toBe(0)
   })
 
   it('stores a picture of exactly the limit', async () => {
@@ -152,7 +153,7 @@ describe('upload quota', () => {
   /** A franchisee with no pictures yet, certified or not. */
   async function shop(app: Service, account: string, certified: boolean): Promise<string> {
     const token = await newFranchisee(app, account)
-    if (certified) runAdminVerb(app.qm, modules, 'certify', [account])
+    if (certified) await runAdminVerb(app.qm, modules, 'certify', [account])
     return token
   }
 
@@ -202,27 +203,27 @@ describe('removal of pictures no record uses', () => {
     const unused = await put()
     const asPicture = await put() // kept as the account's merchant picture
     const inJson = await put() // kept inside the JSON text of a record
-    app.qm.db.prepare("UPDATE accounts SET img_url = ? WHERE account = 'demo'").run(asPicture)
-    app.qm.db.prepare("UPDATE accounts SET remake = ? WHERE account = 'demo'").run(JSON.stringify([{ imgUrl: inJson }]))
+    await app.qm.db.run(sql`UPDATE accounts SET img_url = ${asPicture} WHERE account = 'demo'`)
+    await app.qm.db.run(sql`UPDATE accounts SET remake = ${JSON.stringify([{ imgUrl: inJson }])} WHERE account = 'demo'`)
     tick(2 * HOUR)
     const young = await put()
     // the unused upload, and the demo's first merchant picture, which asPicture replaced
-    expect(runAdminVerb(app.qm, modules, 'sweep-uploads', [])).toMatch(/^set aside 2 unused picture/)
+    expect(await runAdminVerb(app.qm, modules, 'sweep-uploads', [])).toMatch(/^set aside 2 unused picture/)
     expect((await app.inject({ method: 'GET', url: unused })).statusCode).toBe(200)
     tick(31 * 24 * HOUR)
-    expect(runAdminVerb(app.qm, modules, 'sweep-uploads', [])).toMatch(/removed 2 \(/)
+    expect(await runAdminVerb(app.qm, modules, 'sweep-uploads', [])).toMatch(/removed 2 \(/)
     // young was set aside by this sweep (past its grace now), not removed
     const names = fresh().map((n) => `/uploads/${n}`).sort()
     expect(names).toEqual([asPicture, inJson, young].sort())
     expect((await app.inject({ method: 'GET', url: unused })).statusCode).toBe(404)
-    expect(app.qm.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE name = ?').get(unused.slice(9))).toEqual({ n: 0 })
+    expect(await app.qm.db.one(sql`SELECT COUNT(*) AS n FROM uploads WHERE name = ${unused.slice(9)}`)).toEqual({ n: 0 })
   })
 
   it('keeps every picture of the demo data', async () => {
     const { app, tick, dir } = await fixture({ uploads: { graceSeconds: 60 } })
     const before = readdirSync(join(dir, 'uploads')).length
     tick(1000 * HOUR)
-    expect(sweepUploads(app.qm).removed).toBe(0)
+    expect((await sweepUploads(app.qm)).removed).toBe(0)
     expect(readdirSync(join(dir, 'uploads'))).toHaveLength(before)
   })
 })

@@ -6,7 +6,9 @@
 //   (state 1 submitted, 2 approved, 3 parts confirmed into stock; paid and invoiced flags).
 // - supply_application_parts: the chosen parts of a submission, one line each, in the order chosen.
 //   Names and prices are copied in at submission, so a line reads the same after the catalogue moves.
-export const supplySchema: string[] = [
+import type { SchemaStep } from '../../core/db.js'
+
+export const supplySchema: SchemaStep[] = [
   `CREATE TABLE IF NOT EXISTS platform_parts (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     name TEXT NOT NULL,
@@ -71,7 +73,8 @@ export const supplySchema: string[] = [
     ('齿轮油 18L', 'PT-YP-001', '壳牌', '油品', 420, 499, 300, 0)`,
   // A line outlives its warehouse: deleting the warehouse clears warehouse_id, and the line keeps the
   // warehouse's name as it was (ware_name). SQLite changes a foreign key only by rebuilding the table.
-  `CREATE TABLE supply_application_parts_next (
+  {
+    sqlite: `CREATE TABLE supply_application_parts_next (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     application_id INTEGER NOT NULL REFERENCES supply_applications(id) ON DELETE CASCADE,
     franchisee_id INTEGER NOT NULL REFERENCES accounts(id),
@@ -95,4 +98,10 @@ export const supplySchema: string[] = [
   DROP TABLE supply_application_parts;
   ALTER TABLE supply_application_parts_next RENAME TO supply_application_parts;
   CREATE INDEX IF NOT EXISTS supply_application_parts_owner ON supply_application_parts(franchisee_id, application_id);`,
+    // PostgreSQL changes the foreign key in place.
+    postgres: `ALTER TABLE supply_application_parts ALTER COLUMN warehouse_id DROP NOT NULL;
+      ALTER TABLE supply_application_parts DROP CONSTRAINT IF EXISTS supply_application_parts_warehouse_id_fkey;
+      ALTER TABLE supply_application_parts ADD CONSTRAINT supply_application_parts_warehouse_id_fkey
+        FOREIGN KEY (warehouse_id) REFERENCES warehouses(id) ON DELETE SET NULL`,
+  },
 ]
