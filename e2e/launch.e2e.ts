@@ -217,7 +217,9 @@ describe.skipIf(!hasBrowser)('the icon font', () => {
     await page.locator('#app .qm-module-entry .enter').nth(2).tap()
     const arrow = page.locator('.qm-screen:visible .van-cell__right-icon').first()
     await arrow.waitFor()
-    expect(await page.evaluate(() => (window as unknown as { facesAtFirstIcon?: string[] }).facesAtFirstIcon)).not.toContain('unloaded')
+    // The frame watcher records at its next frame, which may come after the locator saw the arrow.
+    const faces = await page.waitForFunction(() => (window as unknown as { facesAtFirstIcon?: string[] }).facesAtFirstIcon)
+    expect(await faces.jsonValue()).not.toContain('unloaded')
     // Taken by the browser as it is (a locator's screenshot would wait for the face).
     const cdp = await context.newCDPSession(page)
     const shot = async () => {
