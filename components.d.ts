@@ -31,6 +31,7 @@ declare module 'vue' {
     RecordCard: typeof import('./src/components/RecordCard.vue')['default']
     RowPickerField: typeof import('./src/components/RowPickerField.vue')['default']
     RowsChunk: typeof import('./src/components/RowsChunk.vue')['default']
+    SafeMarkup: typeof import('./src/components/SafeMarkup.vue')['default']
     SearchBar: typeof import('./src/components/SearchBar.vue')['default']
     SecretField: typeof import('./src/components/onboarding/SecretField.vue')['default']
     SmallButton: typeof import('./src/components/SmallButton.vue')['default']
