@@ -54,8 +54,8 @@ export function sanitiseMarkup(markup: string): { nodes: DocumentFragment; style
   }
   DOMPurify.addHook('afterSanitizeAttributes', keepStyle)
   try {
-    const nodes = markup ? DOMPurify.sanitize(renameStyles(markup), { USE_PROFILES: { html: true }, FORBID_ATTR: ['style'], RETURN_DOM_FRAGMENT: true }) : document.createDocumentFragment()
-    return { nodes, styles }
+    const sanitised = markup ? DOMPurify.sanitize(renameStyles(markup), { USE_PROFILES: { html: true }, FORBID_ATTR: ['style'], RETURN_DOM_FRAGMENT: true }) : null
+    return { nodes: sanitised ?? document.createDocumentFragment(), styles }
   } finally {
     DOMPurify.removeHook('afterSanitizeAttributes')
   }
