@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectRoute, hasBrowser, signIn, startJourney, topScreen, type Journey } from './support/app'
+import { expectRoute, hasBrowser, signIn, startJourney, tap, toast, topScreen, type Journey } from './support/app'
 
 type Row = Record<string, unknown>
 
@@ -69,6 +69,28 @@ describe.skipIf(!hasBrowser)('forms keep their actions in place while their list
       expect(score, `moved: ${moved.join(', ')}`).toBeLessThan(0.02)
     } finally {
       await page.unroute(/\/(warehouse|repairOrder|repairOrderWork|business|merchant|supplyApply|parts)\//)
+    }
+  })
+
+  it('供货申请: 提交 tapped before the part list arrives sends no application, and says why', async () => {
+    const { page } = journey
+    const sent: string[] = []
+    page.on('request', (r) => {
+      if (r.url().includes('/warehouse/ptApplyAddJMS')) sent.push(r.url())
+    })
+    await page.route(/\/warehouse\/jmsPartsListPTApp/, async (r) => {
+      await new Promise((done) => setTimeout(done, 1500))
+      await r.fallback()
+    })
+    try {
+      await journey.open('pages/index/warehouse/apply')
+      await expectRoute(page, 'pages/index/warehouse/apply')
+      await tap(page, '提交')
+      await toast(page, '请先加入所需配件')
+      await page.waitForTimeout(300)
+      expect(sent).toEqual([])
+    } finally {
+      await page.unroute(/\/warehouse\/jmsPartsListPTApp/)
     }
   })
 })
