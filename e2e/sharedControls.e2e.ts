@@ -60,7 +60,7 @@ describe.skipIf(!hasBrowser)('shared rows and controls look and act alike on eve
 
   it.each([
     ['pages/index/outbound/application/application', '.qm-filter-state .qm-choice'],
-    ['pages/index/maintenance/newOrders/newOrders', '.qm-row-picker .qm-choice'],
+    ['pages/index/maintenance/newOrders/newOrders', '.qm-row-picker .qm-choice >> nth=1'],
     ['pages/index/financial/water', '.qm-row-picker .qm-choice'],
     ['pages/index/maintenance/workers/wage', '.qm-range-field .qm-choice'],
   ])('%s: a picker showing its prompt is drawn in the placeholder colour', async (route, picker) => {

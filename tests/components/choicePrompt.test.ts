@@ -12,9 +12,11 @@ describe('choice rows: prompt or value', () => {
     ['a filter on its prompting first row', '', 0, true],
     ['a filter on a chosen row', '', 1, false],
     ['a labelled row on its first row, a real choice', '班组', 0, false],
-  ])('%s', (_name, label, index, prompt) => {
-    const wrapper = mount(RowPickerField, { props: { label, rows: STATES, index } })
-    expect(wrapper.find('.qm-choice').text()).toBe(STATES[index].name)
+    ['a filter whose first row is a record of the service', '', 0, false, [{ id: 5, name: '刹车系统维修' }]],
+    ['a filter whose first row prompts with an empty identifier', '', 0, true, [{ id: '', name: '选择一级分类' }, { id: 5, name: '刹车' }]],
+  ])('%s', (_name, label, index, prompt, rows: Array<Record<string, unknown>> = STATES) => {
+    const wrapper = mount(RowPickerField, { props: { label, rows, index } })
+    expect(wrapper.find('.qm-choice').text()).toBe(rows[index].name)
     expect(prompting(wrapper)).toBe(prompt)
   })
 
