@@ -11,6 +11,7 @@ export {}
 /* prettier-ignore */
 declare module 'vue' {
   export interface GlobalComponents {
+    AddPartButton: typeof import('./src/components/AddPartButton.vue')['default']
     AgreementBox: typeof import('./src/components/onboarding/AgreementBox.vue')['default']
     AppLogo: typeof import('./src/components/onboarding/AppLogo.vue')['default']
     CancelButton: typeof import('./src/components/CancelButton.vue')['default']
@@ -18,6 +19,7 @@ declare module 'vue' {
     ContactNotice: typeof import('./src/components/onboarding/ContactNotice.vue')['default']
     DateRangeField: typeof import('./src/components/DateRangeField.vue')['default']
     DateRangePicker: typeof import('./src/components/DateRangePicker.vue')['default']
+    DetailsToggle: typeof import('./src/components/DetailsToggle.vue')['default']
     EmptyLine: typeof import('./src/components/EmptyLine.vue')['default']
     HubMenu: typeof import('./src/components/HubMenu.vue')['default']
     HubRow: typeof import('./src/components/HubRow.vue')['default']
@@ -31,6 +33,7 @@ declare module 'vue' {
     RecordCard: typeof import('./src/components/RecordCard.vue')['default']
     RowPickerField: typeof import('./src/components/RowPickerField.vue')['default']
     RowsChunk: typeof import('./src/components/RowsChunk.vue')['default']
+    SafeMarkup: typeof import('./src/components/SafeMarkup.vue')['default']
     SearchBar: typeof import('./src/components/SearchBar.vue')['default']
     SecretField: typeof import('./src/components/onboarding/SecretField.vue')['default']
     SmallButton: typeof import('./src/components/SmallButton.vue')['default']

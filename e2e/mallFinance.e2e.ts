@@ -107,7 +107,7 @@ describe.skipIf(!hasBrowser)('mall orders and finance in a phone browser', () =>
     await added.getByText('修改', { exact: true }).click()
     await expectRoute(page, `${FINANCE}/edit_merchants`)
     const account = topScreen(page).getByPlaceholder('请输入账号', { exact: true })
-    expect([await account.inputValue(), await account.isDisabled()]).toEqual(['demo_cashier', true])
+    expect([await account.inputValue(), await account.getAttribute('readonly')]).toEqual(['demo_cashier', ''])
     await fill(page, '请输入名称', '出纳周主管')
     await tap(page, '提交')
     await toast(page, '修改成功')

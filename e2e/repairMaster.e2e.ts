@@ -191,12 +191,14 @@ describe.skipIf(!hasBrowser)('repair master data in a phone browser', () => {
     const reload = page.waitForRequest((r) => new URL(r.url()).pathname === '/merchant/list')
     await cards(page, NEW_WORKER.name).getByText('重置密码', { exact: true }).click()
     expect((await (await answer).json()).code).toBe(200)
-    const notice = page.locator('.van-toast', { hasText: '密码已重置，新密码为：' })
+    // The new password stays on show until the dialog is closed.
+    const notice = page.locator('.van-dialog:visible', { hasText: '密码已重置，新密码为：' })
     await notice.waitFor()
     await reload
-    expect(await page.locator('.van-dialog:visible').count()).toBe(0)
-    const fresh = /新密码为：(\S+)/.exec((await notice.textContent()) ?? '')?.[1] ?? ''
+    const fresh = ((await notice.locator('.qm-keep-text').textContent()) ?? '').trim()
     expect(fresh).not.toBe('')
+    await notice.getByRole('button', { name: '确定' }).click()
+    await notice.waitFor({ state: 'hidden' })
     const signIn = (password: string) =>
       journey.service.app.inject({ method: 'POST', url: '/login', payload: { username: NEW_WORKER.account, password } }).then((r) => r.json().code)
     expect(await signIn(fresh)).toBe(200)

@@ -1,4 +1,6 @@
-import { mkdirSync } from 'node:fs'
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
 import { expect, inject } from 'vitest'
 import { startTestService, type TestService, type TestServiceOptions } from '../../service/testing'
@@ -20,21 +22,31 @@ export interface Journey {
   close(): Promise<void>
 }
 
+export interface PhoneSettings {
+  /** The browser's minimum font size in px (its accessibility setting), as a user with poor sight sets it. */
+  minimumFontSize?: number
+}
+
 /** A phone-sized Chromium page over a fresh substitute service. */
-export async function startJourney(options: TestServiceOptions = {}): Promise<Journey> {
+export async function startJourney(options: TestServiceOptions = {}, settings: PhoneSettings = {}): Promise<Journey> {
   const service = await startTestService({ staticDir: inject('appDir'), ...options })
-  const browser = await chromium.launch({
+  const launch = {
     executablePath: chromiumPath,
     headless: true,
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  })
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  })
+  }
+  const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+  // A browser setting lives in the profile's preferences, so such a phone gets a profile of its own.
+  let profile: string | undefined
+  if (settings.minimumFontSize) {
+    profile = mkdtempSync(join(tmpdir(), 'qm-profile-'))
+    mkdirSync(join(profile, 'Default'))
+    const size = settings.minimumFontSize
+    writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { minimum_font_size: size, minimum_logical_font_size: size } } }))
+  }
+  const own = profile ? await chromium.launchPersistentContext(profile, { ...launch, ...phone }) : undefined
+  const browser = own?.browser() ?? (await chromium.launch(launch))
+  const context = own ?? (await browser.newContext(phone))
   // The app shows one toast at a time and a newer one replaces the text in place, so a
   // message followed at once by a list's "查询成功" may be on screen for a few milliseconds
   // only: every toast text shown is recorded, for `toast()` to find.
@@ -49,7 +61,7 @@ export async function startJourney(options: TestServiceOptions = {}): Promise<Jo
       last = text
     }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style'] })
   })
-  const page = await context.newPage()
+  const page = context.pages()[0] ?? (await context.newPage())
   const problems: string[] = []
   page.on('console', (message) => {
     // The browser's own line for an HTTP error status is the service speaking, not an app fault.
@@ -74,7 +86,9 @@ export async function startJourney(options: TestServiceOptions = {}): Promise<Jo
       return file
     },
     async close() {
+      await context.close()
       await browser.close()
+      if (profile) rmSync(profile, { recursive: true, force: true })
       await service.close()
     },
   }

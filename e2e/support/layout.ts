@@ -58,3 +58,58 @@ export async function layoutFaults(page: Page): Promise<string[]> {
     return faults
   })
 }
+
+/**
+ * What breaks when the text is large: lines set closer than their text is tall (they overlap), a
+ * button's text out of its button, and a short label (a field's name, a button's text, a
+ * card's label) broken across lines inside its word. Each finding names the element and its text.
+ */
+export async function textFaults(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const faults: string[] = []
+    const screen = document.querySelector<HTMLElement>('.qm-screen:not([style*="display: none"])')
+    if (!screen) return ['no screen shown']
+    const describe = (el: Element) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} "${(el.textContent ?? '').trim().slice(0, 20)}"`
+    const shown = (el: Element) => (el as HTMLElement).offsetParent !== null && el.getBoundingClientRect().width > 0
+    const ownText = (el: Element) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim())
+    for (const el of screen.querySelectorAll('*')) {
+      if (!shown(el) || !ownText(el)) continue
+      const style = getComputedStyle(el)
+      const line = parseFloat(style.lineHeight)
+      if (!Number.isNaN(line) && line < parseFloat(style.fontSize) - 0.5) faults.push(`lines overlap (${style.lineHeight} for ${style.fontSize}): ${describe(el)}`)
+    }
+    for (const button of screen.querySelectorAll('button, .van-button')) {
+      if (!shown(button)) continue
+      const box = button.getBoundingClientRect()
+      const range = document.createRange()
+      range.selectNodeContents(button)
+      const text = range.getBoundingClientRect()
+      // A text's box is its font's full height, more than the ideographs take: a quarter of the
+      // size above and below may stand over a tight button's edge without any glyph crossing it.
+      const slack = Math.max(1, parseFloat(getComputedStyle(button).fontSize) / 4)
+      if (text.width && (text.top < box.top - slack || text.bottom > box.bottom + slack || text.left < box.left - 1 || text.right > box.right + 1)) faults.push(`text out of its button: ${describe(button)}`)
+    }
+    const labels = screen.querySelectorAll('.van-field__label, .van-button__text, .qm-label-value > .label, .van-cell__title, .van-tabbar-item__text, label')
+    for (const label of labels) {
+      const words = (label.textContent ?? '').trim()
+      // A label that holds more than its words (a cell's title with a picture under it) is not one.
+      if (!shown(label) || !words || /\s/.test(words) || words.length > 6 || label.querySelector('img, div')) continue
+      const range = document.createRange()
+      range.selectNodeContents(label)
+      const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)))
+      if (lines.size > 1) faults.push(`label broken inside its word: ${describe(label)}`)
+    }
+    return faults
+  })
+}
+
+/**
+ * Twice the text size, as a phone's text-size setting gives it: every element's font size doubled
+ * where it stands, its other lengths (line heights, widths in px) left as the sheets set them.
+ */
+export async function doubleTextSize(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const sizes = [...document.querySelectorAll<HTMLElement>('body *')].map((el) => [el, parseFloat(getComputedStyle(el).fontSize)] as const)
+    for (const [el, size] of sizes) el.style.setProperty('font-size', `${size * 2}px`, 'important')
+  })
+}

@@ -1,11 +1,15 @@
-import { computed, watch } from 'vue'
+import { computed, h, watch } from 'vue'
 import { showConfirmDialog, showDialog, showToast, type DialogOptions, type ToastOptions } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
+import { copyText } from './clipboard'
 import { ScreenLoading } from './loading'
 import type { ModalOptions, NoticeOwner, Notices } from './types'
 
 const TOAST_MS = 1500
+export const COPY_TEXT = '复制'
+export const COPIED = '已复制'
+export const COPY_REFUSED = '复制失败，请长按选中后手动复制'
 
 // Vant draws its popups as unnamed dialogs. A toast is a message to hear, not a place to go:
 // it is a polite live region that takes no focus. A modal is named by its own title (Vant
@@ -53,7 +57,25 @@ export function browserNotices(shownScreen: () => NoticeOwner | undefined = () =
     if (up && open && open.place !== 'bottom') draw(open.title, 'bottom')
   })
 
-  return {
+  // A text to keep stays until the user closes the modal: "复制" copies it and leaves the modal up.
+  async function keepModal(base: DialogOptions, content: string, keep: string): Promise<boolean> {
+    let shown: Element | null = null
+    const message = () => [content ? h('div', content) : null, h('div', { class: 'qm-keep-text', ref: (el) => (shown = el as Element | null) }, keep)]
+    await showDialog({
+      ...base,
+      message,
+      showCancelButton: true,
+      cancelButtonText: COPY_TEXT,
+      beforeClose: async (action) => {
+        if (action !== 'cancel') return true
+        notices.toast((await copyText(keep, shown)) ? COPIED : COPY_REFUSED)
+        return false
+      },
+    }).catch(() => undefined)
+    return true
+  }
+
+  const notices: Notices = {
     toast(title, durationMs) {
       // A reply without a message would flash an empty box; what is shown stays instead.
       if (!title) return
@@ -77,6 +99,7 @@ export function browserNotices(shownScreen: () => NoticeOwner | undefined = () =
         className: 'qm-modal',
         ...modalName(options),
       } as DialogOptions
+      if (options.keepText) return keepModal(base, options.content, options.keepText)
       if (options.showCancel === false) {
         await showDialog(base)
         return true
@@ -87,4 +110,5 @@ export function browserNotices(shownScreen: () => NoticeOwner | undefined = () =
       )
     },
   }
+  return notices
 }

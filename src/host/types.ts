@@ -9,6 +9,11 @@ export interface ModalOptions {
   showCancel?: boolean
   cancelText?: string
   confirmText?: string
+  /**
+   * A text the user must keep (a new password): shown selectable on its own line under the
+   * content, with a "复制" button beside the confirm button; the modal stays until confirmed.
+   */
+  keepText?: string
 }
 
 /** What a loading notice belongs to: the screen that opened it. */

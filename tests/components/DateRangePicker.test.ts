@@ -96,13 +96,13 @@ describe('date-range picker', () => {
   })
 
   it.each([
-    ['the cancel button', '.van-picker__cancel'],
-    ['a tap beside the picker', '.van-overlay'],
-  ])('reports a cancellation on %s', async (_how, selector) => {
+    ['the cancel button', '.van-picker__cancel', 'cancel'],
+    ['a tap beside the picker', '.van-overlay', 'dismiss'],
+  ])('on %s reports a %s only', async (_how, selector, event) => {
     const wrapper = await open('日期范围')
     await wrapper.find(selector).trigger('click')
-    expect(wrapper.emitted('cancel')).toHaveLength(1)
-    expect(wrapper.emitted('confirm')).toBeUndefined()
+    expect(Object.keys(wrapper.emitted()).filter((name) => ['confirm', 'cancel', 'dismiss'].includes(name))).toEqual([event])
+    expect(wrapper.emitted(event)).toHaveLength(1)
   })
 
   it('presets again from the field at each opening', async () => {

@@ -12,13 +12,20 @@ const staff = { 请输入名称: '王', 请输入密码: '1', 请输入重复密
 
 // Forms without a submit guard: one double tap while the write is out must send one write.
 // [screen, route, write path, button, filling, other replies, whether a later tap may send again]
+// An application is sent only with a part in it.
+async function addFirstPart(d: Drive): Promise<void> {
+  await d.cards()[0].find('input[placeholder="输入数量"]').setValue('1')
+  await d.app.settle()
+  await d.tapInCard(0, '加入所需配件列表')
+}
+
 const forms: Array<[string, string, string, string, (d: Drive) => Promise<void>, (h: TestHost) => void, boolean]> = [
   ['注册', 'pages/login/register', '/api/merchant/addItem', '注册',
     fillIn({ 请输入账号: 'shop', 请输入手机号: '139', 请设置昵称: '店', 请设置密码: 'pw', 请确认密码: 'pw' }), () => {}, true],
-  ['供货申请', 'pages/index/warehouse/apply', '/warehouse/ptApplyAddJMS', '提交', async () => {},
-    (h) => h.answer('/warehouse/jmsPartsListPTApp', { code: 0, message: '', data: [], page: 0 }), true],
-  ['自备件入库', 'pages/index/warehouse/providedParts', '/warehouse/ptApplyAddJMS', '提交', async () => {},
-    (h) => h.answer('/warehouse/partsListMe', { code: 0, message: '', data: [], page: 0 }), false],
+  ['供货申请', 'pages/index/warehouse/apply', '/warehouse/ptApplyAddJMS', '提交', addFirstPart,
+    (h) => h.answer('/warehouse/jmsPartsListPTApp', { code: 0, message: '', data: [{ id: 1, partType: 'platform', wareId: 7, name: '刹车片' }], page: 1 }), true],
+  ['自备件入库', 'pages/index/warehouse/providedParts', '/warehouse/ptApplyAddJMS', '提交', addFirstPart,
+    (h) => h.answer('/warehouse/partsListMe', { code: 0, message: '', data: [{ id: 1, partType: 'own', wareId: 7, name: '自备件' }], page: 1 }), false],
   ['添加仓库表', 'pages/index/warehouse/add_warehouse', '/warehouse/addItem', '提交',
     fillIn({ 请输入仓库名称: '北仓', 请输入仓库编码: 'B1', 请输入仓库主存: '轮胎', 请输入仓库地址: '城北' }),
     (h) => h.answer('/warehouse/partsList', { code: 0, message: '', data: [], page: 0 }), false],

@@ -1,4 +1,4 @@
-import { computed, reactive } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { application } from '../../api/application'
 import { looselyEquals } from '../../api/reply'
 import { onLoad, onShow } from '../../host/lifecycle'
@@ -22,9 +22,18 @@ export function useOrderEditor() {
   let firstShow = true
   const editing = () => mode.submitType === 2
 
+  // An order's processes arrive a while after the screen: what stands below them is drawn with
+  // them (or once their answer failed), so it does not jump down under a finger when they come.
+  // Only the answer to the newest request counts, as only that one is applied.
+  const rowsAnswered = ref(false)
+  let rowsAsked = 0
   function askRows() {
     const ticket = arrivals.askRows()
-    void quietly(application.repairOrderDetailList({ repairOrderId: mode.submitId })).then((reply) => arrivals.rowsReply(ticket, reply))
+    const asked = ++rowsAsked
+    void quietly(application.repairOrderDetailList({ repairOrderId: mode.submitId })).then((reply) => {
+      arrivals.rowsReply(ticket, reply)
+      if (asked === rowsAsked) rowsAnswered.value = true
+    })
   }
 
   onLoad((query) => {
@@ -96,6 +105,7 @@ export function useOrderEditor() {
   return {
     state,
     editing: computed(editing),
+    processesShown: computed(() => !editing() || rowsAnswered.value),
     entry,
     parts,
     totals,

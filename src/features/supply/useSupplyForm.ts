@@ -8,6 +8,9 @@ import { useChosenParts } from './chosenParts'
 import { dayText } from './dayDate'
 import { PART_LOADING, type Row } from './partRows'
 
+/** An application or stock-in with no parts is refused before it is sent, as the service refuses it. */
+export const NOTHING_CHOSEN = '请先加入所需配件'
+
 /**
  * The form of a supply application and of an own-part stock-in: the supply date, the part search
  * with its list (every reply's message shown, no code test), the chosen parts, and the submit.
@@ -30,6 +33,11 @@ export function useSupplyForm(listCall: CatalogueCall) {
   async function submit(): Promise<unknown> {
     if (once.sending.value) return undefined
     const { notices } = host()
+    // A tap before any part was added (or before the list had even arrived) sends nothing.
+    if (chosenParts.chosen.value.length === 0) {
+      notices.toast(NOTHING_CHOSEN)
+      return undefined
+    }
     if (!addApply.applyTime) addApply.applyTime = date.value
     addApply.layTableCheckbox = chosenParts.layTableCheckbox()
     const reply = await once.send(() => withLoading(PART_LOADING, () => application.ptApplyAddJMS({ applyTime: addApply.applyTime, layTableCheckbox: addApply.layTableCheckbox })))

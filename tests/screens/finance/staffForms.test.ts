@@ -76,7 +76,7 @@ describe('editing finance staff', () => {
     })
     expect(app.title()).toBe('修改商户')
     expect(input('请输入账号').element.value).toBe('cash&1%')
-    expect(input('请输入账号').element.disabled).toBe(true)
+    expect(input('请输入账号').element.readOnly).toBe(true)
     await type('请输入名称', '刘主管')
     await tap('提交')
     expect(host.sent(EDIT).map((r) => r.query)).toEqual([{ userId: '7', name: '刘主管', account: 'cash&1%', phone: '0512', roleId: ROLE }])

@@ -56,16 +56,18 @@ describe('the finance staff list', () => {
     expect(host.sent(LIST).slice(before).map((r) => r.query)).toEqual([{ account: 'c%1', name: '刘&张', limit: '10', page: '1', roleId: ROLE }])
   })
 
+  // A failed reset's message is a toast after the reload's; a success's carries the new password
+  // and stays on show in a modal until dismissed.
   it.each([
+    ['重置密码', '/mgr/reset', '密码已重置，新密码为：x9Y8z7', (message: string, code: number) => (code === 200 ? ['查询成功'] : ['查询成功', message])],
     // The write's message at once, and again in place of the reload's own: it is the one left on show.
-    ['重置密码', '/mgr/reset'],
-    ['删除', '/merchant/delete'],
-  ])('"%s" sends only userId at the first tap, toasts any answer and reloads page 1 under it', async (label, path) => {
+    ['删除', '/merchant/delete', '删除成功', (message: string) => [message, message]],
+  ])('"%s" sends only userId at the first tap, tells any answer and reloads page 1', async (label, path, success, toastOrder) => {
     const rows = staff(25)
     const { app, host, cards, tapInCard, reachBottom } = await open(PERSONNEL, (h) => h.answer(LIST, toasting(rows)))
     await reachBottom()
     await reachBottom()
-    for (const [code, message] of [[500, '操作失败'], [200, '删除成功']] as const) {
+    for (const [code, message] of [[500, '操作失败'], [200, success]] as const) {
       host.answer(path, () => {
         if (code === 200) rows.splice(22, 1)
         return written(code, message)
@@ -74,15 +76,15 @@ describe('the finance staff list', () => {
       const toastsBefore = app.host.toastTitles().length
       await tapInCard(22, label)
       expect(host.sent(path).at(-1)!.query).toEqual({ userId: '123' })
-      expect(app.host.toastTitles().slice(toastsBefore)).toEqual([message, message])
-      expect(app.host.notices.shownToast()).toBe(message)
+      expect(app.host.toastTitles().slice(toastsBefore)).toEqual(toastOrder(message, code))
       expect(host.sent(LIST).slice(before).map((r) => r.query.page)).toEqual(['1'])
       expect(cards()).toHaveLength(10)
       await reachBottom()
       await reachBottom()
     }
     expect(cards().map((c) => c.text())).not.toContainEqual(expect.stringContaining('会计23账户'))
-    expect(app.host.notices.modals).toEqual([])
+    const kept = label === '重置密码' ? [{ title: '重置密码', content: '密码已重置，新密码为：', keepText: 'x9Y8z7', showCancel: false }] : []
+    expect(app.host.notices.modals).toEqual(kept)
   })
 
   it('a reset without an answer leaves the list as it was', async () => {

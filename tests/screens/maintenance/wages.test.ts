@@ -80,6 +80,18 @@ describe('wage list', () => {
     expect(driver.host.sent(SALARY)[1].query).toMatchObject({ startTime: '', endTime: '' })
   })
 
+  it('a tap beside the open picker closes it and keeps the range chosen before', async () => {
+    const driver = await openWages()
+    await chooseRange(driver, 'confirm')
+    const chosen = rangeText(driver)
+    await driver.tapSelector('.qm-range-field')
+    await driver.tapSelector('.van-overlay')
+    expect(driver.top().find('.van-popup').isVisible()).toBe(false)
+    expect(rangeText(driver)).toBe(chosen)
+    await driver.search()
+    expect(driver.host.sent(SALARY)[1].query).toMatchObject({ startTime: chosen.slice(0, 19), endTime: chosen.slice(20) })
+  })
+
   it('shows "暂无数据" without wage entries', async () => {
     const { top } = await open('pages/index/maintenance/workers/wage?userId=u5', (h) => h.answer(SALARY, listReply([], 0)))
     expect(top().text()).toContain('暂无数据')

@@ -51,24 +51,37 @@ describe('worker list', () => {
     expect(host.sent(LIST)).toHaveLength(1)
   })
 
-  it.each([
-    ['重置密码', '/mgr/reset'],
-    ['删除', '/merchant/delete'],
-  ])('"%s" acts at the first tap, toasts only a success, and reloads page 1 after any code', async (label, path) => {
+  it('"删除" acts at the first tap, toasts only a success, and reloads page 1 after any code', async () => {
     const { app, host, tapInCard, reachBottom } = await open('pages/index/maintenance/workers/workers', (h) => h.answer(LIST, pagedRows(workers(15))))
     for (const [code, message, toasted] of [[500, '失败了', false], [200, '操作成功', true]] as const) {
       await reachBottom()
-      host.answer(path, written(code, message))
+      host.answer('/merchant/delete', written(code, message))
       const before = host.sent(LIST).length
-      await tapInCard(11, label)
-      expect(host.sent(path).at(-1)!.query).toEqual({ userId: 'u12' })
+      await tapInCard(11, '删除')
+      expect(host.sent('/merchant/delete').at(-1)!.query).toEqual({ userId: 'u12' })
       expect(app.host.toastTitles().includes(message)).toBe(toasted)
       expect(host.sent(LIST).slice(before).map((r) => r.query.page)).toEqual(['1'])
     }
     expect(app.host.notices.modals).toEqual([])
   })
 
-  it('announces a reset at once and keeps it on show while the list reloads', async () => {
+  it('"重置密码" acts at the first tap, reloads page 1 after any code, and keeps a new password on show until dismissed', async () => {
+    const { app, host, tapInCard, reachBottom } = await open('pages/index/maintenance/workers/workers', (h) => h.answer(LIST, pagedRows(workers(15))))
+    await reachBottom()
+    host.answer('/mgr/reset', written(500, '失败了'))
+    await tapInCard(11, '重置密码')
+    expect(host.sent('/mgr/reset').at(-1)!.query).toEqual({ userId: 'u12' })
+    expect(app.host.toastTitles()).not.toContain('失败了')
+    expect(app.host.notices.modals).toEqual([])
+    host.answer('/mgr/reset', written(200, '密码已重置，新密码为：Ab3dEf7hJk'))
+    const before = host.sent(LIST).length
+    await tapInCard(0, '重置密码')
+    expect(host.sent(LIST).slice(before).map((r) => r.query.page)).toEqual(['1'])
+    expect(app.host.toastTitles()).not.toContain('密码已重置，新密码为：Ab3dEf7hJk')
+    expect(app.host.notices.modals).toEqual([{ title: '重置密码', content: '密码已重置，新密码为：', keepText: 'Ab3dEf7hJk', showCancel: false }])
+  })
+
+  it('announces a reset once its reload is done, so the reload\'s loading notice cannot cover the new password', async () => {
     const { app, host, tapInCard } = await open('pages/index/maintenance/workers/workers', (h) => h.answer(LIST, pagedRows(workers(3))))
     host.answer('/mgr/reset', written(200, '密码已重置，新密码为：Ab3dEf7hJk'))
     let release = () => {}
@@ -76,12 +89,11 @@ describe('worker list', () => {
     await tapInCard(0, '重置密码')
     expect(host.sent(LIST)).toHaveLength(2)
     expect(app.host.notices.loadingVisible).toBe(true)
-    expect(app.host.toastTitles()).toEqual(['密码已重置，新密码为：Ab3dEf7hJk'])
+    expect(app.host.notices.modals).toEqual([])
     release()
     await app.settle()
     expect(app.host.notices.loadingVisible).toBe(false)
-    expect(app.host.toastTitles()).toEqual(['密码已重置，新密码为：Ab3dEf7hJk'])
-    expect(app.host.notices.shownToast()).toBe('密码已重置，新密码为：Ab3dEf7hJk')
+    expect(app.host.notices.modals.map((m) => m.keepText)).toEqual(['Ab3dEf7hJk'])
   })
 
   it.each([

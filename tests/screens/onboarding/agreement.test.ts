@@ -22,6 +22,22 @@ describe('Agreement screen', () => {
     expect(area.querySelector('i')?.textContent).toBe('提示')
   })
 
+  it('keeps the layout styles of the markup, set on the elements\' style objects, and nothing that places or loads', async () => {
+    const host = createTestHost()
+    const markup =
+      '<h3 style="text-align:center">协议</h3><p style="color: #d9001b; position: fixed; inset: 0">红字</p>' +
+      '<p style="background-color: url(https://x.test/a.png); font-weight: 700; margin-top: 8px">粗体</p><p style="z-index: 9">style="color:red" 原文</p>'
+    host.answer('/api/merchant/franchisee', { code: 200, data: { briefIntroduction: markup } })
+    const app = await mountApp('pages/login/protocol', host)
+    const [heading, red, bold, plain] = [...app.top().querySelectorAll<HTMLElement>('.agreement h3, .agreement p')]
+    expect(heading.style.textAlign).toBe('center')
+    expect([red.style.color, red.style.position, red.style.inset]).toEqual([expect.stringMatching(/^(#d9001b|rgb\(217, 0, 27\))$/), '', ''])
+    expect([bold.style.backgroundColor, bold.style.fontWeight, bold.style.marginTop]).toEqual(['', '700', '8px'])
+    expect(plain.getAttribute('style')).toBeNull()
+    expect(plain.textContent).toBe('style="color:red" 原文')
+    expect(app.top().querySelector('[data-qm-style]')).toBeNull()
+  })
+
   it('reads the agreement on every show, whatever the code, and stays empty without data', async () => {
     const host = createTestHost()
     host.answer('/api/merchant/franchisee', { code: 500, data: { briefIntroduction: '<p>旧</p>' } })

@@ -36,3 +36,32 @@ describe('the edit-mode editor, whatever order its replies arrive in', () => {
     expect([...app.top().querySelectorAll('.process')].map((p) => p.querySelector('.value')?.textContent)).toEqual(['换刹车片', '补胎'])
   })
 })
+
+describe('the edit-mode editor while its processes are on their way', () => {
+  const total = (app: Awaited<ReturnType<typeof mountApp>>) => app.top().querySelector('[placeholder="请输入总金额"]')
+
+  it.each([
+    ['listed', { code: 0, data: ROWS }, 2],
+    ['refused', { code: 500, message: '查询失败' }, 0],
+  ])('draws the processes and the total below them together, once the newest rows request is %s', async (_name, reply, cards) => {
+    const host = repairHost()
+    const release: Array<() => void> = []
+    host.answer('/repairOrder/detail', { code: 200, data: RECORD })
+    host.answer('/repairOrder/getBusinessList', { code: 200, data: TYPES })
+    host.answer('/repairOrder/detailList', () => new Promise((resolve) => release.push(() => resolve(reply))))
+    const app = await mountApp(EDITOR + '?id=7&submitType=2', host)
+    await vi.advanceTimersByTimeAsync(300)
+    await app.settle()
+    expect(release).toHaveLength(2)
+    // The older request answering first changes nothing: the newer one will replace its rows.
+    release[0]()
+    await app.settle()
+    expect(total(app)).toBeNull()
+    expect(app.top().querySelectorAll('.process')).toHaveLength(0)
+    release[1]()
+    await app.settle()
+    expect(total(app)).not.toBeNull()
+    expect(app.top().querySelectorAll('.process')).toHaveLength(cards)
+    expect(app.top().textContent).toContain('提交')
+  })
+})

@@ -78,19 +78,34 @@ describe('the supply application form', () => {
     expect(f.app.route()).toBe(APPLY)
   })
 
-  it('sends "[]" when nothing is chosen, one application per tap, and stays with its state whatever the reply', async () => {
-    const f = await openApply()
-    f.host.answer(SUBMIT, { code: 400, message: '请先加入所需配件' })
+  it.each([
+    ['before the list arrived', pending],
+    ['with the list shown', partsReply([platformPart(1)])],
+  ])('refuses to send with nothing chosen, %s', async (_, reply) => {
+    const f = await openForm(APPLY, (h) => h.answer(OFFERS, reply))
     await f.tap('提交')
-    await f.tap('提交')
-    expect(f.host.sent(SUBMIT).map((r) => r.query.layTableCheckbox)).toEqual(['[]', '[]'])
+    expect(f.host.sent(SUBMIT)).toEqual([])
     expect(f.host.toastTitles().slice(-1)).toEqual(['请先加入所需配件'])
+  })
+
+  it('sends one application per tap once a part is in, and stays with its state whatever the reply', async () => {
+    const g = await openApply()
+    g.host.answer(SUBMIT, { code: 400, message: '库存不足' })
+    await g.typeQuantity(0, '1')
+    await g.tapInCard(0, '加入所需配件列表')
+    await g.tap('提交')
+    await g.tap('提交')
+    expect(g.host.sent(SUBMIT)).toHaveLength(2)
+    expect(g.host.toastTitles().slice(-1)).toEqual(['库存不足'])
+    expect(g.app.route()).toBe(APPLY)
   })
 
   it('after a transport failure closes its loading notice and can send again', async () => {
     fakeDelays()
     const f = await openApply()
     f.host.answer(SUBMIT, fail())
+    await f.typeQuantity(0, '1')
+    await f.tapInCard(0, '加入所需配件列表')
     await f.tap('提交')
     expect(f.host.notices.loadingVisible).toBe(false)
     expect(f.app.route()).toBe(APPLY)

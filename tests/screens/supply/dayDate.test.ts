@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest'
 import { dayBounds, dayText } from '../../../src/features/supply/dayDate'
-import { OFFERS, OWN, SUBMIT, openForm, partsReply } from './fixtures'
+import { OFFERS, OWN, SUBMIT, openForm, ownPart, partsReply, platformPart } from './fixtures'
 
 afterEach(() => vi.useRealTimers())
 
@@ -16,16 +16,16 @@ describe('the supply date bounds', () => {
 })
 
 describe.each([
-  ['pages/index/warehouse/apply', OFFERS],
-  ['pages/index/warehouse/providedParts', OWN],
-])('the date row of %s', (route, list) => {
+  ['pages/index/warehouse/apply', OFFERS, platformPart(1)],
+  ['pages/index/warehouse/providedParts', OWN, ownPart(1)],
+])('the date row of %s', (route, list, part) => {
   const columnTexts = (f: Awaited<ReturnType<typeof openForm>>, column: number) =>
     f.top().findAll('.van-picker-column')[column].findAll('.van-picker-column__item').map((el) => el.text())
 
   it('shows today, offers the years within the bounds, and sends the picked day as applyTime', async () => {
     vi.useFakeTimers({ toFake: ['Date'] }).setSystemTime(new Date(2025, 4, 9, 8, 0, 0))
     const f = await openForm(route, (h) => {
-      h.answer(list, partsReply([]))
+      h.answer(list, partsReply([part]))
       h.answer(SUBMIT, { code: 200, message: '入库成功' })
     })
     const field = () => f.top().find('.qm-day-field .qm-choice').text()
@@ -37,6 +37,8 @@ describe.each([
     expect(columnTexts(f, 1)[0]).toBe('05')
     await f.tapSelector('.van-popup .van-picker__confirm')
     expect(field()).toBe('1965-05-09')
+    await f.typeQuantity(0, '1')
+    await f.tapInCard(0, '加入所需配件列表')
     await f.tap('提交')
     expect(f.host.sent(SUBMIT)[0].query.applyTime).toBe('1965-05-09')
   })

@@ -40,21 +40,32 @@ describe('the own-part stock-in form', () => {
 
   it.each([
     ['accepted', { code: 200, message: '入库成功' }, '入库成功'],
-    ['refused', { code: 400, message: '请先加入所需配件' }, '请先加入所需配件'],
+    ['refused', { code: 400, message: '仓库不存在或已被删除' }, '仓库不存在或已被删除'],
     ['odd', 'not json at all', ''],
   ])('replaces itself with My warehouses at once when the stock-in is %s', async (_, reply, message) => {
     const f = await openStockIn()
     f.host.answer(SUBMIT, reply)
+    await f.typeQuantity(0, '2')
+    await f.tapInCard(0, '加入所需配件列表')
     await f.tap('提交')
-    expect(f.host.sent(SUBMIT)[0].query.layTableCheckbox).toBe('[]')
+    expect(f.sentChoice()).toEqual([{ ...ownPart(1), applyNum: '2' }])
     if (message) expect(f.host.toastTitles()).toContain(message)
     expect(f.app.host.nav.log.at(-1)).toMatchObject({ op: 'replace', route: LIST })
     expect(f.host.notices.loadingVisible).toBe(false)
   })
 
+  it('with nothing chosen sends nothing and stays', async () => {
+    const f = await openStockIn()
+    await f.tap('提交')
+    expect(f.host.sent(SUBMIT)).toEqual([])
+    expect(f.host.notices.lastToast).toBe('请先加入所需配件')
+    expect(f.app.route()).toBe(FORM)
+  })
+
   it('stays with its state after a transport failure', async () => {
     const f = await openStockIn()
     await f.typeQuantity(0, '1')
+    await f.tapInCard(0, '加入所需配件列表')
     f.host.answer(SUBMIT, fail())
     await f.tap('提交')
     expect(f.app.route()).toBe(FORM)

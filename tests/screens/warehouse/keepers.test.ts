@@ -86,13 +86,16 @@ describe('new keeper form', () => {
 describe('keeper editor', () => {
   const EDIT = 'pages/index/warehouse/modify_operator?user=' + encodeURIComponent(JSON.stringify(keeper(4)))
 
-  it('shows the account as text and sends the record back whole, without a password unless one is typed', async () => {
+  it('shows the account read-only and sends the record back whole, without a password unless one is typed', async () => {
     const { app, host, top, type, tap } = await open(EDIT, (h) => {
       h.answer('/warehouse/userWare/editItem', written(200, '修改成功'))
       h.answer(LIST, listReply([]))
     })
-    expect(top().find('.van-cell').text()).toBe('账号ck4')
-    expect(top().findAll('input').map((i) => i.attributes('placeholder'))).toEqual(['请输入名称', '请输入密码', '请输入电话'])
+    const account = top().find('.van-cell')
+    expect(account.text()).toBe('账号')
+    expect(account.find('input').element.value).toBe('ck4')
+    expect(account.find('input').attributes('readonly')).toBeDefined()
+    expect(top().findAll('input:not([readonly])').map((i) => i.attributes('placeholder'))).toEqual(['请输入名称', '请输入密码', '请输入电话'])
     await type('请输入名称', '老周')
     await tap('提交')
     expect(host.sent('/warehouse/userWare/editItem')[0].query).toEqual({ userId: '4', name: '老周', account: 'ck4', phone: '1394', createTime: 't1', updateTime: 't2', roleId: 'r' })
