@@ -1,13 +1,13 @@
 // Picture upload and serving of stored pictures. Only pictures are kept, recognised by their
-// bytes (PNG, JPEG, GIF, WebP), never by name or declared type. A file is written under a temporary
-// name and renamed into place only when complete, so a refused or interrupted upload leaves nothing.
+// bytes (PNG, JPEG, GIF, WebP), never by name or declared type. A file is written whole or not at
+// all (core/storedFile.ts), so a refused or interrupted upload leaves nothing another instance sees.
 import type { FastifyReply } from 'fastify'
-import { randomBytes } from 'node:crypto'
-import { readFile, rename, unlink, writeFile } from 'node:fs/promises'
+import { readFile, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { findAccountById } from '../core/accounts.js'
 import { requireAccount } from '../core/auth.js'
 import type { ServiceContext } from '../core/context.js'
+import { writeFileAtomically } from '../core/storedFile.js'
 import { AuthError } from '../core/errors.js'
 import { defineModule } from '../core/module.js'
 import { VERIFY_CERTIFIED } from '../core/roles.js'
@@ -101,7 +101,6 @@ export const uploads = defineModule({
 
       const name = `${randomName()}.${type.ext}`
       const target = join(ctx.uploadsDir, name)
-      const temp = join(ctx.uploadsDir, `.${name}.${randomBytes(4).toString('hex')}.part`)
       // The row is written before the file, in one step with the quota check, so uploads sent side
       // by side cannot all pass the check; it goes again when the file cannot be stored.
       const reserved = ctx.tx(() => {
@@ -113,11 +112,9 @@ export const uploads = defineModule({
       })
       if (reserved === null) return uploadReply(reply, 403, { stauts: 403, msg: quotaMessage(quota) })
       try {
-        await writeFile(temp, bytes, { flag: 'wx' })
-        await rename(temp, target)
+        await writeFileAtomically(target, bytes)
       } catch (e) {
         ctx.db.prepare('DELETE FROM uploads WHERE id = ?').run(reserved)
-        await unlink(temp).catch(() => {})
         await unlink(target).catch(() => {})
         throw e
       }

@@ -1,0 +1,51 @@
+// One running service from the environment's settings: open the data, sweep unused pictures,
+// listen, and stop cleanly on SIGINT/SIGTERM. Shared by the demo start and the production start.
+import { buildService } from './app.js'
+import { findAccountByLogin } from './core/accounts.js'
+import { verifyPassword } from './core/security.js'
+import { sweepLine, sweepUploads } from './modules/uploadSweep.js'
+import type { EnvSettings } from './settings.js'
+
+export interface RunOptions {
+  /** the built app to serve at "/"; none: the API only */
+  staticDir?: string
+  /** seed the demo franchisee of settings.demo and print its sign-in */
+  demo: boolean
+}
+
+export async function runService(settings: EnvSettings, options: RunOptions): Promise<void> {
+  const app = await buildService({
+    dbFile: settings.dbFile,
+    uploadsDir: settings.uploadsDir,
+    tokenTtlSeconds: settings.tokenTtlSeconds,
+    maxUploadBytes: settings.maxUploadBytes,
+    throttle: settings.throttle,
+    uploads: settings.uploads,
+    demo: options.demo ? settings.demo : null,
+    staticDir: options.staticDir,
+  })
+  console.log(`Pictures no record uses: ${sweepLine(sweepUploads(app.qm))}`)
+  const address = await app.listen({ host: settings.host, port: settings.port })
+  console.log(`Quillmere service on ${address}  (data: ${settings.dataDir}; pictures: ${settings.uploadsDir})`)
+
+  if (options.demo) {
+    const demo = findAccountByLogin(app.qm, settings.demo.account)
+    if (demo && (await verifyPassword(settings.demo.password, demo.password_hash))) {
+      console.log(`Demo sign-in: account "${settings.demo.account}", password "${settings.demo.password}"`)
+    } else {
+      console.log(`Demo account "${settings.demo.account}" exists with another password than QM_DEMO_PASSWORD.`)
+    }
+  }
+
+  const stop = async () => {
+    await app.close()
+    process.exit(0)
+  }
+  process.once('SIGINT', stop)
+  process.once('SIGTERM', stop)
+}
+
+export function failedToStart(error: unknown): never {
+  console.error(`Service did not start: ${error instanceof Error ? error.message : String(error)}`)
+  process.exit(1)
+}
