@@ -60,7 +60,7 @@ describe.skipIf(!hasBrowser)('onboarding in a phone browser', () => {
     await page.locator('.van-dialog', { hasText: '当前账号还在认证中 请耐心等待' }).waitFor()
     await answerDialog(page, false)
 
-    expect(journey.service.admin('certify', 'shop-2026')).toContain('shop-2026')
+    expect(await journey.service.admin('certify', 'shop-2026')).toContain('shop-2026')
     await journey.open()
     await expectRoute(page, 'pages/index/index')
     await topScreen(page).getByText('进入').nth(1).click()
@@ -86,7 +86,7 @@ describe.skipIf(!hasBrowser)('onboarding in a phone browser', () => {
     const { page } = journey
     await signIn(journey, 'demo', 'demo123456')
     await expectRoute(page, 'pages/index/index')
-    journey.service.admin('expire', 'demo')
+    await journey.service.admin('expire', 'demo')
     await page.locator('.qm-tabbar').getByText('商户管理').click()
     await toast(page, '登录已过期，请重新登录')
     await expectRoute(page, 'pages/login/login')

@@ -117,7 +117,7 @@ describe.skipIf(!hasBrowser)('supply applications in a phone browser', () => {
 
   it('shows the new state once the platform approves it, then the summary', async () => {
     const { page } = journey
-    expect(journey.service.admin('supply-approve', applicationCode)).toContain('state 2 审核通过')
+    expect(await journey.service.admin('supply-approve', applicationCode)).toContain('state 2 审核通过')
     await topScreen(page).getByLabel('搜索').click()
     await expect.poll(() => cards(page).first().textContent(), quickPoll).toContain('查看配件')
     await cards(page).first().getByText('查看配件', { exact: true }).click()

@@ -5,7 +5,7 @@ import { openContext } from './core/context.js'
 import { modules } from './modules/index.js'
 import { envSettings } from './settings.js'
 
-function main(): number {
+async function main(): Promise<number> {
   const [verb, ...args] = process.argv.slice(2)
   const known = [...adminVerbs(modules).keys()].sort()
   if (!verb) {
@@ -13,16 +13,16 @@ function main(): number {
     return 2
   }
   const settings = envSettings()
-  const ctx = openContext({ dbFile: settings.dbFile, uploadsDir: settings.uploadsDir, tokenTtlSeconds: settings.tokenTtlSeconds, uploads: settings.uploads }, modules)
+  const ctx = await openContext({ dbFile: settings.dbFile, databaseUrl: settings.databaseUrl, uploadsDir: settings.uploadsDir, tokenTtlSeconds: settings.tokenTtlSeconds, uploads: settings.uploads }, modules)
   try {
-    console.log(runAdminVerb(ctx, modules, verb, args))
+    console.log(await runAdminVerb(ctx, modules, verb, args))
     return 0
   } catch (error) {
     console.error(`admin ${verb}: ${error instanceof Error ? error.message : String(error)}`)
     return 1
   } finally {
-    ctx.db.close()
+    await ctx.close()
   }
 }
 
-process.exitCode = main()
+process.exitCode = await main()

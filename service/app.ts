@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { existsSync } from 'node:fs'
 import type { Duplex } from 'node:stream'
 import { resolve } from 'node:path'
+import { addressLimitStore } from './core/addressLimits.js'
 import { type ContextOptions, type ServiceContext, openContext } from './core/context.js'
 import { ServiceError } from './core/errors.js'
 import { MSG_TOO_DEEP, jsonTooDeep } from './core/jsonDepth.js'
@@ -67,7 +68,7 @@ function answerClientError(error: Error & { code?: string }, socket: Duplex): vo
 
 export async function buildService(options: ServiceOptions): Promise<Service> {
   const modules = options.modules ?? allModules
-  const ctx: ServiceContext = openContext(options, modules)
+  const ctx: ServiceContext = await openContext(options, modules)
   const app = Fastify({
     // Request logging stays off: the Authorization header carries the login token.
     logger: false,
@@ -83,7 +84,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   })
   app.decorate('qm', ctx)
   app.addHook('onClose', async () => {
-    ctx.db.close()
+    await ctx.close()
   })
 
   // JSON bodies: an empty body is an empty record; invalid JSON is a clear refusal, not a crash.
@@ -120,7 +121,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   })
 
   // Per-address limits are set by the routes that need them (see addressLimit in core/routes.ts).
-  await app.register(fastifyRateLimit, { global: false })
+  // Their counts live in the database, so instances behind one address share one allowance.
+  await app.register(fastifyRateLimit, { global: false, store: addressLimitStore(ctx) })
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: ctx.settings.maxUploadBytes, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 20 },
@@ -137,7 +139,7 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     )
   }
 
-  if (options.demo) seedDemo(ctx, modules)
+  if (options.demo) await seedDemo(ctx, modules)
   await app.ready()
   return app
 }

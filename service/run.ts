@@ -16,6 +16,7 @@ export interface RunOptions {
 export async function runService(settings: EnvSettings, options: RunOptions): Promise<void> {
   const app = await buildService({
     dbFile: settings.dbFile,
+    databaseUrl: settings.databaseUrl,
     uploadsDir: settings.uploadsDir,
     tokenTtlSeconds: settings.tokenTtlSeconds,
     maxUploadBytes: settings.maxUploadBytes,
@@ -26,10 +27,12 @@ export async function runService(settings: EnvSettings, options: RunOptions): Pr
   })
   console.log(`Pictures no record uses: ${sweepLine(sweepUploads(app.qm))}`)
   const address = await app.listen({ host: settings.host, port: settings.port })
-  console.log(`Quillmere service on ${address}  (data: ${settings.dataDir}; pictures: ${settings.uploadsDir})`)
+  // The database URL is not printed: it may carry a password.
+  const data = settings.databaseUrl ? 'PostgreSQL' : settings.dataDir
+  console.log(`Quillmere service on ${address}  (data: ${data}; pictures: ${settings.uploadsDir})`)
 
   if (options.demo) {
-    const demo = findAccountByLogin(app.qm, settings.demo.account)
+    const demo = await findAccountByLogin(app.qm, settings.demo.account)
     if (demo && (await verifyPassword(settings.demo.password, demo.password_hash))) {
       console.log(`Demo sign-in: account "${settings.demo.account}", password "${settings.demo.password}"`)
     } else {

@@ -15,6 +15,8 @@ function positiveInt(name: string, fallback: number): number {
 export interface EnvSettings {
   dataDir: string
   dbFile: string
+  /** QM_DATABASE_URL (postgres://...): PostgreSQL instead of the SQLite file in the data dir */
+  databaseUrl: string | undefined
   uploadsDir: string
   host: string
   port: number
@@ -30,6 +32,7 @@ export function envSettings(): EnvSettings {
   return {
     dataDir,
     dbFile: resolve(dataDir, 'quillmere.db'),
+    databaseUrl: process.env.QM_DATABASE_URL || undefined,
     // Several instances share one folder of pictures, which may live apart from the data dir.
     uploadsDir: resolve(process.env.QM_UPLOADS_DIR || join(dataDir, 'uploads')),
     host: process.env.HOST || '127.0.0.1',

@@ -9,21 +9,20 @@ import { type Service, buildService } from './app.js'
 import { runAdminVerb } from './core/admin.js'
 import type { DemoAccount, ThrottleSettings } from './core/context.js'
 import { modules } from './modules/index.js'
+import { type InstanceOptions, startInstanceProcess } from './instanceProcess.js'
 import { type RoundRobinProxy, startRoundRobin } from './roundRobin.js'
 import { DEFAULT_DEMO } from './settings.js'
 
 export interface TestService {
   /** origin, e.g. http://127.0.0.1:41234 (ApiUrl and ImgUrl of the app under test); the proxy's with `instances` */
   url: string
-  /** the first instance */
+  /** the (first) instance, in this process */
   app: Service
-  /** every instance, in the proxy's order */
-  apps: Service[]
   /** with `instances` > 1: the proxy in front of them */
   proxy?: RoundRobinProxy
   dataDir: string
   /** runs an admin verb in-process, e.g. admin('certify', 'shop1'); returns its line, throws on failure */
-  admin(verb: string, ...args: string[]): string
+  admin(verb: string, ...args: string[]): Promise<string>
   close(): Promise<void>
 }
 
@@ -36,7 +35,10 @@ export interface TestServiceOptions {
   clock?: () => number
   /** default: the per-address limits lifted (a journey signs in and registers from one address again and again) */
   throttle?: Partial<ThrottleSettings>
-  /** instances sharing the database and the pictures folder, behind one round-robin address; default 1 */
+  /**
+   * instances sharing the database and the pictures folder, behind one round-robin address (the
+   * proxy's instance 0 is `app`); default 1. The clock reaches the first instance only.
+   */
   instances?: number
 }
 
@@ -51,33 +53,31 @@ const UNLIMITED = { max: 1_000_000, windowSeconds: 60 }
 export async function startTestService(options: TestServiceOptions = {}): Promise<TestService> {
   const dataDir = mkdtempSync(join(tmpdir(), 'qm-test-'))
   const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-  const start = async () => {
-    const app = await buildService({
-      dbFile: join(dataDir, 'quillmere.db'),
-      uploadsDir: join(dataDir, 'uploads'),
-      demo: options.demo === false ? null : (options.demo ?? DEFAULT_DEMO),
-      staticDir: options.staticDir ?? join(root, 'dist'),
-      tokenTtlSeconds: options.tokenTtlSeconds,
-      clock: options.clock,
-      throttle: options.throttle ?? { loginPerAddress: UNLIMITED, registerPerAddress: UNLIMITED },
-    })
-    await app.listen({ host: '127.0.0.1', port: 0 })
-    return app
+  const shared: InstanceOptions = {
+    dbFile: join(dataDir, 'quillmere.db'),
+    uploadsDir: join(dataDir, 'uploads'),
+    demo: options.demo === false ? null : (options.demo ?? DEFAULT_DEMO),
+    staticDir: options.staticDir ?? join(root, 'dist'),
+    tokenTtlSeconds: options.tokenTtlSeconds,
+    throttle: options.throttle ?? { loginPerAddress: UNLIMITED, registerPerAddress: UNLIMITED },
   }
-  // Started together, as instances of one deployment may be: migrations and the seed meet here.
-  const apps = await Promise.all(Array.from({ length: Math.max(1, options.instances ?? 1) }, start))
-  const origins = apps.map((app) => `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`)
-  const proxy = apps.length > 1 ? await startRoundRobin(origins) : undefined
+  // The first instance runs here (the test reaches its context); further ones, started at the same
+  // time so that migrations and the seed meet, each in a process of its own (instanceProcess.ts).
+  const others = Array.from({ length: Math.max(1, options.instances ?? 1) - 1 }, () => startInstanceProcess(shared))
+  const app = await buildService({ ...shared, clock: options.clock })
+  await app.listen({ host: '127.0.0.1', port: 0 })
+  const processes = await Promise.all(others)
+  const origins = [`http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, ...processes.map((p) => p.url)]
+  const proxy = origins.length > 1 ? await startRoundRobin(origins) : undefined
   return {
     url: proxy?.url ?? origins[0],
-    app: apps[0],
-    apps,
+    app,
     proxy,
     dataDir,
-    admin: (verb, ...args) => runAdminVerb(apps[0].qm, modules, verb, args),
+    admin: (verb, ...args) => runAdminVerb(app.qm, modules, verb, args),
     close: async () => {
       await proxy?.close()
-      await Promise.all(apps.map((app) => app.close()))
+      await Promise.all([app.close(), ...processes.map((p) => p.stop())])
       rmSync(dataDir, { recursive: true, force: true })
     },
   }

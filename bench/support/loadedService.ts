@@ -21,7 +21,8 @@ const app = await buildService({
   logErrors: false,
   throttle: process.env.QM_BENCH_THROTTLE === 'off' ? lifted : undefined,
 })
-const db = app.qm.db
+// Bulk loading goes straight to the SQLite file: the bench measures the service, not the loading.
+const db = app.qm.sqlite!
 const shop = (db.prepare('SELECT id FROM accounts WHERE account = ?').get(DEMO.account) as { id: number }).id
 const wareId = (db.prepare('SELECT id FROM warehouses WHERE franchisee_id = ? ORDER BY id LIMIT 1').get(shop) as { id: number }).id
 const now = Date.now()

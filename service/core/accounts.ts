@@ -1,8 +1,8 @@
 // The accounts of the whole app: franchisees (who register themselves) and the staff accounts that a
 // franchisee makes (workers, finance staff, warehouse keepers), which belong to it through owner_id.
 // Other modules add their own columns with a migration in their schema (ALTER TABLE accounts ADD COLUMN ...).
-import type Database from 'better-sqlite3'
 import type { ServiceContext } from './context.js'
+import { type Db, type SchemaStep, isUniqueViolation, sql } from './db.js'
 import { ServiceError, InputError } from './errors.js'
 import { checkedLoginName, loginKey } from './loginName.js'
 import { ROLE_FRANCHISEE } from './roles.js'
@@ -10,7 +10,7 @@ import { hashPassword } from './security.js'
 
 export { ACCOUNT_MAX } from './loginName.js'
 
-export const accountsSchema: string[] = [
+export const accountsSchema: SchemaStep[] = [
   `CREATE TABLE IF NOT EXISTS accounts (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     account TEXT NOT NULL,
@@ -37,17 +37,27 @@ export const accountsSchema: string[] = [
   // Login names are unique among live accounts; a removed account frees its name.
   `CREATE UNIQUE INDEX IF NOT EXISTS accounts_account_live ON accounts(account) WHERE deleted_at IS NULL`,
   `CREATE INDEX IF NOT EXISTS accounts_owner ON accounts(owner_id, role_id)`,
-  `CREATE TABLE IF NOT EXISTS tokens (
+  {
+    sqlite: `CREATE TABLE IF NOT EXISTS tokens (
     digest TEXT PRIMARY KEY,
     account_id INTEGER NOT NULL REFERENCES accounts(id),
     created_at INTEGER NOT NULL,
     expires_at INTEGER NOT NULL
   )`,
+    // PostgreSQL has no rowid; a column of that name keeps the order of issue, as SQLite's does.
+    postgres: `CREATE TABLE IF NOT EXISTS tokens (
+    digest TEXT COLLATE "C" PRIMARY KEY,
+    account_id BIGINT NOT NULL REFERENCES accounts(id),
+    created_at BIGINT NOT NULL,
+    expires_at BIGINT NOT NULL,
+    rowid BIGINT GENERATED ALWAYS AS IDENTITY
+  )`,
+  },
   `CREATE INDEX IF NOT EXISTS tokens_account ON tokens(account_id)`,
 ]
 
 /** Later steps of the accounts tables; the core applies them after its own first steps. */
-export const accountsLaterSchema: string[] = [
+export const accountsLaterSchema: SchemaStep[] = [
   // The comparison key of the login name (see loginName.ts), filled in by fillLoginKeys. Not unique:
   // accounts made before the key existed may share one, and they keep signing in by their exact name.
   `ALTER TABLE accounts ADD COLUMN login_key TEXT`,
@@ -55,10 +65,11 @@ export const accountsLaterSchema: string[] = [
 ]
 
 /** Gives every account without one its login-name key (accounts made before the key existed). */
-export function fillLoginKeys(db: Database.Database): void {
-  const rows = db.prepare('SELECT id, account FROM accounts WHERE login_key IS NULL').all() as { id: number; account: string }[]
-  const set = db.prepare('UPDATE accounts SET login_key = ? WHERE id = ?')
-  db.transaction(() => rows.forEach((r) => set.run(loginKey(r.account), r.id)))()
+export async function fillLoginKeys(db: Db): Promise<void> {
+  await db.tx(async () => {
+    const rows = await db.all<{ id: number; account: string }>(sql`SELECT id, account FROM accounts WHERE login_key IS NULL`)
+    for (const r of rows) await db.run(sql`UPDATE accounts SET login_key = ${loginKey(r.account)} WHERE id = ${r.id}`)
+  })
 }
 
 export interface AccountRow {
@@ -96,33 +107,31 @@ export function franchiseeIdOf(row: AccountRow): number {
 }
 
 /** Live (not removed) account by id. */
-export function findAccountById(ctx: ServiceContext, id: number): AccountRow | undefined {
-  return ctx.db.prepare('SELECT * FROM accounts WHERE id = ? AND deleted_at IS NULL').get(id) as AccountRow | undefined
+export function findAccountById(ctx: ServiceContext, id: number): Promise<AccountRow | undefined> {
+  return ctx.db.one<AccountRow>(sql`SELECT * FROM accounts WHERE id = ${id} AND deleted_at IS NULL`)
 }
 
 /** Live account by login name (exact match). */
-export function findAccountByLogin(ctx: ServiceContext, account: string): AccountRow | undefined {
-  return ctx.db.prepare('SELECT * FROM accounts WHERE account = ? AND deleted_at IS NULL').get(account) as AccountRow | undefined
+export function findAccountByLogin(ctx: ServiceContext, account: string): Promise<AccountRow | undefined> {
+  return ctx.db.one<AccountRow>(sql`SELECT * FROM accounts WHERE account = ${account} AND deleted_at IS NULL`)
 }
 
 /** Live account by id that belongs to `franchiseeId` (its staff, or the franchisee itself). */
-export function findOwnedAccount(ctx: ServiceContext, franchiseeId: number, id: number): AccountRow | undefined {
-  return ctx.db
-    .prepare('SELECT * FROM accounts WHERE id = ? AND deleted_at IS NULL AND (owner_id = ? OR id = ?)')
-    .get(id, franchiseeId, franchiseeId) as AccountRow | undefined
+export function findOwnedAccount(ctx: ServiceContext, franchiseeId: number, id: number): Promise<AccountRow | undefined> {
+  return ctx.db.one<AccountRow>(sql`SELECT * FROM accounts WHERE id = ${id} AND deleted_at IS NULL AND (owner_id = ${franchiseeId} OR id = ${franchiseeId})`)
 }
 
 /**
  * The account a sign-in names: the exact login name first (as every account always signed in), else
  * the name without the spaces around it, as new names are stored.
  */
-export function findAccountForSignIn(ctx: ServiceContext, typed: string): AccountRow | undefined {
-  return findAccountByLogin(ctx, typed) ?? (typed.trim() !== typed ? findAccountByLogin(ctx, typed.trim()) : undefined)
+export async function findAccountForSignIn(ctx: ServiceContext, typed: string): Promise<AccountRow | undefined> {
+  return (await findAccountByLogin(ctx, typed)) ?? (typed.trim() !== typed ? findAccountByLogin(ctx, typed.trim()) : undefined)
 }
 
 /** A live account whose login name reads the same as `name` (see loginName.ts). */
-export function findLookAlike(ctx: ServiceContext, name: string): AccountRow | undefined {
-  return ctx.db.prepare('SELECT * FROM accounts WHERE login_key = ? AND deleted_at IS NULL').get(loginKey(name)) as AccountRow | undefined
+export function findLookAlike(ctx: ServiceContext, name: string): Promise<AccountRow | undefined> {
+  return ctx.db.one<AccountRow>(sql`SELECT * FROM accounts WHERE login_key = ${loginKey(name)} AND deleted_at IS NULL ORDER BY id LIMIT 1`)
 }
 
 export function checkPasswordRule(password: string): void {
@@ -149,41 +158,36 @@ export interface NewAccount {
   remake?: string
 }
 
-function refuseTaken(ctx: ServiceContext, name: string): void {
-  if (findAccountByLogin(ctx, name) || findLookAlike(ctx, name)) throw new ServiceError('账号已存在，请更换账号')
+const MSG_TAKEN = '账号已存在，请更换账号'
+
+async function refuseTaken(ctx: ServiceContext, name: string): Promise<void> {
+  if ((await findAccountByLogin(ctx, name)) || (await findLookAlike(ctx, name))) throw new ServiceError(MSG_TAKEN)
 }
 
 /**
  * Creates an account (login name trimmed); refuses a name that is taken or reads like a taken one
- * ("账号已存在"). Synchronous, so the check and the insert cannot be split by another request.
+ * ("账号已存在"). The check and the insert run in one write transaction, and the live-name index
+ * refuses what a second instance inserted meanwhile.
  */
-export function createAccount(ctx: ServiceContext, input: NewAccount): AccountRow {
+export async function createAccount(ctx: ServiceContext, input: NewAccount): Promise<AccountRow> {
   const account = checkedLoginName(input.account)
-  refuseTaken(ctx, account)
   const now = ctx.clock()
-  const info = ctx.db
-    .prepare(
-      `INSERT INTO accounts (account, login_key, password_hash, role_id, owner_id, name, phone, address, avatar, email, operating, verify, team_id, remake, created_at, updated_at)
-       VALUES (@account, @key, @hash, @roleId, @ownerId, @name, @phone, @address, @avatar, @email, @operating, @verify, @teamId, @remake, @now, @now)`,
-    )
-    .run({
-      account,
-      key: loginKey(account),
-      hash: input.passwordHash,
-      roleId: input.roleId,
-      ownerId: input.ownerId ?? null,
-      name: input.name ?? '',
-      phone: input.phone ?? '',
-      address: input.address ?? '',
-      avatar: input.avatar ?? '',
-      email: input.email ?? '',
-      operating: input.operating ?? '',
-      verify: input.verify ?? 0,
-      teamId: input.teamId ?? null,
-      remake: input.remake ?? '',
-      now,
+  try {
+    return await ctx.tx(async (db) => {
+      // Look-alike names share no constraint (older accounts may share a key): one key, one writer.
+      await db.lock(`login:${loginKey(account)}`)
+      await refuseTaken(ctx, account)
+      const id = await db.insert(sql`
+        INSERT INTO accounts (account, login_key, password_hash, role_id, owner_id, name, phone, address, avatar, email, operating, verify, team_id, remake, created_at, updated_at)
+        VALUES (${account}, ${loginKey(account)}, ${input.passwordHash}, ${input.roleId}, ${input.ownerId ?? null}, ${input.name ?? ''}, ${input.phone ?? ''},
+          ${input.address ?? ''}, ${input.avatar ?? ''}, ${input.email ?? ''}, ${input.operating ?? ''}, ${input.verify ?? 0}, ${input.teamId ?? null},
+          ${input.remake ?? ''}, ${now}, ${now})`)
+      return (await findAccountById(ctx, id))!
     })
-  return findAccountById(ctx, Number(info.lastInsertRowid))!
+  } catch (error) {
+    if (isUniqueViolation(error)) throw new ServiceError(MSG_TAKEN)
+    throw error
+  }
 }
 
 /**
@@ -195,7 +199,7 @@ export async function addAccount(ctx: ServiceContext, input: Omit<NewAccount, 'p
   const { password, ...rest } = input
   const account = checkedLoginName(rest.account)
   checkPasswordRule(password)
-  refuseTaken(ctx, account)
+  await refuseTaken(ctx, account)
   return createAccount(ctx, { ...rest, passwordHash: await hashPassword(password) })
 }
 
@@ -205,16 +209,16 @@ export async function passwordHash(password: string): Promise<string> {
   return hashPassword(password)
 }
 
-/** Stores a hash from passwordHash(); synchronous, so it can join a transaction. */
-export function setPasswordHash(ctx: ServiceContext, accountId: number, hash: string): void {
-  ctx.db.prepare('UPDATE accounts SET password_hash = ?, updated_at = ? WHERE id = ?').run(hash, ctx.clock(), accountId)
+/** Stores a hash from passwordHash() (hash first, outside any transaction: it takes a while). */
+export async function setPasswordHash(ctx: ServiceContext, accountId: number, hash: string): Promise<void> {
+  await ctx.db.run(sql`UPDATE accounts SET password_hash = ${hash}, updated_at = ${ctx.clock()} WHERE id = ${accountId}`)
 }
 
 /** Removes an account (soft: records that name it keep their history) and ends its sign-ins. */
-export function removeAccount(ctx: ServiceContext, accountId: number): void {
-  ctx.tx(() => {
-    ctx.db.prepare('UPDATE accounts SET deleted_at = ?, updated_at = ? WHERE id = ?').run(ctx.clock(), ctx.clock(), accountId)
-    ctx.db.prepare('DELETE FROM tokens WHERE account_id = ?').run(accountId)
+export async function removeAccount(ctx: ServiceContext, accountId: number): Promise<void> {
+  await ctx.tx(async (db) => {
+    await db.run(sql`UPDATE accounts SET deleted_at = ${ctx.clock()}, updated_at = ${ctx.clock()} WHERE id = ${accountId}`)
+    await db.run(sql`DELETE FROM tokens WHERE account_id = ${accountId}`)
   })
 }
 

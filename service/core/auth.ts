@@ -4,6 +4,7 @@
 import type { FastifyRequest } from 'fastify'
 import { type AccountRow, findAccountById, franchiseeIdOf } from './accounts.js'
 import type { ServiceContext } from './context.js'
+import { sql } from './db.js'
 import { AuthError, ServiceError } from './errors.js'
 import { ROLE_FINANCE, ROLE_FRANCHISEE, ROLE_KEEPER, ROLE_WORKER, VERIFY_CERTIFIED } from './roles.js'
 import { newToken, tokenDigest } from './security.js'
@@ -26,28 +27,25 @@ export interface SignedIn {
  * Issues a new token for the account, valid for `tokenTtlSeconds`; the token itself is never stored.
  * The account keeps its newest `maxTokensPerAccount` live tokens.
  */
-export function issueToken(ctx: ServiceContext, accountId: number): string {
+export async function issueToken(ctx: ServiceContext, accountId: number): Promise<string> {
   const token = newToken()
   const now = ctx.clock()
-  ctx.db
-    .prepare('INSERT INTO tokens (digest, account_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-    .run(tokenDigest(token), accountId, now, now + ctx.settings.tokenTtlSeconds * 1000)
-  // Only the newest sign-ins of an account stay live; older ones answer "expired" from now on.
-  ctx.db
-    .prepare(
-      `UPDATE tokens SET expires_at = ? WHERE account_id = ? AND expires_at > ? AND rowid NOT IN
-         (SELECT rowid FROM tokens WHERE account_id = ? AND expires_at > ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
-    )
-    .run(now - 1, accountId, now, accountId, now, ctx.settings.maxTokensPerAccount)
-  // Forget tokens that expired more than 30 days ago; until then they still answer "expired".
-  ctx.db.prepare('DELETE FROM tokens WHERE expires_at < ?').run(now - 30 * 86400_000)
+  await ctx.tx(async (db) => {
+    await db.run(sql`INSERT INTO tokens (digest, account_id, created_at, expires_at)
+      VALUES (${tokenDigest(token)}, ${accountId}, ${now}, ${now + ctx.settings.tokenTtlSeconds * 1000})`)
+    // Only the newest sign-ins of an account stay live; older ones answer "expired" from now on.
+    await db.run(sql`UPDATE tokens SET expires_at = ${now - 1} WHERE account_id = ${accountId} AND expires_at > ${now} AND rowid NOT IN
+      (SELECT rowid FROM tokens WHERE account_id = ${accountId} AND expires_at > ${now} ORDER BY created_at DESC, rowid DESC LIMIT ${ctx.settings.maxTokensPerAccount})`)
+    // Forget tokens that expired more than 30 days ago; until then they still answer "expired".
+    await db.run(sql`DELETE FROM tokens WHERE expires_at < ${now - 30 * 86400_000}`)
+  })
   return token
 }
 
 /** Makes every token of the account expired now (admin verb `expire`). Returns how many were live. */
-export function expireTokens(ctx: ServiceContext, accountId: number): number {
+export async function expireTokens(ctx: ServiceContext, accountId: number): Promise<number> {
   const now = ctx.clock()
-  return ctx.db.prepare('UPDATE tokens SET expires_at = ? WHERE account_id = ? AND expires_at > ?').run(now - 1, accountId, now).changes
+  return (await ctx.db.run(sql`UPDATE tokens SET expires_at = ${now - 1} WHERE account_id = ${accountId} AND expires_at > ${now}`)).changes
 }
 
 /** The token as sent: the Authorization header unchanged (a "Bearer " prefix is tolerated). */
@@ -59,16 +57,16 @@ export function tokenOf(request: FastifyRequest): string {
 }
 
 /** The signed-in account for a token, or an AuthError describing why there is none. */
-export function resolveToken(ctx: ServiceContext, token: string): SignedIn {
+export async function resolveToken(ctx: ServiceContext, token: string): Promise<SignedIn> {
   // Nobody signed in is not an invalid login: the app already leads such a user to the Login
   // screen itself, and answering with the invalid-login marker would open it a second time.
   if (token === '') throw new ServiceError(MSG_NOT_SIGNED_IN, { code: 401, status: 401 })
   if (token.length > 512) throw new AuthError(MSG_INVALID_LOGIN, false)
-  const row = ctx.db.prepare('SELECT account_id, expires_at FROM tokens WHERE digest = ?').get(tokenDigest(token)) as
-    | { account_id: number; expires_at: number }
-    | undefined
+  const row = await ctx.db.one<{ account_id: number; expires_at: number }>(
+    sql`SELECT account_id, expires_at FROM tokens WHERE digest = ${tokenDigest(token)}`,
+  )
   if (!row) throw new AuthError(MSG_INVALID_LOGIN, false)
-  const account = findAccountById(ctx, row.account_id)
+  const account = await findAccountById(ctx, row.account_id)
   if (!account) throw new AuthError(MSG_INVALID_LOGIN, false)
   if (account.frozen) throw new AuthError('账号已被冻结，请联系平台管理员', false)
   if (row.expires_at <= ctx.clock()) throw new AuthError(MSG_EXPIRED_LOGIN, true)
@@ -105,15 +103,15 @@ export interface RequireOptions {
  * The signed-in account of the request, or throws (the error handler answers Bs -11 / code 1500 /
  * a refusal). Scope every query with `franchiseeId`.
  */
-export function requireAccount(request: FastifyRequest, opts: RequireOptions = {}): SignedIn {
+export async function requireAccount(request: FastifyRequest, opts: RequireOptions = {}): Promise<SignedIn> {
   const ctx = request.server.qm
-  const me = resolveToken(ctx, tokenOf(request))
+  const me = await resolveToken(ctx, tokenOf(request))
   if (opts.franchiseeOnly && !me.isFranchisee) throw new ServiceError('只有加盟商账号可以进行此操作', { code: 403 })
   if (opts.write && !me.isFranchisee && WRITER_OF[opts.write] !== me.roleId) {
     throw new ServiceError(`${ROLE_NAME[me.roleId] ?? '员工'}账号没有此操作的权限，请使用加盟商账号`, { code: 403 })
   }
   if (opts.certified) {
-    const owner = me.isFranchisee ? me.account : findAccountById(ctx, me.franchiseeId)
+    const owner = me.isFranchisee ? me.account : await findAccountById(ctx, me.franchiseeId)
     if (!owner || owner.verify !== VERIFY_CERTIFIED) throw new ServiceError('当前账号未认证，请先完成认证', { code: 403 })
   }
   return me

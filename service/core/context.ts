@@ -1,7 +1,9 @@
 // The service context: the database, the clock and the settings, shared by every module.
 // Opened once per service (buildService) or per admin command (admin.ts).
-import Database from 'better-sqlite3'
+import type Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
+import { type Db, type SchemaStep, openDb, postgresStep, sql, sqliteStep } from './db.js'
+import { addressLimitsSchema } from './addressLimits.js'
 import { accountsLaterSchema, accountsSchema, fillLoginKeys } from './accounts.js'
 import { signInFailuresSchema } from './signInThrottle.js'
 import type { ServiceModule } from './module.js'
@@ -52,17 +54,29 @@ export interface ServiceSettings {
 }
 
 export interface ServiceContext {
-  db: Database.Database
+  /** the data seam (core/db.ts): SQLite or PostgreSQL */
+  db: Db
+  /**
+   * The better-sqlite3 handle on the SQLite engine, null on PostgreSQL: only for modules not yet on
+   * the seam. Never mix it with ctx.db inside one request.
+   */
+  sqlite: Database.Database | null
+  /** a synchronous SQLite transaction for those modules */
+  sqliteTx<T>(fn: () => T): T
   /** current time in ms; replaceable in tests */
   clock: () => number
   uploadsDir: string
   settings: ServiceSettings
-  /** runs fn in one SQLite transaction (nested calls become savepoints) */
-  tx<T>(fn: () => T): T
+  /** runs fn in one write transaction (nested calls become savepoints); see core/db.ts */
+  tx<T>(fn: (db: Db) => Promise<T>): Promise<T>
+  close(): Promise<void>
 }
 
 export interface ContextOptions {
+  /** the SQLite file (':memory:' for tests); unused when databaseUrl is set */
   dbFile: string
+  /** postgres://... : PostgreSQL instead of the SQLite file (QM_DATABASE_URL) */
+  databaseUrl?: string
   uploadsDir: string
   clock?: () => number
   tokenTtlSeconds?: number
@@ -99,7 +113,7 @@ export const DEFAULT_UPLOADS: UploadSettings = {
  * Tables of the core itself: accounts and tokens, stored uploads, failed sign-ins. APPEND ONLY, like a
  * module's schema: the steps are recorded by position.
  */
-const coreSchema: string[] = [
+const coreSchema: SchemaStep[] = [
   ...accountsSchema,
   `CREATE TABLE IF NOT EXISTS uploads (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -115,39 +129,57 @@ const coreSchema: string[] = [
   // The quota counts an account's uploads; the sweep walks them by age.
   `CREATE INDEX IF NOT EXISTS uploads_account ON uploads(account_id)`,
   `CREATE INDEX IF NOT EXISTS uploads_created ON uploads(created_at)`,
+  ...addressLimitsSchema,
 ]
 
-function migrate(db: Database.Database, name: string, statements: string[]): void {
-  const done = new Set(
-    (db.prepare('SELECT step FROM qm_migrations WHERE module = ?').all(name) as { step: number }[]).map((r) => r.step),
-  )
-  statements.forEach((sql, step) => {
-    if (done.has(step)) return
-    db.transaction(() => {
-      db.exec(sql)
-      db.prepare('INSERT INTO qm_migrations (module, step, applied_at) VALUES (?, ?, ?)').run(name, step, Date.now())
-    })()
-  })
+async function migrate(db: Db, name: string, steps: SchemaStep[]): Promise<void> {
+  const rows = await db.all<{ step: number }>(sql`SELECT step FROM qm_migrations WHERE module = ${name}`)
+  const done = new Set(rows.map((r) => r.step))
+  for (const [step, text] of steps.entries()) {
+    if (done.has(step)) continue
+    await db.run(sql.raw(db.engine === 'postgres' ? postgresStep(text) : sqliteStep(text)))
+    await db.run(sql`INSERT INTO qm_migrations (module, step, applied_at) VALUES (${name}, ${step}, ${Date.now()})`)
+  }
 }
 
-export function openContext(options: ContextOptions, modules: ServiceModule[]): ServiceContext {
-  mkdirSync(options.uploadsDir, { recursive: true })
-  const db = new Database(options.dbFile)
-  if (options.dbFile !== ':memory:') db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  db.exec(`CREATE TABLE IF NOT EXISTS qm_migrations (module TEXT NOT NULL, step INTEGER NOT NULL, applied_at INTEGER NOT NULL, PRIMARY KEY (module, step))`)
-  db.exec(`CREATE TABLE IF NOT EXISTS qm_seeded (module TEXT PRIMARY KEY, seeded_at INTEGER NOT NULL)`)
-  migrate(db, 'core', coreSchema)
+/**
+ * Brings the database up to every module's schema, once, whichever instance starts first: the
+ * steps run in one exclusive transaction, so a second instance waits and then finds them done.
+ */
+async function migrateAll(db: Db, modules: ServiceModule[]): Promise<void> {
   const names = new Set<string>()
   for (const m of modules) {
     if (names.has(m.name) || m.name === 'core') throw new Error(`duplicate service module name: ${m.name}`)
     names.add(m.name)
-    migrate(db, m.name, m.schema)
   }
-  fillLoginKeys(db)
+  await db.exclusive(async () => {
+    await db.run(sql`CREATE TABLE IF NOT EXISTS qm_migrations (module TEXT NOT NULL, step INTEGER NOT NULL, applied_at BIGINT NOT NULL, PRIMARY KEY (module, step))`)
+    await db.run(sql`CREATE TABLE IF NOT EXISTS qm_seeded (module TEXT PRIMARY KEY, seeded_at BIGINT NOT NULL)`)
+    await migrate(db, 'core', coreSchema)
+    for (const m of modules) await migrate(db, m.name, m.schema)
+    await fillLoginKeys(db)
+  })
+}
+
+export async function openContext(options: ContextOptions, modules: ServiceModule[]): Promise<ServiceContext> {
+  mkdirSync(options.uploadsDir, { recursive: true })
+  const db = openDb(options)
+  try {
+    await migrateAll(db, modules)
+  } catch (error) {
+    await db.close()
+    throw error
+  }
+  const sqlite = db.sqlite
   return {
     db,
+    sqlite,
+    sqliteTx: <T>(fn: () => T): T => {
+      if (!sqlite) throw new Error('this path is not on the data seam yet and runs on SQLite only')
+      // A writer from the start, as on the seam: a deferred one that reads first and then writes
+      // fails at once ("database is locked") when another instance wrote in between.
+      return sqlite.transaction(fn).immediate()
+    },
     clock: options.clock ?? Date.now,
     uploadsDir: options.uploadsDir,
     settings: {
@@ -158,7 +190,8 @@ export function openContext(options: ContextOptions, modules: ServiceModule[]): 
       uploads: { ...DEFAULT_UPLOADS, ...options.uploads },
       demo: options.demo ?? null,
     },
-    tx: <T>(fn: () => T): T => db.transaction(fn)(),
+    tx: (fn) => db.tx(fn),
+    close: () => db.close(),
   }
 }
 

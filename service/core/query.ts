@@ -1,4 +1,5 @@
 // Small helpers shared by the module paths: list paging for pickers, search patterns, times, money.
+import { type Db, type Sql, likePattern, sql } from './db.js'
 import { type Paging, readPaging } from './envelope.js'
 import { InputError } from './errors.js'
 import type { Fields } from './fields.js'
@@ -22,28 +23,35 @@ export function filterText(f: Fields, name: string, label: string): string | und
 }
 
 /** LIKE pattern for "contains"; % and _ typed by the user match themselves (use with ESCAPE '\'). */
-export function contains(text: string): string {
-  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
-}
+export const contains = likePattern
 
-/** Builds a WHERE clause from parts that each carry their own parameters. */
+/**
+ * Builds a WHERE clause from `sql` fragments (each carries its own parameters); interpolate
+ * `where.sql`. `like` adds the engine's "contains" (db.contains).
+ */
 export class Where {
-  private readonly parts: string[] = []
-  readonly params: unknown[] = []
-  constructor(first: string, ...params: unknown[]) {
-    this.add(first, ...params)
+  private readonly parts: Sql[] = []
+  constructor(
+    private readonly db: Db,
+    first: Sql,
+  ) {
+    this.parts.push(first)
   }
-  add(sql: string, ...params: unknown[]): this {
-    this.parts.push(sql)
-    this.params.push(...params)
+  add(part: Sql): this {
+    this.parts.push(part)
     return this
   }
   like(column: string, text: string | undefined): this {
-    return text === undefined ? this : this.add(`${column} LIKE ? ESCAPE '\\'`, contains(text))
+    return text === undefined ? this : this.add(this.db.contains(column, text))
   }
-  toString(): string {
-    return this.parts.join(' AND ')
+  get sql(): Sql {
+    return sql.join(this.parts, sql` AND `)
   }
+}
+
+/** The `n` of a `SELECT COUNT(*) AS n ...`. */
+export async function countOf(db: Db, query: Sql): Promise<number> {
+  return (await db.one<{ n: number }>(query))?.n ?? 0
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')
@@ -89,4 +97,24 @@ export function nameAndSort(f: Fields, nameLabel: string): { name: string; sort:
   const name = f.text('name', { label: nameLabel, required: true, max: NAME_MAX })
   const sort = f.int('sort', { label: '排序', required: true, min: -SORT_LIMIT, max: SORT_LIMIT })
   return { name, sort }
+}
+
+/** The `?`-parameter WHERE builder of the modules not yet on the data seam (SQLite only); goes with them. */
+export class LegacyWhere {
+  private readonly parts: string[] = []
+  readonly params: unknown[] = []
+  constructor(first: string, ...params: unknown[]) {
+    this.add(first, ...params)
+  }
+  add(sql: string, ...params: unknown[]): this {
+    this.parts.push(sql)
+    this.params.push(...params)
+    return this
+  }
+  like(column: string, text: string | undefined): this {
+    return text === undefined ? this : this.add(`${column} LIKE ? ESCAPE '\\'`, contains(text))
+  }
+  toString(): string {
+    return this.parts.join(' AND ')
+  }
 }

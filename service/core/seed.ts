@@ -2,21 +2,28 @@
 import { type AccountRow, createAccount, findAccountByLogin } from './accounts.js'
 import { hashPasswordSync } from './security.js'
 import type { ServiceContext } from './context.js'
+import { sql } from './db.js'
 import type { ServiceModule } from './module.js'
 import { ROLE_FRANCHISEE, VERIFY_CERTIFIED } from './roles.js'
 
 export const DEMO_NAME = '演示汽修加盟店'
 
-export function seedDemo(ctx: ServiceContext, modules: ServiceModule[]): { franchisee: AccountRow; created: boolean } | null {
+/**
+ * Runs once per database, whichever instance starts first: the whole seed is one exclusive
+ * transaction, and a module recorded in qm_seeded is not seeded again.
+ */
+export async function seedDemo(ctx: ServiceContext, modules: ServiceModule[]): Promise<{ franchisee: AccountRow; created: boolean } | null> {
   const demo = ctx.settings.demo
   if (!demo) return null
-  return ctx.tx(() => {
-    let franchisee = findAccountByLogin(ctx, demo.account)
+  // Hashed before the lock is taken: it takes a while and needs no database.
+  const passwordHash = hashPasswordSync(demo.password)
+  return ctx.db.exclusive(async (db) => {
+    let franchisee = await findAccountByLogin(ctx, demo.account)
     const created = !franchisee
     if (!franchisee) {
-      franchisee = createAccount(ctx, {
+      franchisee = await createAccount(ctx, {
         account: demo.account,
-        passwordHash: hashPasswordSync(demo.password),
+        passwordHash,
         roleId: ROLE_FRANCHISEE,
         name: DEMO_NAME,
         phone: '13800000000',
@@ -25,13 +32,13 @@ export function seedDemo(ctx: ServiceContext, modules: ServiceModule[]): { franc
         operating: '挂车维修、保养、配件销售',
         verify: VERIFY_CERTIFIED,
       })
-      ctx.db.prepare('UPDATE accounts SET cert_submitted_at = created_at WHERE id = ?').run(franchisee.id)
+      await db.run(sql`UPDATE accounts SET cert_submitted_at = created_at WHERE id = ${franchisee.id}`)
     }
-    const seeded = new Set((ctx.db.prepare('SELECT module FROM qm_seeded').all() as { module: string }[]).map((r) => r.module))
+    const seeded = new Set((await db.all<{ module: string }>(sql`SELECT module FROM qm_seeded`)).map((r) => r.module))
     for (const m of modules) {
       if (!m.seedDemo || seeded.has(m.name)) continue
-      m.seedDemo({ ...ctx, franchisee })
-      ctx.db.prepare('INSERT INTO qm_seeded (module, seeded_at) VALUES (?, ?)').run(m.name, ctx.clock())
+      await m.seedDemo({ ...ctx, franchisee })
+      await db.run(sql`INSERT INTO qm_seeded (module, seeded_at) VALUES (${m.name}, ${ctx.clock()})`)
     }
     return { franchisee, created }
   })

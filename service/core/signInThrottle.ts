@@ -6,9 +6,10 @@
 // An attempt is counted BEFORE its password is checked: hashing runs off the event loop, so
 // attempts sent side by side would otherwise all pass the check before the first one failed.
 import type { ServiceContext } from './context.js'
+import { type SchemaStep, sql } from './db.js'
 import { loginKey } from './loginName.js'
 
-export const signInFailuresSchema: string[] = [
+export const signInFailuresSchema: SchemaStep[] = [
   `CREATE TABLE IF NOT EXISTS sign_in_failures (
     login_key TEXT PRIMARY KEY,
     failures INTEGER NOT NULL,
@@ -42,33 +43,30 @@ function lockMs(ctx: ServiceContext, failures: number): number {
  * Starts a sign-in attempt for the typed name: refused (with the wait left) while the name is
  * locked; otherwise counted as a failure until `signInSucceeded` clears it.
  */
-export function beginSignIn(ctx: ServiceContext, typed: string): { lockedForMs: number } {
+export async function beginSignIn(ctx: ServiceContext, typed: string): Promise<{ lockedForMs: number }> {
   const key = loginKey(typed)
   const now = ctx.clock()
-  return ctx.tx(() => {
-    const row = ctx.db.prepare('SELECT failures, locked_until FROM sign_in_failures WHERE login_key = ?').get(key) as
-      | { failures: number; locked_until: number }
-      | undefined
+  return ctx.tx(async (db) => {
+    await db.lock(`sign-in:${key}`)
+    const row = await db.one<{ failures: number; locked_until: number }>(
+      sql`SELECT failures, locked_until FROM sign_in_failures WHERE login_key = ${key}${db.forUpdate}`,
+    )
     if (row && row.locked_until > now) return { lockedForMs: row.locked_until - now }
     const failures = (row?.failures ?? 0) + 1
     const lock = lockMs(ctx, failures)
-    ctx.db
-      .prepare(
-        `INSERT INTO sign_in_failures (login_key, failures, locked_until, updated_at) VALUES (?, ?, ?, ?)
-         ON CONFLICT (login_key) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until, updated_at = excluded.updated_at`,
-      )
-      .run(key, failures, lock ? now + lock : 0, now)
-    if (!row) ctx.db.prepare('DELETE FROM sign_in_failures WHERE updated_at < ?').run(now - FORGET_AFTER_MS)
+    await db.run(sql`INSERT INTO sign_in_failures (login_key, failures, locked_until, updated_at) VALUES (${key}, ${failures}, ${lock ? now + lock : 0}, ${now})
+      ON CONFLICT (login_key) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until, updated_at = excluded.updated_at`)
+    if (!row) await db.run(sql`DELETE FROM sign_in_failures WHERE updated_at < ${now - FORGET_AFTER_MS}`)
     return { lockedForMs: 0 }
   })
 }
 
 /** The wait that the attempt just counted has started for its name (0 when none). */
-export function lockAfterFailure(ctx: ServiceContext, typed: string): number {
-  const row = ctx.db.prepare('SELECT locked_until FROM sign_in_failures WHERE login_key = ?').get(loginKey(typed)) as { locked_until: number } | undefined
+export async function lockAfterFailure(ctx: ServiceContext, typed: string): Promise<number> {
+  const row = await ctx.db.one<{ locked_until: number }>(sql`SELECT locked_until FROM sign_in_failures WHERE login_key = ${loginKey(typed)}`)
   return row ? Math.max(0, row.locked_until - ctx.clock()) : 0
 }
 
-export function signInSucceeded(ctx: ServiceContext, typed: string): void {
-  ctx.db.prepare('DELETE FROM sign_in_failures WHERE login_key = ?').run(loginKey(typed))
+export async function signInSucceeded(ctx: ServiceContext, typed: string): Promise<void> {
+  await ctx.db.run(sql`DELETE FROM sign_in_failures WHERE login_key = ${loginKey(typed)}`)
 }

@@ -5,6 +5,7 @@ import { expireTokens, issueToken, requireAccount } from '../core/auth.js'
 import { fail, ok } from '../core/envelope.js'
 import { AdminError } from '../core/errors.js'
 import type { ServiceContext } from '../core/context.js'
+import { sql } from '../core/db.js'
 import { defineModule } from '../core/module.js'
 import { VERIFY_CERTIFIED, VERIFY_REJECTED } from '../core/roles.js'
 import { addressLimit, get, post } from '../core/routes.js'
@@ -13,17 +14,17 @@ import { beginSignIn, lockAfterFailure, lockedMessage, signInSucceeded } from '.
 
 const MSG_WRONG_LOGIN = '账号或密码错误'
 
-function accountArg(ctx: ServiceContext, args: string[], verb: string) {
+async function accountArg(ctx: ServiceContext, args: string[], verb: string) {
   const name = args[0]
   if (!name) throw new AdminError(`usage: admin ${verb} <account>`)
-  const row = findAccountByLogin(ctx, name)
+  const row = await findAccountByLogin(ctx, name)
   if (!row) throw new AdminError(`no account "${name}"`)
   return row
 }
 
-function setVerify(ctx: ServiceContext, args: string[], verb: string, verify: number, label: string): string {
-  const row = accountArg(ctx, args, verb)
-  ctx.db.prepare('UPDATE accounts SET verify = ?, updated_at = ? WHERE id = ?').run(verify, ctx.clock(), row.id)
+async function setVerify(ctx: ServiceContext, args: string[], verb: string, verify: number, label: string): Promise<string> {
+  const row = await accountArg(ctx, args, verb)
+  await ctx.db.run(sql`UPDATE accounts SET verify = ${verify}, updated_at = ${ctx.clock()} WHERE id = ${row.id}`)
   return `${label} account "${row.account}" (${row.name || 'no name'}): verify ${row.verify} -> ${verify}`
 }
 
@@ -40,40 +41,40 @@ export const accounts = defineModule({
       const username = f.text('username', { label: '账号', max: 200 })
       const password = f.text('password', { label: '密码', max: 200 })
       if (username === '' || password === '') return fail('请输入账号和密码')
-      const { lockedForMs } = beginSignIn(ctx, username)
+      const { lockedForMs } = await beginSignIn(ctx, username)
       const refuse = (ms: number) => {
         reply.header('Retry-After', String(Math.ceil(ms / 1000)))
         return fail(lockedMessage(ms), CODE_THROTTLED)
       }
       if (lockedForMs > 0) return refuse(lockedForMs)
-      const row = findAccountForSignIn(ctx, username)
+      const row = await findAccountForSignIn(ctx, username)
       // Verify against a dummy hash for unknown accounts, so the reply time does not tell which exist.
       const right = await verifyPassword(password, row?.password_hash ?? DUMMY_PASSWORD_HASH)
       if (!row || !right) {
-        const lock = lockAfterFailure(ctx, username)
+        const lock = await lockAfterFailure(ctx, username)
         return lock > 0 ? refuse(lock) : fail(MSG_WRONG_LOGIN)
       }
-      signInSucceeded(ctx, username)
+      await signInSucceeded(ctx, username)
       if (row.frozen) return fail('账号已被冻结，请联系平台管理员')
-      return ok(issueToken(ctx, row.id), '登录成功')
+      return ok(await issueToken(ctx, row.id), '登录成功')
     }, addressLimit(ctx.settings.throttle.loginPerAddress, '登录'))
 
     // GET /system/userInfoApp → code 200, data = the userInfo record
-    get(app, '/system/userInfoApp', (request) => {
-      const me = requireAccount(request)
+    get(app, '/system/userInfoApp', async (request) => {
+      const me = await requireAccount(request)
       return ok(accountRecord(me.account), '获取成功')
     })
   },
   adminVerbs: {
     certify: (ctx, args) => setVerify(ctx, args, 'certify', VERIFY_CERTIFIED, 'certified'),
     reject: (ctx, args) => setVerify(ctx, args, 'reject', VERIFY_REJECTED, 'rejected'),
-    show: (ctx, args) => {
-      const row = accountArg(ctx, args, 'show')
+    show: async (ctx, args) => {
+      const row = await accountArg(ctx, args, 'show')
       return `account "${row.account}": id ${row.id}, role ${row.role_id}, verify ${row.verify}, name ${JSON.stringify(row.name)}, frozen ${row.frozen}`
     },
-    expire: (ctx, args) => {
-      const row = accountArg(ctx, args, 'expire')
-      const n = expireTokens(ctx, row.id)
+    expire: async (ctx, args) => {
+      const row = await accountArg(ctx, args, 'expire')
+      const n = await expireTokens(ctx, row.id)
       return `expired ${n} live sign-in token(s) of account "${row.account}"; its next request answers code 1500`
     },
   },

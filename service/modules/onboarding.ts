@@ -67,8 +67,8 @@ export const onboarding = defineModule({
     get(app, '/api/merchant/franchisee', () => ok({ briefIntroduction: AGREEMENT_HTML, title: '加盟商协议' }, '获取成功'))
 
     // GET /merchant/editItemApp: the certification submit; the account goes under review.
-    get(app, '/merchant/editItemApp', (request, f) => {
-      const me = requireAccount(request)
+    get(app, '/merchant/editItemApp', async (request, f) => {
+      const me = await requireAccount(request)
       if (!me.isFranchisee) return fail('只有加盟商账号需要认证', 403)
       const userId = f.optionalId('userId', '账号编号')
       if (userId !== undefined && userId !== me.accountId) return fail('只能提交自己账号的认证资料', 403)
@@ -84,7 +84,7 @@ export const onboarding = defineModule({
       const phone = f.text('phone', { label: '联系电话', max: PHONE_MAX })
       if (me.account.verify === VERIFY_CERTIFIED) return fail('账号已认证，无需重复提交')
       const now = ctx.clock()
-      ctx.db
+      ctx.sqlite!
         .prepare(
           `UPDATE accounts SET name = ?, email = ?, address = ?, operating = ?, recommender = ?, img_url = ?,
              phone = CASE WHEN ? = '' THEN phone ELSE ? END, verify = ?, cert_submitted_at = ?, updated_at = ?
@@ -95,41 +95,41 @@ export const onboarding = defineModule({
     })
 
     // GET /userCarousel/addItem { userId, url, ifShow }: one carousel picture of the franchisee.
-    get(app, '/userCarousel/addItem', (request, f) => {
-      const me = requireAccount(request, { write: 'franchisee' })
+    get(app, '/userCarousel/addItem', async (request, f) => {
+      const me = await requireAccount(request, { write: 'franchisee' })
       const userId = f.optionalId('userId', '账号编号') ?? me.accountId
       if (userId !== me.accountId) return fail('只能为自己的账号添加轮播图', 403)
       const url = f.text('url', { label: '轮播图', required: true, max: PATH_MAX })
       const ifShow = f.flag('ifShow', { label: '是否显示', fallback: 1 })
-      const info = ctx.db
+      const info = ctx.sqlite!
         .prepare('INSERT INTO user_carousel (account_id, url, if_show, created_at) VALUES (?, ?, ?, ?)')
         .run(me.accountId, url, ifShow, ctx.clock())
       return ok({ id: Number(info.lastInsertRowid) }, '添加成功')
     })
 
     // GET /userCarousel/list: the signed-in franchisee's carousel pictures (not called by a screen; handy for checks).
-    get(app, '/userCarousel/list', (request) => {
-      const me = requireAccount(request)
-      const rows = ctx.db
+    get(app, '/userCarousel/list', async (request) => {
+      const me = await requireAccount(request)
+      const rows = ctx.sqlite!
         .prepare('SELECT id, account_id AS userId, url, if_show AS ifShow, created_at AS createTime FROM user_carousel WHERE account_id = ? ORDER BY id')
         .all(me.franchiseeId)
       return ok(rows, '查询成功', { code: 0 })
     })
   },
   // The demo shop gets a merchant picture and two carousel pictures, so its card and profile are not bare.
-  seedDemo(ctx) {
+  async seedDemo(ctx) {
     const store = (rgb: [number, number, number]) => {
       const bytes = solidPng(320, 180, rgb)
       const name = `${randomName()}.png`
       writeFileSync(join(ctx.uploadsDir, name), bytes)
-      ctx.db
+      ctx.sqlite!
         .prepare('INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
         .run(name, 'image/png', bytes.length, ctx.franchisee.id, ctx.franchisee.id, ctx.clock())
       return `/uploads/${name}`
     }
-    ctx.db.prepare('UPDATE accounts SET img_url = ? WHERE id = ?').run(store([30, 111, 217]), ctx.franchisee.id)
+    ctx.sqlite!.prepare('UPDATE accounts SET img_url = ? WHERE id = ?').run(store([30, 111, 217]), ctx.franchisee.id)
     for (const rgb of [[242, 140, 40], [46, 160, 90]] as [number, number, number][]) {
-      ctx.db
+      ctx.sqlite!
         .prepare('INSERT INTO user_carousel (account_id, url, if_show, created_at) VALUES (?, ?, 1, ?)')
         .run(ctx.franchisee.id, store(rgb), ctx.clock())
     }

@@ -16,15 +16,15 @@ const NOT_RECORDS = new Set(['uploads', 'tokens', 'sign_in_failures', 'qm_migrat
 /** Every stored picture name that some record mentions. */
 export function referencedNames(ctx: ServiceContext): Set<string> {
   const names = new Set<string>()
-  const tables = ctx.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
+  const tables = ctx.sqlite!.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
   for (const { name: table } of tables) {
     if (NOT_RECORDS.has(table)) continue
-    const columns = ctx.db.prepare('SELECT name, type FROM pragma_table_info(?)').all(table) as { name: string; type: string }[]
+    const columns = ctx.sqlite!.prepare('SELECT name, type FROM pragma_table_info(?)').all(table) as { name: string; type: string }[]
     for (const { name: column, type } of columns) {
       if (!/TEXT|CHAR|CLOB|^$/i.test(type)) continue
       // Names come from sqlite_master, quoted as identifiers: no request value reaches this SQL.
       const quoted = (id: string) => `"${id.replace(/"/g, '""')}"`
-      const rows = ctx.db.prepare(`SELECT ${quoted(column)} AS v FROM ${quoted(table)} WHERE ${quoted(column)} LIKE '%uploads%'`).all() as { v: unknown }[]
+      const rows = ctx.sqlite!.prepare(`SELECT ${quoted(column)} AS v FROM ${quoted(table)} WHERE ${quoted(column)} LIKE '%uploads%'`).all() as { v: unknown }[]
       for (const { v } of rows) for (const m of String(v).matchAll(NAME_IN_TEXT)) names.add(m[0])
     }
   }
@@ -37,7 +37,7 @@ export interface SweepResult { removed: number; bytes: number; kept: number }
 export function sweepUploads(ctx: ServiceContext): SweepResult {
   const cutoff = ctx.clock() - ctx.settings.uploads.graceSeconds * 1000
   const used = referencedNames(ctx)
-  const rows = ctx.db.prepare('SELECT id, name, size, created_at FROM uploads').all() as { id: number; name: string; size: number; created_at: number }[]
+  const rows = ctx.sqlite!.prepare('SELECT id, name, size, created_at FROM uploads').all() as { id: number; name: string; size: number; created_at: number }[]
   const known = new Set(rows.map((r) => r.name))
   const result: SweepResult = { removed: 0, bytes: 0, kept: 0 }
   const remove = (name: string) => {
@@ -47,7 +47,7 @@ export function sweepUploads(ctx: ServiceContext): SweepResult {
       if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e
     }
   }
-  const drop = ctx.db.prepare('DELETE FROM uploads WHERE id = ?')
+  const drop = ctx.sqlite!.prepare('DELETE FROM uploads WHERE id = ?')
   for (const row of rows) {
     if (row.created_at >= cutoff || used.has(row.name)) {
       result.kept++

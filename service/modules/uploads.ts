@@ -36,14 +36,14 @@ export function pictureType(bytes: Buffer): PictureType | null {
 interface Quota { files: number; bytes: number; certified: boolean }
 
 /** What one account may keep stored: less while its franchisee is not certified (self-registered). */
-function quotaOf(ctx: ServiceContext, franchiseeId: number): Quota {
+async function quotaOf(ctx: ServiceContext, franchiseeId: number): Promise<Quota> {
   const u = ctx.settings.uploads
-  const certified = findAccountById(ctx, franchiseeId)?.verify === VERIFY_CERTIFIED
+  const certified = (await findAccountById(ctx, franchiseeId))?.verify === VERIFY_CERTIFIED
   return certified ? { files: u.quotaFiles, bytes: u.quotaBytes, certified } : { files: u.uncertifiedFiles, bytes: u.uncertifiedBytes, certified }
 }
 
 function usage(ctx: ServiceContext, accountId: number): { files: number; bytes: number } {
-  return ctx.db.prepare('SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE account_id = ?').get(accountId) as { files: number; bytes: number }
+  return ctx.sqlite!.prepare('SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE account_id = ?').get(accountId) as { files: number; bytes: number }
 }
 
 function quotaMessage(quota: Quota): string {
@@ -65,7 +65,7 @@ export const uploads = defineModule({
     app.post('/upload/upload', async (request, reply) => {
       let me
       try {
-        me = requireAccount(request)
+        me = await requireAccount(request)
       } catch (e) {
         if (e instanceof AuthError) {
           return uploadReply(reply, 401, { stauts: e.expired ? 1500 : 401, msg: e.message, code: e.code, message: e.message, ...e.extra })
@@ -73,7 +73,7 @@ export const uploads = defineModule({
         throw e
       }
       if (!request.isMultipart()) return uploadReply(reply, 400, { stauts: 400, msg: '请以 multipart/form-data 上传图片文件' })
-      const quota = quotaOf(ctx, me.franchiseeId)
+      const quota = await quotaOf(ctx, me.franchiseeId)
       if (usage(ctx, me.accountId).files >= quota.files) return uploadReply(reply, 403, { stauts: 403, msg: quotaMessage(quota) })
       const tooLarge = () => {
         const mb = Math.round((ctx.settings.maxUploadBytes / 1024 / 1024) * 10) / 10
@@ -103,10 +103,10 @@ export const uploads = defineModule({
       const target = join(ctx.uploadsDir, name)
       // The row is written before the file, in one step with the quota check, so uploads sent side
       // by side cannot all pass the check; it goes again when the file cannot be stored.
-      const reserved = ctx.tx(() => {
+      const reserved = ctx.sqliteTx(() => {
         const used = usage(ctx, me.accountId)
         if (used.files >= quota.files || used.bytes + bytes.length > quota.bytes) return null
-        return ctx.db
+        return ctx.sqlite!
           .prepare('INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
           .run(name, type.mime, bytes.length, me.accountId, me.franchiseeId, ctx.clock()).lastInsertRowid
       })
@@ -114,7 +114,7 @@ export const uploads = defineModule({
       try {
         await writeFileAtomically(target, bytes)
       } catch (e) {
-        ctx.db.prepare('DELETE FROM uploads WHERE id = ?').run(reserved)
+        ctx.sqlite!.prepare('DELETE FROM uploads WHERE id = ?').run(reserved)
         await unlink(target).catch(() => {})
         throw e
       }
@@ -140,6 +140,6 @@ export const uploads = defineModule({
     })
   },
   adminVerbs: {
-    'sweep-uploads': (ctx) => sweepLine(sweepUploads(ctx)),
+    'sweep-uploads': async (ctx) => sweepLine(sweepUploads(ctx)),
   },
 })

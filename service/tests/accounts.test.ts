@@ -1,8 +1,10 @@
 // @vitest-environment node
+import { sql } from '../core/db.js'
 import { describe, expect, it } from 'vitest'
 import { spawnSync } from 'node:child_process'
 import { join } from 'node:path'
 import { buildService } from '../app.js'
+import { testDatabase } from './engine.js'
 import { runAdminVerb } from '../core/admin.js'
 import { removeAccount, findAccountByLogin } from '../core/accounts.js'
 import { modules } from '../modules/index.js'
@@ -17,7 +19,7 @@ describe('login', () => {
     expect(a.body.data).toMatch(/^[A-Za-z0-9_-]{43}$/) // 256 bits, base64url
     expect(b.body.data).not.toBe(a.body.data)
     // the token is stored only as a digest
-    const stored = app.qm.db.prepare('SELECT digest FROM tokens').all() as { digest: string }[]
+    const stored = await app.qm.db.all(sql`SELECT digest FROM tokens`) as { digest: string }[]
     expect(stored.map((r) => r.digest)).not.toContain(a.body.data)
   })
 
@@ -33,7 +35,7 @@ describe('login', () => {
     const res = await postJson(app, '/login', body)
     expect(res.body.code).not.toBe(200)
     expect(res.body.message).toBe(message)
-    expect(app.qm.db.prepare('SELECT COUNT(*) AS n FROM tokens').get()).toEqual({ n: 0 })
+    expect(await app.qm.db.one(sql`SELECT COUNT(*) AS n FROM tokens`)).toEqual({ n: 0 })
   })
 
   it('answers a body that is not JSON, or a JSON list, with a message and keeps serving', async () => {
@@ -90,7 +92,7 @@ describe('the signed-in account record', () => {
   it('answers Bs -11 once the account is removed', async () => {
     const { app } = await makeService()
     const token = await newFranchisee(app, 'gone1')
-    removeAccount(app.qm, findAccountByLogin(app.qm, 'gone1')!.id)
+    await removeAccount(app.qm, (await findAccountByLogin(app.qm, 'gone1'))!.id)
     expect((await getJson(app, '/system/userInfoApp', {}, token)).body.Bs).toBe(-11)
   })
 
@@ -118,12 +120,12 @@ describe('admin verbs', () => {
     const token = await newFranchisee(app, 'shop1')
     const verify = async () => (await getJson(app, '/system/userInfoApp', {}, token)).body.data.verify
     expect(await verify()).toBe(0)
-    expect(runAdminVerb(app.qm, modules, 'certify', ['shop1'])).toMatch(/certified account "shop1"/)
+    expect(await runAdminVerb(app.qm, modules, 'certify', ['shop1'])).toMatch(/certified account "shop1"/)
     expect(await verify()).toBe(1)
-    expect(runAdminVerb(app.qm, modules, 'reject', ['shop1'])).toMatch(/rejected/)
+    expect(await runAdminVerb(app.qm, modules, 'reject', ['shop1'])).toMatch(/rejected/)
     expect(await verify()).toBe(2)
     const demoToken = await login(app)
-    expect(runAdminVerb(app.qm, modules, 'expire', ['shop1'])).toMatch(/expired 1 live/)
+    expect(await runAdminVerb(app.qm, modules, 'expire', ['shop1'])).toMatch(/expired 1 live/)
     expect((await getJson(app, '/system/userInfoApp', {}, token)).body.code).toBe(1500)
     expect((await getJson(app, '/system/userInfoApp', {}, demoToken)).body.code).toBe(200)
   })
@@ -134,14 +136,14 @@ describe('admin verbs', () => {
     ['frobnicate', ['demo'], /unknown verb "frobnicate"/],
   ])('%s %j fails with a clear message', async (verb, args, message) => {
     const { app } = await makeService()
-    expect(() => runAdminVerb(app.qm, modules, verb, args)).toThrow(message)
+    await expect(runAdminVerb(app.qm, modules, verb, args)).rejects.toThrow(message)
   })
 })
 
 describe('npm run admin', () => {
   it('works on the data dir of the service and exits non-zero on an unknown account or verb', async () => {
     const dataDir = tempDir()
-    const app = await buildService({ dbFile: join(dataDir, 'quillmere.db'), uploadsDir: join(dataDir, 'uploads') })
+    const app = await buildService({ ...(await testDatabase(join(dataDir, 'quillmere.db'))), uploadsDir: join(dataDir, 'uploads') })
     await getJson(app, '/api/merchant/addItem', registration('cli1'))
     await app.close()
     const run = (...args: string[]) =>
@@ -151,7 +153,7 @@ describe('npm run admin', () => {
     expect(ok.stdout).toMatch(/certified account "cli1"/)
     expect(run('certify', 'nobody')).toMatchObject({ status: 1, stderr: expect.stringMatching(/no account "nobody"/) })
     expect(run('launch')).toMatchObject({ status: 1, stderr: expect.stringMatching(/unknown verb "launch"/) })
-    const check = await buildService({ dbFile: join(dataDir, 'quillmere.db'), uploadsDir: join(dataDir, 'uploads') })
+    const check = await buildService({ ...(await testDatabase(join(dataDir, 'quillmere.db'))), uploadsDir: join(dataDir, 'uploads') })
     try {
       expect((await getJson(check, '/system/userInfoApp', {}, await login(check, 'cli1', 'secret123'))).body.data.verify).toBe(1)
     } finally {

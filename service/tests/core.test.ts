@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { sql } from '../core/db.js'
+import { testDatabase } from './engine.js'
 import { describe, expect, it } from 'vitest'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
@@ -107,13 +109,13 @@ describe('the module seam', () => {
         await Promise.resolve()
         return JSON.parse('{')
       })
-      get(app, '/probe/mine', (request) => {
-        const me = requireAccount(request, { certified: true })
-        return { code: 0, message: '查询成功', data: app.qm.db.prepare('SELECT note FROM probe WHERE franchisee_id = ?').all(me.franchiseeId) }
+      get(app, '/probe/mine', async (request) => {
+        const me = await requireAccount(request, { certified: true })
+        return { code: 0, message: '查询成功', data: await app.qm.db.all(sql`SELECT note FROM probe WHERE franchisee_id = ${me.franchiseeId}`) }
       })
     },
-    seedDemo(ctx) {
-      ctx.db.prepare('INSERT INTO probe (franchisee_id, note) VALUES (?, ?)').run(ctx.franchisee.id, 'seeded')
+    async seedDemo(ctx) {
+      await ctx.db.run(sql`INSERT INTO probe (franchisee_id, note) VALUES (${ctx.franchisee.id}, 'seeded')`)
     },
   })
 
@@ -137,10 +139,10 @@ describe('the module seam', () => {
     const dir = tempDir()
     const options = { dbFile: join(dir, 'q.db'), uploadsDir: join(dir, 'up'), demo: DEMO, modules: [...modules, probe] }
     for (let run = 0; run < 2; run++) {
-      const app = await buildService(options)
+      const app = await buildService({ ...options, ...(await testDatabase(options.dbFile)) })
       const token = await login(app)
       expect((await getJson(app, '/probe/mine', {}, token)).body.data).toEqual([{ note: 'seeded' }])
-      expect(app.qm.db.prepare("SELECT COUNT(*) AS n FROM qm_migrations WHERE module = 'probe'").get()).toEqual({ n: 2 })
+      expect(await app.qm.db.one(sql`SELECT COUNT(*) AS n FROM qm_migrations WHERE module = 'probe'`)).toEqual({ n: 2 })
       await app.close()
     }
   })
@@ -178,7 +180,7 @@ describe('one origin for the app, the paths and the pictures', () => {
       const name = '修'.repeat(10_000)
       const reg = await fetch(`${service.url}/api/merchant/addItem?${new URLSearchParams({ account: 'long1', password: 'secret123', name, phone: '1' })}`)
       expect(await reg.json()).toMatchObject({ code: 200 })
-      expect(service.admin('expire', 'demo')).toMatch(/expired 1/)
+      expect(await service.admin('expire', 'demo')).toMatch(/expired 1/)
       const after = await fetch(`${service.url}/system/userInfoApp`, { headers: { authorization: token } })
       expect(after.status).toBe(401)
       expect(await after.json()).toMatchObject({ code: 1500 })

@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach } from 'vitest'
 import { type Service, type ServiceOptions, buildService } from '../app.js'
+import { testDatabase } from './engine.js'
 
 export const DEMO = { account: 'demo', password: 'demo123456' }
 
@@ -28,7 +29,7 @@ export function tempDir(): string {
 export async function makeService(options: Partial<ServiceOptions> = {}): Promise<Fixture> {
   const dir = tempDir()
   let now = Date.UTC(2026, 0, 5, 9, 0, 0)
-  const app = await buildService({ dbFile: ':memory:', uploadsDir: join(dir, 'uploads'), demo: DEMO, clock: () => now, ...options })
+  const app = await buildService({ uploadsDir: join(dir, 'uploads'), demo: DEMO, clock: () => now, ...options, ...(await testDatabase(options.dbFile)) })
   cleanups.push(async () => {
     await app.close()
   })

@@ -1,6 +1,7 @@
 // @vitest-environment node
 // Login names that look alike on a screen are one name: trimmed, compared after NFKC and case
 // folding (Cyrillic and Greek look-alikes of Latin letters too), invisible characters refused.
+import { sql } from '../core/db.js'
 import { describe, expect, it } from 'vitest'
 import type { Service } from '../app.js'
 import { fillLoginKeys } from '../core/accounts.js'
@@ -44,7 +45,7 @@ describe('registering a login name', () => {
   it('stores the name trimmed; it signs in typed with or without the spaces', async () => {
     const { app } = await makeService()
     expect((await register(app, '  shop3  ')).code).toBe(200)
-    expect(app.qm.db.prepare("SELECT account FROM accounts WHERE account LIKE '%shop3%'").all()).toEqual([{ account: 'shop3' }])
+    expect(await app.qm.db.all(sql`SELECT account FROM accounts WHERE account LIKE '%shop3%'`)).toEqual([{ account: 'shop3' }])
     expect(await login(app, 'shop3', 'secret123')).toBeTruthy()
     expect(await login(app, ' shop3 ', 'secret123')).toBeTruthy()
   })
@@ -64,10 +65,11 @@ describe('accounts made before names were compared', () => {
   it('keep signing in by their exact names, and block new look-alikes', async () => {
     const { app } = await makeService()
     // Two accounts whose names now read alike, without keys, as an earlier version left them.
-    const insert = app.qm.db.prepare('INSERT INTO accounts (account, password_hash, role_id, verify, created_at, updated_at) VALUES (?, ?, ?, 1, 0, 0)')
-    insert.run('Boss', hashPasswordSync('boss-upper'), ROLE_FRANCHISEE)
-    insert.run('boss', hashPasswordSync('boss-lower'), ROLE_FRANCHISEE)
-    fillLoginKeys(app.qm.db) // what opening the database does
+    const insert = (name: string, hash: string) =>
+      app.qm.db.run(sql`INSERT INTO accounts (account, password_hash, role_id, verify, created_at, updated_at) VALUES (${name}, ${hash}, ${ROLE_FRANCHISEE}, 1, 0, 0)`)
+    await insert('Boss', hashPasswordSync('boss-upper'))
+    await insert('boss', hashPasswordSync('boss-lower'))
+    await fillLoginKeys(app.qm.db) // what opening the database does
     for (const [name, password] of [['Boss', 'boss-upper'], ['boss', 'boss-lower']]) {
       const { body } = await postJson(app, '/login', { username: name, password })
       expect(body.code).toBe(200)

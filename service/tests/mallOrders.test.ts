@@ -11,7 +11,7 @@ let other: Shop
 
 const admin = (verb: string, ...args: string[]) => runAdminVerb(h.app.qm, modules, verb, args)
 /** Places an order through the admin verb; returns its order number. */
-const order = (account: string, state?: number) => /mall order (\S+):/.exec(admin('order', account, ...(state === undefined ? [] : [String(state)])))![1]
+const order = async (account: string, state?: number) => /mall order (\S+):/.exec(await admin('order', account, ...(state === undefined ? [] : [String(state)])))![1]
 const list = (s: Shop, query: Record<string, unknown>) => s.get('/order/list1', { limit: 10, page: 1, ...query })
 const tradeNos = (reply: { data: { outTradeNo: string }[] }) => reply.data.map((r) => r.outTradeNo)
 const ship = (s: Shop, id: unknown, extra: Record<string, unknown> = {}) => s.get('/order/editItem', { id, orderStatus: 2, courier: 'SF100200', company: '顺丰速运', ...extra })
@@ -25,7 +25,8 @@ afterEach(() => h.close())
 
 describe('order status lists', () => {
   it('list each state apart, newest first, with every field the order screens read', async () => {
-    const placed = [8, 1, 2, 3, 4, 6, 7, 1].map((state) => [state, order('shop1', state)] as const)
+    const placed: (readonly [number, string])[] = []
+    for (const state of [8, 1, 2, 3, 4, 6, 7, 1]) placed.push([state, await order('shop1', state)] as const)
     for (const state of [8, 1, 2, 3, 4, 6, 7]) {
       const reply = await list(shop, { outTradeNo: '', orderStatus: state })
       expect(reply).toMatchObject({ code: 0, message: '查询成功' })
@@ -55,7 +56,7 @@ describe('order status lists', () => {
   })
 
   it('pages 25 orders ten at a time, the page after the last one empty', async () => {
-    for (let i = 0; i < 25; i++) order('shop1', 1)
+    for (let i = 0; i < 25; i++) await order('shop1', 1)
     const pages = await Promise.all([1, 2, 3, 4].map((page) => list(shop, { orderStatus: 1, page })))
     expect(pages.map((p) => [p.page, p.data.length])).toEqual([[3, 10], [3, 10], [3, 5], [3, 0]])
     expect(new Set(pages.flatMap(tradeNos)).size).toBe(25)
@@ -63,8 +64,8 @@ describe('order status lists', () => {
   })
 
   it('finds an order by part of its order number or of its courier number; % and _ match only themselves', async () => {
-    const first = order('shop1', 2)
-    const second = order('shop1', 2)
+    const first = await order('shop1', 2)
+    const second = await order('shop1', 2)
     const courier = (await list(shop, { orderStatus: 2 })).data.find((r: { outTradeNo: string }) => r.outTradeNo === first).courier
     expect(tradeNos(await list(shop, { orderStatus: 2, outTradeNo: second.slice(-6) }))).toEqual([second])
     expect(tradeNos(await list(shop, { orderStatus: 2, outTradeNo: courier }))).toEqual([first])
@@ -83,7 +84,7 @@ describe('order status lists', () => {
   })
 
   it("never lists another franchisee's orders", async () => {
-    order('shop1', 1)
+    await order('shop1', 1)
     expect((await list(other, { orderStatus: 1 })).data).toEqual([])
     expect((await list(other, {})).data).toEqual([])
   })
@@ -93,7 +94,7 @@ describe('shipping', () => {
   let id: number
   let tradeNo: string
   beforeEach(async () => {
-    tradeNo = order('shop1', 1)
+    tradeNo = await order('shop1', 1)
     id = (await list(shop, { orderStatus: 1 })).data[0].id
   })
 
@@ -122,7 +123,7 @@ describe('shipping', () => {
     await ship(shop, id)
     expect(await ship(shop, id, { courier: 'OTHER' })).toMatchObject({ code: 400, message: '该订单为待收货，不能发货' })
     expect((await list(shop, { orderStatus: 2 })).data[0].courier).toBe('SF100200')
-    const cancelled = order('shop1', 4)
+    const cancelled = await order('shop1', 4)
     const cancelledId = (await list(shop, { orderStatus: 4, outTradeNo: cancelled })).data[0].id
     expect(await ship(shop, cancelledId)).toMatchObject({ code: 400, message: '该订单为已取消，不能发货' })
   })
@@ -137,13 +138,13 @@ describe('shipping', () => {
 describe('income flow', () => {
   const flow = (s: Shop, query: Record<string, unknown> = {}) => s.get('/order/list2', { outTradeNo: '', embodiedState: 0, limit: 10, page: 1, orderStatus: 3, ...query })
   let received: string[]
-  beforeEach(() => {
-    order('shop1', 1)
-    order('shop1', 2)
-    received = [order('shop1', 3), order('shop1', 3), order('shop1', 3)]
-    admin('order-withdraw', received[1], '2')
-    admin('order-withdraw', received[2], '3')
-    order('shop2', 3)
+  beforeEach(async () => {
+    await order('shop1', 1)
+    await order('shop1', 2)
+    received = [await order('shop1', 3), await order('shop1', 3), await order('shop1', 3)]
+    await admin('order-withdraw', received[1], '2')
+    await admin('order-withdraw', received[2], '3')
+    await order('shop2', 3)
   })
 
   it('lists the received orders with the franchisee name and times', async () => {
@@ -176,16 +177,16 @@ describe('income flow', () => {
 
 describe('admin verbs', () => {
   it('a buyer orders for a franchisee, awaiting payment unless a state is given', async () => {
-    expect(admin('order', 'shop1')).toMatch(/^mall order SC\d{14}: state 8 待付款, total /)
-    expect(admin('order', 'shop1', '7')).toMatch(/state 7 已退款/)
+    expect(await admin('order', 'shop1')).toMatch(/^mall order SC\d{14}: state 8 待付款, total /)
+    expect(await admin('order', 'shop1', '7')).toMatch(/state 7 已退款/)
     expect((await list(shop, {})).data.map((r: { orderStatus: number }) => r.orderStatus)).toEqual([7, 8])
   })
 
   it('moves an order to another state and its withdrawal state', async () => {
-    const no = order('shop1', 1)
-    expect(admin('order-state', no, '3')).toContain('state 3 已收货')
+    const no = await order('shop1', 1)
+    expect(await admin('order-state', no, '3')).toContain('state 3 已收货')
     expect((await list(shop, { orderStatus: 3 })).data[0]).toMatchObject({ outTradeNo: no, company: '顺丰速运' })
-    expect(admin('order-withdraw', no, '3')).toContain('提现进行中')
+    expect(await admin('order-withdraw', no, '3')).toContain('提现进行中')
   })
 
   it.each([
@@ -194,9 +195,9 @@ describe('admin verbs', () => {
     [['order', 'shop1', '5'], 'state must be one of'],
     [['order-state', 'SC0'], 'no mall order'],
     [['order-withdraw'], 'usage'],
-  ])('refuses %j', (args, message) => {
+  ])('refuses %j', async (args, message) => {
     const [verb, ...rest] = args
-    expect(() => admin(verb, ...rest)).toThrow(message)
+    await expect(admin(verb, ...rest)).rejects.toThrow(message)
   })
 })
 

@@ -1,7 +1,9 @@
 // @vitest-environment node
+import { sql } from '../core/db.js'
 import { describe, expect, it } from 'vitest'
 import { join } from 'node:path'
 import { buildService } from '../app.js'
+import { testDatabase } from './engine.js'
 import { DEMO, getJson, login, makeService, newFranchisee, registration, tempDir } from './helpers.js'
 
 const ROLE_FRANCHISEE = '1225688593859792897'
@@ -44,7 +46,7 @@ describe('registration', () => {
     expect(res.body.code).not.toBe(200)
     expect(res.body.message).toBe(message)
     // Only the demo franchisee itself: the refused shop is nowhere.
-    expect(app.qm.db.prepare('SELECT COUNT(*) AS n FROM accounts WHERE owner_id IS NULL').get()).toEqual({ n: 1 })
+    expect(await app.qm.db.one(sql`SELECT COUNT(*) AS n FROM accounts WHERE owner_id IS NULL`)).toEqual({ n: 1 })
   })
 
   it('refuses a repeated query field and ignores extra fields', async () => {
@@ -162,7 +164,7 @@ describe('text is stored literally', () => {
     const res = await getJson(app, '/merchant/editItemApp', certification('', { name: text, email: text, address: text, operating: text, recommender: text }), token)
     expect(res.body.code).toBe(200)
     expect(await me(app, token)).toMatchObject({ name: text, email: text, address: text, operating: text, recommender: text })
-    expect(app.qm.db.prepare('SELECT COUNT(*) AS n FROM accounts WHERE owner_id IS NULL').get()).toEqual({ n: 2 })
+    expect(await app.qm.db.one(sql`SELECT COUNT(*) AS n FROM accounts WHERE owner_id IS NULL`)).toEqual({ n: 2 })
   })
 
   it('an account name and password with SQL fragments sign in literally', async () => {
@@ -179,16 +181,16 @@ describe('records survive a restart', () => {
   it('keeps accounts, certification data and sign-ins when the database file is reopened', async () => {
     const dir = tempDir()
     const options = { dbFile: join(dir, 'quillmere.db'), uploadsDir: join(dir, 'uploads'), demo: DEMO }
-    let app = await buildService(options)
+    let app = await buildService({ ...options, ...(await testDatabase(options.dbFile)) })
     expect((await getJson(app, '/api/merchant/addItem', registration('keep1'))).body.code).toBe(200)
     const token = await login(app, 'keep1', 'secret123')
     expect((await getJson(app, '/merchant/editItemApp', certification('', { name: '留存' }), token)).body.code).toBe(200)
     await app.close()
 
-    app = await buildService(options)
+    app = await buildService({ ...options, ...(await testDatabase(options.dbFile)) })
     try {
       expect(await me(app, token)).toMatchObject({ account: 'keep1', name: '留存', verify: 3 })
-      expect(app.qm.db.prepare("SELECT COUNT(*) AS n FROM accounts WHERE account = 'demo'").get()).toEqual({ n: 1 })
+      expect(await app.qm.db.one(sql`SELECT COUNT(*) AS n FROM accounts WHERE account = 'demo'`)).toEqual({ n: 1 })
     } finally {
       await app.close()
     }

@@ -1,16 +1,15 @@
 // Fixtures of the parts catalogue tests: warehouses (no path makes them yet), brands, and a part
 // saved the way the editor sends it.
+import { sql } from '../core/db.js'
 import type { Harness, Shop } from './repairHarness.js'
 
-export function addWarehouse(h: Harness, shop: Shop, name: string): number {
+export function addWarehouse(h: Harness, shop: Shop, name: string): Promise<number> {
   const now = h.time.now
-  return Number(
-    h.app.qm.db.prepare('INSERT INTO warehouses (franchisee_id, name, code, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(shop.id, name, name, now, now).lastInsertRowid,
-  )
+  return h.app.qm.db.insert(sql`INSERT INTO warehouses (franchisee_id, name, code, created_at, updated_at) VALUES (${shop.id}, ${name}, ${name}, ${now}, ${now})`)
 }
 
-export function addBrand(h: Harness, name: string): number {
-  return Number(h.app.qm.db.prepare('INSERT INTO part_brands (name, created_at) VALUES (?, ?)').run(name, h.time.now).lastInsertRowid)
+export function addBrand(h: Harness, name: string): Promise<number> {
+  return h.app.qm.db.insert(sql`INSERT INTO part_brands (name, created_at) VALUES (${name}, ${h.time.now})`)
 }
 
 /** The editor's warehouse list: the records as listed, each with its `ischeck` mark. */
@@ -28,10 +27,10 @@ export interface Catalogue { brand: number; top: number; child: number; store: {
 export async function catalogue(h: Harness, shop: Shop, tag = ''): Promise<Catalogue> {
   const top = await addClassification(shop, '制动系统' + tag)
   return {
-    brand: addBrand(h, '富华' + tag + shop.id),
+    brand: await addBrand(h, '富华' + tag + shop.id),
     top,
     child: await addClassification(shop, '刹车片' + tag, top),
-    store: { id: addWarehouse(h, shop, '主仓库' + tag), name: '主仓库' + tag },
+    store: { id: await addWarehouse(h, shop, '主仓库' + tag), name: '主仓库' + tag },
   }
 }
 

@@ -3,16 +3,16 @@
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
+import { sql } from '../core/db.js'
 import { login } from './helpers.js'
 import { type Harness, type Shop, startHarness } from './repairHarness.js'
 
 let h: Harness
 afterEach(() => h.close())
 
-function move(shop: Shop, partsName: string, type: number, at: number, extra: { price?: number; orderCode?: string } = {}) {
-  h.app.qm.db
-    .prepare('INSERT INTO parts_flow (franchisee_id, parts_name, type, num, price, order_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-    .run(shop.id, partsName, type, 2, extra.price ?? 0, extra.orderCode ?? '', h.time.now + at)
+async function move(shop: Shop, partsName: string, type: number, at: number, extra: { price?: number; orderCode?: string } = {}) {
+  await h.app.qm.db.run(sql`INSERT INTO parts_flow (franchisee_id, parts_name, type, num, price, order_code, created_at)
+    VALUES (${shop.id}, ${partsName}, ${type}, 2, ${extra.price ?? 0}, ${extra.orderCode ?? ''}, ${h.time.now + at})`)
 }
 
 describe('the parts flow', () => {

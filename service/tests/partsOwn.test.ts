@@ -21,7 +21,7 @@ const titles = (reply: { data: { title: string }[] }) => reply.data.map((r) => r
 
 describe('saving an own part', () => {
   it('adds a part with its warehouses, lists it, details it and marks where it is stored', async () => {
-    const spare = { id: addWarehouse(h, shop, '备件库'), name: '备件库' }
+    const spare = { id: await addWarehouse(h, shop, '备件库'), name: '备件库' }
     expect(await shop.get('/parts/addItem', partFields(c, { jmTableCheckbox: ticked(spare, c.store) }))).toEqual({ code: 200, message: '添加成功', data: null })
     const list = await shop.get('/parts/list', { name: '', brandId: '', clId: '', classifyId: '', limit: 10, page: 1 })
     expect(list).toMatchObject({ code: 0, page: 1 })
@@ -43,7 +43,7 @@ describe('saving an own part', () => {
 
   it('saves the detail record sent back whole, with the warehouses now ticked', async () => {
     const id = await addPart(shop, c)
-    const spare = { id: addWarehouse(h, shop, '备件库'), name: '备件库' }
+    const spare = { id: await addWarehouse(h, shop, '备件库'), name: '备件库' }
     const record = (await shop.get('/parts/detail', { id })).data
     h.time.now += 60_000
     const edit = { ...record, name: '刹车片B', retailPrice: '199', jmTableCheckbox: ticked(spare), wareId: c.store.id }
@@ -78,7 +78,7 @@ describe('the own-part list', () => {
   it('filters by name, brand, a first level (its children included) and a second level', async () => {
     const wheels = await addClassification(shop, '行走系统')
     const tyres = await addClassification(shop, '轮胎', wheels)
-    const tyreBrand = addBrand(h, '米其林')
+    const tyreBrand = await addBrand(h, '米其林')
     await addPart(shop, c, { name: '刹车片 100%' })
     await addPart(shop, c, { name: '制动总成', classifyId: c.top })
     await addPart(shop, c, { name: '轮胎_11R', brandId: tyreBrand, classifyId: tyres })

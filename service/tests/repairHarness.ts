@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { type Service, buildService } from '../app.js'
+import { testDatabase } from './engine.js'
 import { createAccount } from '../core/accounts.js'
 import { hashPasswordSync } from '../core/security.js'
 import { issueToken } from '../core/auth.js'
@@ -38,7 +39,7 @@ export async function startHarness(options: { demo?: boolean } = {}): Promise<Ha
   const dir = mkdtempSync(join(tmpdir(), 'qm-repair-'))
   const time = { now: new Date(2024, 4, 20, 10, 0, 0).getTime() }
   const app = await buildService({
-    dbFile: ':memory:',
+    ...(await testDatabase()),
     uploadsDir: join(dir, 'uploads'),
     clock: () => time.now,
     logErrors: false,
@@ -60,12 +61,12 @@ export async function startHarness(options: { demo?: boolean } = {}): Promise<Ha
     app,
     time,
     async shop(account, opts = {}) {
-      const row = createAccount(app.qm, { account, passwordHash: SECRET_HASH, roleId: ROLE_FRANCHISEE, name: account, verify: opts.verify ?? VERIFY_CERTIFIED })
-      return client(row.id, issueToken(app.qm, row.id))
+      const row = await createAccount(app.qm, { account, passwordHash: SECRET_HASH, roleId: ROLE_FRANCHISEE, name: account, verify: opts.verify ?? VERIFY_CERTIFIED })
+      return client(row.id, await issueToken(app.qm, row.id))
     },
     async staff(owner, account, teamId) {
-      const row = createAccount(app.qm, { account, passwordHash: SECRET_HASH, roleId: ROLE_WORKER, ownerId: owner.id, name: account, teamId: teamId ?? null, verify: VERIFY_CERTIFIED })
-      return client(row.id, issueToken(app.qm, row.id))
+      const row = await createAccount(app.qm, { account, passwordHash: SECRET_HASH, roleId: ROLE_WORKER, ownerId: owner.id, name: account, teamId: teamId ?? null, verify: VERIFY_CERTIFIED })
+      return client(row.id, await issueToken(app.qm, row.id))
     },
     async close() {
       await app.close()

@@ -320,8 +320,8 @@ describe('demo data', () => {
   it('gives every repair screen something to show', async () => {
     const demo = await startHarness({ demo: true })
     try {
-      const account = findAccountByLogin(demo.app.qm, 'demo')!
-      const token = issueToken(demo.app.qm, account.id)
+      const account = (await findAccountByLogin(demo.app.qm, 'demo'))!
+      const token = await issueToken(demo.app.qm, account.id)
       const read = async (url: string, query: Record<string, string> = {}) =>
         (await demo.app.inject({ method: 'GET', url, query, headers: { authorization: token } })).json()
       const workers = (await read('/merchant/list')).data

@@ -1,6 +1,7 @@
 // @vitest-environment node
 // Sign-in under guessing and flooding: the failure count per login name, the limits per client
 // address, the cap on live tokens, and stored hashes of earlier versions.
+import { sql } from '../core/db.js'
 import { describe, expect, it } from 'vitest'
 import type { Service } from '../app.js'
 import { DEFAULT_THROTTLE } from '../core/context.js'
@@ -67,7 +68,7 @@ describe('failed sign-ins in a row', () => {
     const replies = await Promise.all(Array.from({ length: 20 }, (_, i) => signIn(app, 'demo', `guess${i}`)))
     // Five were let through to the password check; by the time they failed the name was locked.
     expect(new Set(replies.map((r) => r.body.message))).toEqual(new Set([locked('30秒')]))
-    expect(app.qm.db.prepare('SELECT failures FROM sign_in_failures').all()).toEqual([{ failures: 5 }])
+    expect(await app.qm.db.all(sql`SELECT failures FROM sign_in_failures`)).toEqual([{ failures: 5 }])
   })
 })
 
@@ -90,7 +91,7 @@ describe('limits per client address', () => {
     expect(over.statusCode).toBe(429)
     expect(over.json()).toEqual({ code: 429, message: '注册请求过于频繁，请60分钟后再试', data: null })
     expect((await register('shop11', '198.51.100.2')).json().code).toBe(200)
-    expect(app.qm.db.prepare("SELECT COUNT(*) AS n FROM accounts WHERE account LIKE 'shop%'").get()).toEqual({ n: 11 })
+    expect(await app.qm.db.one(sql`SELECT COUNT(*) AS n FROM accounts WHERE account LIKE 'shop%'`)).toEqual({ n: 11 })
   })
 })
 
@@ -114,9 +115,7 @@ describe('stored password hashes', () => {
   it('still verifies a hash stored by an earlier version (same format and parameters)', async () => {
     const { app } = await makeService()
     const earlier = 'scrypt$16384$8$1$MDEyMzQ1Njc4OWFiY2RlZg$IvRqf6o13vuSfKWhhOesYUnePLMjLBsByUoSotkDeCc'
-    app.qm.db
-      .prepare("INSERT INTO accounts (account, password_hash, role_id, verify, created_at, updated_at) VALUES ('old1', ?, ?, 1, 0, 0)")
-      .run(earlier, ROLE_FRANCHISEE)
+    await app.qm.db.run(sql`INSERT INTO accounts (account, password_hash, role_id, verify, created_at, updated_at) VALUES ('old1', ${earlier}, ${ROLE_FRANCHISEE}, 1, 0, 0)`)
     expect((await signIn(app, 'old1', 'old-pass-1')).body.code).toBe(200)
     expect((await signIn(app, 'old1', 'old-pass-2')).body.message).toBe(WRONG)
   })

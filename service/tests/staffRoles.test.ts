@@ -4,6 +4,7 @@
 import { describe, expect, it } from 'vitest'
 import type { FastifyPluginAsync } from 'fastify'
 import { buildService } from '../app.js'
+import { testDatabase } from './engine.js'
 import { defineModule } from '../core/module.js'
 import { modules } from '../modules/index.js'
 import { DEMO, getJson, login, postJson, tempDir } from './helpers.js'
@@ -42,7 +43,7 @@ async function service() {
   }
   // Not encapsulated, so its hook sees the routes of every module registered after it.
   Object.assign(spy, { [Symbol.for('skip-override')]: true })
-  const app = await buildService({ dbFile: ':memory:', uploadsDir: tempDir(), demo: DEMO, modules: [defineModule({ name: 'spy', schema: [], routes: spy }), ...modules] })
+  const app = await buildService({ ...(await testDatabase()), uploadsDir: tempDir(), demo: DEMO, modules: [defineModule({ name: 'spy', schema: [], routes: spy }), ...modules] })
   return { app, routes }
 }
 

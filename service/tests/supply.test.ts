@@ -17,9 +17,9 @@ beforeEach(async () => {
   h = await startHarness()
   shop = await h.shop('shop1')
   other = await h.shop('shop2')
-  main = addWarehouse(h, shop, '主仓库')
-  spare = addWarehouse(h, shop, '备件库')
-  addWarehouse(h, other, '别家仓库')
+  main = await addWarehouse(h, shop, '主仓库')
+  spare = await addWarehouse(h, shop, '备件库')
+  await addWarehouse(h, other, '别家仓库')
 })
 afterEach(() => h.close())
 
@@ -127,7 +127,7 @@ describe("the platform's handling", () => {
 
   it('approval puts every line into the receiving warehouse stock and names the franchisee as the one who took it in', async () => {
     h.time.now += 60_000
-    expect(admin('supply-approve', code)).toBe(`supply application ${code} (id 1): state 2 审核通过, unpaid, not invoiced, 2 lines, applied 5, put in 5`)
+    expect(await admin('supply-approve', code)).toBe(`supply application ${code} (id 1): state 2 审核通过, unpaid, not invoiced, 2 lines, applied 5, put in 5`)
     expect((await lines()).map((r) => [r.state, r.putNum, r.userName, r.updateTime])).toEqual([
       [2, 3, 'shop1', '2024-05-20 10:01:00'], [2, 2, 'shop1', '2024-05-20 10:01:00'],
     ])
@@ -137,15 +137,15 @@ describe("the platform's handling", () => {
   })
 
   it('moves on through confirmation, payment and invoice, by code or by id, and refuses a step out of order', async () => {
-    expect(() => admin('supply-confirm', code)).toThrow(/only state 2/)
-    admin('supply-approve', '1')
-    expect(() => admin('supply-approve', code)).toThrow(/only state 1/)
-    admin('supply-confirm', code)
-    admin('supply-pay', code)
-    admin('supply-invoice', '1')
+    await expect(admin('supply-confirm', code)).rejects.toThrow(/only state 2/)
+    await admin('supply-approve', '1')
+    await expect(admin('supply-approve', code)).rejects.toThrow(/only state 1/)
+    await admin('supply-confirm', code)
+    await admin('supply-pay', code)
+    await admin('supply-invoice', '1')
     expect((await lines())[0]).toMatchObject({ state: 3, ifPay: 1, ifInvoice: 1 })
-    expect(() => admin('supply-approve', 'GH0')).toThrow('no supply application "GH0"')
-    expect(admin('supply-list', 'shop1')).toContain(code)
+    await expect(admin('supply-approve', 'GH0')).rejects.toThrow('no supply application "GH0"')
+    expect(await admin('supply-list', 'shop1')).toContain(code)
   })
 
   it("shows one franchisee's applications to nobody else", async () => {

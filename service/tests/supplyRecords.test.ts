@@ -1,6 +1,7 @@
 // @vitest-environment node
 // Supply records: the filters of the list and summary (state, payment and invoice as the pickers send
 // them, names, the date range), the totalPage summary, the bare totals, and the demo applications.
+import { sql } from '../core/db.js'
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { runAdminVerb } from '../core/admin.js'
 import { modules } from '../modules/index.js'
@@ -18,7 +19,7 @@ const HOUR = 3_600_000
 beforeEach(async () => {
   h = await startHarness()
   shop = await h.shop('shop1')
-  addWarehouse(h, shop, '主仓库')
+  await addWarehouse(h, shop, '主仓库')
   const rows = (await offers(shop, { limit: 100 })).data
   codes = []
   codes.push(await apply(shop, [rows[0], '2'], [rows[2], '1']))
@@ -26,11 +27,11 @@ beforeEach(async () => {
   codes.push(await apply(shop, [rows[1], '4']))
   h.time.now += HOUR
   codes.push(await apply(shop, [rows[7], '10']))
-  admin('supply-approve', codes[1])
-  admin('supply-pay', codes[1])
-  admin('supply-approve', codes[2])
-  admin('supply-confirm', codes[2])
-  admin('supply-invoice', codes[2])
+  await admin('supply-approve', codes[1])
+  await admin('supply-pay', codes[1])
+  await admin('supply-approve', codes[2])
+  await admin('supply-confirm', codes[2])
+  await admin('supply-invoice', codes[2])
 })
 afterEach(() => h.close())
 
@@ -87,13 +88,13 @@ describe('demo supply data', () => {
   it('brings applications in each state with pictures on the platform catalogue', async () => {
     const demo = await startHarness({ demo: true })
     try {
-      const row = demo.app.qm.db.prepare("SELECT id FROM accounts WHERE account = 'demo'").get() as { id: number }
+      const row = await demo.app.qm.db.one(sql`SELECT id FROM accounts WHERE account = 'demo'`) as { id: number }
       const { issueToken } = await import('../core/auth.js')
-      const token = issueToken(demo.app.qm, row.id)
+      const token = await issueToken(demo.app.qm, row.id)
       const res = await demo.app.inject({ method: 'GET', url: '/supplyApply/list', query: { limit: '100' }, headers: { authorization: token } })
       const states = new Set((res.json().data as { state: number }[]).map((r) => r.state))
       expect([...states].sort()).toEqual([1, 2, 3])
-      expect(demo.app.qm.db.prepare("SELECT COUNT(*) AS n FROM platform_parts WHERE img_url = ''").get()).toEqual({ n: 0 })
+      expect(await demo.app.qm.db.one(sql`SELECT COUNT(*) AS n FROM platform_parts WHERE img_url = ''`)).toEqual({ n: 0 })
     } finally {
       await demo.close()
     }

@@ -16,7 +16,7 @@ beforeEach(async () => {
   shop = await h.shop('shop1')
   other = await h.shop('shop2')
   c = await catalogue(h, shop)
-  spare = { id: addWarehouse(h, shop, '备件库'), name: '备件库' }
+  spare = { id: await addWarehouse(h, shop, '备件库'), name: '备件库' }
   await addPart(shop, c, { name: '刹车片A', jmTableCheckbox: ticked(c.store, spare) })
   await addPart(shop, c, { name: '轮毂盖' })
 })
@@ -69,7 +69,7 @@ describe('putting own parts into stock', () => {
   it("refuses another franchisee's part or warehouse, and stocks nothing of the whole list", async () => {
     const [cover] = (await own(shop)).data
     expect(await stockIn(other, chosen([cover, '1']))).toMatchObject({ code: 404, message: '配件不存在或已被删除' })
-    const theirs = addWarehouse(h, other, '别家仓库')
+    const theirs = await addWarehouse(h, other, '别家仓库')
     expect(await stockIn(shop, chosen([cover, '1'], [{ ...cover, wareId: theirs }, '1']))).toMatchObject({ code: 404, message: '仓库不存在或已被删除' })
     expect((await numbers())[0]).toEqual(['轮毂盖', '主仓库', 0])
   })

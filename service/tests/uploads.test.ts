@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { sql } from '../core/db.js'
 import { describe, expect, it } from 'vitest'
 import { readdirSync } from 'node:fs'
 import { connect } from 'node:net'
@@ -59,9 +60,9 @@ async function fixture(options: Parameters<typeof makeService>[0] = {}) {
   const f = await makeService(options)
   const folder = join(f.dir, 'uploads')
   const before = new Set(readdirSync(folder))
-  const rows = () => (f.app.qm.db.prepare('SELECT COUNT(*) AS n FROM uploads').get() as { n: number }).n
-  const rowsBefore = rows()
-  return { ...f, fresh: () => readdirSync(folder).filter((n) => !before.has(n)), newRows: () => rows() - rowsBefore }
+  const rows = async () => (await f.app.qm.db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM uploads`))!.n
+  const rowsBefore = await rows()
+  return { ...f, fresh: () => readdirSync(folder).filter((n) => !before.has(n)), newRows: async () => (await rows()) - rowsBefore }
 }
 
 describe('picture upload', () => {
@@ -109,7 +110,7 @@ describe('picture upload', () => {
     expect(res.body).toMatchObject({ msg })
     expect(res.body.stauts).not.toBe(200)
     expect(fresh()).toEqual([])
-    expect(newRows()).toBe(0)
+    expect(await newRows()).toBe(0)
   })
 
   it('refuses a picture above the size setting', async () => {
@@ -138,7 +139,7 @@ describe('picture upload', () => {
     expect(res.statusCode).toBe(413)
     expect(res.json()).toMatchObject({ stauts: 413, msg: '图片过大，最大0.1MB' })
     expect(fresh()).toEqual([])
-    expect(newRows()).toBe(0)
+    expect(await newRows()).toBe(0)
   })
 
   it('stores a picture of exactly the limit', async () => {
@@ -204,7 +205,7 @@ describe('upload quota', () => {
   /** A franchisee with no pictures yet, certified or not. */
   async function shop(app: Service, account: string, certified: boolean): Promise<string> {
     const token = await newFranchisee(app, account)
-    if (certified) runAdminVerb(app.qm, modules, 'certify', [account])
+    if (certified) await runAdminVerb(app.qm, modules, 'certify', [account])
     return token
   }
 
@@ -254,17 +255,17 @@ describe('removal of pictures no record uses', () => {
     const unused = await put()
     const asPicture = await put() // kept as the account's merchant picture
     const inJson = await put() // kept inside the JSON text of a record
-    app.qm.db.prepare("UPDATE accounts SET img_url = ? WHERE account = 'demo'").run(asPicture)
-    app.qm.db.prepare("UPDATE accounts SET remake = ? WHERE account = 'demo'").run(JSON.stringify([{ imgUrl: inJson }]))
+    await app.qm.db.run(sql`UPDATE accounts SET img_url = ${asPicture} WHERE account = 'demo'`)
+    await app.qm.db.run(sql`UPDATE accounts SET remake = ${JSON.stringify([{ imgUrl: inJson }])} WHERE account = 'demo'`)
     tick(2 * HOUR)
     const young = await put()
-    const line = runAdminVerb(app.qm, modules, 'sweep-uploads', [])
+    const line = await runAdminVerb(app.qm, modules, 'sweep-uploads', [])
     // the unused upload, and the demo's first merchant picture, which asPicture replaced
     expect(line).toMatch(/^removed 2 unused picture/)
     const names = fresh().map((n) => `/uploads/${n}`).sort()
     expect(names).toEqual([asPicture, inJson, young].sort())
     expect((await app.inject({ method: 'GET', url: unused })).statusCode).toBe(404)
-    expect(app.qm.db.prepare('SELECT COUNT(*) AS n FROM uploads WHERE name = ?').get(unused.slice(9))).toEqual({ n: 0 })
+    expect(await app.qm.db.one(sql`SELECT COUNT(*) AS n FROM uploads WHERE name = ${unused.slice(9)}`)).toEqual({ n: 0 })
   })
 
   it('keeps every picture of the demo data', async () => {

@@ -28,25 +28,25 @@ const line = (row: OrderRow) => `mall order ${row.out_trade_no}: state ${row.ord
 
 export const mallOrderVerbs: Record<string, AdminVerb> = {
   // order <account> [state]: a buyer orders from the franchisee; state 8 (awaiting payment) unless given.
-  order: (ctx, [account, state]) => {
+  order: async (ctx, [account, state]) => {
     if (!account) throw new AdminError('usage: admin order <account> [state]')
-    const shop = findAccountByLogin(ctx, account)
+    const shop = await findAccountByLogin(ctx, account)
     if (!shop || shop.role_id !== ROLE_FRANCHISEE) throw new AdminError(`no franchisee "${account}"`)
     const orderStatus = stateArg(state, AWAITING_PAYMENT)
-    const n = (ctx.db.prepare('SELECT COUNT(*) AS n FROM mall_orders').get() as { n: number }).n
+    const n = (ctx.sqlite!.prepare('SELECT COUNT(*) AS n FROM mall_orders').get() as { n: number }).n
     const [goodsName, totalPrice] = GOODS[n % GOODS.length]
     return line(placeOrder(ctx, shop.id, { buyer: BUYERS[n % BUYERS.length], goodsName, totalPrice, orderStatus }))
   },
-  'order-state': (ctx, [outTradeNo, state]) => {
+  'order-state': async (ctx, [outTradeNo, state]) => {
     const row = orderArg(ctx, outTradeNo, 'order-state')
     return line(moveOrder(ctx, row.id, stateArg(state)))
   },
   // order-withdraw <outTradeNo> <1|2|3>: where the income of a received order stands.
-  'order-withdraw': (ctx, [outTradeNo, state]) => {
+  'order-withdraw': async (ctx, [outTradeNo, state]) => {
     const row = orderArg(ctx, outTradeNo, 'order-withdraw')
     const n = Number(state)
     if (!Object.hasOwn(EMBODIED_STATES, n)) throw new AdminError('withdrawal state must be 1 收入流水, 2 提现列表 or 3 提现进行中')
-    ctx.db.prepare('UPDATE mall_orders SET embodied_state = ?, updated_at = ? WHERE id = ?').run(n, ctx.clock(), row.id)
+    ctx.sqlite!.prepare('UPDATE mall_orders SET embodied_state = ?, updated_at = ? WHERE id = ?').run(n, ctx.clock(), row.id)
     return `mall order ${row.out_trade_no}: withdrawal state ${n} ${EMBODIED_STATES[n]}`
   },
 }

@@ -11,6 +11,6 @@ export const mallOrders = defineModule({
   async routes(app) {
     orderRoutes(app)
   },
-  seedDemo: seedMallOrders,
+  seedDemo: async (ctx) => seedMallOrders(ctx),
   adminVerbs: mallOrderVerbs,
 })

@@ -5,7 +5,7 @@ import { get } from '../../core/routes.js'
 import { ok, paged, readPaging } from '../../core/envelope.js'
 import { InputError, ServiceError } from '../../core/errors.js'
 import type { Fields } from '../../core/fields.js'
-import { Where, contains, filterText, formatTime } from '../../core/query.js'
+import { LegacyWhere, contains, filterText, formatTime } from '../../core/query.js'
 import { AWAITING_SHIPMENT, EMBODIED_STATES, ORDER_STATES, type OrderRow, RECEIVED, SHIPPED, findOwnOrder, isOrderState, orderRecord } from './store.js'
 
 const COURIER_MAX = 64
@@ -29,17 +29,17 @@ function embodiedFilter(f: Fields): number | undefined {
 export function orderRoutes(app: FastifyInstance): void {
   const ctx = app.qm
 
-  function page(where: Where, f: Fields): { rows: OrderRow[]; total: number; paging: ReturnType<typeof readPaging> } {
+  function page(where: LegacyWhere, f: Fields): { rows: OrderRow[]; total: number; paging: ReturnType<typeof readPaging> } {
     const paging = readPaging(f.raw)
-    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM mall_orders WHERE ${where}`).get(...where.params) as { n: number }).n
-    const rows = ctx.db.prepare(`SELECT * FROM mall_orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...where.params, paging.limit, paging.offset) as OrderRow[]
+    const total = (ctx.sqlite!.prepare(`SELECT COUNT(*) AS n FROM mall_orders WHERE ${where}`).get(...where.params) as { n: number }).n
+    const rows = ctx.sqlite!.prepare(`SELECT * FROM mall_orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...where.params, paging.limit, paging.offset) as OrderRow[]
     return { rows, total, paging }
   }
 
   // The search box takes an order number or a courier number.
-  get(app, '/order/list1', (request, f) => {
-    const me = requireAccount(request, { certified: true })
-    const where = new Where('franchisee_id = ?', me.franchiseeId)
+  get(app, '/order/list1', async (request, f) => {
+    const me = await requireAccount(request, { certified: true })
+    const where = new LegacyWhere('franchisee_id = ?', me.franchiseeId)
     const state = stateFilter(f)
     if (state !== undefined) where.add('order_status = ?', state)
     const search = filterText(f, 'outTradeNo', '订单号')
@@ -49,8 +49,8 @@ export function orderRoutes(app: FastifyInstance): void {
   })
 
   // Shipping: the only change the shop makes to an order; it moves an order awaiting shipment to 待收货.
-  get(app, '/order/editItem', (request, f) => {
-    const me = requireAccount(request, { certified: true, write: 'shipping' })
+  get(app, '/order/editItem', async (request, f) => {
+    const me = await requireAccount(request, { certified: true, write: 'shipping' })
     const id = f.id('id', '订单编号')
     const state = f.int('orderStatus', { label: '订单状态', required: true })
     if (state !== SHIPPED) throw new InputError('发货后的订单状态只能是待收货')
@@ -58,7 +58,7 @@ export function orderRoutes(app: FastifyInstance): void {
     const company = f.text('company', { label: '快递公司', required: true, max: COMPANY_MAX })
     const order = findOwnOrder(ctx, me.franchiseeId, id)
     // Only an order still awaiting shipment may be shipped; a second tap or a cancelled order is refused.
-    const changed = ctx.db
+    const changed = ctx.sqlite!
       .prepare('UPDATE mall_orders SET order_status = ?, courier = ?, company = ?, shipped_at = ?, updated_at = ? WHERE id = ? AND franchisee_id = ? AND order_status = ?')
       .run(SHIPPED, courier, company, ctx.clock(), ctx.clock(), order.id, me.franchiseeId, AWAITING_SHIPMENT).changes
     if (changed === 0) throw new ServiceError(`该订单${ORDER_STATES[order.order_status] ? '为' + ORDER_STATES[order.order_status] : '不是待发货'}，不能发货`)
@@ -66,13 +66,13 @@ export function orderRoutes(app: FastifyInstance): void {
   })
 
   // The income flow: received orders by default, with the franchisee's name on every entry.
-  get(app, '/order/list2', (request, f) => {
-    const me = requireAccount(request, { certified: true })
-    const where = new Where('franchisee_id = ?', me.franchiseeId).add('order_status = ?', stateFilter(f, RECEIVED))
+  get(app, '/order/list2', async (request, f) => {
+    const me = await requireAccount(request, { certified: true })
+    const where = new LegacyWhere('franchisee_id = ?', me.franchiseeId).add('order_status = ?', stateFilter(f, RECEIVED))
     const embodied = embodiedFilter(f)
     if (embodied !== undefined) where.add('embodied_state = ?', embodied)
     where.like('out_trade_no', filterText(f, 'outTradeNo', '订单号'))
-    const shop = ctx.db.prepare('SELECT name FROM accounts WHERE id = ?').get(me.franchiseeId) as { name: string } | undefined
+    const shop = ctx.sqlite!.prepare('SELECT name FROM accounts WHERE id = ?').get(me.franchiseeId) as { name: string } | undefined
     const { rows, total, paging } = page(where, f)
     const entries = rows.map((row) => ({
       id: row.id,

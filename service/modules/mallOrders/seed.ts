@@ -22,7 +22,7 @@ const DEMO_ORDERS: [orderStatus: number, embodiedState: number][] = [
   [7, 1],
 ]
 
-export function seedMallOrders(ctx: SeedContext): void {
+export async function seedMallOrders(ctx: SeedContext): Promise<void> {
   const shop = ctx.franchisee
   const now = ctx.clock()
   DEMO_ORDERS.forEach(([orderStatus, embodiedState], i) => {
@@ -32,7 +32,7 @@ export function seedMallOrders(ctx: SeedContext): void {
 
   // Signs in with the demo password (a setting), like the demo workers.
   const account = `${shop.account}_finance`
-  if (!findAccountByLogin(ctx, account)) {
-    createAccount(ctx, { account, passwordHash: hashPasswordSync(ctx.settings.demo?.password ?? newPassword()), roleId: ROLE_FINANCE, ownerId: shop.id, name: '财务刘会计', phone: '13900000010', verify: shop.verify })
+  if (!(await findAccountByLogin(ctx, account))) {
+    await createAccount(ctx, { account, passwordHash: hashPasswordSync(ctx.settings.demo?.password ?? newPassword()), roleId: ROLE_FINANCE, ownerId: shop.id, name: '财务刘会计', phone: '13900000010', verify: shop.verify })
   }
 }

@@ -95,7 +95,7 @@ function tradeNo(createdAt: number, id: number): string {
 export function placeOrder(ctx: ServiceContext, franchiseeId: number, order: NewOrder, createdAt = ctx.clock()): OrderRow {
   const b = order.buyer
   const id = Number(
-    ctx.db
+    ctx.sqlite!
       .prepare(
         `INSERT INTO mall_orders (franchisee_id, sys_name, phone, address_name, user_wx_phone, province_name, city_name, district_name, address,
           goods_name, total_price, order_status, embodied_state, created_at, updated_at)
@@ -104,16 +104,16 @@ export function placeOrder(ctx: ServiceContext, franchiseeId: number, order: New
       .run(franchiseeId, b.sysName, b.phone, b.addressName, b.userWxPhone, b.provinceName, b.cityName, b.districtName, b.address,
         order.goodsName, order.totalPrice, AWAITING_PAYMENT, order.embodiedState ?? 1, createdAt, createdAt).lastInsertRowid,
   )
-  ctx.db.prepare('UPDATE mall_orders SET out_trade_no = ? WHERE id = ?').run(tradeNo(createdAt, id), id)
+  ctx.sqlite!.prepare('UPDATE mall_orders SET out_trade_no = ? WHERE id = ?').run(tradeNo(createdAt, id), id)
   return moveOrder(ctx, id, order.orderStatus, { courier: order.courier, company: order.company }, createdAt)
 }
 
 export function findOrderById(ctx: ServiceContext, id: number): OrderRow | undefined {
-  return ctx.db.prepare('SELECT * FROM mall_orders WHERE id = ?').get(id) as OrderRow | undefined
+  return ctx.sqlite!.prepare('SELECT * FROM mall_orders WHERE id = ?').get(id) as OrderRow | undefined
 }
 
 export function findOrderByTradeNo(ctx: ServiceContext, outTradeNo: string): OrderRow | undefined {
-  return ctx.db.prepare("SELECT * FROM mall_orders WHERE out_trade_no = ? AND out_trade_no <> ''").get(outTradeNo) as OrderRow | undefined
+  return ctx.sqlite!.prepare("SELECT * FROM mall_orders WHERE out_trade_no = ? AND out_trade_no <> ''").get(outTradeNo) as OrderRow | undefined
 }
 
 /** An order of this franchisee, or "not found" (also for another franchisee's order). */
@@ -139,7 +139,7 @@ export function moveOrder(ctx: ServiceContext, id: number, state: number, courie
   const number = courier.courier ?? (shipped && !row.courier ? `SF${String(1_000_000_000 + row.id * 7919).slice(-10)}` : row.courier)
   const company = courier.company ?? (shipped && !row.company ? '顺丰速运' : row.company)
   const shippedAt = shipped ? (row.shipped_at ?? now) : row.shipped_at
-  ctx.db
+  ctx.sqlite!
     .prepare('UPDATE mall_orders SET order_status = ?, paid_at = ?, courier = ?, company = ?, shipped_at = ?, updated_at = ? WHERE id = ?')
     .run(state, paidAt, number, company, shippedAt, now, id)
   return findOrderById(ctx, id)!

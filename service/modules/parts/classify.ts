@@ -7,7 +7,7 @@ import { ok, paged, readPaging } from '../../core/envelope.js'
 import { InputError, ServiceError } from '../../core/errors.js'
 import type { Fields } from '../../core/fields.js'
 import { get } from '../../core/routes.js'
-import { Where, filterText } from '../../core/query.js'
+import { LegacyWhere, filterText } from '../../core/query.js'
 import { type ClassifyRow, classifyRecord, findClassification } from './records.js'
 
 const NAME_MAX = 50
@@ -37,32 +37,32 @@ function readInput(ctx: ServiceContext, f: Fields, franchiseeId: number) {
 function add(ctx: ServiceContext, franchiseeId: number, f: Fields) {
   const input = readInput(ctx, f, franchiseeId)
   const now = ctx.clock()
-  const id = ctx.db
+  const id = ctx.sqlite!
     .prepare('INSERT INTO part_classifications (franchisee_id, parent_id, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)')
     .run(franchiseeId, input.parentId, input.name, now, now).lastInsertRowid
   return ok({ id: Number(id) }, '添加成功')
 }
 
-const count = (ctx: ServiceContext, sql: string, ...params: unknown[]) => (ctx.db.prepare(sql).get(...params) as { n: number }).n
+const count = (ctx: ServiceContext, sql: string, ...params: unknown[]) => (ctx.sqlite!.prepare(sql).get(...params) as { n: number }).n
 
 export function classifyRoutes(app: FastifyInstance): void {
   const ctx = app.qm
 
-  get(app, '/classify/list', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+  get(app, '/classify/list', async (request, f) => {
+    const me = await requireAccount(request, { certified: true })
     const paging = readPaging(f.raw)
-    const where = new Where('c.franchisee_id = ?', me.franchiseeId).like('c.name', filterText(f, 'name', '分类名称'))
+    const where = new LegacyWhere('c.franchisee_id = ?', me.franchiseeId).like('c.name', filterText(f, 'name', '分类名称'))
     const total = count(ctx, `SELECT COUNT(*) AS n ${FROM} WHERE ${where}`, ...where.params)
-    const rows = ctx.db.prepare(`${COLUMNS} ${FROM} WHERE ${where} ORDER BY c.id DESC LIMIT ? OFFSET ?`).all(...where.params, paging.limit, paging.offset) as ClassifyRow[]
+    const rows = ctx.sqlite!.prepare(`${COLUMNS} ${FROM} WHERE ${where} ORDER BY c.id DESC LIMIT ? OFFSET ?`).all(...where.params, paging.limit, paging.offset) as ClassifyRow[]
     return paged(rows.map(classifyRecord), total, paging)
   })
 
   // Both add paths do the same: the platform's own add is not called by a screen but is kept alike.
-  get(app, '/classify/addItemUser', (request, f) => add(ctx, requireAccount(request, { certified: true, write: 'franchisee' }).franchiseeId, f))
-  get(app, '/classify/addItem', (request, f) => add(ctx, requireAccount(request, { certified: true, write: 'franchisee' }).franchiseeId, f))
+  get(app, '/classify/addItemUser', async (request, f) => add(ctx, (await requireAccount(request, { certified: true, write: 'franchisee' })).franchiseeId, f))
+  get(app, '/classify/addItem', async (request, f) => add(ctx, (await requireAccount(request, { certified: true, write: 'franchisee' })).franchiseeId, f))
 
-  get(app, '/classify/editItemUser', (request, f) => {
-    const me = requireAccount(request, { certified: true, write: 'franchisee' })
+  get(app, '/classify/editItemUser', async (request, f) => {
+    const me = await requireAccount(request, { certified: true, write: 'franchisee' })
     const row = findClassification(ctx, me.franchiseeId, f.id('id', '分类编号'))
     const input = readInput(ctx, f, me.franchiseeId)
     if (input.parentId === row.id) throw new InputError('上级分类不能是分类自己')
@@ -70,12 +70,12 @@ export function classifyRoutes(app: FastifyInstance): void {
     if (input.parentId !== TOP && count(ctx, 'SELECT COUNT(*) AS n FROM part_classifications WHERE parent_id = ?', row.id) > 0) {
       throw new InputError('该分类下还有二级分类，不能放到其他分类下')
     }
-    ctx.db.prepare('UPDATE part_classifications SET parent_id = ?, name = ?, updated_at = ? WHERE id = ?').run(input.parentId, input.name, ctx.clock(), row.id)
+    ctx.sqlite!.prepare('UPDATE part_classifications SET parent_id = ?, name = ?, updated_at = ? WHERE id = ?').run(input.parentId, input.name, ctx.clock(), row.id)
     return ok(null, '修改成功')
   })
 
-  get(app, '/classify/delete', (request, f) => {
-    const me = requireAccount(request, { certified: true, write: 'franchisee' })
+  get(app, '/classify/delete', async (request, f) => {
+    const me = await requireAccount(request, { certified: true, write: 'franchisee' })
     const row = findClassification(ctx, me.franchiseeId, f.id('id', '分类编号'))
     if (count(ctx, 'SELECT COUNT(*) AS n FROM part_classifications WHERE parent_id = ?', row.id) > 0) {
       throw new ServiceError('该分类下还有二级分类，请先删除二级分类')
@@ -83,17 +83,17 @@ export function classifyRoutes(app: FastifyInstance): void {
     if (count(ctx, 'SELECT COUNT(*) AS n FROM own_parts WHERE classify_id = ?', row.id) > 0) {
       throw new ServiceError('还有配件属于该分类，不能删除')
     }
-    ctx.db.prepare('DELETE FROM part_classifications WHERE id = ?').run(row.id)
+    ctx.sqlite!.prepare('DELETE FROM part_classifications WHERE id = ?').run(row.id)
     return ok(null, '删除成功')
   })
 
   // A bare list of { id, name }: clId 0 (or none) the first level, a first-level id its children,
   // -1 every classification for the part editor, a second-level one named "parent / child".
-  get(app, '/parts/getClassifyList', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+  get(app, '/parts/getClassifyList', async (request, f) => {
+    const me = await requireAccount(request, { certified: true })
     const clId = f.optionalInt('clId', { label: '上级分类', min: ALL_LEVELS }) ?? TOP
     if (clId === ALL_LEVELS) {
-      const rows = ctx.db
+      const rows = ctx.sqlite!
         .prepare(
           `SELECT c.id, CASE WHEN p.id IS NULL THEN c.name ELSE p.name || ' / ' || c.name END AS name
            ${FROM} WHERE c.franchisee_id = ?
@@ -102,6 +102,6 @@ export function classifyRoutes(app: FastifyInstance): void {
         .all(me.franchiseeId)
       return rows
     }
-    return ctx.db.prepare('SELECT id, name FROM part_classifications WHERE franchisee_id = ? AND parent_id = ? ORDER BY id').all(me.franchiseeId, clId)
+    return ctx.sqlite!.prepare('SELECT id, name FROM part_classifications WHERE franchisee_id = ? AND parent_id = ? ORDER BY id').all(me.franchiseeId, clId)
   })
 }

@@ -4,18 +4,18 @@ import type { FastifyInstance } from 'fastify'
 import { requireAccount } from '../../core/auth.js'
 import { paged, readPaging } from '../../core/envelope.js'
 import { get } from '../../core/routes.js'
-import { Where, filterText, formatTime, round2 } from '../../core/query.js'
+import { LegacyWhere, filterText, formatTime, round2 } from '../../core/query.js'
 
 interface FlowRow { id: number; parts_name: string; type: number; num: number; price: number; order_code: string; created_at: number }
 
 export function flowRoutes(app: FastifyInstance): void {
   const ctx = app.qm
-  get(app, '/partsFlow/list', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+  get(app, '/partsFlow/list', async (request, f) => {
+    const me = await requireAccount(request, { certified: true })
     const paging = readPaging(f.raw)
-    const where = new Where('franchisee_id = ?', me.franchiseeId).like('parts_name', filterText(f, 'partsName', '配件名称'))
-    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM parts_flow WHERE ${where}`).get(...where.params) as { n: number }).n
-    const rows = ctx.db
+    const where = new LegacyWhere('franchisee_id = ?', me.franchiseeId).like('parts_name', filterText(f, 'partsName', '配件名称'))
+    const total = (ctx.sqlite!.prepare(`SELECT COUNT(*) AS n FROM parts_flow WHERE ${where}`).get(...where.params) as { n: number }).n
+    const rows = ctx.sqlite!
       .prepare(`SELECT id, parts_name, type, num, price, order_code, created_at FROM parts_flow WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
       .all(...where.params, paging.limit, paging.offset) as FlowRow[]
     return paged(

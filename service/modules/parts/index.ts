@@ -16,14 +16,14 @@ export const parts = defineModule({
     ownPartRoutes(app)
     flowRoutes(app)
   },
-  seedDemo: seedParts,
+  seedDemo: async (ctx) => seedParts(ctx),
   adminVerbs: {
     // Brands are the platform's: no screen adds them.
-    'parts-brand-add': (ctx, args) => {
+    'parts-brand-add': async (ctx, args) => {
       const name = args.join(' ').trim()
       if (!name || name.length > 50) throw new AdminError('用法: parts-brand-add <品牌名称>（最多50个字符）')
-      if (ctx.db.prepare('SELECT 1 FROM part_brands WHERE name = ?').get(name)) throw new AdminError(`品牌已存在: ${name}`)
-      const id = ctx.db.prepare('INSERT INTO part_brands (name, created_at) VALUES (?, ?)').run(name, ctx.clock()).lastInsertRowid
+      if (ctx.sqlite!.prepare('SELECT 1 FROM part_brands WHERE name = ?').get(name)) throw new AdminError(`品牌已存在: ${name}`)
+      const id = ctx.sqlite!.prepare('INSERT INTO part_brands (name, created_at) VALUES (?, ?)').run(name, ctx.clock()).lastInsertRowid
       return `品牌已添加: ${name} (id ${id})`
     },
   },

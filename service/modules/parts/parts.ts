@@ -7,7 +7,7 @@ import { ok, paged, readPaging } from '../../core/envelope.js'
 import { InputError } from '../../core/errors.js'
 import { type Fields, recordId } from '../../core/fields.js'
 import { get, post } from '../../core/routes.js'
-import { Where, filterText, round2 } from '../../core/query.js'
+import { LegacyWhere, filterText, round2 } from '../../core/query.js'
 import {
   PART_SELECT,
   type PartRow,
@@ -58,8 +58,8 @@ function readPart(ctx: ServiceContext, f: Fields, franchiseeId: number) {
 }
 
 function storeWarehouses(ctx: ServiceContext, partId: number, warehouses: number[]): void {
-  ctx.db.prepare('DELETE FROM own_part_warehouses WHERE part_id = ?').run(partId)
-  const insert = ctx.db.prepare('INSERT INTO own_part_warehouses (part_id, warehouse_id, position) VALUES (?, ?, ?)')
+  ctx.sqlite!.prepare('DELETE FROM own_part_warehouses WHERE part_id = ?').run(partId)
+  const insert = ctx.sqlite!.prepare('INSERT INTO own_part_warehouses (part_id, warehouse_id, position) VALUES (?, ?, ?)')
   warehouses.forEach((id, position) => insert.run(partId, id, position))
 }
 
@@ -67,15 +67,15 @@ export function ownPartRoutes(app: FastifyInstance): void {
   const ctx = app.qm
 
   // A bare list of the platform's brands.
-  post(app, '/parts/getBrandList', (request) => {
-    requireAccount(request, { certified: true })
-    return ctx.db.prepare('SELECT id, name FROM part_brands ORDER BY sort, id').all()
+  post(app, '/parts/getBrandList', async (request) => {
+    await requireAccount(request, { certified: true })
+    return ctx.sqlite!.prepare('SELECT id, name FROM part_brands ORDER BY sort, id').all()
   })
 
-  get(app, '/parts/list', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+  get(app, '/parts/list', async (request, f) => {
+    const me = await requireAccount(request, { certified: true })
     const paging = readPaging(f.raw)
-    const where = new Where('p.franchisee_id = ?', me.franchiseeId).like('p.name', filterText(f, 'name', '配件名称'))
+    const where = new LegacyWhere('p.franchisee_id = ?', me.franchiseeId).like('p.name', filterText(f, 'name', '配件名称'))
     const brandId = filterId(f, 'brandId', '品牌')
     const clId = filterId(f, 'clId', '一级分类')
     const classifyId = filterId(f, 'classifyId', '二级分类')
@@ -85,23 +85,23 @@ export function ownPartRoutes(app: FastifyInstance): void {
     if (classifyId !== undefined) where.add('p.classify_id = ?', classifyId)
     // The count joins the classifications only when the filter reads them (see the stock list).
     const from = clId === undefined ? 'FROM own_parts p' : 'FROM own_parts p LEFT JOIN part_classifications c ON c.id = p.classify_id'
-    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${from} WHERE ${where}`).get(...where.params) as { n: number }).n
-    const rows = ctx.db.prepare(`${PART_SELECT} WHERE ${where} ORDER BY p.id DESC LIMIT ? OFFSET ?`).all(...where.params, paging.limit, paging.offset) as PartRow[]
+    const total = (ctx.sqlite!.prepare(`SELECT COUNT(*) AS n ${from} WHERE ${where}`).get(...where.params) as { n: number }).n
+    const rows = ctx.sqlite!.prepare(`${PART_SELECT} WHERE ${where} ORDER BY p.id DESC LIMIT ? OFFSET ?`).all(...where.params, paging.limit, paging.offset) as PartRow[]
     return paged(rows.map(partListRecord), total, paging)
   })
 
-  get(app, '/parts/detail', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+  get(app, '/parts/detail', async (request, f) => {
+    const me = await requireAccount(request, { certified: true })
     return ok(partDetailRecord(findOwnPart(ctx, me.franchiseeId, f.id('id', '配件编号'))), '获取成功')
   })
 
-  get(app, '/parts/addItem', (request, f) => {
-    const me = requireAccount(request, { certified: true, write: 'franchisee' })
+  get(app, '/parts/addItem', async (request, f) => {
+    const me = await requireAccount(request, { certified: true, write: 'franchisee' })
     const input = readPart(ctx, f, me.franchiseeId)
     const now = ctx.clock()
-    ctx.tx(() => {
+    ctx.sqliteTx(() => {
       const id = Number(
-        ctx.db
+        ctx.sqlite!
           .prepare(
             `INSERT INTO own_parts (franchisee_id, name, brand_id, classify_id, weight, pack_type, join_in_price, retail_price, img_url, created_at, updated_at)
              VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -113,12 +113,12 @@ export function ownPartRoutes(app: FastifyInstance): void {
     return ok(null, '添加成功')
   })
 
-  get(app, '/parts/editItem', (request, f) => {
-    const me = requireAccount(request, { certified: true, write: 'franchisee' })
+  get(app, '/parts/editItem', async (request, f) => {
+    const me = await requireAccount(request, { certified: true, write: 'franchisee' })
     const part = findOwnPart(ctx, me.franchiseeId, f.id('id', '配件编号'))
     const input = readPart(ctx, f, me.franchiseeId)
-    ctx.tx(() => {
-      ctx.db
+    ctx.sqliteTx(() => {
+      ctx.sqlite!
         .prepare('UPDATE own_parts SET name = ?, brand_id = ?, classify_id = ?, weight = ?, pack_type = ?, join_in_price = ?, retail_price = ?, img_url = ?, updated_at = ? WHERE id = ?')
         .run(input.name, input.brandId, input.classifyId, input.weight, input.packType, input.joinInPrice, input.retailPrice, input.imgUrl, ctx.clock(), part.id)
       storeWarehouses(ctx, part.id, input.warehouses)
@@ -127,22 +127,22 @@ export function ownPartRoutes(app: FastifyInstance): void {
   })
 
   // Repair lines and flow rows keep their own copy of the part's name, so they outlive it.
-  get(app, '/parts/delete', (request, f) => {
-    const me = requireAccount(request, { certified: true, write: 'franchisee' })
+  get(app, '/parts/delete', async (request, f) => {
+    const me = await requireAccount(request, { certified: true, write: 'franchisee' })
     const part = findOwnPart(ctx, me.franchiseeId, f.id('id', '配件编号'))
-    ctx.db.prepare('DELETE FROM own_parts WHERE id = ?').run(part.id)
+    ctx.sqlite!.prepare('DELETE FROM own_parts WHERE id = ?').run(part.id)
     return ok(null, '删除成功')
   })
 
   // The franchisee's warehouses; with `partsId`, each marked LAY_CHECKED 1 where that part is stored.
   // `roleId` is sent by the editor and carries nothing the scope does not already say.
-  get(app, '/parts/wareList', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+  get(app, '/parts/wareList', async (request, f) => {
+    const me = await requireAccount(request, { certified: true })
     const partsId = f.optionalId('partsId', '配件编号')
-    const rows = ctx.db.prepare('SELECT * FROM warehouses WHERE franchisee_id = ? ORDER BY id').all(me.franchiseeId) as WarehouseRow[]
+    const rows = ctx.sqlite!.prepare('SELECT * FROM warehouses WHERE franchisee_id = ? ORDER BY id').all(me.franchiseeId) as WarehouseRow[]
     if (partsId === undefined) return ok(rows.map(warehouseRecord), '查询成功', { code: 0 })
     const part = findOwnPart(ctx, me.franchiseeId, partsId)
-    const stored = new Set((ctx.db.prepare('SELECT warehouse_id FROM own_part_warehouses WHERE part_id = ?').all(part.id) as { warehouse_id: number }[]).map((r) => r.warehouse_id))
+    const stored = new Set((ctx.sqlite!.prepare('SELECT warehouse_id FROM own_part_warehouses WHERE part_id = ?').all(part.id) as { warehouse_id: number }[]).map((r) => r.warehouse_id))
     return ok(rows.map((r) => ({ ...warehouseRecord(r), LAY_CHECKED: stored.has(r.id) ? 1 : 0 })), '查询成功', { code: 0 })
   })
 }

@@ -70,13 +70,13 @@ export const partDetailRecord = (r: PartRow) => ({
 })
 
 export function findOwnPart(ctx: ServiceContext, franchiseeId: number, id: number): PartRow {
-  const row = ctx.db.prepare(`${PART_SELECT} WHERE p.id = ? AND p.franchisee_id = ?`).get(id, franchiseeId) as PartRow | undefined
+  const row = ctx.sqlite!.prepare(`${PART_SELECT} WHERE p.id = ? AND p.franchisee_id = ?`).get(id, franchiseeId) as PartRow | undefined
   if (!row) throw new NotFoundError('配件不存在或已被删除')
   return row
 }
 
 export function findClassification(ctx: ServiceContext, franchiseeId: number, id: number): ClassifyRow {
-  const row = ctx.db
+  const row = ctx.sqlite!
     .prepare(
       `SELECT c.id, c.parent_id, c.name, p.name AS parent_name, c.created_at, c.updated_at
        FROM part_classifications c LEFT JOIN part_classifications p ON p.id = c.parent_id
@@ -88,14 +88,14 @@ export function findClassification(ctx: ServiceContext, franchiseeId: number, id
 }
 
 export function requireBrand(ctx: ServiceContext, id: number): void {
-  if (!ctx.db.prepare('SELECT 1 FROM part_brands WHERE id = ?').get(id)) throw new InputError('品牌不存在')
+  if (!ctx.sqlite!.prepare('SELECT 1 FROM part_brands WHERE id = ?').get(id)) throw new InputError('品牌不存在')
 }
 
 
 /** The franchisee's warehouses with these ids, in the order given; an id that is not its own is refused. */
 export function ownWarehouseIds(ctx: ServiceContext, franchiseeId: number, ids: number[]): number[] {
   const unique = [...new Set(ids)]
-  const mine = ctx.db.prepare('SELECT 1 FROM warehouses WHERE id = ? AND franchisee_id = ?')
+  const mine = ctx.sqlite!.prepare('SELECT 1 FROM warehouses WHERE id = ? AND franchisee_id = ?')
   for (const id of unique) if (!mine.get(id, franchiseeId)) throw new NotFoundError('仓库不存在或已被删除')
   return unique
 }

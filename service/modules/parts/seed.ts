@@ -31,11 +31,11 @@ const CLASSIFICATIONS: Record<string, string[]> = {
 export function seedParts(ctx: SeedContext): void {
   const shop = ctx.franchisee.id
   const now = ctx.clock()
-  const run = (sql: string, ...params: unknown[]) => Number(ctx.db.prepare(sql).run(...params).lastInsertRowid)
+  const run = (sql: string, ...params: unknown[]) => Number(ctx.sqlite!.prepare(sql).run(...params).lastInsertRowid)
 
   const brandIds = new Map<string, number>()
   DEMO_BRANDS.forEach((name, sort) => {
-    const found = ctx.db.prepare('SELECT id FROM part_brands WHERE name = ?').get(name) as { id: number } | undefined
+    const found = ctx.sqlite!.prepare('SELECT id FROM part_brands WHERE name = ?').get(name) as { id: number } | undefined
     brandIds.set(name, found?.id ?? run('INSERT INTO part_brands (name, sort, created_at) VALUES (?, ?, ?)', name, sort + 1, now))
   })
 
@@ -55,20 +55,20 @@ export function seedParts(ctx: SeedContext): void {
     const bytes = solidPng(240, 240, rgb)
     const name = `${randomName()}.png`
     writeFileSync(join(ctx.uploadsDir, name), bytes)
-    ctx.db.prepare('INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(name, 'image/png', bytes.length, shop, shop, now)
+    ctx.sqlite!.prepare('INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(name, 'image/png', bytes.length, shop, shop, now)
     return `/uploads/${name}`
   }
 
-  const parts = ctx.db.prepare('SELECT id, name, retail_price FROM own_parts WHERE franchisee_id = ? ORDER BY id').all(shop) as { id: number; name: string; retail_price: number }[]
-  const flow = ctx.db.prepare('INSERT INTO parts_flow (franchisee_id, parts_id, parts_name, type, num, price, order_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
+  const parts = ctx.sqlite!.prepare('SELECT id, name, retail_price FROM own_parts WHERE franchisee_id = ? ORDER BY id').all(shop) as { id: number; name: string; retail_price: number }[]
+  const flow = ctx.sqlite!.prepare('INSERT INTO parts_flow (franchisee_id, parts_id, parts_name, type, num, price, order_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
   parts.forEach((part, index) => {
     const demo = DEMO_PARTS[part.name]
     if (!demo) return
-    ctx.db
+    ctx.sqlite!
       .prepare('UPDATE own_parts SET brand_id = ?, classify_id = ?, weight = ?, pack_type = ?, join_in_price = ?, img_url = ? WHERE id = ?')
       .run(brandIds.get(demo.brand), classifyIds.get(demo.classify), demo.weight, demo.packType, demo.joinInPrice, picture(demo.colour), part.id)
     const stored = index % 2 === 0 ? warehouses : [warehouses[index % 4 === 1 ? 0 : 1]]
-    stored.forEach((w, position) => ctx.db.prepare('INSERT INTO own_part_warehouses (part_id, warehouse_id, position) VALUES (?, ?, ?)').run(part.id, w, position))
+    stored.forEach((w, position) => ctx.sqlite!.prepare('INSERT INTO own_part_warehouses (part_id, warehouse_id, position) VALUES (?, ?, ?)').run(part.id, w, position))
     // Stock in a day earlier, then some going out and some sold, so every movement kind shows.
     flow.run(shop, part.id, part.name, 1, 20, demo.joinInPrice * 20, '', now - 86_400_000 + index)
     if (index % 2 === 0) flow.run(shop, part.id, part.name, 2, 2, demo.joinInPrice * 2, '', now - 43_200_000 + index)

@@ -6,12 +6,13 @@ import { ok } from '../../core/envelope.js'
 import { ServiceError } from '../../core/errors.js'
 import { get } from '../../core/routes.js'
 import type { ServiceContext } from '../../core/context.js'
-import { nameAndSort } from '../../core/query.js'
+import { sql } from '../../core/db.js'
+import { countOf, nameAndSort } from '../../core/query.js'
 import { namedRecord, namedTable, type NamedRow } from './namedTable.js'
 
 export type ProcessTypeRow = NamedRow
 
-export function findProcessType(ctx: ServiceContext, franchiseeId: number, id: number, what = '工序'): ProcessTypeRow {
+export function findProcessType(ctx: ServiceContext, franchiseeId: number, id: number, what = '工序'): Promise<ProcessTypeRow> {
   return namedTable(ctx, 'process_types').find(franchiseeId, id, `${what}不存在或已被删除`)
 }
 
@@ -19,43 +20,39 @@ export function businessRoutes(app: FastifyInstance): void {
   const ctx = app.qm
   const types = namedTable(ctx, 'process_types')
 
-  get(app, '/business/list', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+  get(app, '/business/list', async (request, f) => {
+    const me = await requireAccount(request, { certified: true })
     return types.page(me.franchiseeId, f)
   })
 
-  get(app, '/business/detail', (request, f) => {
-    const me = requireAccount(request, { certified: true })
-    return ok(namedRecord(findProcessType(ctx, me.franchiseeId, f.id('id', '工序编号'))), '查询成功')
+  get(app, '/business/detail', async (request, f) => {
+    const me = await requireAccount(request, { certified: true })
+    return ok(namedRecord(await findProcessType(ctx, me.franchiseeId, f.id('id', '工序编号'))), '查询成功')
   })
 
-  get(app, '/business/addItem', (request, f) => {
-    const me = requireAccount(request, { certified: true, write: 'franchisee' })
+  get(app, '/business/addItem', async (request, f) => {
+    const me = await requireAccount(request, { certified: true, write: 'franchisee' })
     const { name, sort } = nameAndSort(f, '名称')
-    return ok({ id: types.add(me.franchiseeId, name, sort) }, '添加成功')
+    return ok({ id: await types.add(me.franchiseeId, name, sort) }, '添加成功')
   })
 
-  get(app, '/business/editItem', (request, f) => {
-    const me = requireAccount(request, { certified: true, write: 'franchisee' })
+  get(app, '/business/editItem', async (request, f) => {
+    const me = await requireAccount(request, { certified: true, write: 'franchisee' })
     const id = f.id('id', '工序编号')
     const { name, sort } = nameAndSort(f, '名称')
-    findProcessType(ctx, me.franchiseeId, id)
-    types.edit(me.franchiseeId, id, name, sort)
+    await findProcessType(ctx, me.franchiseeId, id)
+    await types.edit(me.franchiseeId, id, name, sort)
     return ok(null, '修改成功')
   })
 
-  get(app, '/business/delete', (request, f) => {
-    const me = requireAccount(request, { certified: true, write: 'franchisee' })
+  get(app, '/business/delete', async (request, f) => {
+    const me = await requireAccount(request, { certified: true, write: 'franchisee' })
     const id = f.id('id', '工序编号')
-    const type = findProcessType(ctx, me.franchiseeId, id)
-    const used = ctx.db
-      .prepare(
-        `SELECT (SELECT COUNT(*) FROM repair_orders WHERE business_id = ?)
-              + (SELECT COUNT(DISTINCT repair_order_id) FROM repair_order_works WHERE work_id = ?) AS n`,
-      )
-      .get(id, id) as { n: number }
-    if (used.n > 0) throw new ServiceError(`工序“${type.name}”已被维修订单使用，不能删除`)
-    types.remove(me.franchiseeId, id)
+    const type = await findProcessType(ctx, me.franchiseeId, id)
+    const used = await countOf(ctx.db, sql`SELECT (SELECT COUNT(*) FROM repair_orders WHERE business_id = ${id})
+      + (SELECT COUNT(DISTINCT repair_order_id) FROM repair_order_works WHERE work_id = ${id}) AS n`)
+    if (used > 0) throw new ServiceError(`工序“${type.name}”已被维修订单使用，不能删除`)
+    await types.remove(me.franchiseeId, id)
     return ok(null, '删除成功')
   })
 }

@@ -4,7 +4,8 @@ import { paged } from '../../core/envelope.js'
 import { NotFoundError } from '../../core/errors.js'
 import type { Fields } from '../../core/fields.js'
 import type { ServiceContext } from '../../core/context.js'
-import { Where, filterText, formatTime, listPaging } from '../../core/query.js'
+import { sql } from '../../core/db.js'
+import { Where, countOf, filterText, formatTime, listPaging } from '../../core/query.js'
 
 export interface NamedRow { id: number; name: string; sort: number; created_at: number; updated_at: number }
 
@@ -17,39 +18,36 @@ export const namedRecord = (r: NamedRow) => ({
 })
 
 export function namedTable(ctx: ServiceContext, table: 'process_types' | 'repair_teams') {
+  // one of two fixed names, never input
+  const t = sql.raw(table)
   return {
     /** The franchisee's own row, or NotFoundError with `notFound`. */
-    find(franchiseeId: number, id: number, notFound: string): NamedRow {
-      const row = ctx.db.prepare(`SELECT * FROM ${table} WHERE id = ? AND franchisee_id = ?`).get(id, franchiseeId) as NamedRow | undefined
+    async find(franchiseeId: number, id: number, notFound: string): Promise<NamedRow> {
+      const row = await ctx.db.one<NamedRow>(sql`SELECT * FROM ${t} WHERE id = ${id} AND franchisee_id = ${franchiseeId}`)
       if (!row) throw new NotFoundError(notFound)
       return row
     },
 
     /** One page of the franchisee's rows whose name contains the sent `name`. */
-    page(franchiseeId: number, f: Fields) {
+    async page(franchiseeId: number, f: Fields) {
       const paging = listPaging(f)
-      const where = new Where('franchisee_id = ?', franchiseeId).like('name', filterText(f, 'name', '名称'))
-      const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM ${table} WHERE ${where}`).get(...where.params) as { n: number }).n
-      const rows = ctx.db
-        .prepare(`SELECT * FROM ${table} WHERE ${where} ORDER BY sort, id LIMIT ? OFFSET ?`)
-        .all(...where.params, paging.limit, paging.offset) as NamedRow[]
+      const where = new Where(ctx.db, sql`franchisee_id = ${franchiseeId}`).like('name', filterText(f, 'name', '名称'))
+      const total = await countOf(ctx.db, sql`SELECT COUNT(*) AS n FROM ${t} WHERE ${where.sql}`)
+      const rows = await ctx.db.all<NamedRow>(sql`SELECT * FROM ${t} WHERE ${where.sql} ORDER BY sort, id LIMIT ${paging.limit} OFFSET ${paging.offset}`)
       return paged(rows.map(namedRecord), total, paging)
     },
 
-    add(franchiseeId: number, name: string, sort: number): number {
+    add(franchiseeId: number, name: string, sort: number): Promise<number> {
       const now = ctx.clock()
-      const info = ctx.db
-        .prepare(`INSERT INTO ${table} (franchisee_id, name, sort, created_at, updated_at) VALUES (?, ?, ?, ?, ?)`)
-        .run(franchiseeId, name, sort, now, now)
-      return Number(info.lastInsertRowid)
+      return ctx.db.insert(sql`INSERT INTO ${t} (franchisee_id, name, sort, created_at, updated_at) VALUES (${franchiseeId}, ${name}, ${sort}, ${now}, ${now})`)
     },
 
-    edit(franchiseeId: number, id: number, name: string, sort: number): void {
-      ctx.db.prepare(`UPDATE ${table} SET name = ?, sort = ?, updated_at = ? WHERE id = ? AND franchisee_id = ?`).run(name, sort, ctx.clock(), id, franchiseeId)
+    async edit(franchiseeId: number, id: number, name: string, sort: number): Promise<void> {
+      await ctx.db.run(sql`UPDATE ${t} SET name = ${name}, sort = ${sort}, updated_at = ${ctx.clock()} WHERE id = ${id} AND franchisee_id = ${franchiseeId}`)
     },
 
-    remove(franchiseeId: number, id: number): void {
-      ctx.db.prepare(`DELETE FROM ${table} WHERE id = ? AND franchisee_id = ?`).run(id, franchiseeId)
+    async remove(franchiseeId: number, id: number): Promise<void> {
+      await ctx.db.run(sql`DELETE FROM ${t} WHERE id = ${id} AND franchisee_id = ${franchiseeId}`)
     },
   }
 }

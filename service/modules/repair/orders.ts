@@ -9,7 +9,8 @@ import { type Fields, recordFields } from '../../core/fields.js'
 import { get } from '../../core/routes.js'
 import { findProcessType } from './business.js'
 import { addProcess, checkOwnRows, processRows, readPayload, readProcess, refreshOrder } from './processes.js'
-import { Where, filterText, formatTime, listPaging } from '../../core/query.js'
+import { sql } from '../../core/db.js'
+import { Where, countOf, filterText, formatTime, listPaging } from '../../core/query.js'
 
 export const ORDER_STATES = [1, 2, 3, 4] as const
 
@@ -34,7 +35,7 @@ interface OrderRow {
   updated_at: number
 }
 
-const ORDER_SELECT = 'SELECT o.*, b.name AS business_name FROM repair_orders o LEFT JOIN process_types b ON b.id = o.business_id'
+const ORDER_SELECT = sql`SELECT o.*, b.name AS business_name FROM repair_orders o LEFT JOIN process_types b ON b.id = o.business_id`
 
 const orderRecord = (r: OrderRow) => ({
   id: r.id,
@@ -57,8 +58,8 @@ const orderRecord = (r: OrderRow) => ({
   updateTime: formatTime(r.updated_at),
 })
 
-export function findOrder(ctx: ServiceContext, franchiseeId: number, id: number): OrderRow {
-  const row = ctx.db.prepare(`${ORDER_SELECT} WHERE o.id = ? AND o.franchisee_id = ?`).get(id, franchiseeId) as OrderRow | undefined
+export async function findOrder(ctx: ServiceContext, franchiseeId: number, id: number): Promise<OrderRow> {
+  const row = await ctx.db.one<OrderRow>(sql`${ORDER_SELECT} WHERE o.id = ${id} AND o.franchisee_id = ${franchiseeId}`)
   if (!row) throw new NotFoundError('维修订单不存在或已被删除')
   return row
 }
@@ -78,9 +79,9 @@ export interface OrderInput {
 }
 
 /** The order's own members, checked in the order in which the editor asks for them. */
-function readOrder(ctx: ServiceContext, franchiseeId: number, f: Fields): OrderInput {
+async function readOrder(ctx: ServiceContext, franchiseeId: number, f: Fields): Promise<OrderInput> {
   const businessId = f.id('businessId', '业务类型')
-  findProcessType(ctx, franchiseeId, businessId, '业务类型')
+  await findProcessType(ctx, franchiseeId, businessId, '业务类型')
   const input = {
     businessId,
     car: f.text('car', { label: '品牌型号', required: true, max: 100 }),
@@ -98,149 +99,148 @@ function readOrder(ctx: ServiceContext, franchiseeId: number, f: Fields): OrderI
   return input
 }
 
-function checkCodeFree(ctx: ServiceContext, franchiseeId: number, orderCode: string, exceptId = 0): void {
-  const taken = ctx.db.prepare('SELECT id FROM repair_orders WHERE franchisee_id = ? AND order_code = ? AND id <> ?').get(franchiseeId, orderCode, exceptId)
+/** Inside the write transaction that stores the number: one writer per franchisee's numbers at a time. */
+async function checkCodeFree(ctx: ServiceContext, franchiseeId: number, orderCode: string, exceptId = 0): Promise<void> {
+  await ctx.db.lock(`repair-order-code:${franchiseeId}`)
+  const taken = await ctx.db.one(sql`SELECT id FROM repair_orders WHERE franchisee_id = ${franchiseeId} AND order_code = ${orderCode} AND id <> ${exceptId}`)
   if (taken) throw new ServiceError(`订单编号“${orderCode}”已存在，请更换`)
 }
 
 /** Creates an order with its processes (also used for the demo data). */
-export function createOrder(ctx: ServiceContext, franchiseeId: number, createdBy: number, input: OrderInput, processes: Parameters<typeof addProcess>[3][]): number {
-  return ctx.tx(() => {
-    checkCodeFree(ctx, franchiseeId, input.orderCode)
+export function createOrder(ctx: ServiceContext, franchiseeId: number, createdBy: number, input: OrderInput, processes: Parameters<typeof addProcess>[3][]): Promise<number> {
+  return ctx.tx(async (db) => {
+    await checkCodeFree(ctx, franchiseeId, input.orderCode)
     const now = ctx.clock()
-    const id = Number(
-      ctx.db
-        .prepare(
-          `INSERT INTO repair_orders (franchisee_id, business_id, car, license_plate, frame, contacts, phone, order_code, address, remarks, total_price, stare, created_by, created_at, updated_at)
-           VALUES (@franchiseeId, @businessId, @car, @licensePlate, @frame, @contacts, @phone, @orderCode, @address, @remarks, @totalPrice, @stare, @createdBy, @now, @now)`,
-        )
-        .run({ ...input, franchiseeId, createdBy, now }).lastInsertRowid,
-    )
-    for (const p of processes) addProcess(ctx, franchiseeId, { id, order_code: input.orderCode }, p)
-    refreshOrder(ctx, id)
+    const i = input
+    const id = await db.insert(sql`
+      INSERT INTO repair_orders (franchisee_id, business_id, car, license_plate, frame, contacts, phone, order_code, address, remarks, total_price, stare, created_by, created_at, updated_at)
+      VALUES (${franchiseeId}, ${i.businessId}, ${i.car}, ${i.licensePlate}, ${i.frame}, ${i.contacts}, ${i.phone}, ${i.orderCode}, ${i.address}, ${i.remarks},
+        ${i.totalPrice}, ${i.stare}, ${createdBy}, ${now}, ${now})`)
+    for (const p of processes) await addProcess(ctx, franchiseeId, { id, order_code: input.orderCode }, p)
+    await refreshOrder(ctx, id)
     return id
   })
+}
+
+async function readProcesses(ctx: ServiceContext, franchiseeId: number, entries: Record<string, unknown>[]) {
+  const out = []
+  for (const e of entries) out.push(await readProcess(ctx, franchiseeId, recordFields(e)))
+  return out
 }
 
 export function orderRoutes(app: FastifyInstance): void {
   const ctx = app.qm
 
-  get(app, '/repairOrder/list', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+  get(app, '/repairOrder/list', async (request, f) => {
+    const me = await requireAccount(request, { certified: true })
     const paging = listPaging(f)
     const businessId = f.optionalId('businessId', '业务类型')
     // State 0 is the "订单状态" row of the filter: every state.
     const state = f.optionalInt('state', { label: '订单状态', min: 0, max: 4 })
-    const where = new Where('o.franchisee_id = ?', me.franchiseeId)
+    const where = new Where(ctx.db, sql`o.franchisee_id = ${me.franchiseeId}`)
       .like('o.order_code', filterText(f, 'orderCode', '订单编号'))
       .like('o.license_plate', filterText(f, 'licensePlate', '车牌号'))
       .like('o.frame', filterText(f, 'frame', '车架号'))
       .like('o.contacts', filterText(f, 'contacts', '联系人'))
-    if (businessId !== undefined) where.add('o.business_id = ?', businessId)
-    if (state) where.add('o.stare = ?', state)
-    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM repair_orders o WHERE ${where}`).get(...where.params) as { n: number }).n
-    const rows = ctx.db.prepare(`${ORDER_SELECT} WHERE ${where} ORDER BY o.id DESC LIMIT ? OFFSET ?`).all(...where.params, paging.limit, paging.offset) as OrderRow[]
+    if (businessId !== undefined) where.add(sql`o.business_id = ${businessId}`)
+    if (state) where.add(sql`o.stare = ${state}`)
+    const total = await countOf(ctx.db, sql`SELECT COUNT(*) AS n FROM repair_orders o WHERE ${where.sql}`)
+    const rows = await ctx.db.all<OrderRow>(sql`${ORDER_SELECT} WHERE ${where.sql} ORDER BY o.id DESC LIMIT ${paging.limit} OFFSET ${paging.offset}`)
     return paged(rows.map(orderRecord), total, paging)
   })
 
   // The business types an order may name: the franchisee's process types.
-  get(app, '/repairOrder/getBusinessList', (request) => {
-    const me = requireAccount(request, { certified: true })
-    const rows = ctx.db.prepare('SELECT id, name FROM process_types WHERE franchisee_id = ? ORDER BY sort, id').all(me.franchiseeId)
+  get(app, '/repairOrder/getBusinessList', async (request) => {
+    const me = await requireAccount(request, { certified: true })
+    const rows = await ctx.db.all(sql`SELECT id, name FROM process_types WHERE franchisee_id = ${me.franchiseeId} ORDER BY sort, id`)
     return ok(rows, '查询成功')
   })
 
-  get(app, '/repairOrder/detail', (request, f) => {
-    const me = requireAccount(request, { certified: true })
-    return ok(orderRecord(findOrder(ctx, me.franchiseeId, f.id('id', '维修订单编号'))), '查询成功')
+  get(app, '/repairOrder/detail', async (request, f) => {
+    const me = await requireAccount(request, { certified: true })
+    return ok(orderRecord(await findOrder(ctx, me.franchiseeId, f.id('id', '维修订单编号'))), '查询成功')
   })
 
-  get(app, '/repairOrder/detailList', (request, f) => {
-    const me = requireAccount(request, { certified: true })
-    const order = findOrder(ctx, me.franchiseeId, f.id('repairOrderId', '维修订单编号'))
-    const rows = processRows(ctx, order.id)
+  get(app, '/repairOrder/detailList', async (request, f) => {
+    const me = await requireAccount(request, { certified: true })
+    const order = await findOrder(ctx, me.franchiseeId, f.id('repairOrderId', '维修订单编号'))
+    const rows = await processRows(ctx, order.id)
     return ok(rows, '查询成功', { code: 0, page: rows.length > 0 ? 1 : 0, count: rows.length })
   })
 
-  get(app, '/repairOrder/addItemApp', (request, f) => {
-    const me = requireAccount(request, { certified: true, write: 'repair' })
-    const input = readOrder(ctx, me.franchiseeId, f)
+  get(app, '/repairOrder/addItemApp', async (request, f) => {
+    const me = await requireAccount(request, { certified: true, write: 'repair' })
+    const input = await readOrder(ctx, me.franchiseeId, f)
     const payload = readPayload(f)
     if (payload.kind === 'rows') throw new InputError('新订单的工序格式不正确')
-    const processes = payload.kind === 'entries' ? payload.entries.map((e) => readProcess(ctx, me.franchiseeId, recordFields(e))) : []
-    const id = createOrder(ctx, me.franchiseeId, me.accountId, input, processes)
+    const processes = payload.kind === 'entries' ? await readProcesses(ctx, me.franchiseeId, payload.entries) : []
+    const id = await createOrder(ctx, me.franchiseeId, me.accountId, input, processes)
     return ok({ id }, '添加成功')
   })
 
-  get(app, '/repairOrder/editItemApp', (request, f) => {
-    const me = requireAccount(request, { certified: true, write: 'repair' })
-    const order = findOrder(ctx, me.franchiseeId, f.id('id', '维修订单编号'))
-    const input = readOrder(ctx, me.franchiseeId, f)
+  get(app, '/repairOrder/editItemApp', async (request, f) => {
+    const me = await requireAccount(request, { certified: true, write: 'repair' })
+    const order = await findOrder(ctx, me.franchiseeId, f.id('id', '维修订单编号'))
+    const i = await readOrder(ctx, me.franchiseeId, f)
     const payload = readPayload(f)
-    if (payload.kind === 'rows') checkOwnRows(ctx, order.id, payload.rows)
-    const added = payload.kind === 'entries' ? payload.entries.map((e) => readProcess(ctx, me.franchiseeId, recordFields(e))) : []
-    ctx.tx(() => {
-      checkCodeFree(ctx, me.franchiseeId, input.orderCode, order.id)
-      ctx.db
-        .prepare(
-          `UPDATE repair_orders SET business_id = @businessId, car = @car, license_plate = @licensePlate, frame = @frame, contacts = @contacts,
-             phone = @phone, order_code = @orderCode, address = @address, remarks = @remarks, total_price = @totalPrice, stare = @stare, updated_at = @now
-           WHERE id = @id AND franchisee_id = @franchiseeId`,
-        )
-        .run({ ...input, now: ctx.clock(), id: order.id, franchiseeId: me.franchiseeId })
+    if (payload.kind === 'rows') await checkOwnRows(ctx, order.id, payload.rows)
+    const added = payload.kind === 'entries' ? await readProcesses(ctx, me.franchiseeId, payload.entries) : []
+    await ctx.tx(async (db) => {
+      await checkCodeFree(ctx, me.franchiseeId, i.orderCode, order.id)
+      await db.run(sql`UPDATE repair_orders SET business_id = ${i.businessId}, car = ${i.car}, license_plate = ${i.licensePlate}, frame = ${i.frame},
+        contacts = ${i.contacts}, phone = ${i.phone}, order_code = ${i.orderCode}, address = ${i.address}, remarks = ${i.remarks},
+        total_price = ${i.totalPrice}, stare = ${i.stare}, updated_at = ${ctx.clock()}
+        WHERE id = ${order.id} AND franchisee_id = ${me.franchiseeId}`)
       // Wage and flow rows show the order number; keep them in step with a renamed order.
-      ctx.db.prepare('UPDATE parts_flow SET order_code = ? WHERE repair_order_id = ?').run(input.orderCode, order.id)
-      for (const p of added) addProcess(ctx, me.franchiseeId, { id: order.id, order_code: input.orderCode }, p)
-      refreshOrder(ctx, order.id)
+      await db.run(sql`UPDATE parts_flow SET order_code = ${i.orderCode} WHERE repair_order_id = ${order.id}`)
+      for (const p of added) await addProcess(ctx, me.franchiseeId, { id: order.id, order_code: i.orderCode }, p)
+      await refreshOrder(ctx, order.id)
     })
     return ok(null, '修改成功')
   })
 
-  get(app, '/repairOrderWork/addItem', (request, f) => {
-    const me = requireAccount(request, { certified: true, write: 'repair' })
-    const order = findOrder(ctx, me.franchiseeId, f.id('repairOrderId', '维修订单编号'))
-    const process = readProcess(ctx, me.franchiseeId, f)
-    ctx.tx(() => {
-      addProcess(ctx, me.franchiseeId, order, process)
-      ctx.db.prepare('UPDATE repair_orders SET updated_at = ? WHERE id = ?').run(ctx.clock(), order.id)
-      refreshOrder(ctx, order.id)
+  get(app, '/repairOrderWork/addItem', async (request, f) => {
+    const me = await requireAccount(request, { certified: true, write: 'repair' })
+    const order = await findOrder(ctx, me.franchiseeId, f.id('repairOrderId', '维修订单编号'))
+    const process = await readProcess(ctx, me.franchiseeId, f)
+    await ctx.tx(async (db) => {
+      await addProcess(ctx, me.franchiseeId, order, process)
+      await db.run(sql`UPDATE repair_orders SET updated_at = ${ctx.clock()} WHERE id = ${order.id}`)
+      await refreshOrder(ctx, order.id)
     })
     return ok(null, '添加成功')
   })
 
-  get(app, '/repairOrder/delete', (request, f) => {
-    const me = requireAccount(request, { certified: true, write: 'repair' })
-    const order = findOrder(ctx, me.franchiseeId, f.id('id', '维修订单编号'))
+  get(app, '/repairOrder/delete', async (request, f) => {
+    const me = await requireAccount(request, { certified: true, write: 'repair' })
+    const order = await findOrder(ctx, me.franchiseeId, f.id('id', '维修订单编号'))
     // The order goes with everything recorded for it: its processes, wages and parts consumption.
-    ctx.tx(() => {
-      ctx.db.prepare('DELETE FROM parts_flow WHERE repair_order_id = ?').run(order.id)
-      ctx.db.prepare('DELETE FROM repair_json_checks WHERE repair_order_id = ?').run(order.id)
-      ctx.db.prepare('DELETE FROM repair_orders WHERE id = ? AND franchisee_id = ?').run(order.id, me.franchiseeId)
+    await ctx.tx(async (db) => {
+      await db.run(sql`DELETE FROM parts_flow WHERE repair_order_id = ${order.id}`)
+      await db.run(sql`DELETE FROM repair_json_checks WHERE repair_order_id = ${order.id}`)
+      await db.run(sql`DELETE FROM repair_orders WHERE id = ${order.id} AND franchisee_id = ${me.franchiseeId}`)
     })
     return ok(null, '删除成功')
   })
 
   // Chosen work lines kept at the service for the signed-in account (per order, or 0 for a new one).
-  get(app, '/repairOrder/setJsonCheck', (request, f) => {
-    const me = requireAccount(request, { certified: true, write: 'repair' })
+  get(app, '/repairOrder/setJsonCheck', async (request, f) => {
+    const me = await requireAccount(request, { certified: true, write: 'repair' })
     const orderId = f.optionalId('repairOrderId', '维修订单编号') ?? 0
-    if (orderId) findOrder(ctx, me.franchiseeId, orderId)
+    if (orderId) await findOrder(ctx, me.franchiseeId, orderId)
     const list = f.records('layTableCheckbox', { label: '工序', maxItems: 200 })
-    ctx.db
-      .prepare(
-        `INSERT INTO repair_json_checks (account_id, repair_order_id, franchisee_id, json, updated_at) VALUES (?, ?, ?, ?, ?)
-         ON CONFLICT (account_id, repair_order_id) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at`,
-      )
-      .run(me.accountId, orderId, me.franchiseeId, JSON.stringify(list), ctx.clock())
+    await ctx.db.run(sql`INSERT INTO repair_json_checks (account_id, repair_order_id, franchisee_id, json, updated_at)
+      VALUES (${me.accountId}, ${orderId}, ${me.franchiseeId}, ${JSON.stringify(list)}, ${ctx.clock()})
+      ON CONFLICT (account_id, repair_order_id) DO UPDATE SET json = excluded.json, updated_at = excluded.updated_at`)
     return ok(null, '保存成功')
   })
 
-  get(app, '/repairOrder/getJsonCheck', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+  get(app, '/repairOrder/getJsonCheck', async (request, f) => {
+    const me = await requireAccount(request, { certified: true })
     const orderId = f.optionalId('repairOrderId', '维修订单编号') ?? 0
-    const row = ctx.db.prepare('SELECT json FROM repair_json_checks WHERE account_id = ? AND repair_order_id = ? AND franchisee_id = ?').get(me.accountId, orderId, me.franchiseeId) as
-      | { json: string }
-      | undefined
+    const row = await ctx.db.one<{ json: string }>(
+      sql`SELECT json FROM repair_json_checks WHERE account_id = ${me.accountId} AND repair_order_id = ${orderId} AND franchisee_id = ${me.franchiseeId}`,
+    )
     return ok(row ? JSON.parse(row.json) : [], '查询成功', { code: 0 })
   })
 }

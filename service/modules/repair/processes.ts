@@ -8,6 +8,7 @@
 //   only through /repairOrderWork/addItem, so these rows change nothing here.
 // Inside a process entry, its own `layTableCheckbox` holds the parts: a list, the JSON text of one, or "".
 import type { ServiceContext } from '../../core/context.js'
+import { sql } from '../../core/db.js'
 import { InputError, ServiceError } from '../../core/errors.js'
 import { type Fields, recordFields } from '../../core/fields.js'
 import { findProcessType } from './business.js'
@@ -49,11 +50,11 @@ function partList(value: unknown): Record<string, unknown>[] {
   return list
 }
 
-function readPart(ctx: ServiceContext, franchiseeId: number, entry: Record<string, unknown>): PartLine {
+async function readPart(ctx: ServiceContext, franchiseeId: number, entry: Record<string, unknown>): Promise<PartLine> {
   const f = recordFields(entry)
   const partsId = f.optionalId('partsId', '配件编号') ?? f.optionalId('id', '配件编号')
   if (partsId === undefined) throw new InputError('配件编号不能为空')
-  const part = findPart(ctx, franchiseeId, partsId)
+  const part = await findPart(ctx, franchiseeId, partsId)
   const num = f.number('num', { label: `配件“${part.name}”的数量`, required: true, max: 1_000_000 })
   if (num <= 0) throw new InputError(`配件“${part.name}”的数量必须大于0`)
   const workingPrice = f.optionalNumber('workingPrice', { label: `配件“${part.name}”的工时费`, min: 0, max: MONEY_MAX }) ?? 0
@@ -61,15 +62,16 @@ function readPart(ctx: ServiceContext, franchiseeId: number, entry: Record<strin
 }
 
 /** One process from its members (a process entry, or the fields of /repairOrderWork/addItem). */
-export function readProcess(ctx: ServiceContext, franchiseeId: number, f: Fields): ProcessInput {
+export async function readProcess(ctx: ServiceContext, franchiseeId: number, f: Fields): Promise<ProcessInput> {
   const workId = f.optionalId('workId', '工序')
   if (workId === undefined) throw new InputError('请选择工序')
-  const type = findProcessType(ctx, franchiseeId, workId)
+  const type = await findProcessType(ctx, franchiseeId, workId)
   const workerId = f.optionalId('workerId', '工人') ?? null
-  const worker = workerId === null ? null : findWorker(ctx, franchiseeId, workerId)
+  const worker = workerId === null ? null : await findWorker(ctx, franchiseeId, workerId)
   const price = f.optionalNumber('price', { label: '其他费用', min: 0, max: MONEY_MAX }) ?? 0
   const remake = f.text('remake', { label: '备注', max: 2000 })
-  const parts = partList(f.raw.layTableCheckbox).map((p) => readPart(ctx, franchiseeId, p))
+  const parts: PartLine[] = []
+  for (const p of partList(f.raw.layTableCheckbox)) parts.push(await readPart(ctx, franchiseeId, p))
   return { workId, workName: type.name, workerId, workerName: worker?.name ?? '', price, remake, parts }
 }
 
@@ -96,8 +98,8 @@ export function readPayload(f: Fields): ProcessPayload {
 }
 
 /** Rows sent back with an edited order must be this order's own (they are not changed). */
-export function checkOwnRows(ctx: ServiceContext, orderId: number, rows: Record<string, unknown>[]): void {
-  const own = new Set((ctx.db.prepare('SELECT id FROM repair_order_works WHERE repair_order_id = ?').all(orderId) as { id: number }[]).map((r) => r.id))
+export async function checkOwnRows(ctx: ServiceContext, orderId: number, rows: Record<string, unknown>[]): Promise<void> {
+  const own = new Set((await ctx.db.all<{ id: number }>(sql`SELECT id FROM repair_order_works WHERE repair_order_id = ${orderId}`)).map((r) => r.id))
   for (const row of rows) {
     const id = recordFields(row).optionalId('id', '工序编号')
     if (id !== undefined && !own.has(id)) throw new ServiceError('工序不属于当前维修订单')
@@ -105,24 +107,16 @@ export function checkOwnRows(ctx: ServiceContext, orderId: number, rows: Record<
 }
 
 /** Stores one process line of an order with its parts and their flow rows. Call refreshOrder after. */
-export function addProcess(ctx: ServiceContext, franchiseeId: number, order: { id: number; order_code: string }, p: ProcessInput): number {
+export async function addProcess(ctx: ServiceContext, franchiseeId: number, order: { id: number; order_code: string }, p: ProcessInput): Promise<number> {
   const now = ctx.clock()
-  const lineId = Number(
-    ctx.db
-      .prepare(
-        `INSERT INTO repair_order_works (franchisee_id, repair_order_id, work_id, work_name, worker_id, worker_name, price, remake, created_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(franchiseeId, order.id, p.workId, p.workName, p.workerId, p.workerName, round2(p.price), p.remake, now).lastInsertRowid,
-  )
-  const part = ctx.db.prepare('INSERT INTO repair_order_work_parts (work_line_id, parts_id, parts_name, retail_price, num, working_price) VALUES (?, ?, ?, ?, ?, ?)')
-  const flow = ctx.db.prepare(
-    `INSERT INTO parts_flow (franchisee_id, parts_id, parts_name, type, num, price, order_code, repair_order_id, work_line_id, user_id, created_at)
-     VALUES (?, ?, ?, ${FLOW_REPAIR}, ?, ?, ?, ?, ?, ?, ?)`,
-  )
+  const lineId = await ctx.db.insert(sql`
+    INSERT INTO repair_order_works (franchisee_id, repair_order_id, work_id, work_name, worker_id, worker_name, price, remake, created_at)
+    VALUES (${franchiseeId}, ${order.id}, ${p.workId}, ${p.workName}, ${p.workerId}, ${p.workerName}, ${round2(p.price)}, ${p.remake}, ${now})`)
   for (const x of p.parts) {
-    part.run(lineId, x.partsId, x.partsName, x.retailPrice, x.num, round2(x.workingPrice))
-    flow.run(franchiseeId, x.partsId, x.partsName, x.num, round2(x.retailPrice * x.num), order.order_code, order.id, lineId, p.workerId, now)
+    await ctx.db.run(sql`INSERT INTO repair_order_work_parts (work_line_id, parts_id, parts_name, retail_price, num, working_price)
+      VALUES (${lineId}, ${x.partsId}, ${x.partsName}, ${x.retailPrice}, ${x.num}, ${round2(x.workingPrice)})`)
+    await ctx.db.run(sql`INSERT INTO parts_flow (franchisee_id, parts_id, parts_name, type, num, price, order_code, repair_order_id, work_line_id, user_id, created_at)
+      VALUES (${franchiseeId}, ${x.partsId}, ${x.partsName}, ${FLOW_REPAIR}, ${x.num}, ${round2(x.retailPrice * x.num)}, ${order.order_code}, ${order.id}, ${lineId}, ${p.workerId}, ${now})`)
   }
   return lineId
 }
@@ -130,39 +124,38 @@ export function addProcess(ctx: ServiceContext, franchiseeId: number, order: { i
 /**
  * Recomputes what follows from an order's process lines: its parts cost (retail price × quantity),
  * its labour cost (other fees + parts labour fees) and one wage row per worker with that worker's share.
+ * Sums are rounded here, not in SQL, so both engines round alike.
  */
-export function refreshOrder(ctx: ServiceContext, orderId: number): void {
-  const sums = ctx.db
-    .prepare(
-      `SELECT COALESCE(SUM(p.retail_price * p.num), 0) AS parts, COALESCE(SUM(p.working_price), 0) AS working
-       FROM repair_order_work_parts p JOIN repair_order_works w ON w.id = p.work_line_id WHERE w.repair_order_id = ?`,
-    )
-    .get(orderId) as { parts: number; working: number }
-  const fees = (ctx.db.prepare('SELECT COALESCE(SUM(price), 0) AS n FROM repair_order_works WHERE repair_order_id = ?').get(orderId) as { n: number }).n
-  ctx.db.prepare('UPDATE repair_orders SET parts_cost = ?, labor_cost = ? WHERE id = ?').run(round2(sums.parts), round2(fees + sums.working), orderId)
-  ctx.db.prepare('DELETE FROM worker_wages WHERE repair_order_id = ?').run(orderId)
-  ctx.db
-    .prepare(
-      `INSERT INTO worker_wages (franchisee_id, user_id, repair_order_id, order_code, salary, created_at)
-       SELECT w.franchisee_id, w.worker_id, w.repair_order_id, o.order_code,
-              ROUND(SUM(w.price + COALESCE((SELECT SUM(p.working_price) FROM repair_order_work_parts p WHERE p.work_line_id = w.id), 0)), 2),
-              MIN(w.created_at)
-       FROM repair_order_works w JOIN repair_orders o ON o.id = w.repair_order_id
-       WHERE w.repair_order_id = ? AND w.worker_id IS NOT NULL
-       GROUP BY w.worker_id`,
-    )
-    .run(orderId)
+export async function refreshOrder(ctx: ServiceContext, orderId: number): Promise<void> {
+  const sums = (await ctx.db.one<{ parts: number; working: number }>(sql`
+    SELECT COALESCE(SUM(p.retail_price * p.num), 0) AS parts, COALESCE(SUM(p.working_price), 0) AS working
+    FROM repair_order_work_parts p JOIN repair_order_works w ON w.id = p.work_line_id WHERE w.repair_order_id = ${orderId}`))!
+  const fees = (await ctx.db.one<{ n: number }>(sql`SELECT COALESCE(SUM(price), 0) AS n FROM repair_order_works WHERE repair_order_id = ${orderId}`))!.n
+  await ctx.db.run(sql`UPDATE repair_orders SET parts_cost = ${round2(sums.parts)}, labor_cost = ${round2(fees + sums.working)} WHERE id = ${orderId}`)
+  await ctx.db.run(sql`DELETE FROM worker_wages WHERE repair_order_id = ${orderId}`)
+  const wages = await ctx.db.all<{ worker_id: number; salary: number; created_at: number }>(sql`
+    SELECT w.worker_id, SUM(w.price + COALESCE((SELECT SUM(p.working_price) FROM repair_order_work_parts p WHERE p.work_line_id = w.id), 0)) AS salary,
+      MIN(w.created_at) AS created_at
+    FROM repair_order_works w
+    WHERE w.repair_order_id = ${orderId} AND w.worker_id IS NOT NULL
+    GROUP BY w.worker_id ORDER BY w.worker_id`)
+  if (wages.length === 0) return
+  const order = (await ctx.db.one<{ franchisee_id: number; order_code: string }>(sql`SELECT franchisee_id, order_code FROM repair_orders WHERE id = ${orderId}`))!
+  for (const w of wages) {
+    await ctx.db.run(sql`INSERT INTO worker_wages (franchisee_id, user_id, repair_order_id, order_code, salary, created_at)
+      VALUES (${order.franchisee_id}, ${w.worker_id}, ${orderId}, ${order.order_code}, ${round2(w.salary)}, ${w.created_at})`)
+  }
 }
 
 interface LineRow { id: number; repair_order_id: number; work_id: number | null; work_name: string; worker_id: number | null; worker_name: string; price: number; remake: string; created_at: number }
 interface LinePartRow { work_line_id: number; parts_name: string; retail_price: number; num: number; working_price: number }
 
 /** The process rows of an order as the editor and the details screen read them. */
-export function processRows(ctx: ServiceContext, orderId: number): Record<string, unknown>[] {
-  const lines = ctx.db.prepare('SELECT * FROM repair_order_works WHERE repair_order_id = ? ORDER BY id').all(orderId) as LineRow[]
-  const parts = ctx.db
-    .prepare('SELECT p.* FROM repair_order_work_parts p JOIN repair_order_works w ON w.id = p.work_line_id WHERE w.repair_order_id = ? ORDER BY p.id')
-    .all(orderId) as LinePartRow[]
+export async function processRows(ctx: ServiceContext, orderId: number): Promise<Record<string, unknown>[]> {
+  const lines = await ctx.db.all<LineRow>(sql`SELECT * FROM repair_order_works WHERE repair_order_id = ${orderId} ORDER BY id`)
+  const parts = await ctx.db.all<LinePartRow>(
+    sql`SELECT p.* FROM repair_order_work_parts p JOIN repair_order_works w ON w.id = p.work_line_id WHERE w.repair_order_id = ${orderId} ORDER BY p.id`,
+  )
   return lines.map((l) => {
     const mine = parts.filter((p) => p.work_line_id === l.id)
     return {

@@ -3,7 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { requireAccount } from '../../core/auth.js'
 import { paged } from '../../core/envelope.js'
 import { get } from '../../core/routes.js'
-import { Where, filterText, formatTime, listPaging, optionalTime } from '../../core/query.js'
+import { sql } from '../../core/db.js'
+import { Where, countOf, filterText, formatTime, listPaging, optionalTime } from '../../core/query.js'
 
 /** Names of the parts flow types as the bill shows them. */
 export const FLOW_TYPE_NAMES: Record<number, string> = { 1: '入库', 2: '出库', 3: '卖出', 4: '维修消耗' }
@@ -14,20 +15,19 @@ interface FlowRow { id: number; parts_id: number | null; parts_name: string; typ
 export function wageRoutes(app: FastifyInstance): void {
   const ctx = app.qm
 
-  get(app, '/merchant/salaryList', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+  get(app, '/merchant/salaryList', async (request, f) => {
+    const me = await requireAccount(request, { certified: true })
     const paging = listPaging(f)
-    const where = new Where('w.franchisee_id = ?', me.franchiseeId).like('w.order_code', filterText(f, 'orderCode', '订单编号'))
+    const where = new Where(ctx.db, sql`w.franchisee_id = ${me.franchiseeId}`).like('w.order_code', filterText(f, 'orderCode', '订单编号'))
     const userId = f.optionalId('userId', '工人')
-    if (userId !== undefined) where.add('w.user_id = ?', userId)
+    if (userId !== undefined) where.add(sql`w.user_id = ${userId}`)
     const start = optionalTime(f, 'startTime', '开始时间')
     const end = optionalTime(f, 'endTime', '结束时间', true)
-    if (start !== undefined) where.add('w.created_at >= ?', start)
-    if (end !== undefined) where.add('w.created_at <= ?', end)
-    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM worker_wages w WHERE ${where}`).get(...where.params) as { n: number }).n
-    const rows = ctx.db
-      .prepare(`SELECT w.*, a.name AS user_name FROM worker_wages w LEFT JOIN accounts a ON a.id = w.user_id WHERE ${where} ORDER BY w.created_at DESC, w.id DESC LIMIT ? OFFSET ?`)
-      .all(...where.params, paging.limit, paging.offset) as WageRow[]
+    if (start !== undefined) where.add(sql`w.created_at >= ${start}`)
+    if (end !== undefined) where.add(sql`w.created_at <= ${end}`)
+    const total = await countOf(ctx.db, sql`SELECT COUNT(*) AS n FROM worker_wages w WHERE ${where.sql}`)
+    const rows = await ctx.db.all<WageRow>(sql`SELECT w.*, a.name AS user_name FROM worker_wages w LEFT JOIN accounts a ON a.id = w.user_id
+      WHERE ${where.sql} ORDER BY w.created_at DESC, w.id DESC LIMIT ${paging.limit} OFFSET ${paging.offset}`)
     const data = rows.map((r) => ({
       id: r.id,
       userId: r.user_id,
@@ -40,17 +40,15 @@ export function wageRoutes(app: FastifyInstance): void {
     return paged(data, total, paging)
   })
 
-  get(app, '/partsFlow/workerList', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+  get(app, '/partsFlow/workerList', async (request, f) => {
+    const me = await requireAccount(request, { certified: true })
     const paging = listPaging(f)
-    const where = new Where('franchisee_id = ?', me.franchiseeId).like('parts_name', filterText(f, 'partsName', '配件名称'))
+    const where = new Where(ctx.db, sql`franchisee_id = ${me.franchiseeId}`).like('parts_name', filterText(f, 'partsName', '配件名称'))
     const userId = f.optionalId('userId', '工人')
-    if (userId !== undefined) where.add('user_id = ?', userId)
-    else where.add('user_id IS NOT NULL')
-    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM parts_flow WHERE ${where}`).get(...where.params) as { n: number }).n
-    const rows = ctx.db
-      .prepare(`SELECT * FROM parts_flow WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...where.params, paging.limit, paging.offset) as FlowRow[]
+    if (userId !== undefined) where.add(sql`user_id = ${userId}`)
+    else where.add(sql`user_id IS NOT NULL`)
+    const total = await countOf(ctx.db, sql`SELECT COUNT(*) AS n FROM parts_flow WHERE ${where.sql}`)
+    const rows = await ctx.db.all<FlowRow>(sql`SELECT * FROM parts_flow WHERE ${where.sql} ORDER BY created_at DESC, id DESC LIMIT ${paging.limit} OFFSET ${paging.offset}`)
     const data = rows.map((r) => ({
       id: r.id,
       partsId: r.parts_id ?? '',

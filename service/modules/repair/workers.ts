@@ -11,7 +11,8 @@ import type { Fields } from '../../core/fields.js'
 import { ROLE_FINANCE, ROLE_WORKER } from '../../core/roles.js'
 import { type RouteHandler, get, post } from '../../core/routes.js'
 import type { ServiceContext } from '../../core/context.js'
-import { Where, filterText, formatTime, listPaging } from '../../core/query.js'
+import { sql } from '../../core/db.js'
+import { Where, countOf, filterText, formatTime, listPaging } from '../../core/query.js'
 
 const STAFF_ROLES = new Set([ROLE_WORKER, ROLE_FINANCE])
 const PHONE_MAX = 64
@@ -23,18 +24,18 @@ export function staffRecord(row: StaffRow): Record<string, unknown> {
   return { ...accountRecord(row), createTime: formatTime(row.created_at), updateTime: formatTime(row.updated_at) }
 }
 
-const STAFF_SELECT = `SELECT a.*, t.name AS team_name FROM accounts a LEFT JOIN repair_teams t ON t.id = a.team_id AND t.franchisee_id = a.owner_id`
+const STAFF_FROM = sql`FROM accounts a LEFT JOIN repair_teams t ON t.id = a.team_id AND t.franchisee_id = a.owner_id`
 
 /** A live worker or finance account of this franchisee (never the franchisee itself), or "not found". */
-export function findStaff(ctx: ServiceContext, franchiseeId: number, id: number): StaffRow {
-  const row = ctx.db.prepare(`${STAFF_SELECT} WHERE a.id = ? AND a.owner_id = ? AND a.deleted_at IS NULL`).get(id, franchiseeId) as StaffRow | undefined
+export async function findStaff(ctx: ServiceContext, franchiseeId: number, id: number): Promise<StaffRow> {
+  const row = await ctx.db.one<StaffRow>(sql`SELECT a.*, t.name AS team_name ${STAFF_FROM} WHERE a.id = ${id} AND a.owner_id = ${franchiseeId} AND a.deleted_at IS NULL`)
   if (!row || !STAFF_ROLES.has(row.role_id)) throw new NotFoundError('员工账号不存在或已被删除')
   return row
 }
 
 /** A live worker of this franchisee, for process lines. */
-export function findWorker(ctx: ServiceContext, franchiseeId: number, id: number): StaffRow {
-  const row = findStaff(ctx, franchiseeId, id)
+export async function findWorker(ctx: ServiceContext, franchiseeId: number, id: number): Promise<StaffRow> {
+  const row = await findStaff(ctx, franchiseeId, id)
   if (row.role_id !== ROLE_WORKER) throw new NotFoundError('工人不存在或已被删除')
   return row
 }
@@ -47,13 +48,13 @@ function staffRole(f: Fields, fallback?: string): string {
 }
 
 /** `teamId` of a worker: required for workers, optional otherwise; always a team of this franchisee. */
-function teamOf(ctx: ServiceContext, franchiseeId: number, f: Fields, roleId: string): number | null {
+async function teamOf(ctx: ServiceContext, franchiseeId: number, f: Fields, roleId: string): Promise<number | null> {
   const teamId = f.optionalId('teamId', '班组')
   if (teamId === undefined) {
     if (roleId === ROLE_WORKER) throw new InputError('班组不能为空')
     return null
   }
-  const team = ctx.db.prepare('SELECT id FROM repair_teams WHERE id = ? AND franchisee_id = ?').get(teamId, franchiseeId)
+  const team = await ctx.db.one(sql`SELECT id FROM repair_teams WHERE id = ${teamId} AND franchisee_id = ${franchiseeId}`)
   if (!team) throw new NotFoundError('班组不存在或已被删除')
   return teamId
 }
@@ -70,30 +71,27 @@ export function newPassword(length = 10): string {
 export function workerRoutes(app: FastifyInstance): void {
   const ctx = app.qm
 
-  get(app, '/merchant/list', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+  get(app, '/merchant/list', async (request, f) => {
+    const me = await requireAccount(request, { certified: true })
     const paging = listPaging(f)
     // Screens that list workers send no roleId; the finance screen sends its own.
     const roleId = staffRole(f, ROLE_WORKER)
-    const where = new Where('a.owner_id = ? AND a.role_id = ? AND a.deleted_at IS NULL', me.franchiseeId, roleId)
+    const where = new Where(ctx.db, sql`a.owner_id = ${me.franchiseeId} AND a.role_id = ${roleId} AND a.deleted_at IS NULL`)
       .like('a.name', filterText(f, 'name', '名称'))
       .like('a.account', filterText(f, 'account', '账号'))
       .like('t.name', filterText(f, 'teamName', '班组'))
-    const from = `FROM accounts a LEFT JOIN repair_teams t ON t.id = a.team_id AND t.franchisee_id = a.owner_id WHERE ${where}`
-    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...where.params) as { n: number }).n
-    const rows = ctx.db
-      .prepare(`SELECT a.*, t.name AS team_name ${from} ORDER BY a.id DESC LIMIT ? OFFSET ?`)
-      .all(...where.params, paging.limit, paging.offset) as StaffRow[]
+    const total = await countOf(ctx.db, sql`SELECT COUNT(*) AS n ${STAFF_FROM} WHERE ${where.sql}`)
+    const rows = await ctx.db.all<StaffRow>(sql`SELECT a.*, t.name AS team_name ${STAFF_FROM} WHERE ${where.sql} ORDER BY a.id DESC LIMIT ${paging.limit} OFFSET ${paging.offset}`)
     return paged(rows.map(staffRecord), total, paging)
   })
 
-  get(app, '/merchant/detail', (request, f) => {
-    const me = requireAccount(request, { certified: true })
-    return ok(staffRecord(findStaff(ctx, me.franchiseeId, f.id('userId', '员工编号'))), '查询成功')
+  get(app, '/merchant/detail', async (request, f) => {
+    const me = await requireAccount(request, { certified: true })
+    return ok(staffRecord(await findStaff(ctx, me.franchiseeId, f.id('userId', '员工编号'))), '查询成功')
   })
 
   get(app, '/merchant/addItem', async (request, f) => {
-    const me = requireAccount(request, { certified: true, franchiseeOnly: true })
+    const me = await requireAccount(request, { certified: true, franchiseeOnly: true })
     const roleId = staffRole(f)
     const account = f.text('account', { label: '账号', required: true, max: 64 })
     const password = f.text('password', { label: '密码', required: true, max: 200 })
@@ -101,48 +99,48 @@ export function workerRoutes(app: FastifyInstance): void {
     const name = f.text('name', { label: '名称', required: true, max: NAME_MAX })
     const phone = f.text('phone', { label: '联系电话', required: true, max: PHONE_MAX })
     if (rePassword !== undefined && rePassword !== password) throw new InputError('两次密码输入不一致')
-    const teamId = teamOf(ctx, me.franchiseeId, f, roleId)
+    const teamId = await teamOf(ctx, me.franchiseeId, f, roleId)
     const row = await addAccount(ctx, { account, password, roleId, ownerId: me.franchiseeId, name, phone, teamId, verify: me.account.verify })
     return ok({ userId: row.id }, '添加成功')
   })
 
-  get(app, '/merchant/editItem', (request, f) => {
-    const me = requireAccount(request, { certified: true, franchiseeOnly: true })
-    const staff = findStaff(ctx, me.franchiseeId, f.id('userId', '员工编号'))
+  get(app, '/merchant/editItem', async (request, f) => {
+    const me = await requireAccount(request, { certified: true, franchiseeOnly: true })
+    const staff = await findStaff(ctx, me.franchiseeId, f.id('userId', '员工编号'))
     // The login name and the role never change here; a different roleId means the wrong form.
     if (f.has('roleId') && staffRole(f) !== staff.role_id) throw new InputError('账号角色不符，不能在此修改')
     const name = f.text('name', { label: '名称', required: true, max: NAME_MAX })
     const phone = f.text('phone', { label: '联系电话', required: true, max: PHONE_MAX })
-    const teamId = f.has('teamId') || staff.role_id === ROLE_WORKER ? teamOf(ctx, me.franchiseeId, f, staff.role_id) : staff.team_id
-    ctx.db.prepare('UPDATE accounts SET name = ?, phone = ?, team_id = ?, updated_at = ? WHERE id = ?').run(name, phone, teamId, ctx.clock(), staff.id)
+    const teamId = f.has('teamId') || staff.role_id === ROLE_WORKER ? await teamOf(ctx, me.franchiseeId, f, staff.role_id) : staff.team_id
+    await ctx.db.run(sql`UPDATE accounts SET name = ${name}, phone = ${phone}, team_id = ${teamId}, updated_at = ${ctx.clock()} WHERE id = ${staff.id}`)
     return ok(null, '修改成功')
   })
 
-  get(app, '/merchant/delete', (request, f) => {
-    const me = requireAccount(request, { certified: true, franchiseeOnly: true })
-    const staff = findStaff(ctx, me.franchiseeId, f.id('userId', '员工编号'))
-    removeAccount(ctx, staff.id)
+  get(app, '/merchant/delete', async (request, f) => {
+    const me = await requireAccount(request, { certified: true, franchiseeOnly: true })
+    const staff = await findStaff(ctx, me.franchiseeId, f.id('userId', '员工编号'))
+    await removeAccount(ctx, staff.id)
     return ok(null, '删除成功')
   })
 
   get(app, '/mgr/reset', async (request, f) => {
-    const me = requireAccount(request, { certified: true, franchiseeOnly: true })
-    const staff = findStaff(ctx, me.franchiseeId, f.id('userId', '员工编号'))
+    const me = await requireAccount(request, { certified: true, franchiseeOnly: true })
+    const staff = await findStaff(ctx, me.franchiseeId, f.id('userId', '员工编号'))
     const password = newPassword()
     const hash = await passwordHash(password)
-    ctx.tx(() => {
-      setPasswordHash(ctx, staff.id, hash)
+    await ctx.tx(async () => {
+      await setPasswordHash(ctx, staff.id, hash)
       // Sessions signed in with the old password end; the next request asks to sign in again.
-      expireTokens(ctx, staff.id)
+      await expireTokens(ctx, staff.id)
     })
     // The only place the new password appears: the screen shows this message to the franchisee.
     return ok(null, `密码已重置，新密码为：${password}`)
   })
 
-  const setFrozen = (frozen: 0 | 1, message: string): RouteHandler => (request, f) => {
-    const me = requireAccount(request, { certified: true, franchiseeOnly: true })
-    const staff = findStaff(ctx, me.franchiseeId, f.id('userId', '员工编号'))
-    ctx.db.prepare('UPDATE accounts SET frozen = ?, updated_at = ? WHERE id = ?').run(frozen, ctx.clock(), staff.id)
+  const setFrozen = (frozen: 0 | 1, message: string): RouteHandler => async (request, f) => {
+    const me = await requireAccount(request, { certified: true, franchiseeOnly: true })
+    const staff = await findStaff(ctx, me.franchiseeId, f.id('userId', '员工编号'))
+    await ctx.db.run(sql`UPDATE accounts SET frozen = ${frozen}, updated_at = ${ctx.clock()} WHERE id = ${staff.id}`)
     return ok(null, message)
   }
   post(app, '/mgr/freeze', setFrozen(1, '账号已冻结'))

@@ -13,15 +13,15 @@ interface LineRow { id: number; platform_part_id: number; warehouse_id: number; 
 
 export function applicationArg(ctx: ServiceContext, verb: string, arg: string | undefined): ApplicationRow {
   if (!arg) throw new AdminError(`usage: admin ${verb} <applicationCode|id>`)
-  const byCode = ctx.db.prepare('SELECT * FROM supply_applications WHERE application_code = ?').get(arg) as ApplicationRow | undefined
-  const row = byCode ?? (/^\d+$/.test(arg) ? (ctx.db.prepare('SELECT * FROM supply_applications WHERE id = ?').get(Number(arg)) as ApplicationRow | undefined) : undefined)
+  const byCode = ctx.sqlite!.prepare('SELECT * FROM supply_applications WHERE application_code = ?').get(arg) as ApplicationRow | undefined
+  const row = byCode ?? (/^\d+$/.test(arg) ? (ctx.sqlite!.prepare('SELECT * FROM supply_applications WHERE id = ?').get(Number(arg)) as ApplicationRow | undefined) : undefined)
   if (!row) throw new AdminError(`no supply application "${arg}"`)
   return row
 }
 
 function line(ctx: ServiceContext, id: number): string {
-  const row = ctx.db.prepare('SELECT * FROM supply_applications WHERE id = ?').get(id) as ApplicationRow
-  const parts = ctx.db.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(apply_num), 0) AS applied, COALESCE(SUM(put_num), 0) AS put FROM supply_application_parts WHERE application_id = ?').get(id) as { n: number; applied: number; put: number }
+  const row = ctx.sqlite!.prepare('SELECT * FROM supply_applications WHERE id = ?').get(id) as ApplicationRow
+  const parts = ctx.sqlite!.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(apply_num), 0) AS applied, COALESCE(SUM(put_num), 0) AS put FROM supply_application_parts WHERE application_id = ?').get(id) as { n: number; applied: number; put: number }
   return `supply application ${row.application_code} (id ${row.id}): state ${row.state} ${STATE_TEXTS[row.state] ?? ''}, ${row.if_pay ? 'paid' : 'unpaid'}, ${row.if_invoice ? 'invoiced' : 'not invoiced'}, ${parts.n} lines, applied ${parts.applied}, put in ${parts.put}`
 }
 
@@ -31,8 +31,8 @@ function requireState(row: ApplicationRow, state: number, action: string): void 
 
 /** Approves: every line goes into stock in full, and the franchisee stands as the one who took it in. */
 export function approve(ctx: ServiceContext, row: ApplicationRow): void {
-  ctx.tx(() => {
-    const lines = ctx.db.prepare('SELECT * FROM supply_application_parts WHERE application_id = ? ORDER BY position').all(row.id) as LineRow[]
+  ctx.sqliteTx(() => {
+    const lines = ctx.sqlite!.prepare('SELECT * FROM supply_application_parts WHERE application_id = ? ORDER BY position').all(row.id) as LineRow[]
     for (const l of lines) {
       putIntoStock(ctx, {
         franchiseeId: row.franchisee_id,
@@ -50,46 +50,46 @@ export function approve(ctx: ServiceContext, row: ApplicationRow): void {
         retailPrice: l.retail_price,
         supplyUserName: PLATFORM_SUPPLIER,
       })
-      ctx.db.prepare('UPDATE supply_application_parts SET put_num = apply_num WHERE id = ?').run(l.id)
+      ctx.sqlite!.prepare('UPDATE supply_application_parts SET put_num = apply_num WHERE id = ?').run(l.id)
     }
-    const shop = ctx.db.prepare('SELECT name, account FROM accounts WHERE id = ?').get(row.franchisee_id) as { name: string; account: string }
-    ctx.db.prepare('UPDATE supply_applications SET state = ?, user_name = ?, updated_at = ? WHERE id = ?').run(STATE_APPROVED, shop.name || shop.account, ctx.clock(), row.id)
+    const shop = ctx.sqlite!.prepare('SELECT name, account FROM accounts WHERE id = ?').get(row.franchisee_id) as { name: string; account: string }
+    ctx.sqlite!.prepare('UPDATE supply_applications SET state = ?, user_name = ?, updated_at = ? WHERE id = ?').run(STATE_APPROVED, shop.name || shop.account, ctx.clock(), row.id)
   })
 }
 
 function setFlag(ctx: ServiceContext, row: ApplicationRow, column: 'if_pay' | 'if_invoice'): void {
   // column is one of two fixed names, never input
-  ctx.db.prepare(`UPDATE supply_applications SET ${column} = 1, updated_at = ? WHERE id = ?`).run(ctx.clock(), row.id)
+  ctx.sqlite!.prepare(`UPDATE supply_applications SET ${column} = 1, updated_at = ? WHERE id = ?`).run(ctx.clock(), row.id)
 }
 
 export const supplyVerbs: Record<string, AdminVerb> = {
-  'supply-approve': (ctx, [arg]) => {
+  'supply-approve': async (ctx, [arg]) => {
     const row = applicationArg(ctx, 'supply-approve', arg)
     requireState(row, STATE_SUBMITTED, 'approved')
     approve(ctx, row)
     return line(ctx, row.id)
   },
-  'supply-confirm': (ctx, [arg]) => {
+  'supply-confirm': async (ctx, [arg]) => {
     const row = applicationArg(ctx, 'supply-confirm', arg)
     requireState(row, STATE_APPROVED, 'confirmed into stock')
-    ctx.db.prepare('UPDATE supply_applications SET state = ?, updated_at = ? WHERE id = ?').run(STATE_CONFIRMED, ctx.clock(), row.id)
+    ctx.sqlite!.prepare('UPDATE supply_applications SET state = ?, updated_at = ? WHERE id = ?').run(STATE_CONFIRMED, ctx.clock(), row.id)
     return line(ctx, row.id)
   },
-  'supply-pay': (ctx, [arg]) => {
+  'supply-pay': async (ctx, [arg]) => {
     const row = applicationArg(ctx, 'supply-pay', arg)
     setFlag(ctx, row, 'if_pay')
     return line(ctx, row.id)
   },
-  'supply-invoice': (ctx, [arg]) => {
+  'supply-invoice': async (ctx, [arg]) => {
     const row = applicationArg(ctx, 'supply-invoice', arg)
     setFlag(ctx, row, 'if_invoice')
     return line(ctx, row.id)
   },
-  'supply-list': (ctx, [account]) => {
+  'supply-list': async (ctx, [account]) => {
     if (!account) throw new AdminError('usage: admin supply-list <account>')
-    const shop = findAccountByLogin(ctx, account)
+    const shop = await findAccountByLogin(ctx, account)
     if (!shop || shop.role_id !== ROLE_FRANCHISEE) throw new AdminError(`no franchisee "${account}"`)
-    const ids = ctx.db.prepare('SELECT id FROM supply_applications WHERE franchisee_id = ? ORDER BY id').all(shop.id) as { id: number }[]
+    const ids = ctx.sqlite!.prepare('SELECT id FROM supply_applications WHERE franchisee_id = ? ORDER BY id').all(shop.id) as { id: number }[]
     return ids.length ? ids.map(({ id }) => line(ctx, id)).join('\n') : `no supply applications of ${account}`
   },
 }

@@ -16,6 +16,6 @@ export const supply = defineModule({
     submitRoutes(app)
     listRoutes(app)
   },
-  seedDemo: seedSupply,
+  seedDemo: async (ctx) => seedSupply(ctx),
   adminVerbs: supplyVerbs,
 })

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { requireAccount } from '../../core/auth.js'
 import { paged, readPaging } from '../../core/envelope.js'
 import { get } from '../../core/routes.js'
-import { Where, round2 } from '../../core/query.js'
+import { LegacyWhere, round2 } from '../../core/query.js'
 import { LINE_SELECT, type LineRow, lineRecord, summaryRecord, supplyFilter } from './records.js'
 
 const FROM = 'FROM supply_application_parts l JOIN supply_applications a ON a.id = l.application_id'
@@ -13,31 +13,31 @@ const ORDER = 'ORDER BY a.created_at DESC, a.id DESC, l.position'
 export function listRoutes(app: FastifyInstance): void {
   const ctx = app.qm
 
-  function page(where: Where, limit: number, offset: number) {
-    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${FROM} WHERE ${where}`).get(...where.params) as { n: number }).n
-    const rows = ctx.db.prepare(`${LINE_SELECT} WHERE ${where} ${ORDER} LIMIT ? OFFSET ?`).all(...where.params, limit, offset) as LineRow[]
+  function page(where: LegacyWhere, limit: number, offset: number) {
+    const total = (ctx.sqlite!.prepare(`SELECT COUNT(*) AS n ${FROM} WHERE ${where}`).get(...where.params) as { n: number }).n
+    const rows = ctx.sqlite!.prepare(`${LINE_SELECT} WHERE ${where} ${ORDER} LIMIT ? OFFSET ?`).all(...where.params, limit, offset) as LineRow[]
     return { total, rows }
   }
 
-  get(app, '/supplyApply/list', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+  get(app, '/supplyApply/list', async (request, f) => {
+    const me = await requireAccount(request, { certified: true })
     const paging = readPaging(f.raw)
     const { total, rows } = page(supplyFilter(f, me.franchiseeId), paging.limit, paging.offset)
     return paged(rows.map(lineRecord), total, paging)
   })
 
-  get(app, '/supplyApply/summary/list', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+  get(app, '/supplyApply/summary/list', async (request, f) => {
+    const me = await requireAccount(request, { certified: true })
     const paging = readPaging(f.raw)
     const { total, rows } = page(supplyFilter(f, me.franchiseeId), paging.limit, paging.offset)
     return paged(rows.map(summaryRecord), total, paging, '查询成功', { pageField: 'totalPage' })
   })
 
   // Totals over every matching line, whatever page the list is on: applied, put in, returned, price.
-  get(app, '/supplyApply/listApp', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+  get(app, '/supplyApply/listApp', async (request, f) => {
+    const me = await requireAccount(request, { certified: true })
     const where = supplyFilter(f, me.franchiseeId)
-    const sums = ctx.db
+    const sums = ctx.sqlite!
       .prepare(
         `SELECT COALESCE(SUM(l.apply_num), 0) AS applied, COALESCE(SUM(l.put_num), 0) AS put, COALESCE(SUM(l.re_num), 0) AS returned,
           COALESCE(SUM(l.join_in_price * l.apply_num), 0) AS price ${FROM} WHERE ${where}`,
@@ -47,10 +47,10 @@ export function listRoutes(app: FastifyInstance): void {
   })
 
   // The lines of one application (by `id` or `applicationCode`), or of all when neither is given.
-  get(app, '/supplyApply/partsDetailsList', (request, f) => {
-    const me = requireAccount(request, { certified: true })
+  get(app, '/supplyApply/partsDetailsList', async (request, f) => {
+    const me = await requireAccount(request, { certified: true })
     const paging = readPaging(f.raw)
-    const where = new Where('a.franchisee_id = ?', me.franchiseeId)
+    const where = new LegacyWhere('a.franchisee_id = ?', me.franchiseeId)
     const id = f.optionalId('id', '供货申请编号')
     const code = f.text('applicationCode', { label: '供货申请单号', max: 40 }).trim()
     if (id !== undefined) where.add('a.id = ?', id)

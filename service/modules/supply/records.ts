@@ -1,7 +1,7 @@
 // Row shapes of the supply module, their reply records, and the filter of the supply lists.
 import { InputError } from '../../core/errors.js'
 import type { Fields } from '../../core/fields.js'
-import { Where, filterText, formatTime, optionalTime, round2 } from '../../core/query.js'
+import { LegacyWhere, filterText, formatTime, optionalTime, round2 } from '../../core/query.js'
 
 /** Supply states as the platform moves them. */
 export const STATE_SUBMITTED = 1
@@ -86,8 +86,8 @@ function choice(f: Fields, name: string, label: string, max: number): number {
  * invoiced (1) and 2 not (0). 0 is "any". The date range (`createTime` .. `updateTime`) bounds the
  * time the application was made.
  */
-export function supplyFilter(f: Fields, franchiseeId: number): Where {
-  const where = new Where('a.franchisee_id = ?', franchiseeId)
+export function supplyFilter(f: Fields, franchiseeId: number): LegacyWhere {
+  const where = new LegacyWhere('a.franchisee_id = ?', franchiseeId)
     .like('l.parts_name', filterText(f, 'partsName', '配件名称'))
     .like('a.out_user_name', filterText(f, 'outUserName', '供货人姓名'))
     .like('a.user_name', filterText(f, 'userName', '入库人姓名'))

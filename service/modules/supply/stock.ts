@@ -1,4 +1,4 @@
-// Where supply meets stock. Stock is the warehouse module's: this file is the one place that reads
+// LegacyWhere supply meets stock. Stock is the warehouse module's: this file is the one place that reads
 // it or puts parts into it.
 import type { ServiceContext } from '../../core/context.js'
 import { type AddStockInput, addStock } from '../warehouse/store.js'

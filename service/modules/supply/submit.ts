@@ -52,7 +52,7 @@ function readEntries(f: Fields): Entry[] {
 }
 
 function warehouseName(ctx: ServiceContext, franchiseeId: number, id: number): string {
-  const row = ctx.db.prepare('SELECT name FROM warehouses WHERE id = ? AND franchisee_id = ?').get(id, franchiseeId) as { name: string } | undefined
+  const row = ctx.sqlite!.prepare('SELECT name FROM warehouses WHERE id = ? AND franchisee_id = ?').get(id, franchiseeId) as { name: string } | undefined
   if (!row) throw new NotFoundError('仓库不存在或已被删除')
   return row.name
 }
@@ -70,10 +70,10 @@ export interface NewApplication { franchiseeId: number; accountId: number; addUs
 /** Records a supply application with its lines; all or nothing. */
 export function createApplication(ctx: ServiceContext, input: NewApplication): { id: number; applicationCode: string } {
   const { franchiseeId, applyTime, entries } = input
-  return ctx.tx(() => {
+  return ctx.sqliteTx(() => {
     const now = input.createdAt ?? ctx.clock()
     const id = Number(
-      ctx.db
+      ctx.sqlite!
         .prepare(
           `INSERT INTO supply_applications (franchisee_id, apply_time, state, add_account_id, add_user_name, out_user_name, created_at, updated_at)
            VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -81,14 +81,14 @@ export function createApplication(ctx: ServiceContext, input: NewApplication): {
         .run(franchiseeId, applyTime, STATE_SUBMITTED, input.accountId, input.addUserName, PLATFORM_SUPPLIER, now, now).lastInsertRowid,
     )
     const code = applicationCode(now, id)
-    ctx.db.prepare('UPDATE supply_applications SET application_code = ? WHERE id = ?').run(code, id)
-    const insert = ctx.db.prepare(
+    ctx.sqlite!.prepare('UPDATE supply_applications SET application_code = ? WHERE id = ?').run(code, id)
+    const insert = ctx.sqlite!.prepare(
       `INSERT INTO supply_application_parts (application_id, franchisee_id, position, platform_part_id, warehouse_id, ware_name, parts_name, code, brand_name, classify_name, img_url, join_in_price, retail_price, apply_num)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
     )
     entries.forEach((entry, position) => {
       // Names and prices come from the catalogue, not from what the phone sent back.
-      const part = ctx.db.prepare('SELECT * FROM platform_parts WHERE id = ?').get(entry.partId) as PlatformPart | undefined
+      const part = ctx.sqlite!.prepare('SELECT * FROM platform_parts WHERE id = ?').get(entry.partId) as PlatformPart | undefined
       if (!part) throw new NotFoundError(`第${position + 1}个配件不存在或已下架`)
       const ware = warehouseName(ctx, franchiseeId, entry.warehouseId)
       insert.run(id, franchiseeId, position, part.id, entry.warehouseId, ware, part.name, part.code, part.brand_name, part.classify_name, part.img_url, part.join_in_price, part.retail_price, entry.applyNum)
@@ -98,9 +98,9 @@ export function createApplication(ctx: ServiceContext, input: NewApplication): {
 }
 
 function stockInOwnParts(ctx: ServiceContext, me: SignedIn, applyTime: string, entries: Entry[]): void {
-  ctx.tx(() => {
+  ctx.sqliteTx(() => {
     for (const entry of entries) {
-      const part = ctx.db.prepare('SELECT name FROM own_parts WHERE id = ? AND franchisee_id = ?').get(entry.partId, me.franchiseeId) as { name: string } | undefined
+      const part = ctx.sqlite!.prepare('SELECT name FROM own_parts WHERE id = ? AND franchisee_id = ?').get(entry.partId, me.franchiseeId) as { name: string } | undefined
       if (!part) throw new NotFoundError('配件不存在或已被删除')
       putIntoStock(ctx, {
         franchiseeId: me.franchiseeId,
@@ -119,8 +119,8 @@ function stockInOwnParts(ctx: ServiceContext, me: SignedIn, applyTime: string, e
 export function submitRoutes(app: FastifyInstance): void {
   const ctx = app.qm
 
-  get(app, '/warehouse/ptApplyAddJMS', (request, f) => {
-    const me = requireAccount(request, { certified: true, write: 'warehouse' })
+  get(app, '/warehouse/ptApplyAddJMS', async (request, f) => {
+    const me = await requireAccount(request, { certified: true, write: 'warehouse' })
     const applyTime = readApplyTime(f)
     const entries = readEntries(f)
     const kinds = new Set(entries.map((e) => e.kind))
@@ -134,8 +134,8 @@ export function submitRoutes(app: FastifyInstance): void {
   })
 
   // The own-part stock-in on its own path: own parts only.
-  get(app, '/warehouse/applyAddMe', (request, f) => {
-    const me = requireAccount(request, { certified: true, write: 'warehouse' })
+  get(app, '/warehouse/applyAddMe', async (request, f) => {
+    const me = await requireAccount(request, { certified: true, write: 'warehouse' })
     const applyTime = readApplyTime(f)
     const entries = readEntries(f)
     if (entries.some((e) => e.kind !== PART_OWN)) throw new InputError('这里只能入库自备件')

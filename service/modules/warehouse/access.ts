@@ -3,10 +3,10 @@
 import type { FastifyRequest } from 'fastify'
 import { type SignedIn, requireAccount } from '../../core/auth.js'
 
-export function requireReader(request: FastifyRequest): SignedIn {
+export function requireReader(request: FastifyRequest): Promise<SignedIn> {
   return requireAccount(request, { certified: true })
 }
 
-export function requireStockWriter(request: FastifyRequest): SignedIn {
+export function requireStockWriter(request: FastifyRequest): Promise<SignedIn> {
   return requireAccount(request, { certified: true, write: 'warehouse' })
 }

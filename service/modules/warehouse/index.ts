@@ -17,5 +17,5 @@ export const warehouse = defineModule({
     keeperRoutes(app)
     turnoverRoutes(app)
   },
-  seedDemo: seedWarehouse,
+  seedDemo: async (ctx) => seedWarehouse(ctx),
 })

@@ -8,8 +8,9 @@ import type { ServiceContext } from '../../core/context.js'
 import { ok, paged, readPaging } from '../../core/envelope.js'
 import { InputError, NotFoundError } from '../../core/errors.js'
 import { ROLE_KEEPER } from '../../core/roles.js'
+import { sql } from '../../core/db.js'
 import { get } from '../../core/routes.js'
-import { Where, filterText, formatTime } from '../../core/query.js'
+import { LegacyWhere, filterText, formatTime } from '../../core/query.js'
 
 const NAME_MAX = 100
 const PHONE_MAX = 64
@@ -17,7 +18,7 @@ const PHONE_MAX = 64
 const keeperRecord = (row: AccountRow) => ({ ...accountRecord(row), createTime: formatTime(row.created_at), updateTime: formatTime(row.updated_at) })
 
 function findKeeper(ctx: ServiceContext, franchiseeId: number, id: number): AccountRow {
-  const row = ctx.db.prepare('SELECT * FROM accounts WHERE id = ? AND owner_id = ? AND role_id = ? AND deleted_at IS NULL').get(id, franchiseeId, ROLE_KEEPER) as AccountRow | undefined
+  const row = ctx.sqlite!.prepare('SELECT * FROM accounts WHERE id = ? AND owner_id = ? AND role_id = ? AND deleted_at IS NULL').get(id, franchiseeId, ROLE_KEEPER) as AccountRow | undefined
   if (!row) throw new NotFoundError('仓管员不存在或已被删除')
   return row
 }
@@ -26,18 +27,18 @@ export function keeperRoutes(app: FastifyInstance): void {
   const ctx = app.qm
   const franchisee = (request: Parameters<typeof requireAccount>[0]) => requireAccount(request, { certified: true, franchiseeOnly: true })
 
-  get(app, '/warehouse/userWare/list', (request, f) => {
-    const me = franchisee(request)
+  get(app, '/warehouse/userWare/list', async (request, f) => {
+    const me = await franchisee(request)
     const paging = readPaging(f.raw)
-    const where = new Where('owner_id = ? AND role_id = ? AND deleted_at IS NULL', me.franchiseeId, ROLE_KEEPER).like('name', filterText(f, 'name', '名称'))
-    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM accounts WHERE ${where}`).get(...where.params) as { n: number }).n
-    const rows = ctx.db.prepare(`SELECT * FROM accounts WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...where.params, paging.limit, paging.offset) as AccountRow[]
+    const where = new LegacyWhere('owner_id = ? AND role_id = ? AND deleted_at IS NULL', me.franchiseeId, ROLE_KEEPER).like('name', filterText(f, 'name', '名称'))
+    const total = (ctx.sqlite!.prepare(`SELECT COUNT(*) AS n FROM accounts WHERE ${where}`).get(...where.params) as { n: number }).n
+    const rows = ctx.sqlite!.prepare(`SELECT * FROM accounts WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...where.params, paging.limit, paging.offset) as AccountRow[]
     return paged(rows.map(keeperRecord), total, paging)
   })
 
   // Checked in the order the form checks, then the account rules (login name, password length).
   get(app, '/warehouse/userWare/addItem', async (request, f) => {
-    const me = franchisee(request)
+    const me = await franchisee(request)
     const name = f.text('name', { label: '名称', required: true, max: NAME_MAX })
     const password = f.text('password', { label: '密码', required: true, max: 200 })
     const rePassword = f.text('rePassword', { label: '确认密码', required: true, max: 200 })
@@ -49,25 +50,25 @@ export function keeperRoutes(app: FastifyInstance): void {
   })
 
   get(app, '/warehouse/userWare/editItem', async (request, f) => {
-    const me = franchisee(request)
+    const me = await franchisee(request)
     const keeper = findKeeper(ctx, me.franchiseeId, f.id('userId', '仓管员编号'))
     const name = f.text('name', { label: '名称', required: true, max: NAME_MAX })
     const phone = f.text('phone', { label: '联系电话', required: true, max: PHONE_MAX })
     const password = f.text('password', { label: '密码', max: 200 })
     const hash = password === '' ? null : await passwordHash(password)
-    ctx.tx(() => {
-      ctx.db.prepare('UPDATE accounts SET name = ?, phone = ?, updated_at = ? WHERE id = ?').run(name, phone, ctx.clock(), keeper.id)
+    await ctx.tx(async (db) => {
+      await db.run(sql`UPDATE accounts SET name = ${name}, phone = ${phone}, updated_at = ${ctx.clock()} WHERE id = ${keeper.id}`)
       if (hash !== null) {
-        setPasswordHash(ctx, keeper.id, hash)
-        expireTokens(ctx, keeper.id)
+        await setPasswordHash(ctx, keeper.id, hash)
+        await expireTokens(ctx, keeper.id)
       }
     })
     return ok(null, '修改成功')
   })
 
-  get(app, '/warehouse/userWare/delete', (request, f) => {
-    const me = franchisee(request)
-    removeAccount(ctx, findKeeper(ctx, me.franchiseeId, f.id('userId', '仓管员编号')).id)
+  get(app, '/warehouse/userWare/delete', async (request, f) => {
+    const me = await franchisee(request)
+    await removeAccount(ctx, findKeeper(ctx, me.franchiseeId, f.id('userId', '仓管员编号')).id)
     return ok(null, '删除成功')
   })
 }

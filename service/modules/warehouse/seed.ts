@@ -8,9 +8,9 @@ import { ROLE_KEEPER } from '../../core/roles.js'
 import { newPassword } from '../repair/workers.js'
 import { addStock } from './store.js'
 
-export function seedWarehouse(ctx: SeedContext): void {
+export async function seedWarehouse(ctx: SeedContext): Promise<void> {
   const shop = ctx.franchisee
-  const links = ctx.db
+  const links = ctx.sqlite!
     .prepare(
       `SELECT l.warehouse_id, l.part_id, p.name FROM own_part_warehouses l JOIN own_parts p ON p.id = l.part_id
        JOIN warehouses w ON w.id = l.warehouse_id WHERE w.franchisee_id = ? ORDER BY l.warehouse_id, l.part_id`,
@@ -22,7 +22,7 @@ export function seedWarehouse(ctx: SeedContext): void {
   })
 
   const account = `${shop.account}_keeper`
-  if (!findAccountByLogin(ctx, account)) {
-    createAccount(ctx, { account, passwordHash: hashPasswordSync(ctx.settings.demo?.password ?? newPassword()), roleId: ROLE_KEEPER, ownerId: shop.id, name: '仓管员小周', phone: '13900000011', verify: shop.verify })
+  if (!(await findAccountByLogin(ctx, account))) {
+    await createAccount(ctx, { account, passwordHash: hashPasswordSync(ctx.settings.demo?.password ?? newPassword()), roleId: ROLE_KEEPER, ownerId: shop.id, name: '仓管员小周', phone: '13900000011', verify: shop.verify })
   }
 }

@@ -5,7 +5,7 @@ import { ok, paged, readPaging } from '../../core/envelope.js'
 import { NotFoundError } from '../../core/errors.js'
 import { get } from '../../core/routes.js'
 import type { ServiceContext } from '../../core/context.js'
-import { Where, filterText, formatTime, round2 } from '../../core/query.js'
+import { LegacyWhere, filterText, formatTime, round2 } from '../../core/query.js'
 import { requireReader, requireStockWriter } from './access.js'
 import { QUANTITY_MAX, type StockRow, findWarehouse, franchiseeName, writeTurnover } from './store.js'
 
@@ -44,7 +44,7 @@ const detailRecord = (r: StockView) => ({
 })
 
 function findStock(ctx: ServiceContext, franchiseeId: number, id: number): StockView {
-  const row = ctx.db.prepare(`${STOCK_SELECT} WHERE s.id = ? AND s.franchisee_id = ?`).get(id, franchiseeId) as StockView | undefined
+  const row = ctx.sqlite!.prepare(`${STOCK_SELECT} WHERE s.id = ? AND s.franchisee_id = ?`).get(id, franchiseeId) as StockView | undefined
   if (!row) throw new NotFoundError('库存记录不存在或已被删除')
   return row
 }
@@ -53,37 +53,37 @@ export function stockRoutes(app: FastifyInstance): void {
   const ctx = app.qm
 
   // `id` comes along empty from the list screen and filters nothing.
-  get(app, '/warehouse/stockList', (request, f) => {
-    const me = requireReader(request)
+  get(app, '/warehouse/stockList', async (request, f) => {
+    const me = await requireReader(request)
     const paging = readPaging(f.raw)
     const warehouse = findWarehouse(ctx, me.franchiseeId, f.id('wareId', '仓库编号'))
     const name = filterText(f, 'partsName', '配件名称')
-    const where = new Where('s.franchisee_id = ? AND s.warehouse_id = ?', me.franchiseeId, warehouse.id).like('COALESCE(p.name, s.part_name)', name)
+    const where = new LegacyWhere('s.franchisee_id = ? AND s.warehouse_id = ?', me.franchiseeId, warehouse.id).like('COALESCE(p.name, s.part_name)', name)
     // Without a name filter the count needs no part names: it is read from the index alone, not
     // from every row of the warehouse joined to its part (the page itself reads only its rows).
     const from = name === undefined
       ? `FROM stock s WHERE ${where}`
       : `FROM stock s LEFT JOIN own_parts p ON s.part_kind = 'own' AND p.id = s.part_id AND p.franchisee_id = s.franchisee_id WHERE ${where}`
-    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...where.params) as { n: number }).n
-    const rows = ctx.db.prepare(`${STOCK_SELECT} WHERE ${where} ORDER BY s.id DESC LIMIT ? OFFSET ?`).all(...where.params, paging.limit, paging.offset) as StockView[]
+    const total = (ctx.sqlite!.prepare(`SELECT COUNT(*) AS n ${from}`).get(...where.params) as { n: number }).n
+    const rows = ctx.sqlite!.prepare(`${STOCK_SELECT} WHERE ${where} ORDER BY s.id DESC LIMIT ? OFFSET ?`).all(...where.params, paging.limit, paging.offset) as StockView[]
     return paged(rows.map(listRecord), total, paging)
   })
 
-  get(app, '/stock/detail', (request, f) => {
-    const me = requireReader(request)
+  get(app, '/stock/detail', async (request, f) => {
+    const me = await requireReader(request)
     return ok(detailRecord(findStock(ctx, me.franchiseeId, f.id('id', '库存编号'))), '查询成功')
   })
 
   // Only the number changes; the rest of the record travels back unread. A correction is logged
   // in the turnover by its difference, so the turnover adds up to what is in stock.
-  get(app, '/stock/editItem', (request, f) => {
-    const me = requireStockWriter(request)
+  get(app, '/stock/editItem', async (request, f) => {
+    const me = await requireStockWriter(request)
     const stock = findStock(ctx, me.franchiseeId, f.id('id', '库存编号'))
     const quantity = round2(f.number('stockNum', { label: '库存数量', required: true, min: 0, max: QUANTITY_MAX }))
     const change = round2(quantity - stock.quantity)
     if (change === 0) return ok(null, '修改成功')
-    ctx.tx(() => {
-      ctx.db.prepare('UPDATE stock SET quantity = ?, updated_at = ? WHERE id = ?').run(quantity, ctx.clock(), stock.id)
+    ctx.sqliteTx(() => {
+      ctx.sqlite!.prepare('UPDATE stock SET quantity = ?, updated_at = ? WHERE id = ?').run(quantity, ctx.clock(), stock.id)
       writeTurnover(ctx, {
         stock: { ...stock, part_name: stock.name },
         warehouseName: stock.ware_name,
@@ -97,10 +97,10 @@ export function stockRoutes(app: FastifyInstance): void {
     return ok(null, '修改成功')
   })
 
-  get(app, '/stock/delete', (request, f) => {
-    const me = requireStockWriter(request)
+  get(app, '/stock/delete', async (request, f) => {
+    const me = await requireStockWriter(request)
     const stock = findStock(ctx, me.franchiseeId, f.id('id', '库存编号'))
-    ctx.db.prepare('DELETE FROM stock WHERE id = ?').run(stock.id)
+    ctx.sqlite!.prepare('DELETE FROM stock WHERE id = ?').run(stock.id)
     return ok(null, '删除成功')
   })
 }

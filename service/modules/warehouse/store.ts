@@ -76,7 +76,7 @@ export function defaultPartCode(kind: PartKind, partId: number): string {
 
 /** A warehouse of this franchisee, or "not found". */
 export function findWarehouse(ctx: ServiceContext, franchiseeId: number, id: number): WarehouseRow {
-  const row = ctx.db.prepare('SELECT * FROM warehouses WHERE id = ? AND franchisee_id = ?').get(id, franchiseeId) as WarehouseRow | undefined
+  const row = ctx.sqlite!.prepare('SELECT * FROM warehouses WHERE id = ? AND franchisee_id = ?').get(id, franchiseeId) as WarehouseRow | undefined
   if (!row) throw new NotFoundError('仓库不存在或已被删除')
   return row
 }
@@ -85,7 +85,7 @@ interface OwnPartDetails { name: string; brand_name: string | null; classify_nam
 
 /** Catalogue details of an own part of this franchisee, or "not found". */
 export function ownPartDetails(ctx: ServiceContext, franchiseeId: number, partId: number): OwnPartDetails {
-  const row = ctx.db
+  const row = ctx.sqlite!
     .prepare(
       `SELECT p.name, b.name AS brand_name, c.name AS classify_name, p.weight, p.pack_type, p.img_url, p.join_in_price, p.retail_price
        FROM own_parts p LEFT JOIN part_brands b ON b.id = p.brand_id LEFT JOIN part_classifications c ON c.id = p.classify_id
@@ -97,7 +97,7 @@ export function ownPartDetails(ctx: ServiceContext, franchiseeId: number, partId
 }
 
 function stockOf(ctx: ServiceContext, warehouseId: number, kind: PartKind, partId: number): StockRow | undefined {
-  return ctx.db.prepare('SELECT * FROM stock WHERE warehouse_id = ? AND part_kind = ? AND part_id = ?').get(warehouseId, kind, partId) as StockRow | undefined
+  return ctx.sqlite!.prepare('SELECT * FROM stock WHERE warehouse_id = ? AND part_kind = ? AND part_id = ?').get(warehouseId, kind, partId) as StockRow | undefined
 }
 
 /**
@@ -109,7 +109,7 @@ export function ensureStock(ctx: ServiceContext, input: Omit<AddStockInput, 'qua
   if (found) return found
   const own = input.partKind === 'own' ? ownPartDetails(ctx, input.franchiseeId, input.partId) : undefined
   const now = ctx.clock()
-  ctx.db
+  ctx.sqlite!
     .prepare(
       `INSERT INTO stock (franchisee_id, warehouse_id, part_kind, part_id, part_name, part_code, brand_name, classify_name, weight, pack_type, img_url, join_in_price, retail_price, quantity, created_at, updated_at)
        VALUES (@franchiseeId, @warehouseId, @kind, @partId, @name, @code, @brand, @classify, @weight, @packType, @imgUrl, @joinIn, @retail, 0, @now, @now)`,
@@ -145,7 +145,7 @@ export interface TurnoverInput {
 
 export function writeTurnover(ctx: ServiceContext, t: TurnoverInput): void {
   const s = t.stock
-  ctx.db
+  ctx.sqlite!
     .prepare(
       `INSERT INTO turnover (franchisee_id, warehouse_id, warehouse_name, stock_id, part_kind, part_id, part_name, part_code, supply_user_name, accept_user_name, num, price, reason, created_at)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -155,7 +155,7 @@ export function writeTurnover(ctx: ServiceContext, t: TurnoverInput): void {
 
 /** The name shown as the receiver of a movement: the franchisee's shop name, else its account. */
 export function franchiseeName(ctx: ServiceContext, franchiseeId: number): string {
-  const row = ctx.db.prepare('SELECT name, account FROM accounts WHERE id = ?').get(franchiseeId) as { name: string; account: string } | undefined
+  const row = ctx.sqlite!.prepare('SELECT name, account FROM accounts WHERE id = ?').get(franchiseeId) as { name: string; account: string } | undefined
   return row ? row.name || row.account : ''
 }
 
@@ -171,11 +171,11 @@ export function checkQuantity(quantity: number): void {
 export function addStock(ctx: ServiceContext, input: AddStockInput, options: { flow?: boolean } = {}): StockRow {
   checkQuantity(input.quantity)
   if (input.partKind !== 'platform' && input.partKind !== 'own') throw new InputError('配件类型不正确')
-  return ctx.tx(() => {
+  return ctx.sqliteTx(() => {
     const warehouse = findWarehouse(ctx, input.franchiseeId, input.warehouseId)
     const stock = ensureStock(ctx, input)
     const price = round2(input.price ?? stock.join_in_price)
-    ctx.db.prepare('UPDATE stock SET quantity = ?, updated_at = ? WHERE id = ?').run(round2(stock.quantity + input.quantity), ctx.clock(), stock.id)
+    ctx.sqlite!.prepare('UPDATE stock SET quantity = ?, updated_at = ? WHERE id = ?').run(round2(stock.quantity + input.quantity), ctx.clock(), stock.id)
     const shop = franchiseeName(ctx, input.franchiseeId)
     writeTurnover(ctx, {
       stock,
@@ -187,7 +187,7 @@ export function addStock(ctx: ServiceContext, input: AddStockInput, options: { f
       acceptUserName: input.acceptUserName ?? shop,
     })
     if (options.flow !== false) {
-      ctx.db
+      ctx.sqlite!
         .prepare('INSERT INTO parts_flow (franchisee_id, parts_id, parts_name, type, num, price, order_code, created_at) VALUES (?, ?, ?, 1, ?, ?, ?, ?)')
         .run(input.franchiseeId, stock.part_kind === 'own' ? stock.part_id : null, stock.part_name, input.quantity, round2(price * input.quantity), '', ctx.clock())
     }

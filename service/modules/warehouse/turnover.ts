@@ -2,19 +2,19 @@
 import type { FastifyInstance } from 'fastify'
 import { paged, readPaging } from '../../core/envelope.js'
 import { get } from '../../core/routes.js'
-import { Where, filterText, formatTime, round2 } from '../../core/query.js'
+import { LegacyWhere, filterText, formatTime, round2 } from '../../core/query.js'
 import { requireReader } from './access.js'
 
 interface TurnoverRow { id: number; warehouse_name: string; part_name: string; part_code: string; supply_user_name: string; accept_user_name: string; num: number; price: number; reason: string; created_at: number }
 
 export function turnoverRoutes(app: FastifyInstance): void {
   const ctx = app.qm
-  get(app, '/turnover/list', (request, f) => {
-    const me = requireReader(request)
+  get(app, '/turnover/list', async (request, f) => {
+    const me = await requireReader(request)
     const paging = readPaging(f.raw)
-    const where = new Where('franchisee_id = ?', me.franchiseeId).like('part_name', filterText(f, 'partName', '配件名称'))
-    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM turnover WHERE ${where}`).get(...where.params) as { n: number }).n
-    const rows = ctx.db.prepare(`SELECT * FROM turnover WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(...where.params, paging.limit, paging.offset) as TurnoverRow[]
+    const where = new LegacyWhere('franchisee_id = ?', me.franchiseeId).like('part_name', filterText(f, 'partName', '配件名称'))
+    const total = (ctx.sqlite!.prepare(`SELECT COUNT(*) AS n FROM turnover WHERE ${where}`).get(...where.params) as { n: number }).n
+    const rows = ctx.sqlite!.prepare(`SELECT * FROM turnover WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(...where.params, paging.limit, paging.offset) as TurnoverRow[]
     return paged(
       rows.map((r) => ({
         id: r.id,

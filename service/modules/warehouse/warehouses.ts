@@ -7,7 +7,7 @@ import { ok, paged, readPaging } from '../../core/envelope.js'
 import { NotFoundError, ServiceError } from '../../core/errors.js'
 import { type Fields, recordId } from '../../core/fields.js'
 import { get } from '../../core/routes.js'
-import { Where, filterText, round2 } from '../../core/query.js'
+import { LegacyWhere, filterText, round2 } from '../../core/query.js'
 import { requireReader, requireStockWriter } from './access.js'
 import { type WarehouseRow, defaultPartCode, ensureStock, findWarehouse, warehouseRecord } from './store.js'
 
@@ -27,13 +27,13 @@ function readPartSet(ctx: ServiceContext, f: Fields, franchiseeId: number): numb
   const records = f.records('layTableCheckbox', { label: '配件', maxItems: MAX_PARTS })
   const ids = records.map((record) => recordId(record, '配件记录不正确'))
   const unique = [...new Set(ids)]
-  const mine = ctx.db.prepare('SELECT 1 FROM own_parts WHERE id = ? AND franchisee_id = ?')
+  const mine = ctx.sqlite!.prepare('SELECT 1 FROM own_parts WHERE id = ? AND franchisee_id = ?')
   for (const id of unique) if (!mine.get(id, franchiseeId)) throw new NotFoundError('配件不存在或已被删除')
   return unique
 }
 
 function refuseTakenCode(ctx: ServiceContext, franchiseeId: number, code: string, except = 0): void {
-  if (ctx.db.prepare('SELECT 1 FROM warehouses WHERE franchisee_id = ? AND code = ? AND id <> ?').get(franchiseeId, code, except)) {
+  if (ctx.sqlite!.prepare('SELECT 1 FROM warehouses WHERE franchisee_id = ? AND code = ? AND id <> ?').get(franchiseeId, code, except)) {
     throw new ServiceError('仓库编码已存在，请更换编码')
   }
 }
@@ -44,18 +44,18 @@ function refuseTakenCode(ctx: ServiceContext, franchiseeId: number, code: string
  */
 function storePartSet(ctx: ServiceContext, franchiseeId: number, warehouseId: number, partIds: number[]): void {
   const wanted = new Set(partIds)
-  const current = (ctx.db.prepare('SELECT part_id FROM own_part_warehouses WHERE warehouse_id = ?').all(warehouseId) as { part_id: number }[]).map((r) => r.part_id)
+  const current = (ctx.sqlite!.prepare('SELECT part_id FROM own_part_warehouses WHERE warehouse_id = ?').all(warehouseId) as { part_id: number }[]).map((r) => r.part_id)
   for (const partId of current) {
     if (wanted.has(partId)) continue
-    ctx.db.prepare('DELETE FROM own_part_warehouses WHERE warehouse_id = ? AND part_id = ?').run(warehouseId, partId)
-    ctx.db.prepare("DELETE FROM stock WHERE warehouse_id = ? AND part_kind = 'own' AND part_id = ? AND quantity = 0").run(warehouseId, partId)
+    ctx.sqlite!.prepare('DELETE FROM own_part_warehouses WHERE warehouse_id = ? AND part_id = ?').run(warehouseId, partId)
+    ctx.sqlite!.prepare("DELETE FROM stock WHERE warehouse_id = ? AND part_kind = 'own' AND part_id = ? AND quantity = 0").run(warehouseId, partId)
   }
   const have = new Set(current)
-  const nextPosition = ctx.db.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS n FROM own_part_warehouses WHERE part_id = ?')
+  const nextPosition = ctx.sqlite!.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS n FROM own_part_warehouses WHERE part_id = ?')
   for (const partId of partIds) {
     if (!have.has(partId)) {
       const { n } = nextPosition.get(partId) as { n: number }
-      ctx.db.prepare('INSERT INTO own_part_warehouses (part_id, warehouse_id, position) VALUES (?, ?, ?)').run(partId, warehouseId, n)
+      ctx.sqlite!.prepare('INSERT INTO own_part_warehouses (part_id, warehouse_id, position) VALUES (?, ?, ?)').run(partId, warehouseId, n)
     }
     ensureStock(ctx, { franchiseeId, warehouseId, partKind: 'own', partId, partName: '' })
   }
@@ -66,24 +66,24 @@ interface OfferedPart { id: number; name: string; brand_name: string | null; cla
 export function warehouseRoutes(app: FastifyInstance): void {
   const ctx = app.qm
 
-  get(app, '/warehouse/list', (request, f) => {
-    const me = requireReader(request)
+  get(app, '/warehouse/list', async (request, f) => {
+    const me = await requireReader(request)
     const paging = readPaging(f.raw)
-    const where = new Where('franchisee_id = ?', me.franchiseeId).like('name', filterText(f, 'name', '仓库名称'))
-    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n FROM warehouses WHERE ${where}`).get(...where.params) as { n: number }).n
-    const rows = ctx.db.prepare(`SELECT * FROM warehouses WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...where.params, paging.limit, paging.offset) as WarehouseRow[]
+    const where = new LegacyWhere('franchisee_id = ?', me.franchiseeId).like('name', filterText(f, 'name', '仓库名称'))
+    const total = (ctx.sqlite!.prepare(`SELECT COUNT(*) AS n FROM warehouses WHERE ${where}`).get(...where.params) as { n: number }).n
+    const rows = ctx.sqlite!.prepare(`SELECT * FROM warehouses WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...where.params, paging.limit, paging.offset) as WarehouseRow[]
     return paged(rows.map(warehouseRecord), total, paging)
   })
 
-  get(app, '/warehouse/addItem', (request, f) => {
-    const me = requireStockWriter(request)
+  get(app, '/warehouse/addItem', async (request, f) => {
+    const me = await requireStockWriter(request)
     const input = readWarehouse(f)
     const partIds = readPartSet(ctx, f, me.franchiseeId)
     refuseTakenCode(ctx, me.franchiseeId, input.code)
     const now = ctx.clock()
-    const id = ctx.tx(() => {
+    const id = ctx.sqliteTx(() => {
       const id = Number(
-        ctx.db
+        ctx.sqlite!
           .prepare('INSERT INTO warehouses (franchisee_id, name, code, main, address, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
           .run(me.franchiseeId, input.name, input.code, input.main, input.address, now, now).lastInsertRowid,
       )
@@ -93,14 +93,14 @@ export function warehouseRoutes(app: FastifyInstance): void {
     return ok({ id }, '添加成功')
   })
 
-  get(app, '/warehouse/editItem', (request, f) => {
-    const me = requireStockWriter(request)
+  get(app, '/warehouse/editItem', async (request, f) => {
+    const me = await requireStockWriter(request)
     const warehouse = findWarehouse(ctx, me.franchiseeId, f.id('id', '仓库编号'))
     const input = readWarehouse(f)
     const partIds = readPartSet(ctx, f, me.franchiseeId)
     refuseTakenCode(ctx, me.franchiseeId, input.code, warehouse.id)
-    ctx.tx(() => {
-      ctx.db
+    ctx.sqliteTx(() => {
+      ctx.sqlite!
         .prepare('UPDATE warehouses SET name = ?, code = ?, main = ?, address = ?, updated_at = ? WHERE id = ?')
         .run(input.name, input.code, input.main, input.address, ctx.clock(), warehouse.id)
       storePartSet(ctx, me.franchiseeId, warehouse.id, partIds)
@@ -109,13 +109,13 @@ export function warehouseRoutes(app: FastifyInstance): void {
   })
 
   // The warehouse goes with its stock and part links; the turnover keeps its own copy of the names.
-  get(app, '/warehouse/delete', (request, f) => {
-    const me = requireStockWriter(request)
+  get(app, '/warehouse/delete', async (request, f) => {
+    const me = await requireStockWriter(request)
     const warehouse = findWarehouse(ctx, me.franchiseeId, f.id('id', '仓库编号'))
-    ctx.tx(() => {
-      ctx.db.prepare('DELETE FROM stock WHERE warehouse_id = ?').run(warehouse.id)
-      ctx.db.prepare('DELETE FROM own_part_warehouses WHERE warehouse_id = ?').run(warehouse.id)
-      ctx.db.prepare('DELETE FROM warehouses WHERE id = ?').run(warehouse.id)
+    ctx.sqliteTx(() => {
+      ctx.sqlite!.prepare('DELETE FROM stock WHERE warehouse_id = ?').run(warehouse.id)
+      ctx.sqlite!.prepare('DELETE FROM own_part_warehouses WHERE warehouse_id = ?').run(warehouse.id)
+      ctx.sqlite!.prepare('DELETE FROM warehouses WHERE id = ?').run(warehouse.id)
     })
     return ok(null, '删除成功')
   })
@@ -123,18 +123,18 @@ export function warehouseRoutes(app: FastifyInstance): void {
   // The franchisee's own parts, filtered by name, classification and brand. Given a warehouse
   // `id`, each row is marked LAY_CHECKED 1 where the warehouse carries it, and those come first, so
   // the editor's first pages hold the part set.
-  get(app, '/warehouse/partsList', (request, f) => {
-    const me = requireReader(request)
+  get(app, '/warehouse/partsList', async (request, f) => {
+    const me = await requireReader(request)
     const paging = readPaging(f.raw)
     const warehouseId = f.optionalId('id', '仓库编号')
     if (warehouseId !== undefined) findWarehouse(ctx, me.franchiseeId, warehouseId)
-    const where = new Where('p.franchisee_id = ?', me.franchiseeId)
+    const where = new LegacyWhere('p.franchisee_id = ?', me.franchiseeId)
       .like('p.name', filterText(f, 'name', '配件名称'))
       .like('c.name', filterText(f, 'classifyName', '分类名称'))
       .like('b.name', filterText(f, 'brandName', '品牌名称'))
     const from = `FROM own_parts p LEFT JOIN part_brands b ON b.id = p.brand_id LEFT JOIN part_classifications c ON c.id = p.classify_id WHERE ${where}`
-    const total = (ctx.db.prepare(`SELECT COUNT(*) AS n ${from}`).get(...where.params) as { n: number }).n
-    const rows = ctx.db
+    const total = (ctx.sqlite!.prepare(`SELECT COUNT(*) AS n ${from}`).get(...where.params) as { n: number }).n
+    const rows = ctx.sqlite!
       .prepare(
         `SELECT p.id, p.name, b.name AS brand_name, c.name AS classify_name, p.weight, p.pack_type, p.join_in_price, p.retail_price, p.img_url,
            EXISTS (SELECT 1 FROM own_part_warehouses l WHERE l.part_id = p.id AND l.warehouse_id = ?) AS carried
