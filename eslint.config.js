@@ -15,4 +15,11 @@ export default defineConfigWithVueTs(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // Every database call of the service is async: a call left without await runs outside its
+  // transaction and loses its error.
+  {
+    files: ['service/**/*.ts', 'e2e/support/**/*.ts', 'bench/support/**/*.ts'],
+    languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
+    rules: { '@typescript-eslint/no-floating-promises': 'error' },
+  },
 )

@@ -2,6 +2,7 @@
 // the franchisee's carousel pictures.
 import { addAccount, checkPasswordRule } from '../core/accounts.js'
 import { requireAccount } from '../core/auth.js'
+import { sql } from '../core/db.js'
 import { fail, ok } from '../core/envelope.js'
 import { defineModule } from '../core/module.js'
 import { ROLE_FRANCHISEE, VERIFY_CERTIFIED, VERIFY_NONE, VERIFY_REVIEW } from '../core/roles.js'
@@ -84,13 +85,9 @@ export const onboarding = defineModule({
       const phone = f.text('phone', { label: '联系电话', max: PHONE_MAX })
       if (me.account.verify === VERIFY_CERTIFIED) return fail('账号已认证，无需重复提交')
       const now = ctx.clock()
-      ctx.sqlite!
-        .prepare(
-          `UPDATE accounts SET name = ?, email = ?, address = ?, operating = ?, recommender = ?, img_url = ?,
-             phone = CASE WHEN ? = '' THEN phone ELSE ? END, verify = ?, cert_submitted_at = ?, updated_at = ?
-           WHERE id = ?`,
-        )
-        .run(name, email, address, operating, recommender, imgUrl, phone, phone, VERIFY_REVIEW, now, now, me.accountId)
+      await ctx.db.run(sql`UPDATE accounts SET name = ${name}, email = ${email}, address = ${address}, operating = ${operating}, recommender = ${recommender},
+        img_url = ${imgUrl}, phone = ${phone === '' ? sql`phone` : phone}, verify = ${VERIFY_REVIEW}, cert_submitted_at = ${now}, updated_at = ${now}
+        WHERE id = ${me.accountId}`)
       return ok(null, '提交成功，请等待审核')
     })
 
@@ -101,37 +98,33 @@ export const onboarding = defineModule({
       if (userId !== me.accountId) return fail('只能为自己的账号添加轮播图', 403)
       const url = f.text('url', { label: '轮播图', required: true, max: PATH_MAX })
       const ifShow = f.flag('ifShow', { label: '是否显示', fallback: 1 })
-      const info = ctx.sqlite!
-        .prepare('INSERT INTO user_carousel (account_id, url, if_show, created_at) VALUES (?, ?, ?, ?)')
-        .run(me.accountId, url, ifShow, ctx.clock())
-      return ok({ id: Number(info.lastInsertRowid) }, '添加成功')
+      const id = await ctx.db.insert(sql`INSERT INTO user_carousel (account_id, url, if_show, created_at) VALUES (${me.accountId}, ${url}, ${ifShow}, ${ctx.clock()})`)
+      return ok({ id }, '添加成功')
     })
 
     // GET /userCarousel/list: the signed-in franchisee's carousel pictures (not called by a screen; handy for checks).
     get(app, '/userCarousel/list', async (request) => {
       const me = await requireAccount(request)
-      const rows = ctx.sqlite!
-        .prepare('SELECT id, account_id AS userId, url, if_show AS ifShow, created_at AS createTime FROM user_carousel WHERE account_id = ? ORDER BY id')
-        .all(me.franchiseeId)
+      // Quoted aliases: PostgreSQL would fold them to lower case.
+      const rows = await ctx.db.all(
+        sql`SELECT id, account_id AS "userId", url, if_show AS "ifShow", created_at AS "createTime" FROM user_carousel WHERE account_id = ${me.franchiseeId} ORDER BY id`,
+      )
       return ok(rows, '查询成功', { code: 0 })
     })
   },
   // The demo shop gets a merchant picture and two carousel pictures, so its card and profile are not bare.
   async seedDemo(ctx) {
-    const store = (rgb: [number, number, number]) => {
+    const shop = ctx.franchisee.id
+    const store = async (rgb: [number, number, number]) => {
       const bytes = solidPng(320, 180, rgb)
       const name = `${randomName()}.png`
       writeFileSync(join(ctx.uploadsDir, name), bytes)
-      ctx.sqlite!
-        .prepare('INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-        .run(name, 'image/png', bytes.length, ctx.franchisee.id, ctx.franchisee.id, ctx.clock())
+      await ctx.db.run(sql`INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at) VALUES (${name}, 'image/png', ${bytes.length}, ${shop}, ${shop}, ${ctx.clock()})`)
       return `/uploads/${name}`
     }
-    ctx.sqlite!.prepare('UPDATE accounts SET img_url = ? WHERE id = ?').run(store([30, 111, 217]), ctx.franchisee.id)
+    await ctx.db.run(sql`UPDATE accounts SET img_url = ${await store([30, 111, 217])} WHERE id = ${shop}`)
     for (const rgb of [[242, 140, 40], [46, 160, 90]] as [number, number, number][]) {
-      ctx.sqlite!
-        .prepare('INSERT INTO user_carousel (account_id, url, if_show, created_at) VALUES (?, ?, 1, ?)')
-        .run(ctx.franchisee.id, store(rgb), ctx.clock())
+      await ctx.db.run(sql`INSERT INTO user_carousel (account_id, url, if_show, created_at) VALUES (${shop}, ${await store(rgb)}, 1, ${ctx.clock()})`)
     }
   },
 })

@@ -143,11 +143,13 @@ describe('admin verbs', () => {
 describe('npm run admin', () => {
   it('works on the data dir of the service and exits non-zero on an unknown account or verb', async () => {
     const dataDir = tempDir()
-    const app = await buildService({ ...(await testDatabase(join(dataDir, 'quillmere.db'))), uploadsDir: join(dataDir, 'uploads') })
+    const database = await testDatabase(join(dataDir, 'quillmere.db'))
+    const app = await buildService({ ...database, uploadsDir: join(dataDir, 'uploads') })
     await getJson(app, '/api/merchant/addItem', registration('cli1'))
     await app.close()
+    const engine = database.databaseUrl ? { QM_DATABASE_URL: database.databaseUrl } : {}
     const run = (...args: string[]) =>
-      spawnSync('npx', ['tsx', 'service/admin.ts', ...args], { env: { ...process.env, QM_DATA_DIR: dataDir }, encoding: 'utf8' })
+      spawnSync('npx', ['tsx', 'service/admin.ts', ...args], { env: { ...process.env, QM_DATA_DIR: dataDir, ...engine }, encoding: 'utf8' })
     const ok = run('certify', 'cli1')
     expect(ok.status).toBe(0)
     expect(ok.stdout).toMatch(/certified account "cli1"/)

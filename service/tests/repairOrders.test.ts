@@ -23,8 +23,8 @@ async function fixture(s: Shop) {
   await s.get('/merchant/addItem', { roleId: ROLE_WORKER, account: `w${s.id}`, password: 'secret123', name: '张师傅', phone: '1', teamId })
   await s.get('/business/addItem', { name: '刹车维修', sort: 1 })
   await s.get('/business/addItem', { name: '轮胎更换', sort: 2 })
-  addPart(h.app.qm, s.id, '刹车片', 180)
-  addPart(h.app.qm, s.id, '示廓灯', 35.5)
+  await addPart(h.app.qm, s.id, '刹车片', 180)
+  await addPart(h.app.qm, s.id, '示廓灯', 35.5)
   const types = (await s.get('/business/list')).data.map((t: { id: number }) => t.id)
   const parts = (await s.get('/repairOrder/workPartsList', { name: '' })).data
   return { types, workerId: (await s.get('/merchant/list')).data[0].userId, parts }

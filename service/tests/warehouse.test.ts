@@ -57,7 +57,7 @@ describe('warehouses and their part sets', () => {
     const a = await addPart(shop, c, { name: '刹车片A' })
     const b = await addPart(shop, c, { name: '刹车片B' })
     const id = await addWarehouse({ layTableCheckbox: partSet({ id: a }, { id: b }) })
-    addStock(h.app.qm, { franchiseeId: shop.id, warehouseId: id, partKind: 'own', partId: b, partName: '', quantity: 4, reason: '自备件入库' })
+    await addStock(h.app.qm, { franchiseeId: shop.id, warehouseId: id, partKind: 'own', partId: b, partName: '', quantity: 4, reason: '自备件入库' })
     h.time.now += 60_000
     const handed = (await shop.get('/warehouse/list', { name: '', limit: 10, page: 1 })).data[0]
     expect(await shop.get('/warehouse/editItem', { ...handed, name: '三号库改', layTableCheckbox: '[]' })).toEqual({ code: 200, message: '修改成功', data: null })
@@ -71,7 +71,7 @@ describe('warehouses and their part sets', () => {
   it('deletes a warehouse with its stock; its turnover stays', async () => {
     const a = await addPart(shop, c)
     const id = await addWarehouse({ layTableCheckbox: partSet({ id: a }) })
-    addStock(h.app.qm, { franchiseeId: shop.id, warehouseId: id, partKind: 'own', partId: a, partName: '', quantity: 2, reason: '自备件入库' })
+    await addStock(h.app.qm, { franchiseeId: shop.id, warehouseId: id, partKind: 'own', partId: a, partName: '', quantity: 2, reason: '自备件入库' })
     expect(await shop.get('/warehouse/delete', { id })).toEqual({ code: 200, message: '删除成功', data: null })
     expect((await shop.get('/warehouse/list', { limit: 10, page: 1 })).data.map((r: { id: number }) => r.id)).not.toContain(id)
     expect(await shop.get('/warehouse/stockList', { wareId: id, limit: 10, page: 1 })).toMatchObject({ code: 404 })
@@ -118,7 +118,7 @@ describe('stock', () => {
   beforeEach(async () => {
     const a = await addPart(shop, c)
     id = await addWarehouse({ layTableCheckbox: partSet({ id: a }) })
-    stockId = addStock(h.app.qm, { franchiseeId: shop.id, warehouseId: id, partKind: 'own', partId: a, partName: '', quantity: 3, reason: '自备件入库' }).id
+    stockId = (await addStock(h.app.qm, { franchiseeId: shop.id, warehouseId: id, partKind: 'own', partId: a, partName: '', quantity: 3, reason: '自备件入库' })).id
   })
 
   it('details a record with its warehouse and part, and takes a corrected number back with the whole record, logging the difference', async () => {
@@ -195,9 +195,9 @@ describe('turnover', () => {
   it('lists stock-ins newest first with supplier and receiver, filtered by part name', async () => {
     const a = await addPart(shop, c, { name: '刹车片A' })
     const id = await addWarehouse({ layTableCheckbox: partSet({ id: a }) })
-    addStock(h.app.qm, { franchiseeId: shop.id, warehouseId: id, partKind: 'own', partId: a, partName: '', quantity: 5, reason: '自备件入库' })
+    await addStock(h.app.qm, { franchiseeId: shop.id, warehouseId: id, partKind: 'own', partId: a, partName: '', quantity: 5, reason: '自备件入库' })
     h.time.now += 1000
-    addStock(h.app.qm, { franchiseeId: shop.id, warehouseId: id, partKind: 'platform', partId: 8, partName: '轮胎', quantity: 2, reason: '供货申请', partCode: 'PT8' })
+    await addStock(h.app.qm, { franchiseeId: shop.id, warehouseId: id, partKind: 'platform', partId: 8, partName: '轮胎', quantity: 2, reason: '供货申请', partCode: 'PT8' })
     const all = await shop.get('/turnover/list', { partName: '', limit: 10, page: 1 })
     expect(all).toMatchObject({ code: 0, page: 1 })
     expect(all.data[0]).toMatchObject({ partName: '轮胎', partCode: 'PT8', supplyUserName: '平台', acceptUserName: 'shop1', num: 2, createTime: '2024-05-20 10:00:01' })
@@ -210,7 +210,7 @@ describe('scoping and rights', () => {
   it('never shows or changes another franchisee\u2019s warehouses, stock or keepers', async () => {
     const a = await addPart(shop, c)
     const id = await addWarehouse({ layTableCheckbox: partSet({ id: a }) })
-    const stockId = addStock(h.app.qm, { franchiseeId: shop.id, warehouseId: id, partKind: 'own', partId: a, partName: '', quantity: 3, reason: '自备件入库' }).id
+    const stockId = (await addStock(h.app.qm, { franchiseeId: shop.id, warehouseId: id, partKind: 'own', partId: a, partName: '', quantity: 3, reason: '自备件入库' })).id
     await shop.get('/warehouse/userWare/addItem', { name: '小周', account: 'keeper1', password: 'secret123', rePassword: 'secret123', phone: '139' })
     const keeperId = (await shop.get('/warehouse/userWare/list', { limit: 10, page: 1 })).data[0].userId
 

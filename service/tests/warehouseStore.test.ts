@@ -25,8 +25,8 @@ describe('addStock', () => {
   it('adds an own part twice into one stock row, with its catalogue details, a turnover row each time and an incoming flow', async () => {
     const partId = await addPart(shop, c)
     const input = { franchiseeId: shop.id, warehouseId: c.store.id, partKind: 'own' as const, partId, partName: 'ignored', quantity: 3, reason: '自备件入库' }
-    addStock(h.app.qm, input)
-    const row = addStock(h.app.qm, { ...input, quantity: 2.5, price: 140 })
+    await addStock(h.app.qm, input)
+    const row = await addStock(h.app.qm, { ...input, quantity: 2.5, price: 140 })
     expect(row).toMatchObject({ part_name: '刹车片A', part_code: 'ZB' + String(partId).padStart(6, '0'), quantity: 5.5, join_in_price: 150, retail_price: 180.5, brand_name: '富华' + shop.id })
     const turnover = await h.app.qm.db.all(sql`SELECT num, price, reason, supply_user_name, accept_user_name, warehouse_name FROM turnover ORDER BY id`)
     expect(turnover).toEqual([
@@ -40,7 +40,7 @@ describe('addStock', () => {
   })
 
   it('keeps the details handed in for a platform part, supplied by the platform', async () => {
-    const row = addStock(h.app.qm, {
+    const row = await addStock(h.app.qm, {
       franchiseeId: shop.id, warehouseId: c.store.id, partKind: 'platform', partId: 77, partName: '平台轮胎', quantity: 4, price: 1200, reason: '供货申请', partCode: 'P-77', brandName: '米其林',
     })
     expect(row).toMatchObject({ part_kind: 'platform', part_name: '平台轮胎', part_code: 'P-77', brand_name: '米其林', join_in_price: 1200, quantity: 4 })
@@ -54,7 +54,7 @@ describe('addStock', () => {
     ['an unknown own part', () => ({ partKind: 'own' as const, partId: 9999 }), '配件不存在或已被删除'],
   ])('refuses %s and writes nothing', async (_name, change, message) => {
     const input = { franchiseeId: shop.id, warehouseId: c.store.id, partKind: 'platform' as const, partId: 1, partName: '件', quantity: 1, reason: '供货申请', ...(await change()) }
-    expect(() => addStock(h.app.qm, input)).toThrow(message)
+    await expect(addStock(h.app.qm, input)).rejects.toThrow(message)
     expect([await count('stock'), await count('turnover'), await count('parts_flow')]).toEqual([0, 0, 0])
   })
 })

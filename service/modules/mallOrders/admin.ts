@@ -1,6 +1,8 @@
 // What the platform does with mall orders outside the app: a buyer orders, pays, receives, returns;
 // the income of a received order is withdrawn.
 import type { ServiceContext } from '../../core/context.js'
+import { sql } from '../../core/db.js'
+import { countOf } from '../../core/query.js'
 import { findAccountByLogin } from '../../core/accounts.js'
 import { AdminError } from '../../core/errors.js'
 import type { AdminVerb } from '../../core/module.js'
@@ -17,9 +19,9 @@ function stateArg(text: string | undefined, fallback?: number): number {
   return n
 }
 
-function orderArg(ctx: ServiceContext, outTradeNo: string | undefined, verb: string): OrderRow {
+async function orderArg(ctx: ServiceContext, outTradeNo: string | undefined, verb: string): Promise<OrderRow> {
   if (!outTradeNo) throw new AdminError(`usage: admin ${verb} <outTradeNo> <state>`)
-  const row = findOrderByTradeNo(ctx, outTradeNo)
+  const row = await findOrderByTradeNo(ctx, outTradeNo)
   if (!row) throw new AdminError(`no mall order "${outTradeNo}"`)
   return row
 }
@@ -33,20 +35,20 @@ export const mallOrderVerbs: Record<string, AdminVerb> = {
     const shop = await findAccountByLogin(ctx, account)
     if (!shop || shop.role_id !== ROLE_FRANCHISEE) throw new AdminError(`no franchisee "${account}"`)
     const orderStatus = stateArg(state, AWAITING_PAYMENT)
-    const n = (ctx.sqlite!.prepare('SELECT COUNT(*) AS n FROM mall_orders').get() as { n: number }).n
+    const n = await countOf(ctx.db, sql`SELECT COUNT(*) AS n FROM mall_orders`)
     const [goodsName, totalPrice] = GOODS[n % GOODS.length]
-    return line(placeOrder(ctx, shop.id, { buyer: BUYERS[n % BUYERS.length], goodsName, totalPrice, orderStatus }))
+    return line(await placeOrder(ctx, shop.id, { buyer: BUYERS[n % BUYERS.length], goodsName, totalPrice, orderStatus }))
   },
   'order-state': async (ctx, [outTradeNo, state]) => {
-    const row = orderArg(ctx, outTradeNo, 'order-state')
-    return line(moveOrder(ctx, row.id, stateArg(state)))
+    const row = await orderArg(ctx, outTradeNo, 'order-state')
+    return line(await moveOrder(ctx, row.id, stateArg(state)))
   },
   // order-withdraw <outTradeNo> <1|2|3>: where the income of a received order stands.
   'order-withdraw': async (ctx, [outTradeNo, state]) => {
-    const row = orderArg(ctx, outTradeNo, 'order-withdraw')
+    const row = await orderArg(ctx, outTradeNo, 'order-withdraw')
     const n = Number(state)
     if (!Object.hasOwn(EMBODIED_STATES, n)) throw new AdminError('withdrawal state must be 1 收入流水, 2 提现列表 or 3 提现进行中')
-    ctx.sqlite!.prepare('UPDATE mall_orders SET embodied_state = ?, updated_at = ? WHERE id = ?').run(n, ctx.clock(), row.id)
+    await ctx.db.run(sql`UPDATE mall_orders SET embodied_state = ${n}, updated_at = ${ctx.clock()} WHERE id = ${row.id}`)
     return `mall order ${row.out_trade_no}: withdrawal state ${n} ${EMBODIED_STATES[n]}`
   },
 }

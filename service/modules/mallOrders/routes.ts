@@ -5,7 +5,8 @@ import { get } from '../../core/routes.js'
 import { ok, paged, readPaging } from '../../core/envelope.js'
 import { InputError, ServiceError } from '../../core/errors.js'
 import type { Fields } from '../../core/fields.js'
-import { LegacyWhere, contains, filterText, formatTime } from '../../core/query.js'
+import { sql } from '../../core/db.js'
+import { Where, countOf, filterText, formatTime } from '../../core/query.js'
 import { AWAITING_SHIPMENT, EMBODIED_STATES, ORDER_STATES, type OrderRow, RECEIVED, SHIPPED, findOwnOrder, isOrderState, orderRecord } from './store.js'
 
 const COURIER_MAX = 64
@@ -29,22 +30,22 @@ function embodiedFilter(f: Fields): number | undefined {
 export function orderRoutes(app: FastifyInstance): void {
   const ctx = app.qm
 
-  function page(where: LegacyWhere, f: Fields): { rows: OrderRow[]; total: number; paging: ReturnType<typeof readPaging> } {
+  async function page(where: Where, f: Fields): Promise<{ rows: OrderRow[]; total: number; paging: ReturnType<typeof readPaging> }> {
     const paging = readPaging(f.raw)
-    const total = (ctx.sqlite!.prepare(`SELECT COUNT(*) AS n FROM mall_orders WHERE ${where}`).get(...where.params) as { n: number }).n
-    const rows = ctx.sqlite!.prepare(`SELECT * FROM mall_orders WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...where.params, paging.limit, paging.offset) as OrderRow[]
+    const total = await countOf(ctx.db, sql`SELECT COUNT(*) AS n FROM mall_orders WHERE ${where.sql}`)
+    const rows = await ctx.db.all<OrderRow>(sql`SELECT * FROM mall_orders WHERE ${where.sql} ORDER BY id DESC LIMIT ${paging.limit} OFFSET ${paging.offset}`)
     return { rows, total, paging }
   }
 
   // The search box takes an order number or a courier number.
   get(app, '/order/list1', async (request, f) => {
     const me = await requireAccount(request, { certified: true })
-    const where = new LegacyWhere('franchisee_id = ?', me.franchiseeId)
+    const where = new Where(ctx.db, sql`franchisee_id = ${me.franchiseeId}`)
     const state = stateFilter(f)
-    if (state !== undefined) where.add('order_status = ?', state)
+    if (state !== undefined) where.add(sql`order_status = ${state}`)
     const search = filterText(f, 'outTradeNo', '订单号')
-    if (search !== undefined) where.add("(out_trade_no LIKE ? ESCAPE '\\' OR courier LIKE ? ESCAPE '\\')", contains(search), contains(search))
-    const { rows, total, paging } = page(where, f)
+    if (search !== undefined) where.add(sql`(${ctx.db.contains('out_trade_no', search)} OR ${ctx.db.contains('courier', search)})`)
+    const { rows, total, paging } = await page(where, f)
     return paged(rows.map(orderRecord), total, paging)
   })
 
@@ -56,11 +57,10 @@ export function orderRoutes(app: FastifyInstance): void {
     if (state !== SHIPPED) throw new InputError('发货后的订单状态只能是待收货')
     const courier = f.text('courier', { label: '快递单号', required: true, max: COURIER_MAX })
     const company = f.text('company', { label: '快递公司', required: true, max: COMPANY_MAX })
-    const order = findOwnOrder(ctx, me.franchiseeId, id)
+    const order = await findOwnOrder(ctx, me.franchiseeId, id)
     // Only an order still awaiting shipment may be shipped; a second tap or a cancelled order is refused.
-    const changed = ctx.sqlite!
-      .prepare('UPDATE mall_orders SET order_status = ?, courier = ?, company = ?, shipped_at = ?, updated_at = ? WHERE id = ? AND franchisee_id = ? AND order_status = ?')
-      .run(SHIPPED, courier, company, ctx.clock(), ctx.clock(), order.id, me.franchiseeId, AWAITING_SHIPMENT).changes
+    const { changes: changed } = await ctx.db.run(sql`UPDATE mall_orders SET order_status = ${SHIPPED}, courier = ${courier}, company = ${company},
+      shipped_at = ${ctx.clock()}, updated_at = ${ctx.clock()} WHERE id = ${order.id} AND franchisee_id = ${me.franchiseeId} AND order_status = ${AWAITING_SHIPMENT}`)
     if (changed === 0) throw new ServiceError(`该订单${ORDER_STATES[order.order_status] ? '为' + ORDER_STATES[order.order_status] : '不是待发货'}，不能发货`)
     return ok(null, '发货成功')
   })
@@ -68,12 +68,12 @@ export function orderRoutes(app: FastifyInstance): void {
   // The income flow: received orders by default, with the franchisee's name on every entry.
   get(app, '/order/list2', async (request, f) => {
     const me = await requireAccount(request, { certified: true })
-    const where = new LegacyWhere('franchisee_id = ?', me.franchiseeId).add('order_status = ?', stateFilter(f, RECEIVED))
+    const where = new Where(ctx.db, sql`franchisee_id = ${me.franchiseeId}`).add(sql`order_status = ${stateFilter(f, RECEIVED)}`)
     const embodied = embodiedFilter(f)
-    if (embodied !== undefined) where.add('embodied_state = ?', embodied)
+    if (embodied !== undefined) where.add(sql`embodied_state = ${embodied}`)
     where.like('out_trade_no', filterText(f, 'outTradeNo', '订单号'))
-    const shop = ctx.sqlite!.prepare('SELECT name FROM accounts WHERE id = ?').get(me.franchiseeId) as { name: string } | undefined
-    const { rows, total, paging } = page(where, f)
+    const shop = await ctx.db.one<{ name: string }>(sql`SELECT name FROM accounts WHERE id = ${me.franchiseeId}`)
+    const { rows, total, paging } = await page(where, f)
     const entries = rows.map((row) => ({
       id: row.id,
       outTradeNo: row.out_trade_no,

@@ -25,10 +25,10 @@ const DEMO_ORDERS: [orderStatus: number, embodiedState: number][] = [
 export async function seedMallOrders(ctx: SeedContext): Promise<void> {
   const shop = ctx.franchisee
   const now = ctx.clock()
-  DEMO_ORDERS.forEach(([orderStatus, embodiedState], i) => {
+  for (const [i, [orderStatus, embodiedState]] of DEMO_ORDERS.entries()) {
     const [goodsName, totalPrice] = GOODS[i % GOODS.length]
-    placeOrder(ctx, shop.id, { buyer: BUYERS[i % BUYERS.length], goodsName, totalPrice, orderStatus, embodiedState }, now - (DEMO_ORDERS.length - i) * DAY)
-  })
+    await placeOrder(ctx, shop.id, { buyer: BUYERS[i % BUYERS.length], goodsName, totalPrice, orderStatus, embodiedState }, now - (DEMO_ORDERS.length - i) * DAY)
+  }
 
   // Signs in with the demo password (a setting), like the demo workers.
   const account = `${shop.account}_finance`

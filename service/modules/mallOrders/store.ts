@@ -1,5 +1,6 @@
 // Mall orders as stored and as the screens read them, and the changes the platform makes to them.
 import type { ServiceContext } from '../../core/context.js'
+import { sql } from '../../core/db.js'
 import { NotFoundError } from '../../core/errors.js'
 import { formatTime } from '../../core/query.js'
 
@@ -92,33 +93,30 @@ function tradeNo(createdAt: number, id: number): string {
 }
 
 /** Places an order for the franchisee, as the mall does when a buyer orders; returns its row. */
-export function placeOrder(ctx: ServiceContext, franchiseeId: number, order: NewOrder, createdAt = ctx.clock()): OrderRow {
+export function placeOrder(ctx: ServiceContext, franchiseeId: number, order: NewOrder, createdAt = ctx.clock()): Promise<OrderRow> {
   const b = order.buyer
-  const id = Number(
-    ctx.sqlite!
-      .prepare(
-        `INSERT INTO mall_orders (franchisee_id, sys_name, phone, address_name, user_wx_phone, province_name, city_name, district_name, address,
-          goods_name, total_price, order_status, embodied_state, created_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(franchiseeId, b.sysName, b.phone, b.addressName, b.userWxPhone, b.provinceName, b.cityName, b.districtName, b.address,
-        order.goodsName, order.totalPrice, AWAITING_PAYMENT, order.embodiedState ?? 1, createdAt, createdAt).lastInsertRowid,
-  )
-  ctx.sqlite!.prepare('UPDATE mall_orders SET out_trade_no = ? WHERE id = ?').run(tradeNo(createdAt, id), id)
-  return moveOrder(ctx, id, order.orderStatus, { courier: order.courier, company: order.company }, createdAt)
+  return ctx.tx(async (db) => {
+    const id = await db.insert(sql`
+      INSERT INTO mall_orders (franchisee_id, sys_name, phone, address_name, user_wx_phone, province_name, city_name, district_name, address,
+        goods_name, total_price, order_status, embodied_state, created_at, updated_at)
+      VALUES (${franchiseeId}, ${b.sysName}, ${b.phone}, ${b.addressName}, ${b.userWxPhone}, ${b.provinceName}, ${b.cityName}, ${b.districtName}, ${b.address},
+        ${order.goodsName}, ${order.totalPrice}, ${AWAITING_PAYMENT}, ${order.embodiedState ?? 1}, ${createdAt}, ${createdAt})`)
+    await db.run(sql`UPDATE mall_orders SET out_trade_no = ${tradeNo(createdAt, id)} WHERE id = ${id}`)
+    return moveOrder(ctx, id, order.orderStatus, { courier: order.courier, company: order.company }, createdAt)
+  })
 }
 
-export function findOrderById(ctx: ServiceContext, id: number): OrderRow | undefined {
-  return ctx.sqlite!.prepare('SELECT * FROM mall_orders WHERE id = ?').get(id) as OrderRow | undefined
+export function findOrderById(ctx: ServiceContext, id: number): Promise<OrderRow | undefined> {
+  return ctx.db.one<OrderRow>(sql`SELECT * FROM mall_orders WHERE id = ${id}`)
 }
 
-export function findOrderByTradeNo(ctx: ServiceContext, outTradeNo: string): OrderRow | undefined {
-  return ctx.sqlite!.prepare("SELECT * FROM mall_orders WHERE out_trade_no = ? AND out_trade_no <> ''").get(outTradeNo) as OrderRow | undefined
+export function findOrderByTradeNo(ctx: ServiceContext, outTradeNo: string): Promise<OrderRow | undefined> {
+  return ctx.db.one<OrderRow>(sql`SELECT * FROM mall_orders WHERE out_trade_no = ${outTradeNo} AND out_trade_no <> ''`)
 }
 
 /** An order of this franchisee, or "not found" (also for another franchisee's order). */
-export function findOwnOrder(ctx: ServiceContext, franchiseeId: number, id: number): OrderRow {
-  const row = findOrderById(ctx, id)
+export async function findOwnOrder(ctx: ServiceContext, franchiseeId: number, id: number): Promise<OrderRow> {
+  const row = await findOrderById(ctx, id)
   if (!row || row.franchisee_id !== franchiseeId) throw new NotFoundError('订单不存在')
   return row
 }
@@ -131,16 +129,15 @@ const SHIPPED_STATES = new Set([2, 3, 6, 7])
  * a paid state gets a payment time, a shipped state a courier when it has none yet. `now` is when
  * it happened (an order placed already paid was paid when it was placed).
  */
-export function moveOrder(ctx: ServiceContext, id: number, state: number, courier: { courier?: string; company?: string } = {}, now = ctx.clock()): OrderRow {
-  const row = findOrderById(ctx, id)
+export async function moveOrder(ctx: ServiceContext, id: number, state: number, courier: { courier?: string; company?: string } = {}, now = ctx.clock()): Promise<OrderRow> {
+  const row = await findOrderById(ctx, id)
   if (!row) throw new NotFoundError('订单不存在')
   const paidAt = PAID_STATES.has(state) ? (row.paid_at ?? now) : row.paid_at
   const shipped = SHIPPED_STATES.has(state)
   const number = courier.courier ?? (shipped && !row.courier ? `SF${String(1_000_000_000 + row.id * 7919).slice(-10)}` : row.courier)
   const company = courier.company ?? (shipped && !row.company ? '顺丰速运' : row.company)
   const shippedAt = shipped ? (row.shipped_at ?? now) : row.shipped_at
-  ctx.sqlite!
-    .prepare('UPDATE mall_orders SET order_status = ?, paid_at = ?, courier = ?, company = ?, shipped_at = ?, updated_at = ? WHERE id = ?')
-    .run(state, paidAt, number, company, shippedAt, now, id)
-  return findOrderById(ctx, id)!
+  await ctx.db.run(sql`UPDATE mall_orders SET order_status = ${state}, paid_at = ${paidAt}, courier = ${number}, company = ${company},
+    shipped_at = ${shippedAt}, updated_at = ${now} WHERE id = ${id}`)
+  return (await findOrderById(ctx, id))!
 }

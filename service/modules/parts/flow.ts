@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import { requireAccount } from '../../core/auth.js'
 import { paged, readPaging } from '../../core/envelope.js'
 import { get } from '../../core/routes.js'
-import { LegacyWhere, filterText, formatTime, round2 } from '../../core/query.js'
+import { sql } from '../../core/db.js'
+import { Where, countOf, filterText, formatTime, round2 } from '../../core/query.js'
 
 interface FlowRow { id: number; parts_name: string; type: number; num: number; price: number; order_code: string; created_at: number }
 
@@ -13,11 +14,11 @@ export function flowRoutes(app: FastifyInstance): void {
   get(app, '/partsFlow/list', async (request, f) => {
     const me = await requireAccount(request, { certified: true })
     const paging = readPaging(f.raw)
-    const where = new LegacyWhere('franchisee_id = ?', me.franchiseeId).like('parts_name', filterText(f, 'partsName', '配件名称'))
-    const total = (ctx.sqlite!.prepare(`SELECT COUNT(*) AS n FROM parts_flow WHERE ${where}`).get(...where.params) as { n: number }).n
-    const rows = ctx.sqlite!
-      .prepare(`SELECT id, parts_name, type, num, price, order_code, created_at FROM parts_flow WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`)
-      .all(...where.params, paging.limit, paging.offset) as FlowRow[]
+    const where = new Where(ctx.db, sql`franchisee_id = ${me.franchiseeId}`).like('parts_name', filterText(f, 'partsName', '配件名称'))
+    const total = await countOf(ctx.db, sql`SELECT COUNT(*) AS n FROM parts_flow WHERE ${where.sql}`)
+    const rows = await ctx.db.all<FlowRow>(
+      sql`SELECT id, parts_name, type, num, price, order_code, created_at FROM parts_flow WHERE ${where.sql} ORDER BY created_at DESC, id DESC LIMIT ${paging.limit} OFFSET ${paging.offset}`,
+    )
     return paged(
       rows.map((r) => ({ id: r.id, partsName: r.parts_name, type: r.type, num: r.num, price: round2(r.price), orderCode: r.order_code, createTime: formatTime(r.created_at) })),
       total,

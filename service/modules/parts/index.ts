@@ -1,6 +1,7 @@
 // The parts catalogue: own parts with brand, two-level classification, prices, picture and
 // storing warehouses, and the flow of parts.
 import { AdminError } from '../../core/errors.js'
+import { sql } from '../../core/db.js'
 import { defineModule } from '../../core/module.js'
 import { classifyRoutes } from './classify.js'
 import { flowRoutes } from './flow.js'
@@ -16,14 +17,14 @@ export const parts = defineModule({
     ownPartRoutes(app)
     flowRoutes(app)
   },
-  seedDemo: async (ctx) => seedParts(ctx),
+  seedDemo: seedParts,
   adminVerbs: {
     // Brands are the platform's: no screen adds them.
     'parts-brand-add': async (ctx, args) => {
       const name = args.join(' ').trim()
       if (!name || name.length > 50) throw new AdminError('用法: parts-brand-add <品牌名称>（最多50个字符）')
-      if (ctx.sqlite!.prepare('SELECT 1 FROM part_brands WHERE name = ?').get(name)) throw new AdminError(`品牌已存在: ${name}`)
-      const id = ctx.sqlite!.prepare('INSERT INTO part_brands (name, created_at) VALUES (?, ?)').run(name, ctx.clock()).lastInsertRowid
+      if (await ctx.db.one(sql`SELECT 1 AS found FROM part_brands WHERE name = ${name}`)) throw new AdminError(`品牌已存在: ${name}`)
+      const id = await ctx.db.insert(sql`INSERT INTO part_brands (name, created_at) VALUES (${name}, ${ctx.clock()})`)
       return `品牌已添加: ${name} (id ${id})`
     },
   },

@@ -7,7 +7,8 @@ import { ok, paged, readPaging } from '../../core/envelope.js'
 import { InputError } from '../../core/errors.js'
 import { type Fields, recordId } from '../../core/fields.js'
 import { get, post } from '../../core/routes.js'
-import { LegacyWhere, filterText, round2 } from '../../core/query.js'
+import { sql } from '../../core/db.js'
+import { Where, countOf, filterText, round2 } from '../../core/query.js'
 import {
   PART_SELECT,
   type PartRow,
@@ -40,7 +41,7 @@ function filterId(f: Fields, name: string, label: string): number | undefined {
   return f.optionalId(name, label)
 }
 
-function readPart(ctx: ServiceContext, f: Fields, franchiseeId: number) {
+async function readPart(ctx: ServiceContext, f: Fields, franchiseeId: number) {
   const input = {
     name: f.text('name', { label: '配件名称', required: true, max: 100 }),
     brandId: f.id('brandId', '品牌'),
@@ -52,15 +53,16 @@ function readPart(ctx: ServiceContext, f: Fields, franchiseeId: number) {
     imgUrl: f.text('imgUrl', { label: '配件图片', max: 500 }),
     warehouses: readWarehouses(f),
   }
-  requireBrand(ctx, input.brandId)
-  findClassification(ctx, franchiseeId, input.classifyId)
-  return { ...input, warehouses: ownWarehouseIds(ctx, franchiseeId, input.warehouses) }
+  await requireBrand(ctx, input.brandId)
+  await findClassification(ctx, franchiseeId, input.classifyId)
+  return { ...input, warehouses: await ownWarehouseIds(ctx, franchiseeId, input.warehouses) }
 }
 
-function storeWarehouses(ctx: ServiceContext, partId: number, warehouses: number[]): void {
-  ctx.sqlite!.prepare('DELETE FROM own_part_warehouses WHERE part_id = ?').run(partId)
-  const insert = ctx.sqlite!.prepare('INSERT INTO own_part_warehouses (part_id, warehouse_id, position) VALUES (?, ?, ?)')
-  warehouses.forEach((id, position) => insert.run(partId, id, position))
+async function storeWarehouses(ctx: ServiceContext, partId: number, warehouses: number[]): Promise<void> {
+  await ctx.db.run(sql`DELETE FROM own_part_warehouses WHERE part_id = ${partId}`)
+  for (const [position, id] of warehouses.entries()) {
+    await ctx.db.run(sql`INSERT INTO own_part_warehouses (part_id, warehouse_id, position) VALUES (${partId}, ${id}, ${position})`)
+  }
 }
 
 export function ownPartRoutes(app: FastifyInstance): void {
@@ -69,59 +71,53 @@ export function ownPartRoutes(app: FastifyInstance): void {
   // A bare list of the platform's brands.
   post(app, '/parts/getBrandList', async (request) => {
     await requireAccount(request, { certified: true })
-    return ctx.sqlite!.prepare('SELECT id, name FROM part_brands ORDER BY sort, id').all()
+    return ctx.db.all(sql`SELECT id, name FROM part_brands ORDER BY sort, id`)
   })
 
   get(app, '/parts/list', async (request, f) => {
     const me = await requireAccount(request, { certified: true })
     const paging = readPaging(f.raw)
-    const where = new LegacyWhere('p.franchisee_id = ?', me.franchiseeId).like('p.name', filterText(f, 'name', '配件名称'))
+    const where = new Where(ctx.db, sql`p.franchisee_id = ${me.franchiseeId}`).like('p.name', filterText(f, 'name', '配件名称'))
     const brandId = filterId(f, 'brandId', '品牌')
     const clId = filterId(f, 'clId', '一级分类')
     const classifyId = filterId(f, 'classifyId', '二级分类')
-    if (brandId !== undefined) where.add('p.brand_id = ?', brandId)
+    if (brandId !== undefined) where.add(sql`p.brand_id = ${brandId}`)
     // A first-level classification covers its own parts and those of its children.
-    if (clId !== undefined) where.add('(p.classify_id = ? OR c.parent_id = ?)', clId, clId)
-    if (classifyId !== undefined) where.add('p.classify_id = ?', classifyId)
+    if (clId !== undefined) where.add(sql`(p.classify_id = ${clId} OR c.parent_id = ${clId})`)
+    if (classifyId !== undefined) where.add(sql`p.classify_id = ${classifyId}`)
     // The count joins the classifications only when the filter reads them (see the stock list).
-    const from = clId === undefined ? 'FROM own_parts p' : 'FROM own_parts p LEFT JOIN part_classifications c ON c.id = p.classify_id'
-    const total = (ctx.sqlite!.prepare(`SELECT COUNT(*) AS n ${from} WHERE ${where}`).get(...where.params) as { n: number }).n
-    const rows = ctx.sqlite!.prepare(`${PART_SELECT} WHERE ${where} ORDER BY p.id DESC LIMIT ? OFFSET ?`).all(...where.params, paging.limit, paging.offset) as PartRow[]
+    const from = clId === undefined ? sql`FROM own_parts p` : sql`FROM own_parts p LEFT JOIN part_classifications c ON c.id = p.classify_id`
+    const total = await countOf(ctx.db, sql`SELECT COUNT(*) AS n ${from} WHERE ${where.sql}`)
+    const rows = await ctx.db.all<PartRow>(sql`${PART_SELECT} WHERE ${where.sql} ORDER BY p.id DESC LIMIT ${paging.limit} OFFSET ${paging.offset}`)
     return paged(rows.map(partListRecord), total, paging)
   })
 
   get(app, '/parts/detail', async (request, f) => {
     const me = await requireAccount(request, { certified: true })
-    return ok(partDetailRecord(findOwnPart(ctx, me.franchiseeId, f.id('id', '配件编号'))), '获取成功')
+    return ok(partDetailRecord(await findOwnPart(ctx, me.franchiseeId, f.id('id', '配件编号'))), '获取成功')
   })
 
   get(app, '/parts/addItem', async (request, f) => {
     const me = await requireAccount(request, { certified: true, write: 'franchisee' })
-    const input = readPart(ctx, f, me.franchiseeId)
+    const i = await readPart(ctx, f, me.franchiseeId)
     const now = ctx.clock()
-    ctx.sqliteTx(() => {
-      const id = Number(
-        ctx.sqlite!
-          .prepare(
-            `INSERT INTO own_parts (franchisee_id, name, brand_id, classify_id, weight, pack_type, join_in_price, retail_price, img_url, created_at, updated_at)
-             VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-          )
-          .run(me.franchiseeId, input.name, input.brandId, input.classifyId, input.weight, input.packType, input.joinInPrice, input.retailPrice, input.imgUrl, now, now).lastInsertRowid,
-      )
-      storeWarehouses(ctx, id, input.warehouses)
+    await ctx.tx(async (db) => {
+      const id = await db.insert(sql`
+        INSERT INTO own_parts (franchisee_id, name, brand_id, classify_id, weight, pack_type, join_in_price, retail_price, img_url, created_at, updated_at)
+        VALUES (${me.franchiseeId}, ${i.name}, ${i.brandId}, ${i.classifyId}, ${i.weight}, ${i.packType}, ${i.joinInPrice}, ${i.retailPrice}, ${i.imgUrl}, ${now}, ${now})`)
+      await storeWarehouses(ctx, id, i.warehouses)
     })
     return ok(null, '添加成功')
   })
 
   get(app, '/parts/editItem', async (request, f) => {
     const me = await requireAccount(request, { certified: true, write: 'franchisee' })
-    const part = findOwnPart(ctx, me.franchiseeId, f.id('id', '配件编号'))
-    const input = readPart(ctx, f, me.franchiseeId)
-    ctx.sqliteTx(() => {
-      ctx.sqlite!
-        .prepare('UPDATE own_parts SET name = ?, brand_id = ?, classify_id = ?, weight = ?, pack_type = ?, join_in_price = ?, retail_price = ?, img_url = ?, updated_at = ? WHERE id = ?')
-        .run(input.name, input.brandId, input.classifyId, input.weight, input.packType, input.joinInPrice, input.retailPrice, input.imgUrl, ctx.clock(), part.id)
-      storeWarehouses(ctx, part.id, input.warehouses)
+    const part = await findOwnPart(ctx, me.franchiseeId, f.id('id', '配件编号'))
+    const i = await readPart(ctx, f, me.franchiseeId)
+    await ctx.tx(async (db) => {
+      await db.run(sql`UPDATE own_parts SET name = ${i.name}, brand_id = ${i.brandId}, classify_id = ${i.classifyId}, weight = ${i.weight}, pack_type = ${i.packType},
+        join_in_price = ${i.joinInPrice}, retail_price = ${i.retailPrice}, img_url = ${i.imgUrl}, updated_at = ${ctx.clock()} WHERE id = ${part.id}`)
+      await storeWarehouses(ctx, part.id, i.warehouses)
     })
     return ok(null, '修改成功')
   })
@@ -129,8 +125,8 @@ export function ownPartRoutes(app: FastifyInstance): void {
   // Repair lines and flow rows keep their own copy of the part's name, so they outlive it.
   get(app, '/parts/delete', async (request, f) => {
     const me = await requireAccount(request, { certified: true, write: 'franchisee' })
-    const part = findOwnPart(ctx, me.franchiseeId, f.id('id', '配件编号'))
-    ctx.sqlite!.prepare('DELETE FROM own_parts WHERE id = ?').run(part.id)
+    const part = await findOwnPart(ctx, me.franchiseeId, f.id('id', '配件编号'))
+    await ctx.db.run(sql`DELETE FROM own_parts WHERE id = ${part.id}`)
     return ok(null, '删除成功')
   })
 
@@ -139,10 +135,10 @@ export function ownPartRoutes(app: FastifyInstance): void {
   get(app, '/parts/wareList', async (request, f) => {
     const me = await requireAccount(request, { certified: true })
     const partsId = f.optionalId('partsId', '配件编号')
-    const rows = ctx.sqlite!.prepare('SELECT * FROM warehouses WHERE franchisee_id = ? ORDER BY id').all(me.franchiseeId) as WarehouseRow[]
+    const rows = await ctx.db.all<WarehouseRow>(sql`SELECT * FROM warehouses WHERE franchisee_id = ${me.franchiseeId} ORDER BY id`)
     if (partsId === undefined) return ok(rows.map(warehouseRecord), '查询成功', { code: 0 })
-    const part = findOwnPart(ctx, me.franchiseeId, partsId)
-    const stored = new Set((ctx.sqlite!.prepare('SELECT warehouse_id FROM own_part_warehouses WHERE part_id = ?').all(part.id) as { warehouse_id: number }[]).map((r) => r.warehouse_id))
+    const part = await findOwnPart(ctx, me.franchiseeId, partsId)
+    const stored = new Set((await ctx.db.all<{ warehouse_id: number }>(sql`SELECT warehouse_id FROM own_part_warehouses WHERE part_id = ${part.id}`)).map((r) => r.warehouse_id))
     return ok(rows.map((r) => ({ ...warehouseRecord(r), LAY_CHECKED: stored.has(r.id) ? 1 : 0 })), '查询成功', { code: 0 })
   })
 }

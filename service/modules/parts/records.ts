@@ -1,5 +1,6 @@
 // Row shapes of the catalogue and their reply records, plus the scoped look-ups every path uses.
 import type { ServiceContext } from '../../core/context.js'
+import { sql } from '../../core/db.js'
 import { InputError, NotFoundError } from '../../core/errors.js'
 import { formatTime, round2 } from '../../core/query.js'
 
@@ -32,7 +33,7 @@ export interface PartRow {
 }
 
 /** Columns of a part with its brand and classification names; join with `p` as the part. */
-export const PART_SELECT = `SELECT p.id, p.name, p.brand_id, b.name AS brand_name, p.classify_id, c.name AS classify_name, c.parent_id,
+export const PART_SELECT = sql`SELECT p.id, p.name, p.brand_id, b.name AS brand_name, p.classify_id, c.name AS classify_name, c.parent_id,
     p.weight, p.pack_type, p.join_in_price, p.retail_price, p.img_url, p.created_at, p.updated_at
   FROM own_parts p LEFT JOIN part_brands b ON b.id = p.brand_id LEFT JOIN part_classifications c ON c.id = p.classify_id`
 
@@ -69,33 +70,31 @@ export const partDetailRecord = (r: PartRow) => ({
   updateTime: formatTime(r.updated_at),
 })
 
-export function findOwnPart(ctx: ServiceContext, franchiseeId: number, id: number): PartRow {
-  const row = ctx.sqlite!.prepare(`${PART_SELECT} WHERE p.id = ? AND p.franchisee_id = ?`).get(id, franchiseeId) as PartRow | undefined
+export async function findOwnPart(ctx: ServiceContext, franchiseeId: number, id: number): Promise<PartRow> {
+  const row = await ctx.db.one<PartRow>(sql`${PART_SELECT} WHERE p.id = ${id} AND p.franchisee_id = ${franchiseeId}`)
   if (!row) throw new NotFoundError('配件不存在或已被删除')
   return row
 }
 
-export function findClassification(ctx: ServiceContext, franchiseeId: number, id: number): ClassifyRow {
-  const row = ctx.sqlite!
-    .prepare(
-      `SELECT c.id, c.parent_id, c.name, p.name AS parent_name, c.created_at, c.updated_at
-       FROM part_classifications c LEFT JOIN part_classifications p ON p.id = c.parent_id
-       WHERE c.id = ? AND c.franchisee_id = ?`,
-    )
-    .get(id, franchiseeId) as ClassifyRow | undefined
+export async function findClassification(ctx: ServiceContext, franchiseeId: number, id: number): Promise<ClassifyRow> {
+  const row = await ctx.db.one<ClassifyRow>(sql`
+    SELECT c.id, c.parent_id, c.name, p.name AS parent_name, c.created_at, c.updated_at
+    FROM part_classifications c LEFT JOIN part_classifications p ON p.id = c.parent_id
+    WHERE c.id = ${id} AND c.franchisee_id = ${franchiseeId}`)
   if (!row) throw new NotFoundError('分类不存在或已被删除')
   return row
 }
 
-export function requireBrand(ctx: ServiceContext, id: number): void {
-  if (!ctx.sqlite!.prepare('SELECT 1 FROM part_brands WHERE id = ?').get(id)) throw new InputError('品牌不存在')
+export async function requireBrand(ctx: ServiceContext, id: number): Promise<void> {
+  if (!(await ctx.db.one(sql`SELECT 1 AS found FROM part_brands WHERE id = ${id}`))) throw new InputError('品牌不存在')
 }
 
 
 /** The franchisee's warehouses with these ids, in the order given; an id that is not its own is refused. */
-export function ownWarehouseIds(ctx: ServiceContext, franchiseeId: number, ids: number[]): number[] {
+export async function ownWarehouseIds(ctx: ServiceContext, franchiseeId: number, ids: number[]): Promise<number[]> {
   const unique = [...new Set(ids)]
-  const mine = ctx.sqlite!.prepare('SELECT 1 FROM warehouses WHERE id = ? AND franchisee_id = ?')
-  for (const id of unique) if (!mine.get(id, franchiseeId)) throw new NotFoundError('仓库不存在或已被删除')
+  for (const id of unique) {
+    if (!(await ctx.db.one(sql`SELECT 1 AS found FROM warehouses WHERE id = ${id} AND franchisee_id = ${franchiseeId}`))) throw new NotFoundError('仓库不存在或已被删除')
+  }
   return unique
 }

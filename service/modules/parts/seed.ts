@@ -3,6 +3,7 @@
 // a picture and their warehouses, plus stock and sales movements beside the repair consumption.
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { sql } from '../../core/db.js'
 import type { SeedContext } from '../../core/module.js'
 import { solidPng } from '../../core/png.js'
 import { randomName } from '../../core/security.js'
@@ -28,50 +29,55 @@ const CLASSIFICATIONS: Record<string, string[]> = {
   油品: ['机油'],
 }
 
-export function seedParts(ctx: SeedContext): void {
+export async function seedParts(ctx: SeedContext): Promise<void> {
   const shop = ctx.franchisee.id
   const now = ctx.clock()
-  const run = (sql: string, ...params: unknown[]) => Number(ctx.sqlite!.prepare(sql).run(...params).lastInsertRowid)
+  const db = ctx.db
 
   const brandIds = new Map<string, number>()
-  DEMO_BRANDS.forEach((name, sort) => {
-    const found = ctx.sqlite!.prepare('SELECT id FROM part_brands WHERE name = ?').get(name) as { id: number } | undefined
-    brandIds.set(name, found?.id ?? run('INSERT INTO part_brands (name, sort, created_at) VALUES (?, ?, ?)', name, sort + 1, now))
-  })
+  for (const [sort, name] of DEMO_BRANDS.entries()) {
+    const found = await db.one<{ id: number }>(sql`SELECT id FROM part_brands WHERE name = ${name}`)
+    brandIds.set(name, found?.id ?? (await db.insert(sql`INSERT INTO part_brands (name, sort, created_at) VALUES (${name}, ${sort + 1}, ${now})`)))
+  }
 
   const classifyIds = new Map<string, number>()
   const addClassify = (parentId: number, name: string) =>
-    run('INSERT INTO part_classifications (franchisee_id, parent_id, name, created_at, updated_at) VALUES (?, ?, ?, ?, ?)', shop, parentId, name, now, now)
+    db.insert(sql`INSERT INTO part_classifications (franchisee_id, parent_id, name, created_at, updated_at) VALUES (${shop}, ${parentId}, ${name}, ${now}, ${now})`)
   for (const [top, children] of Object.entries(CLASSIFICATIONS)) {
-    const topId = addClassify(0, top)
-    for (const child of children) classifyIds.set(child, addClassify(topId, child))
+    const topId = await addClassify(0, top)
+    for (const child of children) classifyIds.set(child, await addClassify(topId, child))
   }
 
   const addWarehouse = (name: string, code: string, main: string, address: string) =>
-    run('INSERT INTO warehouses (franchisee_id, name, code, main, address, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)', shop, name, code, main, address, now, now)
-  const warehouses = [addWarehouse('主仓库', 'CK001', '常用配件', '苏州市相城区高铁新城货运站1号库'), addWarehouse('备件库', 'CK002', '轮胎与油品', '苏州市相城区高铁新城货运站2号库')]
+    db.insert(sql`INSERT INTO warehouses (franchisee_id, name, code, main, address, created_at, updated_at) VALUES (${shop}, ${name}, ${code}, ${main}, ${address}, ${now}, ${now})`)
+  const warehouses = [
+    await addWarehouse('主仓库', 'CK001', '常用配件', '苏州市相城区高铁新城货运站1号库'),
+    await addWarehouse('备件库', 'CK002', '轮胎与油品', '苏州市相城区高铁新城货运站2号库'),
+  ]
 
-  const picture = (rgb: Rgb) => {
+  const picture = async (rgb: Rgb) => {
     const bytes = solidPng(240, 240, rgb)
     const name = `${randomName()}.png`
     writeFileSync(join(ctx.uploadsDir, name), bytes)
-    ctx.sqlite!.prepare('INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(name, 'image/png', bytes.length, shop, shop, now)
+    await db.run(sql`INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at) VALUES (${name}, 'image/png', ${bytes.length}, ${shop}, ${shop}, ${now})`)
     return `/uploads/${name}`
   }
 
-  const parts = ctx.sqlite!.prepare('SELECT id, name, retail_price FROM own_parts WHERE franchisee_id = ? ORDER BY id').all(shop) as { id: number; name: string; retail_price: number }[]
-  const flow = ctx.sqlite!.prepare('INSERT INTO parts_flow (franchisee_id, parts_id, parts_name, type, num, price, order_code, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?)')
-  parts.forEach((part, index) => {
+  const parts = await db.all<{ id: number; name: string; retail_price: number }>(sql`SELECT id, name, retail_price FROM own_parts WHERE franchisee_id = ${shop} ORDER BY id`)
+  const flow = (partId: number, name: string, type: number, num: number, price: number, at: number) =>
+    db.run(sql`INSERT INTO parts_flow (franchisee_id, parts_id, parts_name, type, num, price, order_code, created_at) VALUES (${shop}, ${partId}, ${name}, ${type}, ${num}, ${price}, '', ${at})`)
+  for (const [index, part] of parts.entries()) {
     const demo = DEMO_PARTS[part.name]
-    if (!demo) return
-    ctx.sqlite!
-      .prepare('UPDATE own_parts SET brand_id = ?, classify_id = ?, weight = ?, pack_type = ?, join_in_price = ?, img_url = ? WHERE id = ?')
-      .run(brandIds.get(demo.brand), classifyIds.get(demo.classify), demo.weight, demo.packType, demo.joinInPrice, picture(demo.colour), part.id)
+    if (!demo) continue
+    await db.run(sql`UPDATE own_parts SET brand_id = ${brandIds.get(demo.brand)}, classify_id = ${classifyIds.get(demo.classify)}, weight = ${demo.weight},
+      pack_type = ${demo.packType}, join_in_price = ${demo.joinInPrice}, img_url = ${await picture(demo.colour)} WHERE id = ${part.id}`)
     const stored = index % 2 === 0 ? warehouses : [warehouses[index % 4 === 1 ? 0 : 1]]
-    stored.forEach((w, position) => ctx.sqlite!.prepare('INSERT INTO own_part_warehouses (part_id, warehouse_id, position) VALUES (?, ?, ?)').run(part.id, w, position))
+    for (const [position, w] of stored.entries()) {
+      await db.run(sql`INSERT INTO own_part_warehouses (part_id, warehouse_id, position) VALUES (${part.id}, ${w}, ${position})`)
+    }
     // Stock in a day earlier, then some going out and some sold, so every movement kind shows.
-    flow.run(shop, part.id, part.name, 1, 20, demo.joinInPrice * 20, '', now - 86_400_000 + index)
-    if (index % 2 === 0) flow.run(shop, part.id, part.name, 2, 2, demo.joinInPrice * 2, '', now - 43_200_000 + index)
-    if (index % 3 === 0) flow.run(shop, part.id, part.name, 3, 1, part.retail_price, '', now - 3_600_000 + index)
-  })
+    await flow(part.id, part.name, 1, 20, demo.joinInPrice * 20, now - 86_400_000 + index)
+    if (index % 2 === 0) await flow(part.id, part.name, 2, 2, demo.joinInPrice * 2, now - 43_200_000 + index)
+    if (index % 3 === 0) await flow(part.id, part.name, 3, 1, part.retail_price, now - 3_600_000 + index)
+  }
 }

@@ -2,6 +2,7 @@
 // franchisee's stock), confirm the parts into stock, mark paid and invoiced; and a listing to find them.
 import { findAccountByLogin } from '../../core/accounts.js'
 import type { ServiceContext } from '../../core/context.js'
+import { sql } from '../../core/db.js'
 import { AdminError } from '../../core/errors.js'
 import type { AdminVerb } from '../../core/module.js'
 import { ROLE_FRANCHISEE } from '../../core/roles.js'
@@ -11,17 +12,19 @@ import { putIntoStock } from './stock.js'
 export interface ApplicationRow { id: number; franchisee_id: number; application_code: string; state: number; if_pay: number; if_invoice: number }
 interface LineRow { id: number; platform_part_id: number; warehouse_id: number; parts_name: string; code: string; brand_name: string; classify_name: string; img_url: string; join_in_price: number; retail_price: number; apply_num: number }
 
-export function applicationArg(ctx: ServiceContext, verb: string, arg: string | undefined): ApplicationRow {
+export async function applicationArg(ctx: ServiceContext, verb: string, arg: string | undefined): Promise<ApplicationRow> {
   if (!arg) throw new AdminError(`usage: admin ${verb} <applicationCode|id>`)
-  const byCode = ctx.sqlite!.prepare('SELECT * FROM supply_applications WHERE application_code = ?').get(arg) as ApplicationRow | undefined
-  const row = byCode ?? (/^\d+$/.test(arg) ? (ctx.sqlite!.prepare('SELECT * FROM supply_applications WHERE id = ?').get(Number(arg)) as ApplicationRow | undefined) : undefined)
+  const byCode = await ctx.db.one<ApplicationRow>(sql`SELECT * FROM supply_applications WHERE application_code = ${arg}`)
+  const row = byCode ?? (/^\d{1,15}$/.test(arg) ? await ctx.db.one<ApplicationRow>(sql`SELECT * FROM supply_applications WHERE id = ${Number(arg)}`) : undefined)
   if (!row) throw new AdminError(`no supply application "${arg}"`)
   return row
 }
 
-function line(ctx: ServiceContext, id: number): string {
-  const row = ctx.sqlite!.prepare('SELECT * FROM supply_applications WHERE id = ?').get(id) as ApplicationRow
-  const parts = ctx.sqlite!.prepare('SELECT COUNT(*) AS n, COALESCE(SUM(apply_num), 0) AS applied, COALESCE(SUM(put_num), 0) AS put FROM supply_application_parts WHERE application_id = ?').get(id) as { n: number; applied: number; put: number }
+async function line(ctx: ServiceContext, id: number): Promise<string> {
+  const row = (await ctx.db.one<ApplicationRow>(sql`SELECT * FROM supply_applications WHERE id = ${id}`))!
+  const parts = (await ctx.db.one<{ n: number; applied: number; put: number }>(
+    sql`SELECT COUNT(*) AS n, COALESCE(SUM(apply_num), 0) AS applied, COALESCE(SUM(put_num), 0) AS put FROM supply_application_parts WHERE application_id = ${id}`,
+  ))!
   return `supply application ${row.application_code} (id ${row.id}): state ${row.state} ${STATE_TEXTS[row.state] ?? ''}, ${row.if_pay ? 'paid' : 'unpaid'}, ${row.if_invoice ? 'invoiced' : 'not invoiced'}, ${parts.n} lines, applied ${parts.applied}, put in ${parts.put}`
 }
 
@@ -30,11 +33,11 @@ function requireState(row: ApplicationRow, state: number, action: string): void 
 }
 
 /** Approves: every line goes into stock in full, and the franchisee stands as the one who took it in. */
-export function approve(ctx: ServiceContext, row: ApplicationRow): void {
-  ctx.sqliteTx(() => {
-    const lines = ctx.sqlite!.prepare('SELECT * FROM supply_application_parts WHERE application_id = ? ORDER BY position').all(row.id) as LineRow[]
+export async function approve(ctx: ServiceContext, row: ApplicationRow): Promise<void> {
+  await ctx.tx(async (db) => {
+    const lines = await db.all<LineRow>(sql`SELECT * FROM supply_application_parts WHERE application_id = ${row.id} ORDER BY position`)
     for (const l of lines) {
-      putIntoStock(ctx, {
+      await putIntoStock(ctx, {
         franchiseeId: row.franchisee_id,
         warehouseId: l.warehouse_id,
         partKind: 'platform',
@@ -50,46 +53,48 @@ export function approve(ctx: ServiceContext, row: ApplicationRow): void {
         retailPrice: l.retail_price,
         supplyUserName: PLATFORM_SUPPLIER,
       })
-      ctx.sqlite!.prepare('UPDATE supply_application_parts SET put_num = apply_num WHERE id = ?').run(l.id)
+      await db.run(sql`UPDATE supply_application_parts SET put_num = apply_num WHERE id = ${l.id}`)
     }
-    const shop = ctx.sqlite!.prepare('SELECT name, account FROM accounts WHERE id = ?').get(row.franchisee_id) as { name: string; account: string }
-    ctx.sqlite!.prepare('UPDATE supply_applications SET state = ?, user_name = ?, updated_at = ? WHERE id = ?').run(STATE_APPROVED, shop.name || shop.account, ctx.clock(), row.id)
+    const shop = (await db.one<{ name: string; account: string }>(sql`SELECT name, account FROM accounts WHERE id = ${row.franchisee_id}`))!
+    await db.run(sql`UPDATE supply_applications SET state = ${STATE_APPROVED}, user_name = ${shop.name || shop.account}, updated_at = ${ctx.clock()} WHERE id = ${row.id}`)
   })
 }
 
-function setFlag(ctx: ServiceContext, row: ApplicationRow, column: 'if_pay' | 'if_invoice'): void {
+async function setFlag(ctx: ServiceContext, row: ApplicationRow, column: 'if_pay' | 'if_invoice'): Promise<void> {
   // column is one of two fixed names, never input
-  ctx.sqlite!.prepare(`UPDATE supply_applications SET ${column} = 1, updated_at = ? WHERE id = ?`).run(ctx.clock(), row.id)
+  await ctx.db.run(sql`UPDATE supply_applications SET ${sql.raw(column)} = 1, updated_at = ${ctx.clock()} WHERE id = ${row.id}`)
 }
 
 export const supplyVerbs: Record<string, AdminVerb> = {
   'supply-approve': async (ctx, [arg]) => {
-    const row = applicationArg(ctx, 'supply-approve', arg)
+    const row = await applicationArg(ctx, 'supply-approve', arg)
     requireState(row, STATE_SUBMITTED, 'approved')
-    approve(ctx, row)
+    await approve(ctx, row)
     return line(ctx, row.id)
   },
   'supply-confirm': async (ctx, [arg]) => {
-    const row = applicationArg(ctx, 'supply-confirm', arg)
+    const row = await applicationArg(ctx, 'supply-confirm', arg)
     requireState(row, STATE_APPROVED, 'confirmed into stock')
-    ctx.sqlite!.prepare('UPDATE supply_applications SET state = ?, updated_at = ? WHERE id = ?').run(STATE_CONFIRMED, ctx.clock(), row.id)
+    await ctx.db.run(sql`UPDATE supply_applications SET state = ${STATE_CONFIRMED}, updated_at = ${ctx.clock()} WHERE id = ${row.id}`)
     return line(ctx, row.id)
   },
   'supply-pay': async (ctx, [arg]) => {
-    const row = applicationArg(ctx, 'supply-pay', arg)
-    setFlag(ctx, row, 'if_pay')
+    const row = await applicationArg(ctx, 'supply-pay', arg)
+    await setFlag(ctx, row, 'if_pay')
     return line(ctx, row.id)
   },
   'supply-invoice': async (ctx, [arg]) => {
-    const row = applicationArg(ctx, 'supply-invoice', arg)
-    setFlag(ctx, row, 'if_invoice')
+    const row = await applicationArg(ctx, 'supply-invoice', arg)
+    await setFlag(ctx, row, 'if_invoice')
     return line(ctx, row.id)
   },
   'supply-list': async (ctx, [account]) => {
     if (!account) throw new AdminError('usage: admin supply-list <account>')
     const shop = await findAccountByLogin(ctx, account)
     if (!shop || shop.role_id !== ROLE_FRANCHISEE) throw new AdminError(`no franchisee "${account}"`)
-    const ids = ctx.sqlite!.prepare('SELECT id FROM supply_applications WHERE franchisee_id = ? ORDER BY id').all(shop.id) as { id: number }[]
-    return ids.length ? ids.map(({ id }) => line(ctx, id)).join('\n') : `no supply applications of ${account}`
+    const ids = await ctx.db.all<{ id: number }>(sql`SELECT id FROM supply_applications WHERE franchisee_id = ${shop.id} ORDER BY id`)
+    const lines = []
+    for (const { id } of ids) lines.push(await line(ctx, id))
+    return lines.length ? lines.join('\n') : `no supply applications of ${account}`
   },
 }

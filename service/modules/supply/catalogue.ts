@@ -6,7 +6,8 @@ import { requireAccount } from '../../core/auth.js'
 import { paged, readPaging } from '../../core/envelope.js'
 import type { Fields } from '../../core/fields.js'
 import { get } from '../../core/routes.js'
-import { LegacyWhere, filterText, round2 } from '../../core/query.js'
+import { type Db, sql } from '../../core/db.js'
+import { Where, countOf, filterText, round2 } from '../../core/query.js'
 import { stockColumn } from './stock.js'
 
 export const PART_PLATFORM = 'platform'
@@ -41,8 +42,8 @@ const platformRecord = (r: PlatformRow) => ({
 // `partType` and `wareId` travel back inside layTableCheckbox and tell the submission what was chosen.
 const offerRecord = (r: OfferRow) => ({ ...platformRecord(r), partType: PART_PLATFORM, wareId: r.ware_id, wareName: r.ware_name, jmsNum: r.stock_num })
 
-function platformFilter(f: Fields): LegacyWhere {
-  return new LegacyWhere('1 = 1')
+function platformFilter(db: Db, f: Fields): Where {
+  return new Where(db, sql`1 = 1`)
     .like('p.name', filterText(f, 'name', '配件名称'))
     .like('p.classify_name', filterText(f, 'classifyName', '分类名称'))
     .like('p.brand_name', filterText(f, 'brandName', '品牌名称'))
@@ -82,40 +83,36 @@ export function catalogueRoutes(app: FastifyInstance): void {
   get(app, '/warehouse/jmsPartsListPT', async (request, f) => {
     await requireAccount(request, { certified: true })
     const paging = readPaging(f.raw)
-    const where = platformFilter(f)
-    const total = (ctx.sqlite!.prepare(`SELECT COUNT(*) AS n FROM platform_parts p WHERE ${where}`).get(...where.params) as { n: number }).n
-    const rows = ctx.sqlite!.prepare(`SELECT p.* FROM platform_parts p WHERE ${where} ORDER BY p.id LIMIT ? OFFSET ?`).all(...where.params, paging.limit, paging.offset) as PlatformRow[]
+    const where = platformFilter(ctx.db, f)
+    const total = await countOf(ctx.db, sql`SELECT COUNT(*) AS n FROM platform_parts p WHERE ${where.sql}`)
+    const rows = await ctx.db.all<PlatformRow>(sql`SELECT p.* FROM platform_parts p WHERE ${where.sql} ORDER BY p.id LIMIT ${paging.limit} OFFSET ${paging.offset}`)
     return paged(rows.map(platformRecord), total, paging)
   })
 
   get(app, '/warehouse/jmsPartsListPTApp', async (request, f) => {
     const me = await requireAccount(request, { certified: true })
     const paging = readPaging(f.raw)
-    const where = platformFilter(f).add('w.franchisee_id = ?', me.franchiseeId)
-    const from = 'FROM platform_parts p CROSS JOIN warehouses w'
-    const total = (ctx.sqlite!.prepare(`SELECT COUNT(*) AS n ${from} WHERE ${where}`).get(...where.params) as { n: number }).n
-    const rows = ctx.sqlite!
-      .prepare(`SELECT p.*, w.id AS ware_id, w.name AS ware_name, ${stockColumn('platform', 'p.id', 'w.id')} AS stock_num ${from} WHERE ${where} ORDER BY p.id, w.id LIMIT ? OFFSET ?`)
-      .all(...where.params, paging.limit, paging.offset) as OfferRow[]
+    const where = platformFilter(ctx.db, f).add(sql`w.franchisee_id = ${me.franchiseeId}`)
+    const from = sql`FROM platform_parts p CROSS JOIN warehouses w`
+    const total = await countOf(ctx.db, sql`SELECT COUNT(*) AS n ${from} WHERE ${where.sql}`)
+    const rows = await ctx.db.all<OfferRow>(sql`SELECT p.*, w.id AS ware_id, w.name AS ware_name, ${stockColumn('platform', 'p.id', 'w.id')} AS stock_num
+      ${from} WHERE ${where.sql} ORDER BY p.id, w.id LIMIT ${paging.limit} OFFSET ${paging.offset}`)
     return paged(rows.map(offerRecord), total, paging)
   })
 
   get(app, '/warehouse/partsListMe', async (request, f) => {
     const me = await requireAccount(request, { certified: true })
     const paging = readPaging(f.raw)
-    const where = new LegacyWhere('p.franchisee_id = ?', me.franchiseeId)
+    const where = new Where(ctx.db, sql`p.franchisee_id = ${me.franchiseeId}`)
       .like('p.name', filterText(f, 'name', '配件名称'))
       .like('c.name', filterText(f, 'classifyName', '分类名称'))
       .like('b.name', filterText(f, 'brandName', '品牌名称'))
-    const from = `FROM own_parts p JOIN own_part_warehouses pw ON pw.part_id = p.id JOIN warehouses w ON w.id = pw.warehouse_id AND w.franchisee_id = p.franchisee_id
+    const from = sql`FROM own_parts p JOIN own_part_warehouses pw ON pw.part_id = p.id JOIN warehouses w ON w.id = pw.warehouse_id AND w.franchisee_id = p.franchisee_id
       LEFT JOIN part_brands b ON b.id = p.brand_id LEFT JOIN part_classifications c ON c.id = p.classify_id`
-    const total = (ctx.sqlite!.prepare(`SELECT COUNT(*) AS n ${from} WHERE ${where}`).get(...where.params) as { n: number }).n
-    const rows = ctx.sqlite!
-      .prepare(
-        `SELECT p.id, p.name, b.name AS brand_name, c.name AS classify_name, p.join_in_price, p.retail_price, p.img_url, w.id AS ware_id, w.name AS ware_name,
-          ${stockColumn('own', 'p.id', 'w.id')} AS stock_num ${from} WHERE ${where} ORDER BY p.id DESC, pw.position LIMIT ? OFFSET ?`,
-      )
-      .all(...where.params, paging.limit, paging.offset) as OwnRow[]
+    const total = await countOf(ctx.db, sql`SELECT COUNT(*) AS n ${from} WHERE ${where.sql}`)
+    const rows = await ctx.db.all<OwnRow>(sql`
+      SELECT p.id, p.name, b.name AS brand_name, c.name AS classify_name, p.join_in_price, p.retail_price, p.img_url, w.id AS ware_id, w.name AS ware_name,
+        ${stockColumn('own', 'p.id', 'w.id')} AS stock_num ${from} WHERE ${where.sql} ORDER BY p.id DESC, pw.position LIMIT ${paging.limit} OFFSET ${paging.offset}`)
     return paged(rows.map(ownRecord), total, paging)
   })
 }

@@ -4,45 +4,43 @@ import type { FastifyInstance } from 'fastify'
 import { requireAccount } from '../../core/auth.js'
 import { paged, readPaging } from '../../core/envelope.js'
 import { get } from '../../core/routes.js'
-import { LegacyWhere, round2 } from '../../core/query.js'
+import { sql } from '../../core/db.js'
+import { Where, countOf, round2 } from '../../core/query.js'
 import { LINE_SELECT, type LineRow, lineRecord, summaryRecord, supplyFilter } from './records.js'
 
-const FROM = 'FROM supply_application_parts l JOIN supply_applications a ON a.id = l.application_id'
-const ORDER = 'ORDER BY a.created_at DESC, a.id DESC, l.position'
+const FROM = sql`FROM supply_application_parts l JOIN supply_applications a ON a.id = l.application_id`
+const ORDER = sql`ORDER BY a.created_at DESC, a.id DESC, l.position`
 
 export function listRoutes(app: FastifyInstance): void {
   const ctx = app.qm
 
-  function page(where: LegacyWhere, limit: number, offset: number) {
-    const total = (ctx.sqlite!.prepare(`SELECT COUNT(*) AS n ${FROM} WHERE ${where}`).get(...where.params) as { n: number }).n
-    const rows = ctx.sqlite!.prepare(`${LINE_SELECT} WHERE ${where} ${ORDER} LIMIT ? OFFSET ?`).all(...where.params, limit, offset) as LineRow[]
+  async function page(where: Where, limit: number, offset: number) {
+    const total = await countOf(ctx.db, sql`SELECT COUNT(*) AS n ${FROM} WHERE ${where.sql}`)
+    const rows = await ctx.db.all<LineRow>(sql`${LINE_SELECT} WHERE ${where.sql} ${ORDER} LIMIT ${limit} OFFSET ${offset}`)
     return { total, rows }
   }
 
   get(app, '/supplyApply/list', async (request, f) => {
     const me = await requireAccount(request, { certified: true })
     const paging = readPaging(f.raw)
-    const { total, rows } = page(supplyFilter(f, me.franchiseeId), paging.limit, paging.offset)
+    const { total, rows } = await page(supplyFilter(ctx.db, f, me.franchiseeId), paging.limit, paging.offset)
     return paged(rows.map(lineRecord), total, paging)
   })
 
   get(app, '/supplyApply/summary/list', async (request, f) => {
     const me = await requireAccount(request, { certified: true })
     const paging = readPaging(f.raw)
-    const { total, rows } = page(supplyFilter(f, me.franchiseeId), paging.limit, paging.offset)
+    const { total, rows } = await page(supplyFilter(ctx.db, f, me.franchiseeId), paging.limit, paging.offset)
     return paged(rows.map(summaryRecord), total, paging, '查询成功', { pageField: 'totalPage' })
   })
 
   // Totals over every matching line, whatever page the list is on: applied, put in, returned, price.
   get(app, '/supplyApply/listApp', async (request, f) => {
     const me = await requireAccount(request, { certified: true })
-    const where = supplyFilter(f, me.franchiseeId)
-    const sums = ctx.sqlite!
-      .prepare(
-        `SELECT COALESCE(SUM(l.apply_num), 0) AS applied, COALESCE(SUM(l.put_num), 0) AS put, COALESCE(SUM(l.re_num), 0) AS returned,
-          COALESCE(SUM(l.join_in_price * l.apply_num), 0) AS price ${FROM} WHERE ${where}`,
-      )
-      .get(...where.params) as { applied: number; put: number; returned: number; price: number }
+    const where = supplyFilter(ctx.db, f, me.franchiseeId)
+    const sums = (await ctx.db.one<{ applied: number; put: number; returned: number; price: number }>(sql`
+      SELECT COALESCE(SUM(l.apply_num), 0) AS applied, COALESCE(SUM(l.put_num), 0) AS put, COALESCE(SUM(l.re_num), 0) AS returned,
+        COALESCE(SUM(l.join_in_price * l.apply_num), 0) AS price ${FROM} WHERE ${where.sql}`))!
     return [sums.applied, sums.put, sums.returned, round2(sums.price)]
   })
 
@@ -50,12 +48,12 @@ export function listRoutes(app: FastifyInstance): void {
   get(app, '/supplyApply/partsDetailsList', async (request, f) => {
     const me = await requireAccount(request, { certified: true })
     const paging = readPaging(f.raw)
-    const where = new LegacyWhere('a.franchisee_id = ?', me.franchiseeId)
+    const where = new Where(ctx.db, sql`a.franchisee_id = ${me.franchiseeId}`)
     const id = f.optionalId('id', '供货申请编号')
     const code = f.text('applicationCode', { label: '供货申请单号', max: 40 }).trim()
-    if (id !== undefined) where.add('a.id = ?', id)
-    if (code !== '') where.add('a.application_code = ?', code)
-    const { total, rows } = page(where, paging.limit, paging.offset)
+    if (id !== undefined) where.add(sql`a.id = ${id}`)
+    if (code !== '') where.add(sql`a.application_code = ${code}`)
+    const { total, rows } = await page(where, paging.limit, paging.offset)
     return paged(rows.map(lineRecord), total, paging)
   })
 }

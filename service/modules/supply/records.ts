@@ -1,7 +1,8 @@
 // Row shapes of the supply module, their reply records, and the filter of the supply lists.
 import { InputError } from '../../core/errors.js'
 import type { Fields } from '../../core/fields.js'
-import { LegacyWhere, filterText, formatTime, optionalTime, round2 } from '../../core/query.js'
+import { type Db, sql } from '../../core/db.js'
+import { Where, filterText, formatTime, optionalTime, round2 } from '../../core/query.js'
 
 /** Supply states as the platform moves them. */
 export const STATE_SUBMITTED = 1
@@ -39,7 +40,7 @@ export interface LineRow {
 }
 
 /** One part line of an application, joined with the application it belongs to (`l` and `a`). */
-export const LINE_SELECT = `SELECT l.id, l.application_id, a.application_code, a.out_user_name, a.user_name, l.ware_name, l.parts_name,
+export const LINE_SELECT = sql`SELECT l.id, l.application_id, a.application_code, a.out_user_name, a.user_name, l.ware_name, l.parts_name,
     l.img_url, l.code, l.brand_name, l.classify_name, l.join_in_price, l.retail_price, l.apply_num, l.put_num, l.re_num,
     a.apply_time, a.state, a.if_pay, a.if_invoice, a.add_user_name, a.created_at, a.updated_at
   FROM supply_application_parts l JOIN supply_applications a ON a.id = l.application_id`
@@ -86,22 +87,22 @@ function choice(f: Fields, name: string, label: string, max: number): number {
  * invoiced (1) and 2 not (0). 0 is "any". The date range (`createTime` .. `updateTime`) bounds the
  * time the application was made.
  */
-export function supplyFilter(f: Fields, franchiseeId: number): LegacyWhere {
-  const where = new LegacyWhere('a.franchisee_id = ?', franchiseeId)
+export function supplyFilter(db: Db, f: Fields, franchiseeId: number): Where {
+  const where = new Where(db, sql`a.franchisee_id = ${franchiseeId}`)
     .like('l.parts_name', filterText(f, 'partsName', '配件名称'))
     .like('a.out_user_name', filterText(f, 'outUserName', '供货人姓名'))
     .like('a.user_name', filterText(f, 'userName', '入库人姓名'))
     .like('a.add_user_name', filterText(f, 'addUserName', '创建人姓名'))
   const state = choice(f, 'state', '供货状态', 3)
-  if (state !== 0) where.add('a.state = ?', state)
+  if (state !== 0) where.add(sql`a.state = ${state}`)
   const ifPay = choice(f, 'ifPay', '缴费状态', 2)
-  if (ifPay !== 0) where.add('a.if_pay = ?', ifPay === 1 ? 0 : 1)
+  if (ifPay !== 0) where.add(sql`a.if_pay = ${ifPay === 1 ? 0 : 1}`)
   const ifInvoice = choice(f, 'ifInvoice', '开票状态', 2)
-  if (ifInvoice !== 0) where.add('a.if_invoice = ?', ifInvoice === 1 ? 1 : 0)
+  if (ifInvoice !== 0) where.add(sql`a.if_invoice = ${ifInvoice === 1 ? 1 : 0}`)
   const begin = optionalTime(f, 'createTime', '开始时间')
   const end = optionalTime(f, 'updateTime', '结束时间', true)
   if (begin !== undefined && end !== undefined && begin > end) throw new InputError('开始时间不能晚于结束时间')
-  if (begin !== undefined) where.add('a.created_at >= ?', begin)
-  if (end !== undefined) where.add('a.created_at <= ?', end)
+  if (begin !== undefined) where.add(sql`a.created_at >= ${begin}`)
+  if (end !== undefined) where.add(sql`a.created_at <= ${end}`)
   return where
 }

@@ -2,6 +2,7 @@
 // franchisee in each state of the platform's handling.
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
+import { sql } from '../../core/db.js'
 import type { SeedContext } from '../../core/module.js'
 import { solidPng } from '../../core/png.js'
 import { randomName } from '../../core/security.js'
@@ -16,41 +17,42 @@ const dayText = (ms: number) => {
   return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
 }
 
-function pictureCatalogue(ctx: SeedContext): void {
-  const parts = ctx.sqlite!.prepare("SELECT id FROM platform_parts WHERE img_url = '' ORDER BY id").all() as { id: number }[]
-  parts.forEach(({ id }, index) => {
+async function pictureCatalogue(ctx: SeedContext): Promise<void> {
+  const parts = await ctx.db.all<{ id: number }>(sql`SELECT id FROM platform_parts WHERE img_url = '' ORDER BY id`)
+  for (const [index, { id }] of parts.entries()) {
     const hue = (index * 47) % 200
     const bytes = solidPng(240, 240, [40 + hue / 2, 90 + (hue % 120), 150 - hue / 3])
     const name = `${randomName()}.png`
     writeFileSync(join(ctx.uploadsDir, name), bytes)
-    ctx.sqlite!.prepare('INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(name, 'image/png', bytes.length, ctx.franchisee.id, ctx.franchisee.id, ctx.clock())
-    ctx.sqlite!.prepare('UPDATE platform_parts SET img_url = ? WHERE id = ?').run(`/uploads/${name}`, id)
-  })
+    await ctx.db.run(sql`INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at)
+      VALUES (${name}, 'image/png', ${bytes.length}, ${ctx.franchisee.id}, ${ctx.franchisee.id}, ${ctx.clock()})`)
+    await ctx.db.run(sql`UPDATE platform_parts SET img_url = ${`/uploads/${name}`} WHERE id = ${id}`)
+  }
 }
 
-export function seedSupply(ctx: SeedContext): void {
-  pictureCatalogue(ctx)
+export async function seedSupply(ctx: SeedContext): Promise<void> {
+  await pictureCatalogue(ctx)
   const shop = ctx.franchisee
-  const warehouses = ctx.sqlite!.prepare('SELECT id FROM warehouses WHERE franchisee_id = ? ORDER BY id').all(shop.id) as { id: number }[]
+  const warehouses = await ctx.db.all<{ id: number }>(sql`SELECT id FROM warehouses WHERE franchisee_id = ${shop.id} ORDER BY id`)
   if (warehouses.length === 0) return
   const [main, spare = main] = warehouses.map((w) => w.id)
   const now = ctx.clock()
   const entry = (partId: number, warehouseId: number, applyNum: number): Entry => ({ kind: 'platform', partId, warehouseId, applyNum })
-  const apply = (daysAgo: number, entries: Entry[]) => {
+  const apply = async (daysAgo: number, entries: Entry[]) => {
     const createdAt = now - daysAgo * DAY_MS
-    const { id } = createApplication(ctx, { franchiseeId: shop.id, accountId: shop.id, addUserName: shop.name || shop.account, applyTime: dayText(createdAt + DAY_MS), entries, createdAt })
-    return ctx.sqlite!.prepare('SELECT * FROM supply_applications WHERE id = ?').get(id) as ApplicationRow
+    const { id } = await createApplication(ctx, { franchiseeId: shop.id, accountId: shop.id, addUserName: shop.name || shop.account, applyTime: dayText(createdAt + DAY_MS), entries, createdAt })
+    return (await ctx.db.one<ApplicationRow>(sql`SELECT * FROM supply_applications WHERE id = ${id}`))!
   }
 
   // Parts confirmed into stock, paid and invoiced; one piece went back.
-  const done = apply(20, [entry(1, main, 20), entry(8, main, 40)])
-  approve(ctx, done)
-  ctx.sqlite!.prepare('UPDATE supply_applications SET state = ?, if_pay = 1, if_invoice = 1 WHERE id = ?').run(STATE_CONFIRMED, done.id)
-  ctx.sqlite!.prepare('UPDATE supply_application_parts SET re_num = 1 WHERE application_id = ? AND position = 0').run(done.id)
+  const done = await apply(20, [entry(1, main, 20), entry(8, main, 40)])
+  await approve(ctx, done)
+  await ctx.db.run(sql`UPDATE supply_applications SET state = ${STATE_CONFIRMED}, if_pay = 1, if_invoice = 1 WHERE id = ${done.id}`)
+  await ctx.db.run(sql`UPDATE supply_application_parts SET re_num = 1 WHERE application_id = ${done.id} AND position = 0`)
   // Approved and paid, not invoiced yet.
-  const approved = apply(9, [entry(7, spare, 8)])
-  approve(ctx, approved)
-  ctx.sqlite!.prepare('UPDATE supply_applications SET if_pay = 1 WHERE id = ?').run(approved.id)
+  const approved = await apply(9, [entry(7, spare, 8)])
+  await approve(ctx, approved)
+  await ctx.db.run(sql`UPDATE supply_applications SET if_pay = 1 WHERE id = ${approved.id}`)
   // Waiting for the platform.
-  apply(2, [entry(4, main, 2), entry(12, spare, 6)])
+  await apply(2, [entry(4, main, 2), entry(12, spare, 6)])
 }

@@ -4,6 +4,7 @@
 import type { FastifyInstance } from 'fastify'
 import { requireAccount, type SignedIn } from '../../core/auth.js'
 import type { ServiceContext } from '../../core/context.js'
+import { sql } from '../../core/db.js'
 import { ok } from '../../core/envelope.js'
 import { InputError, NotFoundError } from '../../core/errors.js'
 import type { Fields } from '../../core/fields.js'
@@ -51,8 +52,8 @@ function readEntries(f: Fields): Entry[] {
   })
 }
 
-function warehouseName(ctx: ServiceContext, franchiseeId: number, id: number): string {
-  const row = ctx.sqlite!.prepare('SELECT name FROM warehouses WHERE id = ? AND franchisee_id = ?').get(id, franchiseeId) as { name: string } | undefined
+async function warehouseName(ctx: ServiceContext, franchiseeId: number, id: number): Promise<string> {
+  const row = await ctx.db.one<{ name: string }>(sql`SELECT name FROM warehouses WHERE id = ${id} AND franchisee_id = ${franchiseeId}`)
   if (!row) throw new NotFoundError('仓库不存在或已被删除')
   return row.name
 }
@@ -68,41 +69,35 @@ function applicationCode(at: number, id: number): string {
 export interface NewApplication { franchiseeId: number; accountId: number; addUserName: string; applyTime: string; entries: Entry[]; createdAt?: number }
 
 /** Records a supply application with its lines; all or nothing. */
-export function createApplication(ctx: ServiceContext, input: NewApplication): { id: number; applicationCode: string } {
+export function createApplication(ctx: ServiceContext, input: NewApplication): Promise<{ id: number; applicationCode: string }> {
   const { franchiseeId, applyTime, entries } = input
-  return ctx.sqliteTx(() => {
+  return ctx.tx(async (db) => {
     const now = input.createdAt ?? ctx.clock()
-    const id = Number(
-      ctx.sqlite!
-        .prepare(
-          `INSERT INTO supply_applications (franchisee_id, apply_time, state, add_account_id, add_user_name, out_user_name, created_at, updated_at)
-           VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-        )
-        .run(franchiseeId, applyTime, STATE_SUBMITTED, input.accountId, input.addUserName, PLATFORM_SUPPLIER, now, now).lastInsertRowid,
-    )
+    const id = await db.insert(sql`
+      INSERT INTO supply_applications (franchisee_id, apply_time, state, add_account_id, add_user_name, out_user_name, created_at, updated_at)
+      VALUES (${franchiseeId}, ${applyTime}, ${STATE_SUBMITTED}, ${input.accountId}, ${input.addUserName}, ${PLATFORM_SUPPLIER}, ${now}, ${now})`)
     const code = applicationCode(now, id)
-    ctx.sqlite!.prepare('UPDATE supply_applications SET application_code = ? WHERE id = ?').run(code, id)
-    const insert = ctx.sqlite!.prepare(
-      `INSERT INTO supply_application_parts (application_id, franchisee_id, position, platform_part_id, warehouse_id, ware_name, parts_name, code, brand_name, classify_name, img_url, join_in_price, retail_price, apply_num)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    entries.forEach((entry, position) => {
+    await db.run(sql`UPDATE supply_applications SET application_code = ${code} WHERE id = ${id}`)
+    for (const [position, entry] of entries.entries()) {
       // Names and prices come from the catalogue, not from what the phone sent back.
-      const part = ctx.sqlite!.prepare('SELECT * FROM platform_parts WHERE id = ?').get(entry.partId) as PlatformPart | undefined
+      const part = await db.one<PlatformPart>(sql`SELECT * FROM platform_parts WHERE id = ${entry.partId}`)
       if (!part) throw new NotFoundError(`第${position + 1}个配件不存在或已下架`)
-      const ware = warehouseName(ctx, franchiseeId, entry.warehouseId)
-      insert.run(id, franchiseeId, position, part.id, entry.warehouseId, ware, part.name, part.code, part.brand_name, part.classify_name, part.img_url, part.join_in_price, part.retail_price, entry.applyNum)
-    })
+      const ware = await warehouseName(ctx, franchiseeId, entry.warehouseId)
+      await db.run(sql`
+        INSERT INTO supply_application_parts (application_id, franchisee_id, position, platform_part_id, warehouse_id, ware_name, parts_name, code, brand_name, classify_name, img_url, join_in_price, retail_price, apply_num)
+        VALUES (${id}, ${franchiseeId}, ${position}, ${part.id}, ${entry.warehouseId}, ${ware}, ${part.name}, ${part.code}, ${part.brand_name}, ${part.classify_name},
+          ${part.img_url}, ${part.join_in_price}, ${part.retail_price}, ${entry.applyNum})`)
+    }
     return { id, applicationCode: code }
   })
 }
 
-function stockInOwnParts(ctx: ServiceContext, me: SignedIn, applyTime: string, entries: Entry[]): void {
-  ctx.sqliteTx(() => {
+async function stockInOwnParts(ctx: ServiceContext, me: SignedIn, applyTime: string, entries: Entry[]): Promise<void> {
+  await ctx.tx(async (db) => {
     for (const entry of entries) {
-      const part = ctx.sqlite!.prepare('SELECT name FROM own_parts WHERE id = ? AND franchisee_id = ?').get(entry.partId, me.franchiseeId) as { name: string } | undefined
+      const part = await db.one<{ name: string }>(sql`SELECT name FROM own_parts WHERE id = ${entry.partId} AND franchisee_id = ${me.franchiseeId}`)
       if (!part) throw new NotFoundError('配件不存在或已被删除')
-      putIntoStock(ctx, {
+      await putIntoStock(ctx, {
         franchiseeId: me.franchiseeId,
         warehouseId: entry.warehouseId,
         partKind: 'own',
@@ -126,10 +121,10 @@ export function submitRoutes(app: FastifyInstance): void {
     const kinds = new Set(entries.map((e) => e.kind))
     if (kinds.size > 1) throw new InputError('平台配件和自备件请分开提交')
     if (kinds.has(PART_OWN)) {
-      stockInOwnParts(ctx, me, applyTime, entries)
+      await stockInOwnParts(ctx, me, applyTime, entries)
       return ok(null, '入库成功')
     }
-    const application = createApplication(ctx, { franchiseeId: me.franchiseeId, accountId: me.accountId, addUserName: nameOf(me), applyTime, entries })
+    const application = await createApplication(ctx, { franchiseeId: me.franchiseeId, accountId: me.accountId, addUserName: nameOf(me), applyTime, entries })
     return ok(application, '申请已提交，请等待平台审核')
   })
 
@@ -139,7 +134,7 @@ export function submitRoutes(app: FastifyInstance): void {
     const applyTime = readApplyTime(f)
     const entries = readEntries(f)
     if (entries.some((e) => e.kind !== PART_OWN)) throw new InputError('这里只能入库自备件')
-    stockInOwnParts(ctx, me, applyTime, entries)
+    await stockInOwnParts(ctx, me, applyTime, entries)
     return ok(null, '入库成功')
   })
 }

@@ -10,15 +10,15 @@ import { InputError, NotFoundError } from '../../core/errors.js'
 import { ROLE_KEEPER } from '../../core/roles.js'
 import { sql } from '../../core/db.js'
 import { get } from '../../core/routes.js'
-import { LegacyWhere, filterText, formatTime } from '../../core/query.js'
+import { Where, countOf, filterText, formatTime } from '../../core/query.js'
 
 const NAME_MAX = 100
 const PHONE_MAX = 64
 
 const keeperRecord = (row: AccountRow) => ({ ...accountRecord(row), createTime: formatTime(row.created_at), updateTime: formatTime(row.updated_at) })
 
-function findKeeper(ctx: ServiceContext, franchiseeId: number, id: number): AccountRow {
-  const row = ctx.sqlite!.prepare('SELECT * FROM accounts WHERE id = ? AND owner_id = ? AND role_id = ? AND deleted_at IS NULL').get(id, franchiseeId, ROLE_KEEPER) as AccountRow | undefined
+async function findKeeper(ctx: ServiceContext, franchiseeId: number, id: number): Promise<AccountRow> {
+  const row = await ctx.db.one<AccountRow>(sql`SELECT * FROM accounts WHERE id = ${id} AND owner_id = ${franchiseeId} AND role_id = ${ROLE_KEEPER} AND deleted_at IS NULL`)
   if (!row) throw new NotFoundError('仓管员不存在或已被删除')
   return row
 }
@@ -30,9 +30,9 @@ export function keeperRoutes(app: FastifyInstance): void {
   get(app, '/warehouse/userWare/list', async (request, f) => {
     const me = await franchisee(request)
     const paging = readPaging(f.raw)
-    const where = new LegacyWhere('owner_id = ? AND role_id = ? AND deleted_at IS NULL', me.franchiseeId, ROLE_KEEPER).like('name', filterText(f, 'name', '名称'))
-    const total = (ctx.sqlite!.prepare(`SELECT COUNT(*) AS n FROM accounts WHERE ${where}`).get(...where.params) as { n: number }).n
-    const rows = ctx.sqlite!.prepare(`SELECT * FROM accounts WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...where.params, paging.limit, paging.offset) as AccountRow[]
+    const where = new Where(ctx.db, sql`owner_id = ${me.franchiseeId} AND role_id = ${ROLE_KEEPER} AND deleted_at IS NULL`).like('name', filterText(f, 'name', '名称'))
+    const total = await countOf(ctx.db, sql`SELECT COUNT(*) AS n FROM accounts WHERE ${where.sql}`)
+    const rows = await ctx.db.all<AccountRow>(sql`SELECT * FROM accounts WHERE ${where.sql} ORDER BY id DESC LIMIT ${paging.limit} OFFSET ${paging.offset}`)
     return paged(rows.map(keeperRecord), total, paging)
   })
 
@@ -51,7 +51,7 @@ export function keeperRoutes(app: FastifyInstance): void {
 
   get(app, '/warehouse/userWare/editItem', async (request, f) => {
     const me = await franchisee(request)
-    const keeper = findKeeper(ctx, me.franchiseeId, f.id('userId', '仓管员编号'))
+    const keeper = await findKeeper(ctx, me.franchiseeId, f.id('userId', '仓管员编号'))
     const name = f.text('name', { label: '名称', required: true, max: NAME_MAX })
     const phone = f.text('phone', { label: '联系电话', required: true, max: PHONE_MAX })
     const password = f.text('password', { label: '密码', max: 200 })
@@ -68,7 +68,7 @@ export function keeperRoutes(app: FastifyInstance): void {
 
   get(app, '/warehouse/userWare/delete', async (request, f) => {
     const me = await franchisee(request)
-    await removeAccount(ctx, findKeeper(ctx, me.franchiseeId, f.id('userId', '仓管员编号')).id)
+    await removeAccount(ctx, (await findKeeper(ctx, me.franchiseeId, f.id('userId', '仓管员编号'))).id)
     return ok(null, '删除成功')
   })
 }

@@ -2,6 +2,7 @@
 // supply applications once approved, own-part stock-in. Each change of a stock number writes one
 // turnover row; a stock-in also shows in the parts flow as an incoming movement.
 import type { ServiceContext } from '../../core/context.js'
+import { sql } from '../../core/db.js'
 import { InputError, NotFoundError } from '../../core/errors.js'
 import { formatTime, round2 } from '../../core/query.js'
 
@@ -75,8 +76,8 @@ export function defaultPartCode(kind: PartKind, partId: number): string {
 }
 
 /** A warehouse of this franchisee, or "not found". */
-export function findWarehouse(ctx: ServiceContext, franchiseeId: number, id: number): WarehouseRow {
-  const row = ctx.sqlite!.prepare('SELECT * FROM warehouses WHERE id = ? AND franchisee_id = ?').get(id, franchiseeId) as WarehouseRow | undefined
+export async function findWarehouse(ctx: ServiceContext, franchiseeId: number, id: number): Promise<WarehouseRow> {
+  const row = await ctx.db.one<WarehouseRow>(sql`SELECT * FROM warehouses WHERE id = ${id} AND franchisee_id = ${franchiseeId}`)
   if (!row) throw new NotFoundError('仓库不存在或已被删除')
   return row
 }
@@ -84,53 +85,39 @@ export function findWarehouse(ctx: ServiceContext, franchiseeId: number, id: num
 interface OwnPartDetails { name: string; brand_name: string | null; classify_name: string | null; weight: string; pack_type: string; img_url: string; join_in_price: number; retail_price: number }
 
 /** Catalogue details of an own part of this franchisee, or "not found". */
-export function ownPartDetails(ctx: ServiceContext, franchiseeId: number, partId: number): OwnPartDetails {
-  const row = ctx.sqlite!
-    .prepare(
-      `SELECT p.name, b.name AS brand_name, c.name AS classify_name, p.weight, p.pack_type, p.img_url, p.join_in_price, p.retail_price
-       FROM own_parts p LEFT JOIN part_brands b ON b.id = p.brand_id LEFT JOIN part_classifications c ON c.id = p.classify_id
-       WHERE p.id = ? AND p.franchisee_id = ?`,
-    )
-    .get(partId, franchiseeId) as OwnPartDetails | undefined
+export async function ownPartDetails(ctx: ServiceContext, franchiseeId: number, partId: number): Promise<OwnPartDetails> {
+  const row = await ctx.db.one<OwnPartDetails>(sql`
+    SELECT p.name, b.name AS brand_name, c.name AS classify_name, p.weight, p.pack_type, p.img_url, p.join_in_price, p.retail_price
+    FROM own_parts p LEFT JOIN part_brands b ON b.id = p.brand_id LEFT JOIN part_classifications c ON c.id = p.classify_id
+    WHERE p.id = ${partId} AND p.franchisee_id = ${franchiseeId}`)
   if (!row) throw new NotFoundError('配件不存在或已被删除')
   return row
 }
 
-function stockOf(ctx: ServiceContext, warehouseId: number, kind: PartKind, partId: number): StockRow | undefined {
-  return ctx.sqlite!.prepare('SELECT * FROM stock WHERE warehouse_id = ? AND part_kind = ? AND part_id = ?').get(warehouseId, kind, partId) as StockRow | undefined
+/** The stock row, locked to the end of the transaction that is about to change its number. */
+function stockOf(ctx: ServiceContext, warehouseId: number, kind: PartKind, partId: number): Promise<StockRow | undefined> {
+  return ctx.db.one<StockRow>(sql`SELECT * FROM stock WHERE warehouse_id = ${warehouseId} AND part_kind = ${kind} AND part_id = ${partId}${ctx.db.forUpdate}`)
 }
 
 /**
  * The stock row of a part in a warehouse, made with number 0 when the warehouse did not hold it
- * yet. Own parts take their details from the catalogue; platform parts from `input`.
+ * yet. Own parts take their details from the catalogue; platform parts from `input`. Call it inside
+ * a transaction: the row stays locked until it ends.
  */
-export function ensureStock(ctx: ServiceContext, input: Omit<AddStockInput, 'quantity' | 'reason'>): StockRow {
-  const found = stockOf(ctx, input.warehouseId, input.partKind, input.partId)
+export async function ensureStock(ctx: ServiceContext, input: Omit<AddStockInput, 'quantity' | 'reason'>): Promise<StockRow> {
+  const found = await stockOf(ctx, input.warehouseId, input.partKind, input.partId)
   if (found) return found
-  const own = input.partKind === 'own' ? ownPartDetails(ctx, input.franchiseeId, input.partId) : undefined
+  const own = input.partKind === 'own' ? await ownPartDetails(ctx, input.franchiseeId, input.partId) : undefined
   const now = ctx.clock()
-  ctx.sqlite!
-    .prepare(
-      `INSERT INTO stock (franchisee_id, warehouse_id, part_kind, part_id, part_name, part_code, brand_name, classify_name, weight, pack_type, img_url, join_in_price, retail_price, quantity, created_at, updated_at)
-       VALUES (@franchiseeId, @warehouseId, @kind, @partId, @name, @code, @brand, @classify, @weight, @packType, @imgUrl, @joinIn, @retail, 0, @now, @now)`,
-    )
-    .run({
-      franchiseeId: input.franchiseeId,
-      warehouseId: input.warehouseId,
-      kind: input.partKind,
-      partId: input.partId,
-      name: own?.name ?? input.partName,
-      code: input.partCode ?? defaultPartCode(input.partKind, input.partId),
-      brand: own?.brand_name ?? input.brandName ?? '',
-      classify: own?.classify_name ?? input.classifyName ?? '',
-      weight: own?.weight ?? input.weight ?? '',
-      packType: own?.pack_type ?? input.packType ?? '',
-      imgUrl: own?.img_url ?? input.imgUrl ?? '',
-      joinIn: round2(own?.join_in_price ?? input.price ?? 0),
-      retail: round2(own?.retail_price ?? input.retailPrice ?? 0),
-      now,
-    })
-  return stockOf(ctx, input.warehouseId, input.partKind, input.partId)!
+  // Two stock-ins of a new part at once: the unique key keeps one row, the other takes it.
+  await ctx.db.run(sql`
+    INSERT INTO stock (franchisee_id, warehouse_id, part_kind, part_id, part_name, part_code, brand_name, classify_name, weight, pack_type, img_url, join_in_price, retail_price, quantity, created_at, updated_at)
+    VALUES (${input.franchiseeId}, ${input.warehouseId}, ${input.partKind}, ${input.partId}, ${own?.name ?? input.partName},
+      ${input.partCode ?? defaultPartCode(input.partKind, input.partId)}, ${own?.brand_name ?? input.brandName ?? ''}, ${own?.classify_name ?? input.classifyName ?? ''},
+      ${own?.weight ?? input.weight ?? ''}, ${own?.pack_type ?? input.packType ?? ''}, ${own?.img_url ?? input.imgUrl ?? ''},
+      ${round2(own?.join_in_price ?? input.price ?? 0)}, ${round2(own?.retail_price ?? input.retailPrice ?? 0)}, 0, ${now}, ${now})
+    ON CONFLICT (warehouse_id, part_kind, part_id) DO NOTHING`)
+  return (await stockOf(ctx, input.warehouseId, input.partKind, input.partId))!
 }
 
 export interface TurnoverInput {
@@ -143,19 +130,17 @@ export interface TurnoverInput {
   acceptUserName: string
 }
 
-export function writeTurnover(ctx: ServiceContext, t: TurnoverInput): void {
+export async function writeTurnover(ctx: ServiceContext, t: TurnoverInput): Promise<void> {
   const s = t.stock
-  ctx.sqlite!
-    .prepare(
-      `INSERT INTO turnover (franchisee_id, warehouse_id, warehouse_name, stock_id, part_kind, part_id, part_name, part_code, supply_user_name, accept_user_name, num, price, reason, created_at)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    )
-    .run(s.franchisee_id, s.warehouse_id, t.warehouseName, s.id, s.part_kind, s.part_id, s.part_name, s.part_code, t.supplyUserName, t.acceptUserName, t.num, round2(t.price), t.reason, ctx.clock())
+  await ctx.db.run(sql`
+    INSERT INTO turnover (franchisee_id, warehouse_id, warehouse_name, stock_id, part_kind, part_id, part_name, part_code, supply_user_name, accept_user_name, num, price, reason, created_at)
+    VALUES (${s.franchisee_id}, ${s.warehouse_id}, ${t.warehouseName}, ${s.id}, ${s.part_kind}, ${s.part_id}, ${s.part_name}, ${s.part_code},
+      ${t.supplyUserName}, ${t.acceptUserName}, ${t.num}, ${round2(t.price)}, ${t.reason}, ${ctx.clock()})`)
 }
 
 /** The name shown as the receiver of a movement: the franchisee's shop name, else its account. */
-export function franchiseeName(ctx: ServiceContext, franchiseeId: number): string {
-  const row = ctx.sqlite!.prepare('SELECT name, account FROM accounts WHERE id = ?').get(franchiseeId) as { name: string; account: string } | undefined
+export async function franchiseeName(ctx: ServiceContext, franchiseeId: number): Promise<string> {
+  const row = await ctx.db.one<{ name: string; account: string }>(sql`SELECT name, account FROM accounts WHERE id = ${franchiseeId}`)
   return row ? row.name || row.account : ''
 }
 
@@ -168,16 +153,16 @@ export function checkQuantity(quantity: number): void {
  * Puts parts into a warehouse of the franchisee: grows (or makes) the stock row, writes a turnover
  * row and an incoming parts-flow row, all or nothing. Refuses another franchisee's warehouse or part.
  */
-export function addStock(ctx: ServiceContext, input: AddStockInput, options: { flow?: boolean } = {}): StockRow {
+export async function addStock(ctx: ServiceContext, input: AddStockInput, options: { flow?: boolean } = {}): Promise<StockRow> {
   checkQuantity(input.quantity)
   if (input.partKind !== 'platform' && input.partKind !== 'own') throw new InputError('配件类型不正确')
-  return ctx.sqliteTx(() => {
-    const warehouse = findWarehouse(ctx, input.franchiseeId, input.warehouseId)
-    const stock = ensureStock(ctx, input)
+  return ctx.tx(async (db) => {
+    const warehouse = await findWarehouse(ctx, input.franchiseeId, input.warehouseId)
+    const stock = await ensureStock(ctx, input)
     const price = round2(input.price ?? stock.join_in_price)
-    ctx.sqlite!.prepare('UPDATE stock SET quantity = ?, updated_at = ? WHERE id = ?').run(round2(stock.quantity + input.quantity), ctx.clock(), stock.id)
-    const shop = franchiseeName(ctx, input.franchiseeId)
-    writeTurnover(ctx, {
+    await db.run(sql`UPDATE stock SET quantity = ${round2(stock.quantity + input.quantity)}, updated_at = ${ctx.clock()} WHERE id = ${stock.id}`)
+    const shop = await franchiseeName(ctx, input.franchiseeId)
+    await writeTurnover(ctx, {
       stock,
       warehouseName: warehouse.name,
       num: input.quantity,
@@ -187,10 +172,9 @@ export function addStock(ctx: ServiceContext, input: AddStockInput, options: { f
       acceptUserName: input.acceptUserName ?? shop,
     })
     if (options.flow !== false) {
-      ctx.sqlite!
-        .prepare('INSERT INTO parts_flow (franchisee_id, parts_id, parts_name, type, num, price, order_code, created_at) VALUES (?, ?, ?, 1, ?, ?, ?, ?)')
-        .run(input.franchiseeId, stock.part_kind === 'own' ? stock.part_id : null, stock.part_name, input.quantity, round2(price * input.quantity), '', ctx.clock())
+      await db.run(sql`INSERT INTO parts_flow (franchisee_id, parts_id, parts_name, type, num, price, order_code, created_at)
+        VALUES (${input.franchiseeId}, ${stock.part_kind === 'own' ? stock.part_id : null}, ${stock.part_name}, 1, ${input.quantity}, ${round2(price * input.quantity)}, '', ${ctx.clock()})`)
     }
-    return stockOf(ctx, input.warehouseId, input.partKind, input.partId)!
+    return (await stockOf(ctx, input.warehouseId, input.partKind, input.partId))!
   })
 }

@@ -2,7 +2,8 @@
 import type { FastifyInstance } from 'fastify'
 import { paged, readPaging } from '../../core/envelope.js'
 import { get } from '../../core/routes.js'
-import { LegacyWhere, filterText, formatTime, round2 } from '../../core/query.js'
+import { sql } from '../../core/db.js'
+import { Where, countOf, filterText, formatTime, round2 } from '../../core/query.js'
 import { requireReader } from './access.js'
 
 interface TurnoverRow { id: number; warehouse_name: string; part_name: string; part_code: string; supply_user_name: string; accept_user_name: string; num: number; price: number; reason: string; created_at: number }
@@ -12,9 +13,9 @@ export function turnoverRoutes(app: FastifyInstance): void {
   get(app, '/turnover/list', async (request, f) => {
     const me = await requireReader(request)
     const paging = readPaging(f.raw)
-    const where = new LegacyWhere('franchisee_id = ?', me.franchiseeId).like('part_name', filterText(f, 'partName', '配件名称'))
-    const total = (ctx.sqlite!.prepare(`SELECT COUNT(*) AS n FROM turnover WHERE ${where}`).get(...where.params) as { n: number }).n
-    const rows = ctx.sqlite!.prepare(`SELECT * FROM turnover WHERE ${where} ORDER BY created_at DESC, id DESC LIMIT ? OFFSET ?`).all(...where.params, paging.limit, paging.offset) as TurnoverRow[]
+    const where = new Where(ctx.db, sql`franchisee_id = ${me.franchiseeId}`).like('part_name', filterText(f, 'partName', '配件名称'))
+    const total = await countOf(ctx.db, sql`SELECT COUNT(*) AS n FROM turnover WHERE ${where.sql}`)
+    const rows = await ctx.db.all<TurnoverRow>(sql`SELECT * FROM turnover WHERE ${where.sql} ORDER BY created_at DESC, id DESC LIMIT ${paging.limit} OFFSET ${paging.offset}`)
     return paged(
       rows.map((r) => ({
         id: r.id,

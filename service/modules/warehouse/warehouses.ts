@@ -7,7 +7,8 @@ import { ok, paged, readPaging } from '../../core/envelope.js'
 import { NotFoundError, ServiceError } from '../../core/errors.js'
 import { type Fields, recordId } from '../../core/fields.js'
 import { get } from '../../core/routes.js'
-import { LegacyWhere, filterText, round2 } from '../../core/query.js'
+import { sql } from '../../core/db.js'
+import { Where, countOf, filterText, round2 } from '../../core/query.js'
 import { requireReader, requireStockWriter } from './access.js'
 import { type WarehouseRow, defaultPartCode, ensureStock, findWarehouse, warehouseRecord } from './store.js'
 
@@ -23,17 +24,20 @@ function readWarehouse(f: Fields) {
 }
 
 /** Own-part ids of `layTableCheckbox`: the part records as listed, each with its `id`; all must be this franchisee's. */
-function readPartSet(ctx: ServiceContext, f: Fields, franchiseeId: number): number[] {
+async function readPartSet(ctx: ServiceContext, f: Fields, franchiseeId: number): Promise<number[]> {
   const records = f.records('layTableCheckbox', { label: '配件', maxItems: MAX_PARTS })
   const ids = records.map((record) => recordId(record, '配件记录不正确'))
   const unique = [...new Set(ids)]
-  const mine = ctx.sqlite!.prepare('SELECT 1 FROM own_parts WHERE id = ? AND franchisee_id = ?')
-  for (const id of unique) if (!mine.get(id, franchiseeId)) throw new NotFoundError('配件不存在或已被删除')
+  for (const id of unique) {
+    if (!(await ctx.db.one(sql`SELECT 1 AS found FROM own_parts WHERE id = ${id} AND franchisee_id = ${franchiseeId}`))) throw new NotFoundError('配件不存在或已被删除')
+  }
   return unique
 }
 
-function refuseTakenCode(ctx: ServiceContext, franchiseeId: number, code: string, except = 0): void {
-  if (ctx.sqlite!.prepare('SELECT 1 FROM warehouses WHERE franchisee_id = ? AND code = ? AND id <> ?').get(franchiseeId, code, except)) {
+/** Inside the transaction that stores the code: one writer per franchisee's codes at a time. */
+async function refuseTakenCode(ctx: ServiceContext, franchiseeId: number, code: string, except = 0): Promise<void> {
+  await ctx.db.lock(`warehouse-code:${franchiseeId}`)
+  if (await ctx.db.one(sql`SELECT 1 AS found FROM warehouses WHERE franchisee_id = ${franchiseeId} AND code = ${code} AND id <> ${except}`)) {
     throw new ServiceError('仓库编码已存在，请更换编码')
   }
 }
@@ -42,22 +46,22 @@ function refuseTakenCode(ctx: ServiceContext, franchiseeId: number, code: string
  * Makes the ticked parts the warehouse's part set. A part taken out of the set loses its stock row
  * only while that row holds nothing: counted stock is never thrown away by a tick.
  */
-function storePartSet(ctx: ServiceContext, franchiseeId: number, warehouseId: number, partIds: number[]): void {
+async function storePartSet(ctx: ServiceContext, franchiseeId: number, warehouseId: number, partIds: number[]): Promise<void> {
+  const db = ctx.db
   const wanted = new Set(partIds)
-  const current = (ctx.sqlite!.prepare('SELECT part_id FROM own_part_warehouses WHERE warehouse_id = ?').all(warehouseId) as { part_id: number }[]).map((r) => r.part_id)
+  const current = (await db.all<{ part_id: number }>(sql`SELECT part_id FROM own_part_warehouses WHERE warehouse_id = ${warehouseId} ORDER BY part_id`)).map((r) => r.part_id)
   for (const partId of current) {
     if (wanted.has(partId)) continue
-    ctx.sqlite!.prepare('DELETE FROM own_part_warehouses WHERE warehouse_id = ? AND part_id = ?').run(warehouseId, partId)
-    ctx.sqlite!.prepare("DELETE FROM stock WHERE warehouse_id = ? AND part_kind = 'own' AND part_id = ? AND quantity = 0").run(warehouseId, partId)
+    await db.run(sql`DELETE FROM own_part_warehouses WHERE warehouse_id = ${warehouseId} AND part_id = ${partId}`)
+    await db.run(sql`DELETE FROM stock WHERE warehouse_id = ${warehouseId} AND part_kind = 'own' AND part_id = ${partId} AND quantity = 0`)
   }
   const have = new Set(current)
-  const nextPosition = ctx.sqlite!.prepare('SELECT COALESCE(MAX(position), -1) + 1 AS n FROM own_part_warehouses WHERE part_id = ?')
   for (const partId of partIds) {
     if (!have.has(partId)) {
-      const { n } = nextPosition.get(partId) as { n: number }
-      ctx.sqlite!.prepare('INSERT INTO own_part_warehouses (part_id, warehouse_id, position) VALUES (?, ?, ?)').run(partId, warehouseId, n)
+      const { n } = (await db.one<{ n: number }>(sql`SELECT COALESCE(MAX(position), -1) + 1 AS n FROM own_part_warehouses WHERE part_id = ${partId}`))!
+      await db.run(sql`INSERT INTO own_part_warehouses (part_id, warehouse_id, position) VALUES (${partId}, ${warehouseId}, ${n})`)
     }
-    ensureStock(ctx, { franchiseeId, warehouseId, partKind: 'own', partId, partName: '' })
+    await ensureStock(ctx, { franchiseeId, warehouseId, partKind: 'own', partId, partName: '' })
   }
 }
 
@@ -69,25 +73,22 @@ export function warehouseRoutes(app: FastifyInstance): void {
   get(app, '/warehouse/list', async (request, f) => {
     const me = await requireReader(request)
     const paging = readPaging(f.raw)
-    const where = new LegacyWhere('franchisee_id = ?', me.franchiseeId).like('name', filterText(f, 'name', '仓库名称'))
-    const total = (ctx.sqlite!.prepare(`SELECT COUNT(*) AS n FROM warehouses WHERE ${where}`).get(...where.params) as { n: number }).n
-    const rows = ctx.sqlite!.prepare(`SELECT * FROM warehouses WHERE ${where} ORDER BY id DESC LIMIT ? OFFSET ?`).all(...where.params, paging.limit, paging.offset) as WarehouseRow[]
+    const where = new Where(ctx.db, sql`franchisee_id = ${me.franchiseeId}`).like('name', filterText(f, 'name', '仓库名称'))
+    const total = await countOf(ctx.db, sql`SELECT COUNT(*) AS n FROM warehouses WHERE ${where.sql}`)
+    const rows = await ctx.db.all<WarehouseRow>(sql`SELECT * FROM warehouses WHERE ${where.sql} ORDER BY id DESC LIMIT ${paging.limit} OFFSET ${paging.offset}`)
     return paged(rows.map(warehouseRecord), total, paging)
   })
 
   get(app, '/warehouse/addItem', async (request, f) => {
     const me = await requireStockWriter(request)
     const input = readWarehouse(f)
-    const partIds = readPartSet(ctx, f, me.franchiseeId)
-    refuseTakenCode(ctx, me.franchiseeId, input.code)
+    const partIds = await readPartSet(ctx, f, me.franchiseeId)
     const now = ctx.clock()
-    const id = ctx.sqliteTx(() => {
-      const id = Number(
-        ctx.sqlite!
-          .prepare('INSERT INTO warehouses (franchisee_id, name, code, main, address, created_at, updated_at) VALUES (?, ?, ?, ?, ?, ?, ?)')
-          .run(me.franchiseeId, input.name, input.code, input.main, input.address, now, now).lastInsertRowid,
-      )
-      storePartSet(ctx, me.franchiseeId, id, partIds)
+    const id = await ctx.tx(async (db) => {
+      await refuseTakenCode(ctx, me.franchiseeId, input.code)
+      const id = await db.insert(sql`INSERT INTO warehouses (franchisee_id, name, code, main, address, created_at, updated_at)
+        VALUES (${me.franchiseeId}, ${input.name}, ${input.code}, ${input.main}, ${input.address}, ${now}, ${now})`)
+      await storePartSet(ctx, me.franchiseeId, id, partIds)
       return id
     })
     return ok({ id }, '添加成功')
@@ -95,15 +96,14 @@ export function warehouseRoutes(app: FastifyInstance): void {
 
   get(app, '/warehouse/editItem', async (request, f) => {
     const me = await requireStockWriter(request)
-    const warehouse = findWarehouse(ctx, me.franchiseeId, f.id('id', '仓库编号'))
+    const warehouse = await findWarehouse(ctx, me.franchiseeId, f.id('id', '仓库编号'))
     const input = readWarehouse(f)
-    const partIds = readPartSet(ctx, f, me.franchiseeId)
-    refuseTakenCode(ctx, me.franchiseeId, input.code, warehouse.id)
-    ctx.sqliteTx(() => {
-      ctx.sqlite!
-        .prepare('UPDATE warehouses SET name = ?, code = ?, main = ?, address = ?, updated_at = ? WHERE id = ?')
-        .run(input.name, input.code, input.main, input.address, ctx.clock(), warehouse.id)
-      storePartSet(ctx, me.franchiseeId, warehouse.id, partIds)
+    const partIds = await readPartSet(ctx, f, me.franchiseeId)
+    await ctx.tx(async (db) => {
+      await refuseTakenCode(ctx, me.franchiseeId, input.code, warehouse.id)
+      await db.run(sql`UPDATE warehouses SET name = ${input.name}, code = ${input.code}, main = ${input.main}, address = ${input.address},
+        updated_at = ${ctx.clock()} WHERE id = ${warehouse.id}`)
+      await storePartSet(ctx, me.franchiseeId, warehouse.id, partIds)
     })
     return ok(null, '修改成功')
   })
@@ -111,11 +111,11 @@ export function warehouseRoutes(app: FastifyInstance): void {
   // The warehouse goes with its stock and part links; the turnover keeps its own copy of the names.
   get(app, '/warehouse/delete', async (request, f) => {
     const me = await requireStockWriter(request)
-    const warehouse = findWarehouse(ctx, me.franchiseeId, f.id('id', '仓库编号'))
-    ctx.sqliteTx(() => {
-      ctx.sqlite!.prepare('DELETE FROM stock WHERE warehouse_id = ?').run(warehouse.id)
-      ctx.sqlite!.prepare('DELETE FROM own_part_warehouses WHERE warehouse_id = ?').run(warehouse.id)
-      ctx.sqlite!.prepare('DELETE FROM warehouses WHERE id = ?').run(warehouse.id)
+    const warehouse = await findWarehouse(ctx, me.franchiseeId, f.id('id', '仓库编号'))
+    await ctx.tx(async (db) => {
+      await db.run(sql`DELETE FROM stock WHERE warehouse_id = ${warehouse.id}`)
+      await db.run(sql`DELETE FROM own_part_warehouses WHERE warehouse_id = ${warehouse.id}`)
+      await db.run(sql`DELETE FROM warehouses WHERE id = ${warehouse.id}`)
     })
     return ok(null, '删除成功')
   })
@@ -127,20 +127,17 @@ export function warehouseRoutes(app: FastifyInstance): void {
     const me = await requireReader(request)
     const paging = readPaging(f.raw)
     const warehouseId = f.optionalId('id', '仓库编号')
-    if (warehouseId !== undefined) findWarehouse(ctx, me.franchiseeId, warehouseId)
-    const where = new LegacyWhere('p.franchisee_id = ?', me.franchiseeId)
+    if (warehouseId !== undefined) await findWarehouse(ctx, me.franchiseeId, warehouseId)
+    const where = new Where(ctx.db, sql`p.franchisee_id = ${me.franchiseeId}`)
       .like('p.name', filterText(f, 'name', '配件名称'))
       .like('c.name', filterText(f, 'classifyName', '分类名称'))
       .like('b.name', filterText(f, 'brandName', '品牌名称'))
-    const from = `FROM own_parts p LEFT JOIN part_brands b ON b.id = p.brand_id LEFT JOIN part_classifications c ON c.id = p.classify_id WHERE ${where}`
-    const total = (ctx.sqlite!.prepare(`SELECT COUNT(*) AS n ${from}`).get(...where.params) as { n: number }).n
-    const rows = ctx.sqlite!
-      .prepare(
-        `SELECT p.id, p.name, b.name AS brand_name, c.name AS classify_name, p.weight, p.pack_type, p.join_in_price, p.retail_price, p.img_url,
-           EXISTS (SELECT 1 FROM own_part_warehouses l WHERE l.part_id = p.id AND l.warehouse_id = ?) AS carried
-         ${from} ORDER BY carried DESC, p.id DESC LIMIT ? OFFSET ?`,
-      )
-      .all(warehouseId ?? 0, ...where.params, paging.limit, paging.offset) as OfferedPart[]
+    const from = sql`FROM own_parts p LEFT JOIN part_brands b ON b.id = p.brand_id LEFT JOIN part_classifications c ON c.id = p.classify_id WHERE ${where.sql}`
+    const total = await countOf(ctx.db, sql`SELECT COUNT(*) AS n ${from}`)
+    const rows = await ctx.db.all<OfferedPart>(sql`
+      SELECT p.id, p.name, b.name AS brand_name, c.name AS classify_name, p.weight, p.pack_type, p.join_in_price, p.retail_price, p.img_url,
+        CASE WHEN EXISTS (SELECT 1 FROM own_part_warehouses l WHERE l.part_id = p.id AND l.warehouse_id = ${warehouseId ?? 0}) THEN 1 ELSE 0 END AS carried
+      ${from} ORDER BY carried DESC, p.id DESC LIMIT ${paging.limit} OFFSET ${paging.offset}`)
     return paged(
       rows.map((r) => ({
         id: r.id,
