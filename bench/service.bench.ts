@@ -169,7 +169,7 @@ async function engineFigures(): Promise<void> {
   const pictures = mkdtempSync(join(tmpdir(), 'qm-bench-pg-'))
   const engines: [string, Loaded][] = [['SQLite', await startEngine({})]]
   if (postgres) engines.push(['PostgreSQL', await startEngine({ QM_DATABASE_URL: postgres.url, QM_BENCH_DIR: pictures })])
-  const column = 40
+  const column = 46
   console.log(`\nEngines side by side (${ROUNDS} rounds of ${SECONDS} s: median, lowest–highest)`)
   console.log(`${pad('', 44)} ${engines.map(([name]) => pad(name, column)).join('')}`)
   const line = async (label: string, target: string, measure: (s: Loaded) => Promise<Result>, showRps: boolean) => {
