@@ -2,6 +2,7 @@
 // every instance behind one address counts the same requests (its own store lives in one
 // process's memory, and N instances would each give the whole allowance). A count is one
 // statement, atomic on both engines, so hits arriving at several instances at once are all counted.
+// Each instance remembers which addresses are over their limit until their window ends.
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
 import type { ServiceContext } from './context.js'
 import { type SchemaStep, sql } from './db.js'
@@ -38,6 +39,9 @@ export async function removeEndedWindows(ctx: ServiceContext): Promise<number> {
   return (await ctx.db.run(sql`DELETE FROM address_limits WHERE window_ends <= ${ctx.clock()}`)).changes
 }
 
+/** Addresses known to be over their limit, remembered by one instance (bounded). */
+const MAX_REMEMBERED = 10_000
+
 /** The store class for the plugin's `store` option, bound to this service's database. */
 export function addressLimitStore(ctx: ServiceContext): FastifyRateLimitStoreCtor {
   let cleaned = ctx.clock()
@@ -46,16 +50,38 @@ export function addressLimitStore(ctx: ServiceContext): FastifyRateLimitStoreCto
     cleaned = ctx.clock()
     removeEndedWindows(ctx).catch((error: unknown) => console.error(`[limits] ended windows not removed: ${String(error)}`))
   }
+  // A count only grows until its window ends, so an address over its limit stays over it until
+  // then, whatever the other instances count: its further requests are refused from memory
+  // instead of each writing to the database (a flood would otherwise cost one commit per request).
+  const over = new Map<string, number>()
+  const remember = (key: string, until: number) => {
+    if (over.size >= MAX_REMEMBERED) {
+      const now = ctx.clock()
+      for (const [k, end] of over) if (end <= now) over.delete(k)
+      if (over.size >= MAX_REMEMBERED) over.delete(over.keys().next().value as string)
+    }
+    over.set(key, until)
+  }
 
   class DatabaseStore implements FastifyRateLimitStore {
     // The plugin makes one child per limited route; its key names the route, so the limits of two
     // routes are counted apart.
     constructor(_options?: unknown, private readonly prefix = '') {}
 
-    incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
+    incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number, max: number): void {
+      const full = this.prefix + key
+      const until = over.get(full)
+      const now = ctx.clock()
+      if (until !== undefined) {
+        if (until > now) return callback(null, { current: max + 1, ttl: until - now })
+        over.delete(full)
+      }
       cleanNowAndThen()
-      countHit(ctx, this.prefix + key, timeWindow).then(
-        (result) => callback(null, result),
+      countHit(ctx, full, timeWindow).then(
+        (result) => {
+          if (result.current > max) remember(full, now + result.ttl)
+          callback(null, result)
+        },
         (error: unknown) => callback(error instanceof Error ? error : new Error(String(error))),
       )
     }

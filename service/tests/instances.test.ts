@@ -240,4 +240,17 @@ describe('the limits table', () => {
     expect(await removeEndedWindows(app.qm)).toBe(1)
     expect(await app.qm.db.all(sql`SELECT key FROM address_limits`)).toEqual([])
   })
+
+  it('refuses an address over its limit without a write per request, until its window ends', async () => {
+    const { app, tick } = await makeService({ throttle: { loginPerAddress: { max: 2, windowSeconds: 60 } } })
+    const attempt = async () => (await app.inject({ method: 'POST', url: '/login', payload: { username: DEMO.account, password: 'wrong-one' }, remoteAddress: '10.6.0.1' })).statusCode
+    const hits = async () => (await app.qm.db.all<{ hits: number }>(sql`SELECT hits FROM address_limits`)).map((r) => Number(r.hits))
+    expect([await attempt(), await attempt(), await attempt()]).toEqual([200, 200, 429])
+    expect(await hits()).toEqual([3])
+    for (let i = 0; i < 20; i++) expect(await attempt()).toBe(429)
+    expect(await hits()).toEqual([3])
+    tick(60_000)
+    expect(await attempt()).toBe(200)
+    expect(await hits()).toEqual([1])
+  })
 })
