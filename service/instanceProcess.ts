@@ -44,7 +44,7 @@ async function main(): Promise<void> {
   await app.listen({ host: '127.0.0.1', port: 0 })
   console.log(JSON.stringify({ url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}` }))
   process.once('SIGTERM', () => {
-    app.close().finally(() => process.exit(0))
+    void app.close().finally(() => process.exit(0))
   })
 }
 
