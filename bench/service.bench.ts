@@ -84,22 +84,13 @@ await stop(s)
 
 // ---- Engines side by side, and two instances on one PostgreSQL database --------------------------
 // The same figures on SQLite and on PostgreSQL (a throwaway cluster of its own), each service in a
-// process of its own over the same busy shop (support/engineService.ts): the unrelated read under a
+// process of its own over the same busy shop (support/loadedService.ts): the unrelated read under a
 // sign-in flood (default throttles) and the four lists; then a read's throughput with one
 // PostgreSQL instance at 20 connections against two instances on the same database at 10 each
 // (straight to each instance: a proxy in this process would measure itself). QM_BENCH_ROUNDS rounds
 // of each figure (default 3): median and spread (lowest–highest). QM_BENCH_ENGINES=sqlite skips
 // PostgreSQL.
 const ROUNDS = Number(process.env.QM_BENCH_ROUNDS || 3)
-
-async function startEngine(env: Record<string, string>): Promise<Loaded> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'support/engineService.ts')], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
-  const line = await new Promise<string>((resolve, reject) => {
-    createInterface({ input: child.stdout! }).once('line', resolve)
-    child.once('exit', (code) => reject(new Error(`bench service exited (${code})`)))
-  })
-  return { ...(JSON.parse(line) as Omit<Loaded, 'child'>), child }
-}
 
 interface Spread { median: number; low: number; high: number }
 
@@ -163,12 +154,9 @@ async function postgresUrl(): Promise<{ url: string; stop(): void } | null> {
 }
 
 async function engineFigures(): Promise<void> {
-  const { mkdtempSync, rmSync } = await import('node:fs')
-  const { tmpdir } = await import('node:os')
   const postgres = await postgresUrl()
-  const pictures = mkdtempSync(join(tmpdir(), 'qm-bench-pg-'))
-  const engines: [string, Loaded][] = [['SQLite', await startEngine({})]]
-  if (postgres) engines.push(['PostgreSQL', await startEngine({ QM_DATABASE_URL: postgres.url, QM_BENCH_DIR: pictures })])
+  const engines: [string, Loaded][] = [['SQLite', await startLoaded({})]]
+  if (postgres) engines.push(['PostgreSQL', await startLoaded({ QM_DATABASE_URL: postgres.url })])
   const column = 46
   console.log(`\nEngines side by side (${ROUNDS} rounds of ${SECONDS} s: median, lowest–highest)`)
   console.log(`${pad('', 44)} ${engines.map(([name]) => pad(name, column)).join('')}`)
@@ -188,7 +176,7 @@ async function engineFigures(): Promise<void> {
 
   if (postgres) {
     const [, first] = engines[1]
-    const second = await startEngine({ QM_DATABASE_URL: postgres.url, QM_BENCH_DIR: pictures, QM_BENCH_LOAD: 'off' })
+    const second = await startLoaded({ QM_DATABASE_URL: postgres.url, QM_BENCH_LOAD: 'off' })
     const path = listPaths(first.wareId)[0][1]
     const read = (s: Loaded, connections: number) => run({ url: s.url + path, connections, headers: { authorization: s.token } })
     const one = await rounds(() => read(first, 20))
@@ -201,7 +189,6 @@ async function engineFigures(): Promise<void> {
   }
   for (const [, s] of engines) await stop(s)
   postgres?.stop()
-  rmSync(pictures, { recursive: true, force: true })
 }
 
 await engineFigures()

@@ -25,7 +25,7 @@ export async function runService(settings: EnvSettings, options: RunOptions): Pr
     demo: options.demo ? settings.demo : null,
     staticDir: options.staticDir,
   })
-  console.log(`Pictures no record uses: ${sweepLine(sweepUploads(app.qm))}`)
+  console.log(`Pictures no record uses: ${sweepLine(await sweepUploads(app.qm))}`)
   const address = await app.listen({ host: settings.host, port: settings.port })
   // The database URL is not printed: it may carry a password.
   const data = settings.databaseUrl ? 'PostgreSQL' : settings.dataDir

@@ -1,6 +1,5 @@
 // The service context: the database, the clock and the settings, shared by every module.
 // Opened once per service (buildService) or per admin command (admin.ts).
-import type Database from 'better-sqlite3'
 import { mkdirSync } from 'node:fs'
 import { type Db, type SchemaStep, openDb, postgresStep, sql, sqliteStep } from './db.js'
 import { addressLimitsSchema } from './addressLimits.js'
@@ -56,13 +55,6 @@ export interface ServiceSettings {
 export interface ServiceContext {
   /** the data seam (core/db.ts): SQLite or PostgreSQL */
   db: Db
-  /**
-   * The better-sqlite3 handle on the SQLite engine, null on PostgreSQL: only for modules not yet on
-   * the seam. Never mix it with ctx.db inside one request.
-   */
-  sqlite: Database.Database | null
-  /** a synchronous SQLite transaction for those modules */
-  sqliteTx<T>(fn: () => T): T
   /** current time in ms; replaceable in tests */
   clock: () => number
   uploadsDir: string
@@ -170,16 +162,8 @@ export async function openContext(options: ContextOptions, modules: ServiceModul
     await db.close()
     throw error
   }
-  const sqlite = db.sqlite
   return {
     db,
-    sqlite,
-    sqliteTx: <T>(fn: () => T): T => {
-      if (!sqlite) throw new Error('this path is not on the data seam yet and runs on SQLite only')
-      // A writer from the start, as on the seam: a deferred one that reads first and then writes
-      // fails at once ("database is locked") when another instance wrote in between.
-      return sqlite.transaction(fn).immediate()
-    },
     clock: options.clock ?? Date.now,
     uploadsDir: options.uploadsDir,
     settings: {

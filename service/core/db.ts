@@ -47,6 +47,8 @@ export interface Db {
   contains(column: string, text: string): Sql
   /** appended to a SELECT inside a transaction that writes what it read: a row lock (PostgreSQL) */
   readonly forUpdate: Sql
+  /** the text columns of the service's own tables (SQLite's catalogue or PostgreSQL's current schema) */
+  textColumns(): Promise<{ table: string; column: string }[]>
   /** true inside db.tx */
   readonly inTransaction: boolean
   close(): Promise<void>
@@ -122,8 +124,6 @@ class Seam implements Db {
   constructor(
     private readonly kysely: Executor,
     readonly engine: Engine,
-    /** the sync handle, for what is not converted yet (SQLite only) */
-    readonly sqlite: Database.Database | null,
   ) {
     this.forUpdate = engine === 'postgres' ? sql.raw(' FOR UPDATE') : sql.raw('')
   }
@@ -195,6 +195,20 @@ class Seam implements Db {
     })
   }
 
+  async textColumns(): Promise<{ table: string; column: string }[]> {
+    if (this.engine === 'postgres') {
+      return this.all(sql`SELECT table_name AS "table", column_name AS "column" FROM information_schema.columns
+        WHERE table_schema = current_schema() AND data_type IN ('text', 'character varying', 'character') ORDER BY table_name, ordinal_position`)
+    }
+    const tables = await this.all<{ name: string }>(sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`)
+    const out: { table: string; column: string }[] = []
+    for (const { name } of tables) {
+      const columns = await this.all<{ name: string; type: string }>(sql`SELECT name, type FROM pragma_table_info(${name})`)
+      for (const c of columns) if (/TEXT|CHAR|CLOB|^$/i.test(c.type)) out.push({ table: name, column: c.name })
+    }
+    return out
+  }
+
   contains(column: string, text: string): Sql {
     const pattern = likePattern(text)
     // SQLite's LIKE ignores the case of ASCII letters only; ILIKE under collation "C" does the same.
@@ -208,13 +222,8 @@ class Seam implements Db {
   }
 }
 
-export interface OpenedDb extends Db {
-  /** the better-sqlite3 handle on the SQLite engine (null on PostgreSQL) */
-  readonly sqlite: Database.Database | null
-}
-
 /** Opens `databaseUrl` (postgres://...) or else the SQLite file `dbFile` (':memory:' for tests). */
-export function openDb(options: { dbFile: string; databaseUrl?: string; poolSize?: number }): OpenedDb {
+export function openDb(options: { dbFile: string; databaseUrl?: string; poolSize?: number }): Db {
   const url = options.databaseUrl
   if (url) {
     if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('QM_DATABASE_URL must be a postgres:// URL')
@@ -229,7 +238,7 @@ export function openDb(options: { dbFile: string; databaseUrl?: string; poolSize
     })
     // An idle connection that the server drops must not end the process; the next query reconnects.
     pool.on('error', (error) => console.error(`[db] idle connection lost: ${error.message}`))
-    return new Seam(new Kysely({ dialect: new PostgresDialect({ pool }) }), 'postgres', null)
+    return new Seam(new Kysely({ dialect: new PostgresDialect({ pool }) }), 'postgres')
   }
   const db = new Database(options.dbFile)
   if (options.dbFile !== ':memory:') db.pragma('journal_mode = WAL')
@@ -237,5 +246,5 @@ export function openDb(options: { dbFile: string; databaseUrl?: string; poolSize
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  return new Seam(new Kysely({ dialect: new SqliteDialect({ database: cachingDatabase(db) }) }), 'sqlite', db)
+  return new Seam(new Kysely({ dialect: new SqliteDialect({ database: cachingDatabase(db) }) }), 'sqlite')
 }

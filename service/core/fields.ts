@@ -56,6 +56,8 @@ export class Fields {
     if (opts.required && text.trim() === '') throw new InputError(`${label}不能为空`)
     const max = opts.max ?? DEFAULT_TEXT_MAX
     if (text.length > max) throw new InputError(`${label}过长，最多${max}个字符`)
+    // PostgreSQL keeps no NUL in text: refused on both engines alike, never a 500 on one of them.
+    if (text.includes('\u0000')) throw new InputError(`${label}不能包含空字符`)
     return text
   }
 

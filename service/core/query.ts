@@ -99,22 +99,3 @@ export function nameAndSort(f: Fields, nameLabel: string): { name: string; sort:
   return { name, sort }
 }
 
-/** The `?`-parameter WHERE builder of the modules not yet on the data seam (SQLite only); goes with them. */
-export class LegacyWhere {
-  private readonly parts: string[] = []
-  readonly params: unknown[] = []
-  constructor(first: string, ...params: unknown[]) {
-    this.add(first, ...params)
-  }
-  add(sql: string, ...params: unknown[]): this {
-    this.parts.push(sql)
-    this.params.push(...params)
-    return this
-  }
-  like(column: string, text: string | undefined): this {
-    return text === undefined ? this : this.add(`${column} LIKE ? ESCAPE '\\'`, contains(text))
-  }
-  toString(): string {
-    return this.parts.join(' AND ')
-  }
-}

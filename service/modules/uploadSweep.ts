@@ -6,6 +6,7 @@
 import { readdirSync, statSync, unlinkSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServiceContext } from '../core/context.js'
+import { sql } from '../core/db.js'
 
 export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
 const NAME_IN_TEXT = /[0-9a-f]{32}\.(?:png|jpg|gif|webp)/g
@@ -14,19 +15,13 @@ const TEMP_FILE = /^\.[0-9a-f]{32}\.(png|jpg|gif|webp)\.[0-9a-f]{8}\.part$/
 const NOT_RECORDS = new Set(['uploads', 'tokens', 'sign_in_failures', 'qm_migrations', 'qm_seeded'])
 
 /** Every stored picture name that some record mentions. */
-export function referencedNames(ctx: ServiceContext): Set<string> {
+export async function referencedNames(ctx: ServiceContext): Promise<Set<string>> {
   const names = new Set<string>()
-  const tables = ctx.sqlite!.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'").all() as { name: string }[]
-  for (const { name: table } of tables) {
+  for (const { table, column } of await ctx.db.textColumns()) {
     if (NOT_RECORDS.has(table)) continue
-    const columns = ctx.sqlite!.prepare('SELECT name, type FROM pragma_table_info(?)').all(table) as { name: string; type: string }[]
-    for (const { name: column, type } of columns) {
-      if (!/TEXT|CHAR|CLOB|^$/i.test(type)) continue
-      // Names come from sqlite_master, quoted as identifiers: no request value reaches this SQL.
-      const quoted = (id: string) => `"${id.replace(/"/g, '""')}"`
-      const rows = ctx.sqlite!.prepare(`SELECT ${quoted(column)} AS v FROM ${quoted(table)} WHERE ${quoted(column)} LIKE '%uploads%'`).all() as { v: unknown }[]
-      for (const { v } of rows) for (const m of String(v).matchAll(NAME_IN_TEXT)) names.add(m[0])
-    }
+    // Names come from the database's own catalogue, quoted as identifiers: no request value reaches this SQL.
+    const rows = await ctx.db.all<{ v: unknown }>(sql`SELECT ${sql.id(column)} AS v FROM ${sql.id(table)} WHERE ${sql.id(column)} LIKE '%uploads%'`)
+    for (const { v } of rows) for (const m of String(v).matchAll(NAME_IN_TEXT)) names.add(m[0])
   }
   return names
 }
@@ -34,10 +29,10 @@ export function referencedNames(ctx: ServiceContext): Set<string> {
 export interface SweepResult { removed: number; bytes: number; kept: number }
 
 /** Removes the pictures older than the grace period that no record uses (also stray files of broken uploads). */
-export function sweepUploads(ctx: ServiceContext): SweepResult {
+export async function sweepUploads(ctx: ServiceContext): Promise<SweepResult> {
   const cutoff = ctx.clock() - ctx.settings.uploads.graceSeconds * 1000
-  const used = referencedNames(ctx)
-  const rows = ctx.sqlite!.prepare('SELECT id, name, size, created_at FROM uploads').all() as { id: number; name: string; size: number; created_at: number }[]
+  const used = await referencedNames(ctx)
+  const rows = await ctx.db.all<{ id: number; name: string; size: number; created_at: number }>(sql`SELECT id, name, size, created_at FROM uploads ORDER BY id`)
   const known = new Set(rows.map((r) => r.name))
   const result: SweepResult = { removed: 0, bytes: 0, kept: 0 }
   const remove = (name: string) => {
@@ -47,14 +42,13 @@ export function sweepUploads(ctx: ServiceContext): SweepResult {
       if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e
     }
   }
-  const drop = ctx.sqlite!.prepare('DELETE FROM uploads WHERE id = ?')
   for (const row of rows) {
     if (row.created_at >= cutoff || used.has(row.name)) {
       result.kept++
       continue
     }
     remove(row.name)
-    drop.run(row.id)
+    await ctx.db.run(sql`DELETE FROM uploads WHERE id = ${row.id}`)
     result.removed++
     result.bytes += row.size
   }

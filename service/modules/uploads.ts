@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { findAccountById } from '../core/accounts.js'
 import { requireAccount } from '../core/auth.js'
 import type { ServiceContext } from '../core/context.js'
+import { sql } from '../core/db.js'
 import { writeFileAtomically } from '../core/storedFile.js'
 import { AuthError } from '../core/errors.js'
 import { defineModule } from '../core/module.js'
@@ -42,8 +43,8 @@ async function quotaOf(ctx: ServiceContext, franchiseeId: number): Promise<Quota
   return certified ? { files: u.quotaFiles, bytes: u.quotaBytes, certified } : { files: u.uncertifiedFiles, bytes: u.uncertifiedBytes, certified }
 }
 
-function usage(ctx: ServiceContext, accountId: number): { files: number; bytes: number } {
-  return ctx.sqlite!.prepare('SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE account_id = ?').get(accountId) as { files: number; bytes: number }
+async function usage(ctx: ServiceContext, accountId: number): Promise<{ files: number; bytes: number }> {
+  return (await ctx.db.one<{ files: number; bytes: number }>(sql`SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE account_id = ${accountId}`))!
 }
 
 function quotaMessage(quota: Quota): string {
@@ -74,7 +75,7 @@ export const uploads = defineModule({
       }
       if (!request.isMultipart()) return uploadReply(reply, 400, { stauts: 400, msg: '请以 multipart/form-data 上传图片文件' })
       const quota = await quotaOf(ctx, me.franchiseeId)
-      if (usage(ctx, me.accountId).files >= quota.files) return uploadReply(reply, 403, { stauts: 403, msg: quotaMessage(quota) })
+      if ((await usage(ctx, me.accountId)).files >= quota.files) return uploadReply(reply, 403, { stauts: 403, msg: quotaMessage(quota) })
       const tooLarge = () => {
         const mb = Math.round((ctx.settings.maxUploadBytes / 1024 / 1024) * 10) / 10
         return uploadReply(reply, 413, { stauts: 413, msg: `图片过大，最大${mb}MB` })
@@ -103,18 +104,19 @@ export const uploads = defineModule({
       const target = join(ctx.uploadsDir, name)
       // The row is written before the file, in one step with the quota check, so uploads sent side
       // by side cannot all pass the check; it goes again when the file cannot be stored.
-      const reserved = ctx.sqliteTx(() => {
-        const used = usage(ctx, me.accountId)
+      const reserved = await ctx.tx(async (db) => {
+        // one quota check at a time per account, across instances
+        await db.lock(`upload-quota:${me.accountId}`)
+        const used = await usage(ctx, me.accountId)
         if (used.files >= quota.files || used.bytes + bytes.length > quota.bytes) return null
-        return ctx.sqlite!
-          .prepare('INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at) VALUES (?, ?, ?, ?, ?, ?)')
-          .run(name, type.mime, bytes.length, me.accountId, me.franchiseeId, ctx.clock()).lastInsertRowid
+        return db.insert(sql`INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at)
+          VALUES (${name}, ${type.mime}, ${bytes.length}, ${me.accountId}, ${me.franchiseeId}, ${ctx.clock()})`)
       })
       if (reserved === null) return uploadReply(reply, 403, { stauts: 403, msg: quotaMessage(quota) })
       try {
         await writeFileAtomically(target, bytes)
       } catch (e) {
-        ctx.sqlite!.prepare('DELETE FROM uploads WHERE id = ?').run(reserved)
+        await ctx.db.run(sql`DELETE FROM uploads WHERE id = ${reserved}`)
         await unlink(target).catch(() => {})
         throw e
       }
@@ -140,6 +142,6 @@ export const uploads = defineModule({
     })
   },
   adminVerbs: {
-    'sweep-uploads': async (ctx) => sweepLine(sweepUploads(ctx)),
+    'sweep-uploads': async (ctx) => sweepLine(await sweepUploads(ctx)),
   },
 })

@@ -70,6 +70,7 @@ describe('field readers', () => {
     ['a record where a value belongs', () => f.text('rec', { label: '名称' }), '名称格式不正确'],
     ['an oversized text', () => f.text('s', { label: '名称', max: 2 }), '名称过长，最多2个字符'],
     ['a required blank text', () => new Fields({ s: '  ' }).text('s', { label: '名称', required: true }), '名称不能为空'],
+    ['a text holding a NUL character', () => new Fields({ s: 'a\u0000b' }).text('s', { label: '名称' }), '名称不能包含空字符'],
     ['a fraction where a whole number belongs', () => f.int('n', { label: '数量' }), '数量必须是整数'],
     ['a number below the minimum', () => f.number('neg', { label: '数量', min: 0 }), '数量不能小于0'],
     ['text where a number belongs', () => f.number('s', { label: '数量' }), '数量必须是数字'],

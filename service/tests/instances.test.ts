@@ -145,7 +145,7 @@ describe('two instances on one database', () => {
       expect(statuses(pair).filter((s) => s >= 500)).toEqual([])
       expect(pair.map((r) => r.body.code).sort()).toEqual([200, 400])
     }
-    const names = await apps[0].app.qm.db.all(sql`SELECT account FROM accounts WHERE account LIKE 'twin%'`)
+    const names = await apps[0].app.qm.db.all(sql`SELECT account FROM accounts WHERE lower(account) LIKE 'twin%'`)
     expect(names).toHaveLength(6)
   })
 

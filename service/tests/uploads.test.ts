@@ -272,7 +272,7 @@ describe('removal of pictures no record uses', () => {
     const { app, tick, dir } = await fixture({ uploads: { graceSeconds: 60 } })
     const before = readdirSync(join(dir, 'uploads')).length
     tick(1000 * HOUR)
-    expect(sweepUploads(app.qm).removed).toBe(0)
+    expect((await sweepUploads(app.qm)).removed).toBe(0)
     expect(readdirSync(join(dir, 'uploads'))).toHaveLength(before)
   })
 })
