@@ -6,8 +6,8 @@ import { randomBytes } from 'node:crypto'
 import { open, rename, unlink } from 'node:fs/promises'
 import { basename, dirname, join } from 'node:path'
 
-/** The temporary name beside `target` (the sweep recognises and removes leftovers of a crash). */
-export function tempNameFor(target: string): string {
+/** A fresh temporary name beside `target`, of the form the sweep knows as a leftover of a crash. */
+function tempNameFor(target: string): string {
   return join(dirname(target), `.${basename(target)}.${randomBytes(4).toString('hex')}.part`)
 }
 
@@ -20,7 +20,7 @@ async function syncFolder(folder: string): Promise<void> {
   }
 }
 
-/** Stores `bytes` at `target` whole or not at all; refuses to replace an existing file's temp. */
+/** Stores `bytes` at `target` whole or not at all; a crash leaves at most the temporary file, which the sweep removes. */
 export async function writeFileAtomically(target: string, bytes: Uint8Array): Promise<void> {
   const temp = tempNameFor(target)
   try {
