@@ -106,7 +106,10 @@ function alternately<T>(apps: Instance[], n: number, each: (app: Instance, i: nu
 
 const statuses = (replies: { status: number }[]) => replies.map((r) => r.status)
 
-describe('two instances on one database', () => {
+// Each test starts a second instance in a process of its own: seconds on a busy machine.
+const STARTS = { timeout: 60_000 }
+
+describe('two instances on one database', STARTS, () => {
   it('start together: the schema and the demo data are made once', async () => {
     const [a, b] = await twoInstances()
     const count = async (query: ReturnType<typeof sql>) => Number((await a.app.qm.db.one<{ n: number }>(query))!.n)
@@ -199,7 +202,7 @@ describe('two instances on one database', () => {
   })
 })
 
-describe('per-address limits counted across both instances', () => {
+describe('per-address limits counted across both instances', STARTS, () => {
   const limited = { throttle: { loginPerAddress: { max: 6, windowSeconds: 60 }, registerPerAddress: { max: 3, windowSeconds: 3600 } } }
 
   it.each([

@@ -16,7 +16,7 @@ function start(env: Record<string, string>, cwd: string) {
   return spawnSync(process.execPath, ['--import', tsx, serve], { cwd, env: { ...clean, ...env }, encoding: 'utf8', timeout: 60_000 })
 }
 
-describe('npm run serve', () => {
+describe('npm run serve', { timeout: 60_000 }, () => {
   it.each([
     ['no setting', {}, 'QM_DATA_DIR'],
     ['a database but no pictures folder', { QM_DATABASE_URL: 'postgres://127.0.0.1:1/none' }, 'QM_UPLOADS_DIR'],
