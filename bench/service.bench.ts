@@ -5,6 +5,12 @@
 //   hashing alone costs the other requests), once with the default throttles.
 // - The repair order, own-part, stock and parts-flow lists at 10 connections over 10,000 orders and
 //   5,000 parts; target ≥ 1,000 requests/s and p99 ≤ 30 ms each.
+// - A small write (a repair team) at 10 connections, committed with synchronous=FULL against NORMAL:
+//   what "acknowledged means on disk" costs.
+// - 20 clients guessing the demo account's password from 20 addresses (X-Forwarded-For behind a
+//   trusted loopback proxy) while its owner signs in from another, 25 times 250 ms apart (within the
+//   30 a minute per address); against the owner alone. Target: every owner sign-in succeeds, p99
+//   ≤ 100 ms. Three rounds each (an own owner address per round); median and spread of the p99.
 import autocannon, { type Options, type Result } from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createInterface } from 'node:readline'
@@ -61,6 +67,73 @@ async function floodFigures(s: Loaded, label: string): Promise<void> {
   )
 }
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
+
+async function signInFrom(url: string, address: string, password: string): Promise<{ ms: number; code: number }> {
+  const started = performance.now()
+  const res = await fetch(`${url}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+    body: JSON.stringify({ username: 'demo', password }),
+  })
+  const body = (await res.json()) as { code: number }
+  return { ms: performance.now() - started, code: body.code }
+}
+
+const p99 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(values.length * 0.99) - 1)]
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
+
+/** The owner's 25 sign-ins from its own address: their p99 and how many succeeded. */
+async function ownerRound(url: string, address: string): Promise<{ p99: number; ok: number; n: number }> {
+  const times: number[] = []
+  let ok = 0
+  for (let i = 0; i < 25; i++) {
+    const r = await signInFrom(url, address, 'demo123456')
+    times.push(r.ms)
+    if (r.code === 200) ok++
+    await sleep(250)
+  }
+  return { p99: p99(times), ok, n: times.length }
+}
+
+async function guessingFigures(): Promise<void> {
+  const s = await startLoaded({ QM_TRUST_PROXY: 'loopback' })
+  const rounds = async (label: string, owner: (round: number) => string) => {
+    const results = []
+    for (let round = 0; round < 3; round++) results.push(await ownerRound(s.url, owner(round)))
+    const p99s = results.map((r) => r.p99)
+    const ok = results.reduce((n, r) => n + r.ok, 0)
+    const all = results.reduce((n, r) => n + r.n, 0)
+    console.log(
+      `${pad(label, 44)} owner p99 median ${Math.round(median(p99s))} ms (rounds ${p99s.map((v) => Math.round(v)).join(' / ')} ms; target ≤ 100 ms)` +
+        `   ${ok} of ${all} signed in`,
+    )
+  }
+  await rounds('owner alone (reference)', (round) => `10.1.0.${round + 1}`)
+  let guessing = true
+  const outcomes = new Map<number, number>()
+  const guessers = Array.from({ length: 20 }, async (_, i) => {
+    for (let n = 0; guessing; n++) {
+      const r = await signInFrom(s.url, `10.0.0.${i + 1}`, `guess-${i}-${n}`).catch(() => ({ code: -1, ms: 0 }))
+      outcomes.set(r.code, (outcomes.get(r.code) ?? 0) + 1)
+    }
+  })
+  // The attack first runs into its locks and the account's ceiling, as an attack under way has.
+  await sleep(2000)
+  await rounds('owner while 20 addresses guess', (round) => `10.2.0.${round + 1}`)
+  guessing = false
+  await Promise.all(guessers)
+  console.log(`${pad('  the guesses', 44)} ${[...outcomes].map(([code, n]) => `${n} × code ${code}`).join(', ')}`)
+  await stop(s)
+}
+
+async function writeFigure(label: string, env: Record<string, string>): Promise<void> {
+  const s = await startLoaded(env)
+  const r = await run({ url: `${s.url}/team/addItem?name=%E7%8F%AD%E7%BB%84&sort=1`, connections: 10, headers: { authorization: s.token } })
+  console.log(`${pad(label, 44)} ${pad(`${Math.round(r.requests.average)} req/s`, 12)} p99 ${pad(ms(r.latency.p99), 9)} p50 ${ms(r.latency.p50)}${checkOk(r, 'writes')}`)
+  await stop(s)
+}
+
 console.log(`Service under load (autocannon, ${SECONDS} s per figure)`)
 const lifted = await startLoaded({ QM_BENCH_THROTTLE: 'off' })
 await floodFigures(lifted, 'sign-in flood, throttles lifted (all hashed)')
@@ -81,6 +154,13 @@ for (const [label, path] of lists) {
   console.log(`${pad(label, 44)} ${pad(`${Math.round(r.requests.average)} req/s`, 12)} p99 ${pad(ms(r.latency.p99), 9)} p50 ${ms(r.latency.p50)}${checkOk(r, 'requests')}`)
 }
 await stop(s)
+
+console.log('\nA small write at 10 connections (a repair team): synchronous=FULL against NORMAL')
+await writeFigure('synchronous=NORMAL (reference)', { QM_BENCH_SYNC: 'normal' })
+await writeFigure('synchronous=FULL (the service)', {})
+
+console.log('\nGuessing one account from 20 addresses while its owner signs in (25 sign-ins a round, 3 rounds)')
+await guessingFigures()
 
 // ---- Engines side by side, and two instances on one PostgreSQL database --------------------------
 // The same figures on SQLite and on PostgreSQL (a throwaway cluster of its own), each service in a

@@ -22,6 +22,11 @@ export interface ServiceOptions extends ContextOptions {
   logErrors?: boolean
   /** modules to mount; default every module of modules/index.ts */
   modules?: ServiceModule[]
+  /**
+   * Proxies whose X-Forwarded-For names the client (Fastify's trustProxy): a list of addresses or
+   * networks, or a hop count. Default none: the socket's peer is the client.
+   */
+  trustProxy?: string[] | number
 }
 
 export type Service = FastifyInstance
@@ -69,9 +74,14 @@ function answerClientError(error: Error & { code?: string }, socket: Duplex): vo
 export async function buildService(options: ServiceOptions): Promise<Service> {
   const modules = options.modules ?? allModules
   const ctx: ServiceContext = await openContext(options, modules)
+  // The per-address limits key on request.ip; behind a proxy it is the client only when trusted.
+  // A hop count trusts that many peers nearest to the service (what Fastify does with a number).
+  const hops = options.trustProxy
+  const trustProxy = typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : (hops ?? false)
   const app = Fastify({
     // Request logging stays off: the Authorization header carries the login token.
     logger: false,
+    trustProxy,
     bodyLimit: JSON_BODY_LIMIT,
     // GET writes carry their text in the query string; 10,000 Chinese characters are ~90 KB encoded.
     http: { maxHeaderSize: 256 * 1024 },

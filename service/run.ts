@@ -1,9 +1,9 @@
-// One running service from the environment's settings: open the data, sweep unused pictures,
+// One running service from the environment's settings: open the data, sweep unused pictures (and go on),
 // listen, and stop cleanly on SIGINT/SIGTERM. Shared by the demo start and the production start.
 import { buildService } from './app.js'
 import { findAccountByLogin } from './core/accounts.js'
 import { verifyPassword } from './core/security.js'
-import { sweepLine, sweepUploads } from './modules/uploadSweep.js'
+import { startSweeping } from './modules/uploadSweep.js'
 import type { EnvSettings } from './settings.js'
 
 export interface RunOptions {
@@ -23,9 +23,11 @@ export async function runService(settings: EnvSettings, options: RunOptions): Pr
     throttle: settings.throttle,
     uploads: settings.uploads,
     demo: options.demo ? settings.demo : null,
+    trustProxy: settings.trustProxy,
     staticDir: options.staticDir,
   })
-  console.log(`Pictures no record uses: ${sweepLine(await sweepUploads(app.qm))}`)
+  // At start and then on its timer; under a lease, so one instance at a time sweeps.
+  const stopSweeping = await startSweeping(app.qm, (line) => console.log(`Pictures no record uses: ${line}`))
   const address = await app.listen({ host: settings.host, port: settings.port })
   // The database URL is not printed: it may carry a password.
   const data = settings.databaseUrl ? 'PostgreSQL' : settings.dataDir
@@ -41,6 +43,7 @@ export async function runService(settings: EnvSettings, options: RunOptions): Pr
   }
 
   const stop = async () => {
+    stopSweeping()
     await app.close()
     process.exit(0)
   }

@@ -12,6 +12,28 @@ function positiveInt(name: string, fallback: number): number {
   return n
 }
 
+/**
+ * QM_TRUST_PROXY: the reverse proxies in front of the service, whose X-Forwarded-For names the client:
+ * a hop count ("1": the nearest peer is the proxy) or a comma-separated list of addresses or networks
+ * ("127.0.0.1,10.0.0.0/8"; also "loopback", "uniquelocal"). Unset or empty: no proxy is trusted.
+ * Trusting every peer ("true") is not offered: any client could then name its own address.
+ */
+export function trustProxySetting(text: string | undefined): string[] | number | undefined {
+  if (text === undefined || text.trim() === '') return undefined
+  // A hop count; 0 trusts no proxy, as when unset.
+  if (/^\d+$/.test(text.trim())) return Number(text.trim()) || undefined
+  const list = text.split(',').map((s) => s.trim()).filter(Boolean)
+  if (list.some((s) => /^(true|false|\*)$/i.test(s))) throw new Error(`QM_TRUST_PROXY must be a hop count or a list of proxy addresses, got "${text}"`)
+  return list
+}
+
+/** A set-aside picture may be held by a form left open for weeks: never removed sooner than the default. */
+function atLeast(name: string, least: number): number {
+  const n = positiveInt(name, least)
+  if (n < least) throw new Error(`${name} must be at least ${least} (seconds), got ${n}`)
+  return n
+}
+
 export interface EnvSettings {
   dataDir: string
   dbFile: string
@@ -25,6 +47,7 @@ export interface EnvSettings {
   throttle: Partial<ThrottleSettings>
   uploads: Partial<UploadSettings>
   demo: DemoAccount
+  trustProxy: string[] | number | undefined
 }
 
 export function envSettings(): EnvSettings {
@@ -43,7 +66,12 @@ export function envSettings(): EnvSettings {
       loginPerAddress: { max: positiveInt('QM_LOGINS_PER_MINUTE', DEFAULT_THROTTLE.loginPerAddress.max), windowSeconds: 60 },
       registerPerAddress: { max: positiveInt('QM_REGISTRATIONS_PER_HOUR', DEFAULT_THROTTLE.registerPerAddress.max), windowSeconds: 3600 },
     },
-    uploads: { graceSeconds: positiveInt('QM_UPLOAD_GRACE_SECONDS', DEFAULT_UPLOADS.graceSeconds) },
+    uploads: {
+      graceSeconds: positiveInt('QM_UPLOAD_GRACE_SECONDS', DEFAULT_UPLOADS.graceSeconds),
+      setAsideSeconds: atLeast('QM_UPLOAD_SET_ASIDE_SECONDS', DEFAULT_UPLOADS.setAsideSeconds),
+      sweepIntervalSeconds: positiveInt('QM_UPLOAD_SWEEP_SECONDS', DEFAULT_UPLOADS.sweepIntervalSeconds),
+    },
+    trustProxy: trustProxySetting(process.env.QM_TRUST_PROXY),
     demo: {
       account: process.env.QM_DEMO_ACCOUNT || DEFAULT_DEMO.account,
       password: process.env.QM_DEMO_PASSWORD || DEFAULT_DEMO.password,

@@ -2,6 +2,8 @@
 // 5,000 own parts, 5,000 stock rows in one warehouse and 10,000 parts-flow entries for the demo
 // franchisee. Prints one JSON line { url, token, wareId } when it listens; stops on SIGTERM.
 // QM_BENCH_THROTTLE=off lifts the sign-in throttles, so that every sign-in of a flood is hashed.
+// QM_TRUST_PROXY as for `npm start` (the guessing scenario names its clients in X-Forwarded-For);
+// QM_BENCH_SYNC=normal commits with synchronous=NORMAL, the reference for what FULL costs.
 // QM_BENCH_LOAD=off (with QM_DATABASE_URL) joins a database that another instance has loaded.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -10,10 +12,11 @@ import type { AddressInfo } from 'node:net'
 import { buildService } from '../../service/app.js'
 import type { ThrottleSettings } from '../../service/core/context.js'
 import { type Sql, sql } from '../../service/core/db.js'
+import { trustProxySetting } from '../../service/settings.js'
 
 const DEMO = { account: 'demo', password: 'demo123456' }
 const UNLIMITED = { max: 1e9, windowSeconds: 60 }
-const lifted: Partial<ThrottleSettings> = { loginPerAddress: UNLIMITED, loginFreeFailures: 1e9 }
+const lifted: Partial<ThrottleSettings> = { loginPerAddress: UNLIMITED, loginFreeFailures: 1e9, accountCeilingFailures: 1e9 }
 
 const dir = mkdtempSync(join(tmpdir(), 'qm-bench-'))
 const app = await buildService({
@@ -24,7 +27,10 @@ const app = await buildService({
   demo: DEMO,
   logErrors: false,
   throttle: process.env.QM_BENCH_THROTTLE === 'off' ? lifted : undefined,
+  trustProxy: trustProxySetting(process.env.QM_TRUST_PROXY),
 })
+// What synchronous=FULL costs, against NORMAL (SQLite only)
+if (process.env.QM_BENCH_SYNC === 'normal' && app.qm.db.engine === 'sqlite') await app.qm.db.run(sql`PRAGMA synchronous = NORMAL`)
 const db = app.qm.db
 const shop = (await db.one<{ id: number }>(sql`SELECT id FROM accounts WHERE account = ${DEMO.account}`))!.id
 const wareId = (await db.one<{ id: number }>(sql`SELECT id FROM warehouses WHERE franchisee_id = ${shop} ORDER BY id LIMIT 1`))!.id

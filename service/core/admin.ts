@@ -18,5 +18,5 @@ export function adminVerbs(modules: ServiceModule[]): Map<string, AdminVerb> {
 export async function runAdminVerb(ctx: ServiceContext, modules: ServiceModule[], verb: string, args: string[]): Promise<string> {
   const fn = adminVerbs(modules).get(verb)
   if (!fn) throw new AdminError(`unknown verb "${verb}"; known verbs: ${[...adminVerbs(modules).keys()].sort().join(', ')}`)
-  return ctx.tx(() => fn(ctx, args))
+  return fn.ownTransactions ? fn(ctx, args) : ctx.tx(() => fn(ctx, args))
 }

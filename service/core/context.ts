@@ -4,7 +4,9 @@ import { mkdirSync } from 'node:fs'
 import { type Db, type SchemaStep, openDb, postgresStep, sql, sqliteStep } from './db.js'
 import { addressLimitsSchema } from './addressLimits.js'
 import { accountsLaterSchema, accountsSchema, fillLoginKeys } from './accounts.js'
-import { signInFailuresSchema } from './signInThrottle.js'
+import { uploadsLaterSchema } from './heldPictures.js'
+import { leaseSchema } from './lease.js'
+import { signInClientsSchema, signInFailuresSchema } from './signInThrottle.js'
 import type { ServiceModule } from './module.js'
 
 export interface DemoAccount {
@@ -29,17 +31,28 @@ export interface ThrottleSettings {
   /** the first refusal; each further failure doubles it up to loginLockMaxSeconds */
   loginLockSeconds: number
   loginLockMaxSeconds: number
+  /** an account with more failures than this in the window paces the clients that failed against it */
+  accountCeilingFailures: number
+  accountCeilingWindowSeconds: number
+  /** the pace: one attempt per this many ms per account, each delayed to its turn */
+  accountPaceMs: number
+  /** a turn further off than this is refused with the wait */
+  accountMaxDelayMs: number
 }
 
 export interface UploadSettings {
-  /** pictures and bytes one account may keep stored (certified franchisees and their staff) */
+  /** pictures and bytes one franchisee may keep stored, all its accounts together (certified) */
   quotaFiles: number
   quotaBytes: number
-  /** the same for an account whose franchisee is not certified: enough for the certification pictures */
+  /** the same for a franchisee that is not certified: room for the certification pictures */
   uncertifiedFiles: number
   uncertifiedBytes: number
-  /** a picture that no record uses is removed this long after its upload */
+  /** a picture that no record uses is set aside this long after its upload (or the last save naming it) */
   graceSeconds: number
+  /** a set-aside picture is removed for good this long after it was set aside */
+  setAsideSeconds: number
+  /** the sweep runs this often inside the service (and at start) */
+  sweepIntervalSeconds: number
 }
 
 export interface ServiceSettings {
@@ -89,16 +102,23 @@ export const DEFAULT_THROTTLE: ThrottleSettings = {
   loginFreeFailures: 5,
   loginLockSeconds: 30,
   loginLockMaxSeconds: 15 * 60,
+  accountCeilingFailures: 50,
+  accountCeilingWindowSeconds: 3600,
+  accountPaceMs: 1000,
+  accountMaxDelayMs: 10_000,
 }
 
 const MB = 1024 * 1024
-// A certification sends a merchant picture and a few carousel pictures; 20 leaves room to pick again.
+// A certification attempt sends a merchant picture and up to 9 carousel pictures; picking each slot
+// again doubles that to 20, and two whole attempts need 40 (at 5 MB, a large phone photo, each).
 export const DEFAULT_UPLOADS: UploadSettings = {
   quotaFiles: 2000,
   quotaBytes: 1024 * MB,
-  uncertifiedFiles: 20,
-  uncertifiedBytes: 50 * MB,
+  uncertifiedFiles: 40,
+  uncertifiedBytes: 200 * MB,
   graceSeconds: 24 * 3600,
+  setAsideSeconds: 30 * 86400,
+  sweepIntervalSeconds: 3600,
 }
 
 /**
@@ -121,6 +141,9 @@ const coreSchema: SchemaStep[] = [
   // The quota counts an account's uploads; the sweep walks them by age.
   `CREATE INDEX IF NOT EXISTS uploads_account ON uploads(account_id)`,
   `CREATE INDEX IF NOT EXISTS uploads_created ON uploads(created_at)`,
+  ...signInClientsSchema,
+  ...uploadsLaterSchema,
+  ...leaseSchema,
   ...addressLimitsSchema,
 ]
 
@@ -129,7 +152,7 @@ async function migrate(db: Db, name: string, steps: SchemaStep[]): Promise<void>
   const done = new Set(rows.map((r) => r.step))
   for (const [step, text] of steps.entries()) {
     if (done.has(step)) continue
-    await db.run(sql.raw(db.engine === 'postgres' ? postgresStep(text) : sqliteStep(text)))
+    await db.script(db.engine === 'postgres' ? postgresStep(text) : sqliteStep(text))
     await db.run(sql`INSERT INTO qm_migrations (module, step, applied_at) VALUES (${name}, ${step}, ${Date.now()})`)
   }
 }

@@ -28,6 +28,8 @@ export interface Db {
   one<T = Record<string, unknown>>(query: Sql): Promise<T | undefined>
   /** a write; how many rows it changed */
   run(query: Sql): Promise<{ changes: number }>
+  /** statements without parameters, separated by `;` (a schema step), run as one script */
+  script(text: string): Promise<void>
   /** an INSERT into a table with an `id` column; the new row's id (RETURNING id) */
   insert(query: Sql): Promise<number>
   /** runs fn in one write transaction; nested calls become savepoints */
@@ -124,6 +126,8 @@ class Seam implements Db {
   constructor(
     private readonly kysely: Executor,
     readonly engine: Engine,
+    /** SQLite's handle, for scripts only: a prepared statement holds one statement */
+    private readonly file: Database.Database | null = null,
   ) {
     this.forUpdate = engine === 'postgres' ? sql.raw(' FOR UPDATE') : sql.raw('')
   }
@@ -147,6 +151,17 @@ class Seam implements Db {
   async run(query: Sql): Promise<{ changes: number }> {
     const result = await query.execute(this.executor())
     return { changes: Number(result.numAffectedRows ?? 0) }
+  }
+
+  async script(text: string): Promise<void> {
+    if (!this.file) {
+      // No parameters: node-postgres sends it as one simple query, which may hold several statements.
+      await sql.raw(text).execute(this.executor())
+      return
+    }
+    // The single SQLite connection is this flow's while a transaction holds it; outside one, the
+    // script runs at once, between two queries, as better-sqlite3 is synchronous.
+    this.file.exec(text)
   }
 
   async insert(query: Sql): Promise<number> {
@@ -246,5 +261,5 @@ export function openDb(options: { dbFile: string; databaseUrl?: string; poolSize
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
-  return new Seam(new Kysely({ dialect: new SqliteDialect({ database: cachingDatabase(db) }) }), 'sqlite')
+  return new Seam(new Kysely({ dialect: new SqliteDialect({ database: cachingDatabase(db) }) }), 'sqlite', db)
 }

@@ -9,6 +9,10 @@ export const ACCOUNT_MAX = 64
 // points, every separator but the plain space, and the letters that render as blank.
 const INVISIBLE = /[\p{Cc}\p{Cf}\p{Co}\p{Cn}\p{Zl}\p{Zp}\u115f\u1160\u3164\uffa0\u2800]|(?! )\p{Zs}/u
 
+// A zero-width joiner between two emoji (after a possible presentation selector or skin tone) is
+// part of one emoji, such as 👨‍🔧; anywhere else it is an invisible character like the others.
+const EMOJI_JOINER = /(?<=\p{Extended_Pictographic}[\u{FE0F}\u{1F3FB}-\u{1F3FF}]?)\u200D(?=\p{Extended_Pictographic})/gu
+
 // Lower-case forms (after case folding) of the Cyrillic and Greek letters that look like Latin ones,
 // in either case, on a phone screen.
 const LOOK_ALIKES: Record<string, string> = {
@@ -29,6 +33,6 @@ export function checkedLoginName(text: string): string {
   const name = text.trim()
   if (name === '') throw new InputError('账号不能为空')
   if (name.length > ACCOUNT_MAX) throw new InputError(`账号过长，最多${ACCOUNT_MAX}个字符`)
-  if (INVISIBLE.test(name)) throw new InputError('账号不能包含控制字符、不可见字符或特殊空格')
+  if (INVISIBLE.test(name.replace(EMOJI_JOINER, ''))) throw new InputError('账号不能包含控制字符、不可见字符或特殊空格')
   return name
 }

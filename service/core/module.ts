@@ -11,9 +11,10 @@ export interface SeedContext extends ServiceContext {
 
 /**
  * An admin verb: `npm run admin -- <verb> ...args`. Returns the line to print; throws AdminError
- * (or any error) for a non-zero exit with its message.
+ * (or any error) for a non-zero exit with its message. It runs in one transaction, unless it is
+ * marked `ownTransactions` (it commits steps of its own, e.g. before touching files).
  */
-export type AdminVerb = (ctx: ServiceContext, args: string[]) => Promise<string>
+export type AdminVerb = ((ctx: ServiceContext, args: string[]) => Promise<string>) & { ownTransactions?: true }
 
 export interface ServiceModule {
   /** unique, lower case; also the key under which its migrations are recorded */

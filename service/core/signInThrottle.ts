@@ -1,10 +1,23 @@
-// Failed sign-ins in a row, counted per login name in the database (names that match no account
-// too, so a refusal does not tell which accounts exist). After `loginFreeFailures` failures the name
-// is refused for `loginLockSeconds`, doubling with each further failure up to `loginLockMaxSeconds`;
-// a successful sign-in clears the count. Other names are never slowed down.
+// Sign-in throttling that slows guessing without letting one client lock another out.
 //
-// An attempt is counted BEFORE its password is checked: hashing runs off the event loop, so
-// attempts sent side by side would otherwise all pass the check before the first one failed.
+// - Failures count per account and client address together (`sign_in_clients`). The account is the
+//   one the typed name signs in to (exact name first, then trimmed, as sign-in does); a name with no
+//   account counts under its key (loginName.ts), so a refusal does not tell which accounts exist.
+//   After `loginFreeFailures` failures in a row that client is refused for that account for
+//   `loginLockSeconds`, doubling with each further failure up to `loginLockMaxSeconds`; a success
+//   clears its count. Another client with no failures of its own still signs in.
+// - An attempt in flight is not a failure: it only holds a place in the client's budget, so attempts
+//   sent side by side cannot all pass before the first one failed, and a right password waits for
+//   the ones ahead of it instead of being refused.
+// - Per account (`sign_in_subjects`): once it has more than `accountCeilingFailures` failures in
+//   `accountCeilingWindowSeconds`, clients that have failed against it get one attempt per
+//   `accountPaceMs` between them (a guessing attack from many addresses), each attempt delayed to
+//   its turn; a turn further off than `accountMaxDelayMs` is refused with the wait. Clients without
+//   failures are never delayed.
+//
+// The state lives in the database, so it holds across several instances of the service.
+import { isIPv6 } from 'node:net'
+import { type AccountRow, findAccountForSignIn } from './accounts.js'
 import type { ServiceContext } from './context.js'
 import { type SchemaStep, sql } from './db.js'
 import { loginKey } from './loginName.js'
@@ -19,8 +32,36 @@ export const signInFailuresSchema: SchemaStep[] = [
   `CREATE INDEX IF NOT EXISTS sign_in_failures_updated ON sign_in_failures(updated_at)`,
 ]
 
+/** Later steps: the counts per account and client replace the counts per name. */
+export const signInClientsSchema: SchemaStep[] = [
+  `DROP TABLE IF EXISTS sign_in_failures`,
+  `CREATE TABLE IF NOT EXISTS sign_in_clients (
+    subject TEXT NOT NULL,
+    address TEXT NOT NULL,
+    failures INTEGER NOT NULL DEFAULT 0,
+    in_flight INTEGER NOT NULL DEFAULT 0,
+    locked_until INTEGER NOT NULL DEFAULT 0,
+    updated_at INTEGER NOT NULL,
+    PRIMARY KEY (subject, address)
+  )`,
+  `CREATE INDEX IF NOT EXISTS sign_in_clients_updated ON sign_in_clients(updated_at)`,
+  `CREATE TABLE IF NOT EXISTS sign_in_subjects (
+    subject TEXT PRIMARY KEY,
+    window_start INTEGER NOT NULL,
+    window_failures INTEGER NOT NULL,
+    next_slot INTEGER NOT NULL DEFAULT 0,
+    updated_at INTEGER NOT NULL
+  )`,
+  `CREATE INDEX IF NOT EXISTS sign_in_subjects_updated ON sign_in_subjects(updated_at)`,
+]
+
 /** Counts left untouched this long are forgotten. */
 const FORGET_AFTER_MS = 24 * 3600_000
+/** An attempt takes well under a second; places held longer are leftovers of a stopped instance. */
+const IN_FLIGHT_STALE_MS = 30_000
+/** How long an attempt waits for the ones ahead of it from the same client, polling this often. */
+const QUEUE_WAIT_MS = 10_000
+const QUEUE_POLL_MS = 20
 
 /** "30秒" / "2分钟": the wait as the refusal names it. */
 export function waitText(ms: number): string {
@@ -32,6 +73,21 @@ export function lockedMessage(ms: number): string {
   return `登录失败次数过多，请${waitText(ms)}后再试`
 }
 
+/**
+ * The client as the throttle counts it: an IPv4 address as it is, an IPv6 address by its /64
+ * network (one subscriber's share, which it can fill with as many addresses as it likes).
+ */
+export function clientKey(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip)
+  if (mapped) return mapped[1]
+  if (!isIPv6(ip)) return ip
+  const halves = ip.split('%')[0].toLowerCase().split('::')
+  const left = halves[0] ? halves[0].split(':') : []
+  const right = halves.length > 1 && halves[1] ? halves[1].split(':') : []
+  const groups = halves.length > 1 ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left
+  return `${groups.slice(0, 4).map((g) => parseInt(g, 16).toString(16)).join(':')}::/64`
+}
+
 function lockMs(ctx: ServiceContext, failures: number): number {
   const t = ctx.settings.throttle
   const beyond = failures - t.loginFreeFailures
@@ -39,34 +95,122 @@ function lockMs(ctx: ServiceContext, failures: number): number {
   return Math.min(t.loginLockMaxSeconds, t.loginLockSeconds * 2 ** Math.min(beyond, 30)) * 1000
 }
 
-/**
- * Starts a sign-in attempt for the typed name: refused (with the wait left) while the name is
- * locked; otherwise counted as a failure until `signInSucceeded` clears it.
- */
-export async function beginSignIn(ctx: ServiceContext, typed: string): Promise<{ lockedForMs: number }> {
-  const key = loginKey(typed)
-  const now = ctx.clock()
-  return ctx.tx(async (db) => {
-    await db.lock(`sign-in:${key}`)
-    const row = await db.one<{ failures: number; locked_until: number }>(
-      sql`SELECT failures, locked_until FROM sign_in_failures WHERE login_key = ${key}${db.forUpdate}`,
-    )
-    if (row && row.locked_until > now) return { lockedForMs: row.locked_until - now }
-    const failures = (row?.failures ?? 0) + 1
-    const lock = lockMs(ctx, failures)
-    await db.run(sql`INSERT INTO sign_in_failures (login_key, failures, locked_until, updated_at) VALUES (${key}, ${failures}, ${lock ? now + lock : 0}, ${now})
-      ON CONFLICT (login_key) DO UPDATE SET failures = excluded.failures, locked_until = excluded.locked_until, updated_at = excluded.updated_at`)
-    if (!row) await db.run(sql`DELETE FROM sign_in_failures WHERE updated_at < ${now - FORGET_AFTER_MS}`)
-    return { lockedForMs: 0 }
+interface ClientRow { failures: number; in_flight: number; locked_until: number; updated_at: number }
+interface SubjectRow { window_start: number; window_failures: number; next_slot: number }
+
+type Reservation = { kind: 'go'; delayMs: number } | { kind: 'queued' } | { kind: 'refused'; waitMs: number }
+
+export type SignInOutcome =
+  | { kind: 'refused'; waitMs: number }
+  | { kind: 'wrong'; lockedForMs: number }
+  | { kind: 'right'; account: AccountRow }
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
+
+function clientRow(ctx: ServiceContext, subject: string, address: string): Promise<ClientRow | undefined> {
+  return ctx.db.one<ClientRow>(sql`SELECT failures, in_flight, locked_until, updated_at FROM sign_in_clients WHERE subject = ${subject} AND address = ${address}`)
+}
+
+const inFlightOf = (row: ClientRow | undefined, now: number) => (row && row.updated_at >= now - IN_FLIGHT_STALE_MS ? row.in_flight : 0)
+
+async function saveClient(ctx: ServiceContext, subject: string, address: string, row: Omit<ClientRow, 'updated_at'>, now: number): Promise<void> {
+  await ctx.db.run(sql`INSERT INTO sign_in_clients (subject, address, failures, in_flight, locked_until, updated_at)
+    VALUES (${subject}, ${address}, ${row.failures}, ${row.in_flight}, ${row.locked_until}, ${now})
+    ON CONFLICT (subject, address) DO UPDATE SET failures = excluded.failures, in_flight = excluded.in_flight,
+      locked_until = excluded.locked_until, updated_at = excluded.updated_at`)
+}
+
+/** One client's count of one account changes in one transaction at a time, across instances. */
+const lockClient = (ctx: ServiceContext, subject: string, address: string) => ctx.db.lock(`sign-in:${subject}:${address}`)
+
+/** Takes a place for one attempt, in one write transaction with the checks that allow it. */
+function reserve(ctx: ServiceContext, subject: string, address: string): Promise<Reservation> {
+  const t = ctx.settings.throttle
+  return ctx.tx(async (db): Promise<Reservation> => {
+    await lockClient(ctx, subject, address)
+    const now = ctx.clock()
+    const row = await clientRow(ctx, subject, address)
+    if (row && row.locked_until > now) return { kind: 'refused', waitMs: row.locked_until - now }
+    const failures = row?.failures ?? 0
+    const inFlight = inFlightOf(row, now)
+    // After a lock has run out, one attempt at a time: each failure locks again.
+    if (inFlight >= Math.max(1, t.loginFreeFailures - failures)) return { kind: 'queued' }
+    let delayMs = 0
+    if (failures > 0) {
+      await db.lock(`sign-in-subject:${subject}`)
+      const account = await db.one<SubjectRow>(sql`SELECT window_start, window_failures, next_slot FROM sign_in_subjects WHERE subject = ${subject}`)
+      if (account && account.window_start > now - t.accountCeilingWindowSeconds * 1000 && account.window_failures > t.accountCeilingFailures) {
+        const slot = Math.max(now, account.next_slot)
+        if (slot - now > t.accountMaxDelayMs) return { kind: 'refused', waitMs: slot - now }
+        await db.run(sql`UPDATE sign_in_subjects SET next_slot = ${slot + t.accountPaceMs}, updated_at = ${now} WHERE subject = ${subject}`)
+        delayMs = slot - now
+      }
+    }
+    if (!row) await db.run(sql`DELETE FROM sign_in_clients WHERE updated_at < ${now - FORGET_AFTER_MS}`)
+    await saveClient(ctx, subject, address, { failures, in_flight: inFlight + 1, locked_until: row?.locked_until ?? 0 }, now)
+    return { kind: 'go', delayMs }
   })
 }
 
-/** The wait that the attempt just counted has started for its name (0 when none). */
-export async function lockAfterFailure(ctx: ServiceContext, typed: string): Promise<number> {
-  const row = await ctx.db.one<{ locked_until: number }>(sql`SELECT locked_until FROM sign_in_failures WHERE login_key = ${loginKey(typed)}`)
-  return row ? Math.max(0, row.locked_until - ctx.clock()) : 0
+/** Gives the place back and counts the outcome; answers the lock that a failure started (0 when none). */
+function settle(ctx: ServiceContext, subject: string, address: string, outcome: 'right' | 'wrong' | 'aborted'): Promise<number> {
+  const windowMs = ctx.settings.throttle.accountCeilingWindowSeconds * 1000
+  return ctx.tx(async (db) => {
+    await lockClient(ctx, subject, address)
+    const now = ctx.clock()
+    const row = await clientRow(ctx, subject, address)
+    const inFlight = Math.max(0, inFlightOf(row, now) - 1)
+    let failures = row?.failures ?? 0
+    let lockedUntil = row?.locked_until ?? 0
+    if (outcome === 'right') {
+      failures = 0
+      lockedUntil = 0
+    } else if (outcome === 'wrong') {
+      failures++
+      const lock = lockMs(ctx, failures)
+      if (lock > 0) lockedUntil = Math.max(lockedUntil, now + lock)
+      await db.lock(`sign-in-subject:${subject}`)
+      await db.run(sql`INSERT INTO sign_in_subjects (subject, window_start, window_failures, next_slot, updated_at) VALUES (${subject}, ${now}, 1, 0, ${now})
+        ON CONFLICT (subject) DO UPDATE SET
+          window_failures = CASE WHEN sign_in_subjects.window_start <= ${now - windowMs} THEN 1 ELSE sign_in_subjects.window_failures + 1 END,
+          window_start = CASE WHEN sign_in_subjects.window_start <= ${now - windowMs} THEN excluded.window_start ELSE sign_in_subjects.window_start END,
+          updated_at = excluded.updated_at`)
+      await db.run(sql`DELETE FROM sign_in_subjects WHERE updated_at < ${now - Math.max(FORGET_AFTER_MS, windowMs)}`)
+    }
+    await saveClient(ctx, subject, address, { failures, in_flight: inFlight, locked_until: lockedUntil }, now)
+    return lockedUntil > now ? lockedUntil - now : 0
+  })
 }
 
-export async function signInSucceeded(ctx: ServiceContext, typed: string): Promise<void> {
-  await ctx.db.run(sql`DELETE FROM sign_in_failures WHERE login_key = ${loginKey(typed)}`)
+/**
+ * One sign-in attempt of `typed` from the client at `ip`: refused while that client is locked out of
+ * the account (or its turn is too far off), otherwise `check` decides (the password against the
+ * account, or against a dummy hash when there is none) and the outcome is counted.
+ */
+export async function throttledSignIn(
+  ctx: ServiceContext,
+  typed: string,
+  ip: string,
+  check: (account: AccountRow | undefined) => Promise<boolean>,
+): Promise<SignInOutcome> {
+  const account = await findAccountForSignIn(ctx, typed)
+  const subject = account ? `account:${account.id}` : `name:${loginKey(typed)}`
+  const address = clientKey(ip)
+  let reservation = await reserve(ctx, subject, address)
+  for (let waited = 0; reservation.kind === 'queued'; waited += QUEUE_POLL_MS) {
+    if (waited >= QUEUE_WAIT_MS) return { kind: 'refused', waitMs: QUEUE_POLL_MS }
+    await sleep(QUEUE_POLL_MS)
+    reservation = await reserve(ctx, subject, address)
+  }
+  if (reservation.kind === 'refused') return reservation
+  let right: boolean
+  try {
+    if (reservation.delayMs > 0) await sleep(reservation.delayMs)
+    right = (await check(account)) && account !== undefined
+  } catch (error) {
+    await settle(ctx, subject, address, 'aborted')
+    throw error
+  }
+  const lockedForMs = await settle(ctx, subject, address, right ? 'right' : 'wrong')
+  return right ? { kind: 'right', account: account! } : { kind: 'wrong', lockedForMs }
 }

@@ -1,6 +1,6 @@
 // Sign-in and the signed-in account record; admin verbs for what the platform does (certify, reject)
 // and for trying the expired-login path (expire).
-import { accountRecord, findAccountByLogin, findAccountForSignIn } from '../core/accounts.js'
+import { accountRecord, findAccountByLogin } from '../core/accounts.js'
 import { expireTokens, issueToken, requireAccount } from '../core/auth.js'
 import { fail, ok } from '../core/envelope.js'
 import { AdminError } from '../core/errors.js'
@@ -10,7 +10,7 @@ import { defineModule } from '../core/module.js'
 import { VERIFY_CERTIFIED, VERIFY_REJECTED } from '../core/roles.js'
 import { addressLimit, get, post } from '../core/routes.js'
 import { DUMMY_PASSWORD_HASH, verifyPassword } from '../core/security.js'
-import { beginSignIn, lockAfterFailure, lockedMessage, signInSucceeded } from '../core/signInThrottle.js'
+import { lockedMessage, throttledSignIn } from '../core/signInThrottle.js'
 
 const MSG_WRONG_LOGIN = '账号或密码错误'
 
@@ -35,26 +35,21 @@ export const accounts = defineModule({
     const ctx = app.qm
 
     // POST /login { username, password } → code 200, data = token text. Throttled per client address
-    // and per login name; a refusal is an envelope like a wrong password, with the wait in its message.
+    // and per account and client; a refusal is an envelope like a wrong password, with the wait in its message.
     const CODE_THROTTLED = 429
-    post(app, '/login', async (_request, f, reply) => {
+    post(app, '/login', async (request, f, reply) => {
       const username = f.text('username', { label: '账号', max: 200 })
       const password = f.text('password', { label: '密码', max: 200 })
       if (username === '' || password === '') return fail('请输入账号和密码')
-      const { lockedForMs } = await beginSignIn(ctx, username)
       const refuse = (ms: number) => {
         reply.header('Retry-After', String(Math.ceil(ms / 1000)))
         return fail(lockedMessage(ms), CODE_THROTTLED)
       }
-      if (lockedForMs > 0) return refuse(lockedForMs)
-      const row = await findAccountForSignIn(ctx, username)
       // Verify against a dummy hash for unknown accounts, so the reply time does not tell which exist.
-      const right = await verifyPassword(password, row?.password_hash ?? DUMMY_PASSWORD_HASH)
-      if (!row || !right) {
-        const lock = await lockAfterFailure(ctx, username)
-        return lock > 0 ? refuse(lock) : fail(MSG_WRONG_LOGIN)
-      }
-      await signInSucceeded(ctx, username)
+      const outcome = await throttledSignIn(ctx, username, request.ip, (row) => verifyPassword(password, row?.password_hash ?? DUMMY_PASSWORD_HASH))
+      if (outcome.kind === 'refused') return refuse(outcome.waitMs)
+      if (outcome.kind === 'wrong') return outcome.lockedForMs > 0 ? refuse(outcome.lockedForMs) : fail(MSG_WRONG_LOGIN)
+      const row = outcome.account
       if (row.frozen) return fail('账号已被冻结，请联系平台管理员')
       return ok(await issueToken(ctx, row.id), '登录成功')
     }, addressLimit(ctx.settings.throttle.loginPerAddress, '登录'))

@@ -8,9 +8,7 @@ import { defineModule } from '../core/module.js'
 import { ROLE_FRANCHISEE, VERIFY_CERTIFIED, VERIFY_NONE, VERIFY_REVIEW } from '../core/roles.js'
 import { solidPng } from '../core/png.js'
 import { addressLimit, get } from '../core/routes.js'
-import { randomName } from '../core/security.js'
-import { writeFileSync } from 'node:fs'
-import { join } from 'node:path'
+import { holdPictures, seedPicture } from '../core/heldPictures.js'
 
 const PHONE_MAX = 64
 const PATH_MAX = 1000
@@ -85,9 +83,12 @@ export const onboarding = defineModule({
       const phone = f.text('phone', { label: '联系电话', max: PHONE_MAX })
       if (me.account.verify === VERIFY_CERTIFIED) return fail('账号已认证，无需重复提交')
       const now = ctx.clock()
-      await ctx.db.run(sql`UPDATE accounts SET name = ${name}, email = ${email}, address = ${address}, operating = ${operating}, recommender = ${recommender},
-        img_url = ${imgUrl}, phone = ${phone === '' ? sql`phone` : phone}, verify = ${VERIFY_REVIEW}, cert_submitted_at = ${now}, updated_at = ${now}
-        WHERE id = ${me.accountId}`)
+      await ctx.tx(async (db) => {
+        await holdPictures(ctx, imgUrl)
+        await db.run(sql`UPDATE accounts SET name = ${name}, email = ${email}, address = ${address}, operating = ${operating}, recommender = ${recommender},
+          img_url = ${imgUrl}, phone = ${phone === '' ? sql`phone` : phone}, verify = ${VERIFY_REVIEW}, cert_submitted_at = ${now}, updated_at = ${now}
+          WHERE id = ${me.accountId}`)
+      })
       return ok(null, '提交成功，请等待审核')
     })
 
@@ -98,7 +99,10 @@ export const onboarding = defineModule({
       if (userId !== me.accountId) return fail('只能为自己的账号添加轮播图', 403)
       const url = f.text('url', { label: '轮播图', required: true, max: PATH_MAX })
       const ifShow = f.flag('ifShow', { label: '是否显示', fallback: 1 })
-      const id = await ctx.db.insert(sql`INSERT INTO user_carousel (account_id, url, if_show, created_at) VALUES (${me.accountId}, ${url}, ${ifShow}, ${ctx.clock()})`)
+      const id = await ctx.tx(async (db) => {
+        await holdPictures(ctx, url)
+        return db.insert(sql`INSERT INTO user_carousel (account_id, url, if_show, created_at) VALUES (${me.accountId}, ${url}, ${ifShow}, ${ctx.clock()})`)
+      })
       return ok({ id }, '添加成功')
     })
 
@@ -115,13 +119,7 @@ export const onboarding = defineModule({
   // The demo shop gets a merchant picture and two carousel pictures, so its card and profile are not bare.
   async seedDemo(ctx) {
     const shop = ctx.franchisee.id
-    const store = async (rgb: [number, number, number]) => {
-      const bytes = solidPng(320, 180, rgb)
-      const name = `${randomName()}.png`
-      writeFileSync(join(ctx.uploadsDir, name), bytes)
-      await ctx.db.run(sql`INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at) VALUES (${name}, 'image/png', ${bytes.length}, ${shop}, ${shop}, ${ctx.clock()})`)
-      return `/uploads/${name}`
-    }
+    const store = (rgb: [number, number, number]) => seedPicture(ctx, shop, solidPng(320, 180, rgb))
     await ctx.db.run(sql`UPDATE accounts SET img_url = ${await store([30, 111, 217])} WHERE id = ${shop}`)
     for (const rgb of [[242, 140, 40], [46, 160, 90]] as [number, number, number][]) {
       await ctx.db.run(sql`INSERT INTO user_carousel (account_id, url, if_show, created_at) VALUES (${shop}, ${await store(rgb)}, 1, ${ctx.clock()})`)

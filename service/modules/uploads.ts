@@ -1,6 +1,8 @@
 // Picture upload and serving of stored pictures. Only pictures are kept, recognised by their
-// bytes (PNG, JPEG, GIF, WebP), never by name or declared type. A file is written whole or not at
-// all (core/storedFile.ts), so a refused or interrupted upload leaves nothing another instance sees.
+// bytes (PNG, JPEG, GIF, WebP), never by name or declared type. A file is written whole (core/storedFile.ts:
+// a synced temporary file renamed into place, its folder synced) before its row is written and the upload
+// answered, so an acknowledged picture survives a power cut, an interrupted one leaves no row, and
+// another instance sees a picture whole or not at all.
 import type { FastifyReply } from 'fastify'
 import { readFile, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
@@ -13,6 +15,7 @@ import { AuthError } from '../core/errors.js'
 import { defineModule } from '../core/module.js'
 import { VERIFY_CERTIFIED } from '../core/roles.js'
 import { randomName } from '../core/security.js'
+import { quotaUsage } from '../core/heldPictures.js'
 import { STORED_NAME, sweepLine, sweepUploads } from './uploadSweep.js'
 
 interface PictureType { ext: string; mime: string }
@@ -36,15 +39,11 @@ export function pictureType(bytes: Buffer): PictureType | null {
 
 interface Quota { files: number; bytes: number; certified: boolean }
 
-/** What one account may keep stored: less while its franchisee is not certified (self-registered). */
+/** What one franchisee may keep stored: less while it is not certified (self-registered). */
 async function quotaOf(ctx: ServiceContext, franchiseeId: number): Promise<Quota> {
   const u = ctx.settings.uploads
   const certified = (await findAccountById(ctx, franchiseeId))?.verify === VERIFY_CERTIFIED
   return certified ? { files: u.quotaFiles, bytes: u.quotaBytes, certified } : { files: u.uncertifiedFiles, bytes: u.uncertifiedBytes, certified }
-}
-
-async function usage(ctx: ServiceContext, accountId: number): Promise<{ files: number; bytes: number }> {
-  return (await ctx.db.one<{ files: number; bytes: number }>(sql`SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE account_id = ${accountId}`))!
 }
 
 function quotaMessage(quota: Quota): string {
@@ -75,7 +74,7 @@ export const uploads = defineModule({
       }
       if (!request.isMultipart()) return uploadReply(reply, 400, { stauts: 400, msg: '请以 multipart/form-data 上传图片文件' })
       const quota = await quotaOf(ctx, me.franchiseeId)
-      if ((await usage(ctx, me.accountId)).files >= quota.files) return uploadReply(reply, 403, { stauts: 403, msg: quotaMessage(quota) })
+      if ((await quotaUsage(ctx, me.franchiseeId)).files >= quota.files) return uploadReply(reply, 403, { stauts: 403, msg: quotaMessage(quota) })
       const tooLarge = () => {
         const mb = Math.round((ctx.settings.maxUploadBytes / 1024 / 1024) * 10) / 10
         return uploadReply(reply, 413, { stauts: 413, msg: `图片过大，最大${mb}MB` })
@@ -102,23 +101,27 @@ export const uploads = defineModule({
 
       const name = `${randomName()}.${type.ext}`
       const target = join(ctx.uploadsDir, name)
-      // The row is written before the file, in one step with the quota check, so uploads sent side
-      // by side cannot all pass the check; it goes again when the file cannot be stored.
-      const reserved = await ctx.tx(async (db) => {
-        // one quota check at a time per account, across instances
-        await db.lock(`upload-quota:${me.accountId}`)
-        const used = await usage(ctx, me.accountId)
-        if (used.files >= quota.files || used.bytes + bytes.length > quota.bytes) return null
-        return db.insert(sql`INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at)
-          VALUES (${name}, ${type.mime}, ${bytes.length}, ${me.accountId}, ${me.franchiseeId}, ${ctx.clock()})`)
-      })
-      if (reserved === null) return uploadReply(reply, 403, { stauts: 403, msg: quotaMessage(quota) })
       try {
         await writeFileAtomically(target, bytes)
       } catch (e) {
-        await ctx.db.run(sql`DELETE FROM uploads WHERE id = ${reserved}`)
         await unlink(target).catch(() => {})
         throw e
+      }
+      // The quota is checked again in one step with the row, so uploads sent side by side cannot
+      // overshoot it; a file that does not fit goes again. A file left without a row by a crash
+      // counts nowhere and is removed by the sweep.
+      const stored = await ctx.tx(async (db) => {
+        // one quota check at a time per franchisee, across instances
+        await db.lock(`upload-quota:${me.franchiseeId}`)
+        const used = await quotaUsage(ctx, me.franchiseeId)
+        if (used.files >= quota.files || used.bytes + bytes.length > quota.bytes) return false
+        await db.run(sql`INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at)
+          VALUES (${name}, ${type.mime}, ${bytes.length}, ${me.accountId}, ${me.franchiseeId}, ${ctx.clock()})`)
+        return true
+      })
+      if (!stored) {
+        await unlink(target).catch(() => {})
+        return uploadReply(reply, 403, { stauts: 403, msg: quotaMessage(quota) })
       }
       return uploadReply(reply, 200, { stauts: 200, url: `/uploads/${name}`, msg: '上传成功' })
     })
@@ -142,6 +145,7 @@ export const uploads = defineModule({
     })
   },
   adminVerbs: {
-    'sweep-uploads': async (ctx) => sweepLine(await sweepUploads(ctx)),
+    // Its own transactions: files go only after the rows that say so are committed.
+    'sweep-uploads': Object.assign(async (ctx: ServiceContext) => sweepLine(await sweepUploads(ctx)), { ownTransactions: true as const }),
   },
 })

@@ -37,9 +37,23 @@ describe('registering a login name', () => {
     ['a right-to-left override', 'shop\u202e2'],
     ['a tab', 'shop\t2'],
     ['a Hangul filler', '\u3164'],
+    ['a zero-width joiner between letters', 'shop\u200d2'],
+    ['a zero-width joiner after an emoji', 'shop\u{1F468}\u200d2'],
+    ['a zero-width joiner before an emoji', 'shop\u200d\u{1F527}'],
   ])('refuses a name with %s', async (_kind, name) => {
     const { app } = await makeService()
     expect(await register(app, name)).toMatchObject({ code: 400, message: INVISIBLE })
+  })
+
+  it.each([
+    ['a mechanic (man, joiner, wrench)', 'shop\u{1F468}\u200d\u{1F527}'],
+    ['a skin tone before the joiner', 'shop\u{1F469}\u{1F3FD}\u200d\u{1F52C}'],
+    ['a family of three joined emoji', '\u{1F468}\u200d\u{1F469}\u200d\u{1F467}店'],
+    ['a presentation selector before the joiner', 'shop\u2764\ufe0f\u200d\u{1F525}'],
+  ])('takes a name with a joined emoji: %s, and it signs in by it', async (_kind, name) => {
+    const { app } = await makeService()
+    expect((await register(app, name)).code).toBe(200)
+    expect(await login(app, name, 'secret123')).toBeTruthy()
   })
 
   it('stores the name trimmed; it signs in typed with or without the spaces', async () => {

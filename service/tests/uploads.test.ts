@@ -6,64 +6,12 @@ import { connect } from 'node:net'
 import type { AddressInfo } from 'node:net'
 import { join } from 'node:path'
 import { Readable } from 'node:stream'
-import { deflateSync } from 'node:zlib'
 import type { Service } from '../app.js'
 import { runAdminVerb } from '../core/admin.js'
 import { modules } from '../modules/index.js'
 import { sweepUploads } from '../modules/uploadSweep.js'
 import { login, makeService, newFranchisee } from './helpers.js'
-
-function crc32(buf: Buffer): number {
-  let c = ~0
-  for (const b of buf) {
-    c ^= b
-    for (let k = 0; k < 8; k++) c = (c >>> 1) ^ (0xedb88320 & -(c & 1))
-  }
-  return ~c >>> 0
-}
-
-/** A real, valid 2x2 PNG. */
-function png(): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const td = Buffer.concat([Buffer.from(type, 'ascii'), data])
-    const len = Buffer.alloc(4); len.writeUInt32BE(data.length)
-    const crc = Buffer.alloc(4); crc.writeUInt32BE(crc32(td))
-    return Buffer.concat([len, td, crc])
-  }
-  const ihdr = Buffer.alloc(13)
-  ihdr.writeUInt32BE(2, 0); ihdr.writeUInt32BE(2, 4); ihdr[8] = 8; ihdr[9] = 2
-  const raw = Buffer.from([0, 255, 0, 0, 0, 255, 0, 0, 0, 0, 255, 255, 255, 255])
-  return Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), chunk('IHDR', ihdr), chunk('IDAT', deflateSync(raw)), chunk('IEND', Buffer.alloc(0))])
-}
-
-/** JPEG framing (SOI, APP0/JFIF, EOI) with filler in between. */
-const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0', 'latin1'), Buffer.alloc(300, 7), Buffer.from([0xff, 0xd9])])
-const gif = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(20, 1)])
-const webp = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.from([20, 0, 0, 0]), Buffer.from('WEBPVP8 ', 'latin1'), Buffer.alloc(12)])
-
-const BOUNDARY = '----qmtestboundary'
-function multipart(content: Buffer, { field = 'file', filename = 'a.png', type = 'image/png' } = {}): Buffer {
-  return Buffer.concat([
-    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
-    content,
-    Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
-  ])
-}
-
-async function upload(app: Service, token: string, body: Buffer, contentType = `multipart/form-data; boundary=${BOUNDARY}`) {
-  const res = await app.inject({ method: 'POST', url: '/upload/upload', payload: body, headers: { authorization: token, 'content-type': contentType } })
-  return { status: res.statusCode, body: res.json() }
-}
-
-/** A service whose uploads folder is watched: `fresh()` lists files added after start (the demo's sample pictures excluded). */
-async function fixture(options: Parameters<typeof makeService>[0] = {}) {
-  const f = await makeService(options)
-  const folder = join(f.dir, 'uploads')
-  const before = new Set(readdirSync(folder))
-  const rows = async () => (await f.app.qm.db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM uploads`))!.n
-  const rowsBefore = await rows()
-  return { ...f, fresh: () => readdirSync(folder).filter((n) => !before.has(n)), newRows: async () => (await rows()) - rowsBefore }
-}
+import { BOUNDARY, fixture, gif, jpeg, multipart, png, upload, webp } from './uploadFixture.js'
 
 describe('picture upload', () => {
   it.each([
@@ -248,7 +196,7 @@ describe('upload quota', () => {
 describe('removal of pictures no record uses', () => {
   const HOUR = 3600_000
 
-  it('removes, after the grace period, the pictures no record mentions, and keeps the used and the young', async () => {
+  it('sets aside, after the grace period, the pictures no record mentions, removes them 30 days later, and keeps the used and the young', async () => {
     const { app, tick, fresh } = await fixture({ uploads: { graceSeconds: 3600 } })
     const token = await login(app)
     const put = async () => (await upload(app, token, multipart(png()))).body.url as string
@@ -259,9 +207,12 @@ describe('removal of pictures no record uses', () => {
     await app.qm.db.run(sql`UPDATE accounts SET remake = ${JSON.stringify([{ imgUrl: inJson }])} WHERE account = 'demo'`)
     tick(2 * HOUR)
     const young = await put()
-    const line = await runAdminVerb(app.qm, modules, 'sweep-uploads', [])
     // the unused upload, and the demo's first merchant picture, which asPicture replaced
-    expect(line).toMatch(/^removed 2 unused picture/)
+    expect(await runAdminVerb(app.qm, modules, 'sweep-uploads', [])).toMatch(/^set aside 2 unused picture/)
+    expect((await app.inject({ method: 'GET', url: unused })).statusCode).toBe(200)
+    tick(31 * 24 * HOUR)
+    expect(await runAdminVerb(app.qm, modules, 'sweep-uploads', [])).toMatch(/removed 2 \(/)
+    // young was set aside by this sweep (past its grace now), not removed
     const names = fresh().map((n) => `/uploads/${n}`).sort()
     expect(names).toEqual([asPicture, inJson, young].sort())
     expect((await app.inject({ method: 'GET', url: unused })).statusCode).toBe(404)

@@ -6,6 +6,7 @@ import type { ServiceContext } from '../../core/context.js'
 import { ok, paged, readPaging } from '../../core/envelope.js'
 import { InputError } from '../../core/errors.js'
 import { type Fields, recordId } from '../../core/fields.js'
+import { holdPictures } from '../../core/heldPictures.js'
 import { get, post } from '../../core/routes.js'
 import { sql } from '../../core/db.js'
 import { Where, countOf, filterText, round2 } from '../../core/query.js'
@@ -102,6 +103,7 @@ export function ownPartRoutes(app: FastifyInstance): void {
     const i = await readPart(ctx, f, me.franchiseeId)
     const now = ctx.clock()
     await ctx.tx(async (db) => {
+      await holdPictures(ctx, i.imgUrl)
       const id = await db.insert(sql`
         INSERT INTO own_parts (franchisee_id, name, brand_id, classify_id, weight, pack_type, join_in_price, retail_price, img_url, created_at, updated_at)
         VALUES (${me.franchiseeId}, ${i.name}, ${i.brandId}, ${i.classifyId}, ${i.weight}, ${i.packType}, ${i.joinInPrice}, ${i.retailPrice}, ${i.imgUrl}, ${now}, ${now})`)
@@ -115,6 +117,7 @@ export function ownPartRoutes(app: FastifyInstance): void {
     const part = await findOwnPart(ctx, me.franchiseeId, f.id('id', '配件编号'))
     const i = await readPart(ctx, f, me.franchiseeId)
     await ctx.tx(async (db) => {
+      await holdPictures(ctx, i.imgUrl)
       await db.run(sql`UPDATE own_parts SET name = ${i.name}, brand_id = ${i.brandId}, classify_id = ${i.classifyId}, weight = ${i.weight}, pack_type = ${i.packType},
         join_in_price = ${i.joinInPrice}, retail_price = ${i.retailPrice}, img_url = ${i.imgUrl}, updated_at = ${ctx.clock()} WHERE id = ${part.id}`)
       await storeWarehouses(ctx, part.id, i.warehouses)

@@ -1,12 +1,10 @@
 // Demo data of the parts catalogue: the platform's brands, a two-level classification, two
 // warehouses, and the demo parts (made by the repair seed) given brand, classification, prices,
 // a picture and their warehouses, plus stock and sales movements beside the repair consumption.
-import { writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { sql } from '../../core/db.js'
 import type { SeedContext } from '../../core/module.js'
 import { solidPng } from '../../core/png.js'
-import { randomName } from '../../core/security.js'
+import { seedPicture } from '../../core/heldPictures.js'
 
 export const DEMO_BRANDS = ['中集', '富华', '约克', '威伯科', '米其林', '壳牌']
 
@@ -55,13 +53,7 @@ export async function seedParts(ctx: SeedContext): Promise<void> {
     await addWarehouse('备件库', 'CK002', '轮胎与油品', '苏州市相城区高铁新城货运站2号库'),
   ]
 
-  const picture = async (rgb: Rgb) => {
-    const bytes = solidPng(240, 240, rgb)
-    const name = `${randomName()}.png`
-    writeFileSync(join(ctx.uploadsDir, name), bytes)
-    await db.run(sql`INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at) VALUES (${name}, 'image/png', ${bytes.length}, ${shop}, ${shop}, ${now})`)
-    return `/uploads/${name}`
-  }
+  const picture = (rgb: Rgb) => seedPicture(ctx, shop, solidPng(240, 240, rgb))
 
   const parts = await db.all<{ id: number; name: string; retail_price: number }>(sql`SELECT id, name, retail_price FROM own_parts WHERE franchisee_id = ${shop} ORDER BY id`)
   const flow = (partId: number, name: string, type: number, num: number, price: number, at: number) =>

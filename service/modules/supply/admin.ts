@@ -10,7 +10,7 @@ import { PLATFORM_SUPPLIER, STATE_APPROVED, STATE_CONFIRMED, STATE_SUBMITTED, ST
 import { putIntoStock } from './stock.js'
 
 export interface ApplicationRow { id: number; franchisee_id: number; application_code: string; state: number; if_pay: number; if_invoice: number }
-interface LineRow { id: number; platform_part_id: number; warehouse_id: number; parts_name: string; code: string; brand_name: string; classify_name: string; img_url: string; join_in_price: number; retail_price: number; apply_num: number }
+interface LineRow { id: number; platform_part_id: number; warehouse_id: number | null; parts_name: string; code: string; brand_name: string; classify_name: string; img_url: string; join_in_price: number; retail_price: number; apply_num: number }
 
 export async function applicationArg(ctx: ServiceContext, verb: string, arg: string | undefined): Promise<ApplicationRow> {
   if (!arg) throw new AdminError(`usage: admin ${verb} <applicationCode|id>`)
@@ -39,7 +39,8 @@ export async function approve(ctx: ServiceContext, row: ApplicationRow): Promise
     for (const l of lines) {
       await putIntoStock(ctx, {
         franchiseeId: row.franchisee_id,
-        warehouseId: l.warehouse_id,
+        // A warehouse deleted since the application answers "not found": nothing is put anywhere.
+        warehouseId: l.warehouse_id ?? 0,
         partKind: 'platform',
         partId: l.platform_part_id,
         partName: l.parts_name,

@@ -6,7 +6,9 @@
 //   (state 1 submitted, 2 approved, 3 parts confirmed into stock; paid and invoiced flags).
 // - supply_application_parts: the chosen parts of a submission, one line each, in the order chosen.
 //   Names and prices are copied in at submission, so a line reads the same after the catalogue moves.
-export const supplySchema: string[] = [
+import type { SchemaStep } from '../../core/db.js'
+
+export const supplySchema: SchemaStep[] = [
   `CREATE TABLE IF NOT EXISTS platform_parts (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     name TEXT NOT NULL,
@@ -69,4 +71,37 @@ export const supplySchema: string[] = [
     ('支腿总成', 'PT-CJ-001', '中集', '车架附件', 720, 860, 90, 0),
     ('牵引销', 'PT-CJ-002', '约克', '车架附件', 260, 320, 150, 0),
     ('齿轮油 18L', 'PT-YP-001', '壳牌', '油品', 420, 499, 300, 0)`,
+  // A line outlives its warehouse: deleting the warehouse clears warehouse_id, and the line keeps the
+  // warehouse's name as it was (ware_name). SQLite changes a foreign key only by rebuilding the table.
+  {
+    sqlite: `CREATE TABLE supply_application_parts_next (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    application_id INTEGER NOT NULL REFERENCES supply_applications(id) ON DELETE CASCADE,
+    franchisee_id INTEGER NOT NULL REFERENCES accounts(id),
+    position INTEGER NOT NULL,
+    platform_part_id INTEGER NOT NULL REFERENCES platform_parts(id),
+    warehouse_id INTEGER REFERENCES warehouses(id) ON DELETE SET NULL,
+    ware_name TEXT NOT NULL DEFAULT '',
+    parts_name TEXT NOT NULL,
+    code TEXT NOT NULL DEFAULT '',
+    brand_name TEXT NOT NULL DEFAULT '',
+    classify_name TEXT NOT NULL DEFAULT '',
+    img_url TEXT NOT NULL DEFAULT '',
+    join_in_price REAL NOT NULL DEFAULT 0,
+    retail_price REAL NOT NULL DEFAULT 0,
+    apply_num INTEGER NOT NULL,
+    put_num INTEGER NOT NULL DEFAULT 0,
+    re_num INTEGER NOT NULL DEFAULT 0
+  );
+  INSERT INTO supply_application_parts_next SELECT id, application_id, franchisee_id, position, platform_part_id, warehouse_id, ware_name,
+    parts_name, code, brand_name, classify_name, img_url, join_in_price, retail_price, apply_num, put_num, re_num FROM supply_application_parts;
+  DROP TABLE supply_application_parts;
+  ALTER TABLE supply_application_parts_next RENAME TO supply_application_parts;
+  CREATE INDEX IF NOT EXISTS supply_application_parts_owner ON supply_application_parts(franchisee_id, application_id);`,
+    // PostgreSQL changes the foreign key in place.
+    postgres: `ALTER TABLE supply_application_parts ALTER COLUMN warehouse_id DROP NOT NULL;
+      ALTER TABLE supply_application_parts DROP CONSTRAINT IF EXISTS supply_application_parts_warehouse_id_fkey;
+      ALTER TABLE supply_application_parts ADD CONSTRAINT supply_application_parts_warehouse_id_fkey
+        FOREIGN KEY (warehouse_id) REFERENCES warehouses(id) ON DELETE SET NULL`,
+  },
 ]

@@ -1,11 +1,9 @@
 // Demo data of the supply module: pictures for the platform's catalogue, and applications of the demo
 // franchisee in each state of the platform's handling.
-import { writeFileSync } from 'node:fs'
-import { join } from 'node:path'
 import { sql } from '../../core/db.js'
 import type { SeedContext } from '../../core/module.js'
 import { solidPng } from '../../core/png.js'
-import { randomName } from '../../core/security.js'
+import { seedPicture } from '../../core/heldPictures.js'
 import { type ApplicationRow, approve } from './admin.js'
 import { STATE_CONFIRMED } from './records.js'
 import { type Entry, createApplication } from './submit.js'
@@ -22,11 +20,7 @@ async function pictureCatalogue(ctx: SeedContext): Promise<void> {
   for (const [index, { id }] of parts.entries()) {
     const hue = (index * 47) % 200
     const bytes = solidPng(240, 240, [40 + hue / 2, 90 + (hue % 120), 150 - hue / 3])
-    const name = `${randomName()}.png`
-    writeFileSync(join(ctx.uploadsDir, name), bytes)
-    await ctx.db.run(sql`INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at)
-      VALUES (${name}, 'image/png', ${bytes.length}, ${ctx.franchisee.id}, ${ctx.franchisee.id}, ${ctx.clock()})`)
-    await ctx.db.run(sql`UPDATE platform_parts SET img_url = ${`/uploads/${name}`} WHERE id = ${id}`)
+    await ctx.db.run(sql`UPDATE platform_parts SET img_url = ${await seedPicture(ctx, ctx.franchisee.id, bytes)} WHERE id = ${id}`)
   }
 }
 

@@ -1,0 +1,64 @@
+// Stored pictures as records hold them. A form uploads its pictures before it is saved, so an upload
+// is not yet held by anything; the sweep (modules/uploadSweep.ts) first sets aside a picture that no
+// record names and removes it for good only much later. A save that names pictures calls
+// `holdPictures` inside its transaction: a set-aside picture comes back, and one that is truly gone
+// refuses the save, so no record ever names a picture that answers 404.
+import { writeFileSync } from 'node:fs'
+import { join } from 'node:path'
+import type { ServiceContext } from './context.js'
+import { type SchemaStep, sql } from './db.js'
+import { InputError } from './errors.js'
+import { randomName } from './security.js'
+
+export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
+const NAME_IN_TEXT = /[0-9a-f]{32}\.(?:png|jpg|gif|webp)/g
+
+export const MSG_PICTURE_GONE = '图片已失效，请重新上传'
+
+/** Later steps of the uploads table; the core applies them after its own first steps. */
+export const uploadsLaterSchema: SchemaStep[] = [
+  // Set when the sweep found no record naming the picture; the file stays until the row goes.
+  `ALTER TABLE uploads ADD COLUMN set_aside_at INTEGER`,
+  // The last save that named it: a picture held since the sweep's look at the records is not set aside.
+  `ALTER TABLE uploads ADD COLUMN held_at INTEGER`,
+  // 0 for pictures that count against no franchisee's quota: the demo data's, files the sweep took in.
+  `ALTER TABLE uploads ADD COLUMN counted INTEGER NOT NULL DEFAULT 1`,
+  // The demo data's pictures of a database seeded before the column existed.
+  `UPDATE uploads SET counted = 0 WHERE created_at <= (SELECT MAX(seeded_at) FROM qm_seeded WHERE module IN ('onboarding', 'parts', 'supply'))`,
+  `CREATE INDEX IF NOT EXISTS uploads_quota ON uploads(franchisee_id) WHERE set_aside_at IS NULL AND counted = 1`,
+]
+
+/** The stored picture names in a text: a path such as "/uploads/<name>", or JSON text holding paths. */
+export function storedNames(text: string): string[] {
+  return [...new Set(text.match(NAME_IN_TEXT) ?? [])]
+}
+
+/**
+ * Marks every stored picture that `texts` name as held by the record being saved, bringing back a
+ * set-aside one; throws (rolling the save back) when one is gone. Call inside the save's transaction.
+ */
+export async function holdPictures(ctx: ServiceContext, ...texts: string[]): Promise<void> {
+  const now = ctx.clock()
+  for (const text of texts) {
+    for (const name of storedNames(text)) {
+      const { changes } = await ctx.db.run(sql`UPDATE uploads SET set_aside_at = NULL, held_at = ${now} WHERE name = ${name}`)
+      if (changes === 0) throw new InputError(MSG_PICTURE_GONE)
+    }
+  }
+}
+
+/** What a franchisee's pictures take: every account of it together, set-aside and uncounted ones left out. */
+export async function quotaUsage(ctx: ServiceContext, franchiseeId: number): Promise<{ files: number; bytes: number }> {
+  return (await ctx.db.one<{ files: number; bytes: number }>(
+    sql`SELECT COUNT(*) AS files, COALESCE(SUM(size), 0) AS bytes FROM uploads WHERE franchisee_id = ${franchiseeId} AND set_aside_at IS NULL AND counted = 1`,
+  ))!
+}
+
+/** Stores a PNG of the demo data (outside any quota); answers its stored path. */
+export async function seedPicture(ctx: ServiceContext, franchiseeId: number, bytes: Buffer): Promise<string> {
+  const name = `${randomName()}.png`
+  writeFileSync(join(ctx.uploadsDir, name), bytes)
+  await ctx.db.run(sql`INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at, counted)
+    VALUES (${name}, 'image/png', ${bytes.length}, ${franchiseeId}, ${franchiseeId}, ${ctx.clock()}, 0)`)
+  return `/uploads/${name}`
+}
