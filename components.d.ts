@@ -35,6 +35,7 @@ declare module 'vue' {
     SecretField: typeof import('./src/components/onboarding/SecretField.vue')['default']
     SmallButton: typeof import('./src/components/SmallButton.vue')['default']
     StaffAccountForm: typeof import('./src/components/StaffAccountForm.vue')['default']
+    UploadTile: typeof import('./src/components/UploadTile.vue')['default']
     VanButton: typeof import('vant/es')['Button']
     VanCell: typeof import('vant/es')['Cell']
     VanCellGroup: typeof import('vant/es')['CellGroup']

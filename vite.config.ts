@@ -7,6 +7,7 @@ import { installable } from './build/installable.ts'
 import { launchPicture } from './build/launchPicture.ts'
 import { earlyAccountRead } from './build/earlyAccountRead.ts'
 import { eagerCompile } from './build/eagerCompile.ts'
+import { earlyTaps } from './build/earlyTaps.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -16,6 +17,7 @@ export default defineConfig({
     ...appPlugins(root),
     launchPicture(),
     earlyAccountRead(),
+    earlyTaps(),
     eagerCompile(),
     installable(root, appColours(root)),
     // Served precompressed by the service; woff2 and png are compressed already.

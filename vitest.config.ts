@@ -9,6 +9,8 @@ export default mergeConfig(viteConfig, defineConfig({
     // starts a throwaway PostgreSQL cluster when QM_TEST_ENGINE=postgres
     globalSetup: ['service/tests/pgCluster.ts'],
     restoreMocks: true,
+    // The first mount in a file compiles the screen and Vant on demand: seconds on a busy machine.
+    testTimeout: 20_000,
     pool: 'threads',
     server: { deps: { inline: ['vant', '@vant/use', '@vant/popperjs'] } },
   },

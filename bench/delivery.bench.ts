@@ -17,17 +17,22 @@ import { demoToken, startTestService } from '../service/testing'
 import { CONNECTION, CPU_SLOWDOWN, launchChromium, newPhone, reopened, workerActive, type Phone } from './support/phone'
 import { serveHomeSnapshot } from './support/homeSnapshot'
 import { buildCommit } from './support/beforeBuild'
+import { entriesReference, watchScreen, type Reference } from './support/screenFrames'
 
 const RUNS = Math.max(1, Number(process.env.QM_BENCH_RUNS) || 7)
 const BEFORE = process.env.QM_BENCH_BEFORE?.trim()
-const TARGET = { ready: 1.3, tap: 1.8, warm: 0.5 }
+const TARGET = { ready: 1.3, tap: 1.8, warm: 1.3 }
 const ACCOUNT_READ = '/system/userInfoApp'
 
 interface Load {
-  /** six entries painted, ms after navigation start */
+  /** six entries painted, ms after navigation start, as the page's own frames see it */
   ready: number
+  /** six entries painted, ms after navigation start, as the presented frames show it (from outside) */
+  painted?: number
   /** the first tap's answer painted, ms after navigation start */
   tapped?: number
+  /** the live app has taken Home over, ms after navigation start */
+  live?: number
   /** the document's last byte, ms after navigation start */
   documentEnd?: number
   /** from the tap to its answer */
@@ -69,7 +74,8 @@ function watchFrames(signedIn: boolean): void {
   let askedToTap = false
   const frame = () => {
     if ([...document.querySelectorAll('.qm-module-entry')].filter(shown).length >= 6) afterPaint('ready')
-    if (qm.ready !== undefined && !document.getElementById('launch')) afterPaint('live')
+    // Live: the app has taken the drawn Home over (hydrated) and its own sheets apply.
+    if (qm.ready !== undefined && (document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__ && !document.querySelector('style[data-launch-styles]')) afterPaint('live')
     if (qm.live !== undefined && !askedToTap && (!signedIn || accountRead())) {
       askedToTap = true
       // The account's reply is handled in the task after its arrival. The tap goes to the middle
@@ -132,7 +138,7 @@ function fetchedBefore(page: Page, until: number) {
   }, until)
 }
 
-async function loadApp(phone: Phone, url: string, token: string | undefined): Promise<Load> {
+async function loadApp(phone: Phone, url: string, token: string | undefined, ref: Reference): Promise<Load> {
   const { page, cdp } = phone
   if (token) await page.addInitScript((t) => localStorage.setItem('Token', t), token)
   await page.addInitScript(watchFrames, !!token)
@@ -147,12 +153,13 @@ async function loadApp(phone: Phone, url: string, token: string | undefined): Pr
     once = true
     tapped(cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] }).then(() => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })))
   })
+  const screen = await watchScreen(cdp)
   await page.goto(url + '/', { waitUntil: 'commit' })
   const ready = await moments.reached('ready')
   await (await tapSent)
   const answered = await moments.reached('answered')
   const [tapAt, live] = [await moments.reached('tapAt'), await moments.reached('live')]
-  return { ready, tapped: answered, tapLatency: answered - tapAt, requests: await fetchedBefore(page, live) }
+  return { ready, painted: await screen.painted(page, ref), live, tapped: answered, tapLatency: answered - tapAt, requests: await fetchedBefore(page, live) }
 }
 
 /** The same phone again once its service worker has the app: Home through the worker, in a new page. */
@@ -179,14 +186,27 @@ async function loadSnapshotWarm(phone: Phone, url: string): Promise<Load> {
   return { ready, documentEnd: await documentEnd(page) }
 }
 
+/**
+ * Until the icon font's face for Home is in and drawn. Until then a browser draws the icons as
+ * nothing (while the face loads) or as the fallback's boxes (in the frames before it asks for it),
+ * neither of which is Home settled.
+ */
+async function iconsDrawn(page: Page): Promise<void> {
+  await page.waitForFunction(() => [...document.fonts].some((face) => face.family.replace(/"/g, '') === 'vant-icon' && face.status === 'loaded'))
+  await page.evaluate(() => document.fonts.ready.then(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))))
+}
+
 const documentEnd = (page: Page) => page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseEnd)
 
-async function loadSnapshot(phone: Phone, url: string): Promise<Load> {
+async function loadSnapshot(phone: Phone, url: string, ref: Reference): Promise<Load> {
   await phone.page.addInitScript(watchFrames, false)
   const moments = await Moments.of(phone.page)
+  const screen = await watchScreen(phone.cdp)
   await phone.page.goto(url + '/', { waitUntil: 'commit' })
   const ready = await moments.reached('ready')
-  return { ready, documentEnd: await documentEnd(phone.page) }
+  // The snapshot's icon font arrives after its first frames: the entries settle once it has.
+  await iconsDrawn(phone.page)
+  return { ready, painted: await screen.painted(phone.page, ref), documentEnd: await documentEnd(phone.page) }
 }
 
 function stats(values: number[]) {
@@ -219,27 +239,39 @@ const browser = await launchChromium()
 try {
   const token = await demoToken(service)
   const snapshot = await serveHomeSnapshot(browser, service.url, token, appDir, join(work, 'snapshot'))
+  // What the settled entries look like on this phone: every presented frame is held against it.
+  const reference = await (async () => {
+    const phone = await newPhone(browser, false)
+    try {
+      await phone.page.goto(snapshot.url + '/')
+      await iconsDrawn(phone.page)
+      return await entriesReference(phone.page, phone.cdp)
+    } finally {
+      await phone.close()
+    }
+  })()
 
   // The same account signs in to the commit built for comparison: its own database.
   const beforeToken = before ? await demoToken(before) : ''
 
   type AppVariant = 'out' | 'in' | 'beforeOut' | 'beforeIn'
   const warmOf = { out: 'warmOut', in: 'warmIn', beforeOut: 'beforeWarmOut', beforeIn: 'beforeWarmIn' } as const
-  const results: Record<'snapshot' | 'snapshotWarm' | AppVariant | (typeof warmOf)[AppVariant], Load[]> = {
-    snapshot: [], snapshotWarm: [], out: [], in: [], warmOut: [], warmIn: [], beforeOut: [], beforeIn: [], beforeWarmOut: [], beforeWarmIn: [],
+  const results: Record<'snapshot' | 'snapshotBare' | 'snapshotWarm' | AppVariant | (typeof warmOf)[AppVariant], Load[]> = {
+    snapshot: [], snapshotBare: [], snapshotWarm: [], out: [], in: [], warmOut: [], warmIn: [], beforeOut: [], beforeIn: [], beforeWarmOut: [], beforeWarmIn: [],
   }
-  const variants = ['snapshot', 'snapshotWarm', 'out', 'in', ...(before ? (['beforeOut', 'beforeIn'] as const) : [])] as const
+  const variants = ['snapshot', 'snapshotBare', 'snapshotWarm', 'out', 'in', ...(before ? (['beforeOut', 'beforeIn'] as const) : [])] as const
   for (let run = 0; run < RUNS; run++) {
     for (const variant of variants) {
       const phone = await newPhone(browser)
       try {
-        if (variant === 'snapshot') results.snapshot.push(await loadSnapshot(phone, snapshot.url))
+        if (variant === 'snapshot') results.snapshot.push(await loadSnapshot(phone, snapshot.url, reference))
+        else if (variant === 'snapshotBare') results.snapshotBare.push(await loadSnapshot(phone, snapshot.bareUrl, reference))
         else if (variant === 'snapshotWarm') results.snapshotWarm.push(await loadSnapshotWarm(phone, snapshot.url))
         else {
           const ofBefore = variant.startsWith('before')
           const signedIn = variant.endsWith('In') || variant === 'in' ? (ofBefore ? beforeToken : token) : undefined
           const url = ofBefore ? before!.url : service.url
-          results[variant].push(await loadApp(phone, url, signedIn))
+          results[variant].push(await loadApp(phone, url, signedIn, reference))
           results[warmOf[variant]].push(await loadWarm(phone, url, signedIn))
         }
       } catch (error) {
@@ -252,10 +284,18 @@ try {
   }
 
   const limit = stats(results.snapshot.map((l) => l.ready)).median
+  const paintedOf = (loads: Load[]) => loads.map((l) => l.painted).filter((v): v is number => v !== undefined)
+  const outsideLimit = stats(paintedOf(results.snapshot)).median
+  const warmLimit = stats(results.snapshotWarm.map((l) => l.ready)).median
   console.log(`Home on a phone: ${CONNECTION.latency} ms round trip, 9/3 Mbps, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} cold loads each, interleaved`)
-  console.log('  median (min–max), ratio to the snapshot')
+  console.log('  median (min–max), ratio to the snapshot (served with the app\'s own headers)')
   line('snapshot: six entries painted', results.snapshot.map((l) => l.ready))
-  line('snapshot: repeat visit (worker)', results.snapshotWarm.map((l) => l.ready), limit, TARGET.warm)
+  line('snapshot: six entries painted (outside)', paintedOf(results.snapshot))
+  // The same snapshot without the app's headers, as earlier runs served it: what the headers cost.
+  const bareLimit = stats(results.snapshotBare.map((l) => l.ready)).median
+  line('bare snapshot: six entries painted', results.snapshotBare.map((l) => l.ready))
+  line('bare snapshot: six entries painted (outside)', paintedOf(results.snapshotBare))
+  line('snapshot: repeat visit (bare worker)', results.snapshotWarm.map((l) => l.ready))
   // Of the repeat visit, what is not the network: the worker hands the document over at once,
   // and the rest is the renderer drawing the page.
   line('snapshot: (repeat, document in)', results.snapshotWarm.map((l) => l.documentEnd!))
@@ -269,12 +309,16 @@ try {
   for (const [variant, label] of groups) {
     const cold = results[variant]
     line(`${label}: six entries painted`, cold.map((l) => l.ready), limit, TARGET.ready)
+    line(`${label}: six entries painted (outside)`, paintedOf(cold), outsideLimit, TARGET.ready)
+    if (paintedOf(cold).length < cold.length) console.log(`    (${cold.length - paintedOf(cold).length} loads never showed the settled entries)`)
     line(`${label}: first tap answered`, cold.map((l) => l.tapped!), limit, TARGET.tap)
+    line(`${label}: (first tap, to the bare snapshot)`, cold.map((l) => l.tapped!), bareLimit, TARGET.tap)
+    line(`${label}: (live app)`, cold.map((l) => l.live!))
     line(`${label}: (tap → answer)`, cold.map((l) => l.tapLatency!))
-    const coldReady = stats(cold.map((l) => l.ready)).median
-    line(`${label}: repeat visit (worker)`, results[warmOf[variant]].map((l) => l.ready), coldReady, TARGET.warm)
+    line(`${label}: repeat visit (worker)`, results[warmOf[variant]].map((l) => l.ready), warmLimit, TARGET.warm)
   }
-  console.log('  (repeat visit: ratio to the same variant\'s cold load; each in a new page of the same phone)')
+  console.log('  (repeat visit: ratio to the snapshot\'s repeat visit through a bare worker; each in a new page of the same phone)')
+  console.log('  (outside: the first presented frame whose entries look settled, taken by the screencast)')
 
   // Home's path: what the page asked for until the live Home replaced the launch picture.
   const path = results.in[results.in.length - 1].requests!

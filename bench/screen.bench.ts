@@ -1,9 +1,15 @@
 // `npm run bench -- screen`: two figures of the screens in Chromium on a slow phone (4× CPU
 // slowdown, 100 ms round trip, 9 Mbps down, 3 Mbps up, cold cache for every run), runs
 // interleaved, median and worst printed beside their targets:
-//   - main-thread time to append one page of 10 rows to the worker list holding 1,000 rows;
+//   - main-thread time to append a page of 10 rows to the worker list holding 1,000 rows, for
+//     each of several pages in a row (1,000 → 1,010 → …), beside the same appends on a static
+//     page: the same 1,000 cards and style sheets, no app script, ten more cards inserted by a
+//     few lines of inline script on reaching the end; targets are ratios to that reference;
 //   - pointer-down on a hub row to the frame that shows the next screen's title, first
 //     visits included (each run opens every row of the six module hubs once).
+// Settings: QM_BENCH_RUNS (runs, default 5), QM_BENCH_APPENDS (pages appended per run, default 8),
+// QM_BENCH_TAPS=0 (appends only), QM_BENCH_BEFORE (another build measured beside this one),
+// QM_BENCH_TRACE (a file prefix: each append's trace is written there).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -16,7 +22,10 @@ import { launchChromium, newPhone, throttle } from './support/phone'
 
 const RUNS = Number(process.env.QM_BENCH_RUNS) || 5
 const LIST_ROWS = 1000
-const APPEND_TARGET_MS = 16
+// Pages appended one after another in each run, each measured on its own.
+const APPENDS = Number(process.env.QM_BENCH_APPENDS) || 8
+// Ours against the static list: the median append, and the worst append of all.
+const APPEND_RATIO_TARGET = 1.5
 const TITLE_TARGET_MS = 50
 const HUBS = [
   'pages/index/outbound/outbound',
@@ -37,8 +46,8 @@ interface Target { label: string; service: TestService; token: string }
 
 async function serve(label: string, staticDir: string): Promise<Target> {
   const service = await startTestService({ staticDir })
-  // Enough workers for the list to hold 1,000 rows and one page more.
-  await seedWorkers(service, LIST_ROWS + 10)
+  // Enough workers for the list to hold 1,000 rows, the pages appended, and one page more.
+  await seedWorkers(service, LIST_ROWS + 10 * APPENDS + 10)
   return { label, service, token: await demoToken(service) }
 }
 
@@ -126,23 +135,77 @@ function mainThreadMs(trace: Buffer): number {
   return busy / 1000
 }
 
-/** Main-thread milliseconds from reaching the bottom to the painted frame with 10 more rows. */
-async function appendOnePage(target: Target): Promise<number> {
-  const { page, slow, close } = await phone(browser, target)
+// The static reference, made once from the app's own worker list: the document as drawn with
+// 1,010 rows, its scripts taken out, the last chunk of ten cards kept aside as the page to
+// append. The few lines put in its place insert that chunk again (the same ten cards) each time
+// the list's end is reached, as the screen's own reach-bottom rule does.
+const STATIC_PATH = '/static-list.html'
+let staticHtml = ''
+
+async function makeStaticList(target: Target): Promise<void> {
+  const { page, close } = await phone(browser, target)
   try {
-    await fillWorkerList(page, target.service, LIST_ROWS)
+    await fillWorkerList(page, target.service, LIST_ROWS + 10)
+    staticHtml = (await page.evaluate(`(() => {
+      const doc = document.documentElement.cloneNode(true)
+      doc.querySelectorAll('script, link[rel=modulepreload], link[rel=manifest], .van-toast, .van-overlay').forEach((el) => el.remove())
+      // The screen below the list (the page the token was stored from) is not drawn: it goes too.
+      doc.querySelectorAll('.qm-frame').forEach((el) => el.style.display === 'none' && el.remove())
+      const chunks = doc.querySelectorAll('.qm-rows-chunk')
+      const last = chunks[chunks.length - 1]
+      const template = last.outerHTML
+      last.remove()
+      const script = document.createElement('script')
+      script.textContent = \`(() => {
+        const screen = document.querySelector('.qm-screen')
+        const page = \${JSON.stringify(template)}
+        let atBottom = false
+        screen.addEventListener('scroll', () => {
+          const now = screen.scrollTop + screen.clientHeight >= screen.scrollHeight - 50
+          if (now && !atBottom) setTimeout(() => { const chunks = screen.querySelectorAll('.qm-rows-chunk'); chunks[chunks.length - 1].insertAdjacentHTML('afterend', page) })
+          atBottom = now
+        }, { passive: true })
+      })()\`
+      doc.querySelector('body').append(script)
+      return '<!doctype html>' + doc.outerHTML
+    })()`)) as string
+    console.log(`  static list: ${(staticHtml.length / 1024).toFixed(0)} KB of markup`)
+    if (process.env.QM_BENCH_STATIC_OUT) (await import('node:fs')).writeFileSync(process.env.QM_BENCH_STATIC_OUT, staticHtml)
+  } finally {
+    await close()
+  }
+}
+
+/** Opens the static list, cold, on the target's origin (so its style sheets come from the same service). */
+async function openStaticList(page: Page, target: Target): Promise<void> {
+  await page.route('**' + STATIC_PATH, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: staticHtml }))
+  await page.goto(target.service.url + STATIC_PATH)
+  await page.locator('.qm-screen .qm-card').first().waitFor()
+}
+
+/** Main-thread milliseconds from reaching the bottom to the painted frame with 10 more rows, for each of the pages appended. */
+async function appendPages(target: Target, kind: 'app' | 'static'): Promise<number[]> {
+  const { page, slow, close } = await phone(browser, target)
+  const samples: number[] = []
+  try {
+    if (kind === 'app') await fillWorkerList(page, target.service, LIST_ROWS)
+    else await openStaticList(page, target)
     await slow(true)
     await page.waitForTimeout(300)
-    // Near the end first, short of where the next page is asked for: scrolling a thousand rows
-    // is not the append. The measured step then scrolls the last few pixels.
-    await page.evaluate(`(() => { const s = [...document.querySelectorAll('.qm-screen')].find((el) => el.offsetParent !== null); s.scrollTo(0, s.scrollHeight - s.clientHeight - 80) })()`)
-    await page.evaluate(ARM_APPEND)
-    await page.waitForTimeout(500)
-    await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] })
-    await page.evaluate('window.qmAppend()')
-    const trace = await browser.stopTracing()
-    if (process.env.QM_BENCH_TRACE) (await import('node:fs')).writeFileSync(process.env.QM_BENCH_TRACE, trace)
-    return mainThreadMs(trace)
+    for (let i = 0; i < APPENDS; i++) {
+      // Near the end first, short of where the next page is asked for: scrolling a thousand rows
+      // is not the append. The measured step then scrolls the last few pixels.
+      await page.evaluate(`(() => { const s = [...document.querySelectorAll('.qm-screen')].find((el) => el.offsetParent !== null); s.scrollTo(0, s.scrollHeight - s.clientHeight - 80) })()`)
+      await page.evaluate(ARM_APPEND)
+      await page.waitForTimeout(500)
+      await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] })
+      const appended = await page.evaluate('Promise.race([window.qmAppend().then(() => true), new Promise((resolve) => setTimeout(resolve, 20000, false))])')
+      const trace = await browser.stopTracing()
+      if (!appended) throw new Error(`no ten new cards on the ${kind === 'app' ? 'worker list' : 'static list'} after reaching its end (append ${i + 1})`)
+      if (process.env.QM_BENCH_TRACE) (await import('node:fs')).writeFileSync(`${process.env.QM_BENCH_TRACE}-${kind}-${i}.json`, trace)
+      samples.push(mainThreadMs(trace))
+    }
+    return samples
   } finally {
     await close()
   }
@@ -229,14 +292,22 @@ const median = (values: number[]) => {
 const ms = (value: number) => value.toFixed(1).padStart(7) + ' ms'
 
 const appends = targets.map(() => [] as number[])
+const statics: number[] = []
 const titles = targets.map(() => [] as number[])
+const skipTaps = process.env.QM_BENCH_TAPS === '0'
+const summary = (values: number[]) => `median ${ms(median(values))}, worst ${ms(Math.max(...values))}`
 try {
+  await makeStaticList(targets[0])
   for (let run = 1; run <= RUNS; run++) {
+    const reference = await appendPages(targets[0], 'static')
+    statics.push(...reference)
+    console.log(`  run ${run}, static list: appends ${summary(reference)}`)
     for (const [i, target] of targets.entries()) {
-      appends[i].push(await appendOnePage(target))
-      const taps = await hubRowsToTitle(target)
+      const ours = await appendPages(target, 'app')
+      appends[i].push(...ours)
+      const taps = skipTaps ? [] : await hubRowsToTitle(target)
       titles[i].push(...taps)
-      console.log(`  run ${run}, ${target.label}: append ${ms(appends[i].at(-1)!)}; ${taps.length} hub rows, worst ${ms(Math.max(...taps))}`)
+      console.log(`  run ${run}, ${target.label}: appends ${summary(ours)}` + (taps.length ? `; ${taps.length} hub rows, worst ${ms(Math.max(...taps))}` : ''))
     }
   }
 } finally {
@@ -245,9 +316,13 @@ try {
   rmSync(appDir, { recursive: true, force: true })
 }
 
-console.log('\nChromium, 4× CPU slowdown, 100 ms RTT, 9/3 Mbps, cold cache per run, runs interleaved:')
+const ratio = (value: number) => (value.toFixed(2) + '×').padStart(6)
+console.log(`\nChromium, 4× CPU slowdown, 100 ms RTT, 9/3 Mbps, cold cache per run, runs interleaved; ${APPENDS} appends per run:`)
+console.log(`  static list (same 1,000 cards and style sheets, no app script): append 10 rows ${summary(statics)}   (${statics.length} appends)`)
 for (const [i, target] of targets.entries()) {
+  const ours = appends[i]
   console.log(`  ${target.label}:`)
-  console.log(`    append 10 rows to ${LIST_ROWS} (main thread): median ${ms(median(appends[i]))}, worst ${ms(Math.max(...appends[i]))}   target worst ≤ ${APPEND_TARGET_MS} ms   (${RUNS} runs)`)
-  console.log(`    hub row pointer-down → next title frame:  median ${ms(median(titles[i]))}, worst ${ms(Math.max(...titles[i]))}   target worst ≤ ${TITLE_TARGET_MS} ms   (${titles[i].length} taps, first visits included)`)
+  console.log(`    append 10 rows to ${LIST_ROWS} (main thread): ${summary(ours)}   (${ours.length} appends)`)
+  console.log(`      × static: median ${ratio(median(ours) / median(statics))}, worst ${ratio(Math.max(...ours) / Math.max(...statics))}   target ≤ ${APPEND_RATIO_TARGET}× each`)
+  if (titles[i].length) console.log(`    hub row pointer-down → next title frame:  ${summary(titles[i])}   target worst ≤ ${TITLE_TARGET_MS} ms   (${titles[i].length} taps, first visits included)`)
 }

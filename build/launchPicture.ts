@@ -6,19 +6,22 @@ import type { OutputBundle } from 'rolldown'
 import { appPlugins, appResolve } from './appPlugins.ts'
 import { usedCss } from './usedCss.ts'
 import { LAUNCH_ICONS } from './vantIconFont.ts'
+import { otherScreenFrame } from './otherScreenFrame.ts'
+import type { LaunchPicture } from '../src/host/launchPicture.ts'
 
 const RENDERER = 'src/host/launchPicture.ts'
 
 /**
- * The document paints the entry screen by itself: the shell and the entry screen are rendered
- * at build time into the launch picture (`<div id="launch">`), and the part of the style sheets
- * that picture uses is carried inside it, so nothing but the document stands between the tap on
- * the app and the first screen. The scripts and the whole style sheets arrive meanwhile, and the
- * live app takes over underneath.
+ * The document paints the entry screen by itself: the shell and the entry screen are rendered at
+ * build time into the app's own element (`<div id="app">`), and the part of the style sheets that
+ * drawing uses is carried inline, so nothing but the document stands between the tap on the app
+ * and the first screen. The scripts and the whole style sheets arrive meanwhile, and the live app
+ * hydrates the drawing in place: it becomes the live screen without being drawn again. Where the
+ * address names another screen, the document shows the page's colour alone (build/otherScreenFrame.ts).
  */
 export function launchPicture(): Plugin {
   let config: ResolvedConfig
-  let rendering: Promise<string> | undefined
+  let rendering: Promise<LaunchPicture> | undefined
   return {
     name: 'qm-launch-picture',
     apply: (_config, env) => env.command === 'build' && !env.isSsrBuild,
@@ -35,18 +38,25 @@ export function launchPicture(): Plugin {
       order: 'post',
       async handler(html, ctx) {
         if (!ctx.bundle) return html
-        const { markup, rules } = liftStyleAttributes(await rendering!)
+        const picture = await rendering!
+        const { markup, rules } = liftStyleAttributes(picture.markup)
         const missing = iconsOutsideLaunchFace(markup)
         if (missing.length) throw new Error(`the launch picture draws icons outside the launch face of the icon font: ${missing.join(', ')} (add them to LAUNCH_ICONS)`)
-        const withPicture = html.replace(/(<div id="launch"[^>]*>)\s*(<\/div>)/, (_all, open: string, close: string) => open + markup + close)
-        if (withPicture === html) throw new Error('index.html has no empty <div id="launch"></div> for the launch picture')
-        return startAfterFirstPaint(inlineStyleSheets(withPicture, ctx.bundle, markup, rules))
+        // Exactly as rendered, not a space around it: hydration walks these nodes one by one.
+        const withPicture = html.replace(/(<div id="app">)\s*(<\/div>)/, (_all, open: string, close: string) => open + markup + close)
+        if (withPicture === html) throw new Error('index.html has no empty <div id="app"></div> for the launch picture')
+        const frame = otherScreenFrame()
+        const withStyles = inlineStyleSheets(withPicture, ctx.bundle, markup, frame.rules)
+          // Kept for as long as the drawn elements live: see liftStyleAttributes.
+          .replace('</head>', `<style data-hydrated-styles>${rules}</style>\n</head>`)
+          .replace(/(<meta charset="UTF-8" \/>)/i, (meta: string) => `${meta}\n    <script>${frame.script}</script>`)
+        return startAfterFirstPaint(preloadLaunchFace(withStyles, ctx.bundle))
       },
     },
   }
 }
 
-async function renderWithNode(root: string, outDir: string): Promise<string> {
+async function renderWithNode(root: string, outDir: string): Promise<LaunchPicture> {
   await build({
     configFile: false,
     root,
@@ -65,7 +75,7 @@ async function renderWithNode(root: string, outDir: string): Promise<string> {
     },
   })
   try {
-    const renderer = (await import(pathToFileURL(join(outDir, 'render.mjs')).href)) as { renderLaunchPicture(): Promise<string> }
+    const renderer = (await import(pathToFileURL(join(outDir, 'render.mjs')).href)) as { renderLaunchPicture(): Promise<LaunchPicture> }
     return await renderer.renderLaunchPicture()
   } finally {
     rmSync(outDir, { recursive: true, force: true })
@@ -79,8 +89,11 @@ export function iconsOutsideLaunchFace(markup: string): string[] {
 }
 
 /**
- * A strict content policy refuses inline style attributes, and the picture is never hydrated,
- * so each one becomes a rule of the document's own style sheet, as strong as the attribute was.
+ * A strict content policy refuses inline style attributes, so each one becomes a rule of the
+ * document's own, on a marker the attribute leaves. Hydration takes the elements over without
+ * setting their styles again, so these rules stay as long as the drawn elements do; they are
+ * strong enough to outrank the sheets' class rules, and a style the live app sets later (through
+ * the CSSOM, which the policy allows) outranks them as the attribute would have.
  */
 export function liftStyleAttributes(markup: string): { markup: string; rules: string } {
   const ids = new Map<string, number>()
@@ -89,14 +102,7 @@ export function liftStyleAttributes(markup: string): { markup: string; rules: st
     if (!ids.has(declarations)) ids.set(declarations, ids.size + 1)
     return ` data-launch-style="${ids.get(declarations)}"`
   })
-  const rules = [...ids].map(([declarations, id]) => {
-    const important = declarations
-      .split(';')
-      .map((d) => d.trim())
-      .filter(Boolean)
-      .map((d) => `${d.replace(/&quot;/g, '"').replace(/&amp;/g, '&')} !important`)
-    return `#launch [data-launch-style="${id}"]{${important.join(';')}}`
-  })
+  const rules = [...ids].map(([declarations, id]) => `#app [data-launch-style="${id}"]{${declarations.replace(/&quot;/g, '"').replace(/&amp;/g, '&')}}`)
   return { markup: lifted, rules: rules.join('') }
 }
 
@@ -134,6 +140,17 @@ function startAfterFirstPaint(html: string): string {
     entry,
     `<link rel="modulepreload" crossorigin href="${file}">\n    <script type="module">requestAnimationFrame(() => setTimeout(() => import("${file}")))</script>`,
   )
+}
+
+/**
+ * The icon font's face for the drawn screen is asked for with the document (and its `Link`
+ * header, service/web.ts), not once the first layout finds an icon: the icons are drawn only
+ * when it is in, and a round trip after the first layout would hold the settled screen back.
+ */
+function preloadLaunchFace(html: string, bundle: OutputBundle): string {
+  const face = Object.keys(bundle).find((file) => /(^|\/)vant-icon-launch-[^/]*\.woff2$/.test(file))
+  if (!face) throw new Error('the build wrote no launch face of the icon font to preload')
+  return html.replace('</head>', `<link rel="preload" as="font" type="font/woff2" crossorigin href="./${face}">\n</head>`)
 }
 
 function rebaseUrls(css: string, dir: string): string {

@@ -22,9 +22,10 @@ export const LAUNCH_ICONS = ['balance-o', 'cluster-o', 'home-o', 'logistics', 'o
  * remote copy as fallback. Every screen that shows one icon would carry the whole font in its
  * style sheet. This moves the font into files of their own and drops the remote copy (the app
  * must work on a closed network). The font is cut in two faces of the same family, told apart
- * by `unicode-range`: the launch picture's few glyphs and the rest. A browser fetches a face only
- * when a character in its range is drawn, so Home's path carries a few hundred bytes of font
- * instead of all of it, and the rest comes with the first screen that draws one of its icons.
+ * by `unicode-range`: the launch picture's few glyphs and the rest. Home's path carries a few
+ * hundred bytes of font instead of all of it (the document preloads that face); the rest is
+ * fetched once the app is idle after start (src/host/iconFaces.ts). Both faces block: an icon
+ * whose face is still on its way is drawn as nothing, never as the fallback font's box.
  */
 export function vantIconFont(cacheDir: string): Plugin {
   const require = createRequire(import.meta.url)
@@ -75,7 +76,7 @@ async function writeFaces(font: Buffer, glyphs: Map<string, number>, fontDir: st
   ] as const) {
     writeFileSync(join(fontDir, file), await subsetFont(font, String.fromCodePoint(...points), { targetFormat: 'woff2' }))
     rules.push(
-      `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:auto;` +
+      `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:block;` +
         `src:url("${ALIAS}/${file}") format("woff2");unicode-range:${unicodeRange(points)}}`,
     )
   }

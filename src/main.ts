@@ -1,5 +1,5 @@
-import { createApp } from 'vue'
+import { createApp, createSSRApp } from 'vue'
 import './styles/app.css'
 import { startApp } from './host/start'
 
-startApp(createApp)
+startApp({ createApp, createSSRApp })

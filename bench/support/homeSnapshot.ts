@@ -2,12 +2,19 @@
 // the CSS it uses inlined and no script at all, served with the same precompression.
 import fastifyStatic from '@fastify/static'
 import Fastify from 'fastify'
-import { cpSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs'
+import { webApp } from '../../service/web'
+import { cpSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib'
 import type { Browser } from 'playwright-core'
 import { newPhone } from './phone'
+import { usedCss } from '../../build/usedCss'
+
+/** A sheet's relative addresses (fonts, pictures), made absolute paths of the site. */
+function fromDocumentFolder(css: string, sheetPath: string): string {
+  return css.replace(/url\((['"]?)(?![a-z]+:|\/|#)([^'")]+)\1\)/gi, (_all, quote: string, path: string) => `url(${quote}${new URL(path, 'http://site' + sheetPath).pathname}${quote})`)
+}
 
 const SNAPSHOT_WORKER = `
 const CACHE = 'snapshot'
@@ -28,7 +35,10 @@ self.addEventListener('fetch', (event) => {
 `
 
 export interface ServedSnapshot {
+  /** served as the app's document is (its safety headers, ETag, cache rules) */
   url: string
+  /** served bare: the files and their precompressed copies, no headers of the app's */
+  bareUrl: string
   bytes: number
   close(): Promise<void>
 }
@@ -40,36 +50,19 @@ export async function serveHomeSnapshot(browser: Browser, appUrl: string, token:
   const account = phone.page.waitForResponse((r) => r.url().includes('/system/userInfoApp'))
   await phone.page.goto(appUrl + '/', { waitUntil: 'networkidle' })
   await account
-  await phone.page.waitForFunction(() => !document.getElementById('launch'))
-  const { markup, css } = await phone.page.evaluate(() => {
-    // What interaction or generated content selects is kept as the element it applies to.
-    const dynamic = /::?(before|after|placeholder|active|hover|focus-visible|focus-within|focus|visited|-webkit-[a-z-]+)/g
-    const matches = (selector: string) =>
-      selector.split(',').some((part) => {
-        try {
-          return !!document.querySelector(part.replace(dynamic, '').trim() || '*')
-        } catch {
-          return false
-        }
-      })
-    const kept: string[] = []
-    const walk = (rules: CSSRuleList) => {
-      for (const rule of Array.from(rules)) {
-        if (rule instanceof CSSStyleRule) {
-          if (matches(rule.selectorText)) kept.push(rule.cssText)
-        } else if (rule instanceof CSSMediaRule) {
-          const before = kept.length
-          walk(rule.cssRules)
-          const inner = kept.splice(before)
-          if (inner.length) kept.push(`@media ${rule.conditionText}{${inner.join('')}}`)
-        } else if (rule instanceof CSSFontFaceRule) {
-          kept.push(rule.cssText)
-        }
-      }
-    }
-    for (const sheet of Array.from(document.styleSheets)) if (!sheet.disabled) walk(sheet.cssRules)
-    return { markup: document.getElementById('app')!.outerHTML, css: kept.join('\n') }
-  })
+  await phone.page.waitForFunction(() => !!(document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__ && !document.querySelector('style[data-launch-styles]'))
+  await phone.page.evaluate(() => document.fonts.ready.then(() => undefined))
+  // The sheets that apply, as their own text: a rule read back through the CSSOM loses what it
+  // cannot serialise (a shorthand with a variable, such as the icons' `font`), and the snapshot
+  // then drew every icon in the fallback font, without ever asking for the icon font.
+  const { markup, sheets } = await phone.page.evaluate(() => ({
+    markup: document.getElementById('app')!.outerHTML,
+    sheets: [...document.styleSheets].filter((sheet) => !sheet.disabled).map((sheet) => (sheet.href ? { href: new URL(sheet.href).pathname } : { text: sheet.ownerNode?.textContent ?? '' })),
+  }))
+  const css = usedCss(
+    sheets.map((sheet) => ('href' in sheet ? fromDocumentFolder(readFileSync(join(appDir, sheet.href!), 'utf8'), sheet.href!) : sheet.text)).join('\n'),
+    markup,
+  )
   await phone.close()
 
   const html = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Quillmere加盟商端</title><style>${css}</style></head><body>${markup}</body></html>`
@@ -80,15 +73,29 @@ export async function serveHomeSnapshot(browser: Browser, appUrl: string, token:
   // For the repeat visit: a page that only installs a worker keeping the snapshot, the least a
   // worker can do to answer the document (the snapshot itself stays free of scripts).
   writeFileSync(join(dir, 'sw.js'), SNAPSHOT_WORKER)
-  writeFileSync(join(dir, 'install.html'), `<!doctype html><script>navigator.serviceWorker.register('./sw.js')</script>`)
+  writeFileSync(join(dir, 'install.js'), `navigator.serviceWorker.register('./sw.js')`)
+  writeFileSync(join(dir, 'install.html'), `<!doctype html><script src="./install.js"></script>`)
   // The icon font and pictures the page names.
   for (const file of readdirSync(join(appDir, 'assets'))) {
     if (/\.(woff2|svg|png)$/.test(file)) cpSync(join(appDir, 'assets', file), join(dir, 'assets', file))
   }
 
+  // Served as the app's own document is: the same safety headers (opener policy, origin-agent
+  // cluster, content policy), ETag, cache rules and precompressed copies.
   const server = Fastify()
-  await server.register(fastifyStatic, { root: dir, prefix: '/', index: ['index.html'], preCompressed: true })
+  await server.register(webApp, { root: dir, appAddresses: [] })
   await server.listen({ host: '127.0.0.1', port: 0 })
-  const { port } = server.server.address() as AddressInfo
-  return { url: `http://127.0.0.1:${port}`, bytes: brotliCompressSync(html).length, close: () => server.close() }
+  const bare = Fastify()
+  await bare.register(fastifyStatic, { root: dir, prefix: '/', index: ['index.html'], preCompressed: true })
+  await bare.listen({ host: '127.0.0.1', port: 0 })
+  const portOf = (s: typeof server) => (s.server.address() as AddressInfo).port
+  return {
+    url: `http://127.0.0.1:${portOf(server)}`,
+    bareUrl: `http://127.0.0.1:${portOf(bare)}`,
+    bytes: brotliCompressSync(html).length,
+    close: async () => {
+      await server.close()
+      await bare.close()
+    },
+  }
 }

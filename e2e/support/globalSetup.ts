@@ -1,7 +1,6 @@
-import { mkdtempSync, mkdirSync, rmSync } from 'node:fs'
-import { join, resolve } from 'node:path'
-import { build } from 'vite'
+import { rmSync } from 'node:fs'
 import type { TestProject } from 'vitest/node'
+import { buildAppForRun } from './buildApp'
 import { browserRequired, findChromium } from './chromium'
 
 declare module 'vitest' {
@@ -11,8 +10,7 @@ declare module 'vitest' {
   }
 }
 
-// Builds the app once for every journey, into a folder of this run's own so that two runs side
-// by side never serve each other half-built files. Without a browser the journeys are skipped, loudly.
+// Builds the app once for every journey. Without a browser the journeys are skipped, loudly.
 export default async function setup(project: TestProject): Promise<(() => void) | undefined> {
   const chromium = findChromium()
   if (!chromium) {
@@ -21,13 +19,7 @@ export default async function setup(project: TestProject): Promise<(() => void) 
     console.warn('\n' + '!'.repeat(line.length) + '\n' + line + '\n' + '!'.repeat(line.length) + '\n')
     return undefined
   }
-  const parent = resolve('node_modules/.cache/qm-e2e')
-  mkdirSync(parent, { recursive: true })
-  const appDir = mkdtempSync(join(parent, 'app-'))
-  // Vitest has set NODE_ENV to "test", which the build would bake into the bundle (Vue's
-  // development mode, Vant's ids without their counter): the journeys check what users get.
-  const production = { 'process.env.NODE_ENV': JSON.stringify('production') }
-  await build({ logLevel: 'warn', configFile: 'vite.config.ts', define: production, build: { outDir: appDir, emptyOutDir: true } })
+  const appDir = await buildAppForRun()
   project.provide('appDir', appDir)
   return () => rmSync(appDir, { recursive: true, force: true })
 }

@@ -16,6 +16,7 @@ import { defineModule } from '../core/module.js'
 import { VERIFY_CERTIFIED } from '../core/roles.js'
 import { randomName } from '../core/security.js'
 import { quotaUsage } from '../core/heldPictures.js'
+import { storedWithoutMetadata } from '../core/stripMetadata.js'
 import { STORED_NAME, sweepLine, sweepUploads } from './uploadSweep.js'
 
 interface PictureType { ext: string; mime: string }
@@ -98,6 +99,7 @@ export const uploads = defineModule({
       if (bytes.length === 0) return uploadReply(reply, 400, { stauts: 400, msg: '文件为空' })
       const type = pictureType(bytes)
       if (!type) return uploadReply(reply, 415, { stauts: 415, msg: '只能上传图片文件（PNG、JPEG、GIF、WebP）' })
+      bytes = storedWithoutMetadata(bytes)
 
       const name = `${randomName()}.${type.ext}`
       const target = join(ctx.uploadsDir, name)

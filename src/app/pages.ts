@@ -17,6 +17,11 @@ export function screenLoader(route: string): (() => Promise<ScreenModule>) | und
   return loaders.get(route)
 }
 
+/** The screen whose code came with the start-up code, at once (no promise to wait for). */
+export function bundledScreen(route: string): ScreenModule | undefined {
+  return eager[`../${route}.vue`]
+}
+
 export function builtRoutes(): string[] {
   return [...loaders.keys()]
 }

@@ -17,3 +17,25 @@ export const footerText =
 
 /** Every service request, upload and download gives up after this long. */
 export const NETWORK_TIMEOUT_MS = 60000
+
+function positive(value: string | undefined, fallback: number): number {
+  const n = Number(value)
+  return Number.isFinite(n) && n > 0 ? n : fallback
+}
+
+/**
+ * The copy of a chosen photo that is uploaded: at most `maxSide` pixels on its longest side,
+ * encoded as `type`: JPEG, which any service takes; `VITE_PICTURE_TYPE=image/webp` for WebP where
+ * the service takes it (a third smaller, but Chromium spends ten times as long encoding it, about
+ * as long as the bytes it saves take on a 3 Mbps uplink). An engine that cannot encode WebP sends JPEG.
+ * A picture already under `keepBelowBytes` and within the size is sent as it is.
+ */
+export const pictureCopy = {
+  maxSide: Math.round(positive(env.VITE_PICTURE_MAX_SIDE, 1920)),
+  keepBelowBytes: 300 * 1024,
+  type: env.VITE_PICTURE_TYPE === 'image/webp' ? 'image/webp' : 'image/jpeg',
+  quality: 0.82,
+} as const
+
+/** Uploads on the wire at once: on a slow uplink the first picture is stored early. */
+export const UPLOADS_ON_THE_WIRE = 3

@@ -1,9 +1,9 @@
 import { computed, ref, type Ref } from 'vue'
-import { host } from '../host/host'
 import { useLoadingNotice } from './loadingNotice'
 import { newestWins } from './newestWins'
 import type { CatalogueCall } from '../api/application'
 import { codeIs, messageOf, numberField, rowsOf, type Reply } from '../api/reply'
+import { tellListMessage } from './writeResult'
 
 export interface SearchData {
   page: number
@@ -52,7 +52,6 @@ export function usePagedList<Row = Record<string, unknown>>(call: CatalogueCall,
   }
 
   async function load(): Promise<void> {
-    const { notices } = host()
     if (loadingTitle !== null) loading.show(loadingTitle)
     if (canpage.value) {
       if (loadingTitle !== null) loading.hide()
@@ -74,11 +73,14 @@ export function usePagedList<Row = Record<string, unknown>>(call: CatalogueCall,
       return
     }
     if (loads.isNewest(mine)) {
-      if (messageToast) notices.toast(messageOf(reply))
+      if (messageToast) tellListMessage(messageOf(reply), codeIs(reply, 0))
       if (!codeTest || codeIs(reply, 0)) {
         if (numberField(reply, pageField) >= requested) canpage.value = false
         const rows = rowsFrom(reply)
-        list.value = requested === 1 ? rows : [...list.value, ...rows]
+        // A next page grows the list in place: a copy of every row per page is garbage that a
+        // long list turns into collection pauses while the user scrolls.
+        if (requested === 1) list.value = rows
+        else list.value.push(...rows)
       }
     }
     if (loadingTitle !== null) loading.hide()

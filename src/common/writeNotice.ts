@@ -1,6 +1,7 @@
 import { host } from '../host/host'
-import { codeIs, messageOf, type Reply } from '../api/reply'
+import { codeIs, type Reply } from '../api/reply'
 import { later, quietly } from './quietly'
+import { tellResult } from './writeResult'
 
 export interface WriteFollowUp {
   /** Milliseconds between the message and the follow-up (300, 500 or 1000). */
@@ -13,7 +14,7 @@ export interface WriteFollowUp {
 /** Shows the write's message; on success runs the follow-up after the delay. Missing reply: nothing. */
 export function writeNotice(reply: Reply | undefined, { delay, then, code = 200 }: WriteFollowUp): boolean {
   if (reply === undefined) return false
-  host().notices.toast(messageOf(reply))
+  tellResult(reply)
   if (!codeIs(reply, code)) return false
   later(delay, then)
   return true
@@ -22,23 +23,22 @@ export function writeNotice(reply: Reply | undefined, { delay, then, code = 200 
 /** Variant: the follow-up runs at once, whatever the reply's code. */
 export function writeNoticeAnyReply(reply: Reply | undefined, then: () => void): void {
   if (reply === undefined) return
-  host().notices.toast(messageOf(reply))
+  tellResult(reply)
   then()
 }
 
 /**
- * Variant for a write whose message the user must read (a reset carries the new password):
- * the list reloads first, whatever the code, and the message comes after, so the reload's
- * own toast cannot replace it before it was read.
+ * Variant for a list that reloads after any reply and may tell only a success: the message at
+ * once, then the reload, which leaves it on show (a reset's message is where the new password is).
  */
 export async function writeNoticeAfterReload(
   reply: Reply | undefined,
-  reload: () => Promise<void>,
+  reload: () => Promise<unknown>,
   options: { successOnly?: boolean } = {},
 ): Promise<void> {
   if (reply === undefined) return
+  if (!options.successOnly || codeIs(reply, 200)) tellResult(reply)
   await reload()
-  if (!options.successOnly || codeIs(reply, 200)) host().notices.toast(messageOf(reply))
 }
 
 export const DELETE_TITLE = '删除提示'

@@ -1,8 +1,9 @@
+import { computed, watch } from 'vue'
 import { showConfirmDialog, showDialog, showToast, type DialogOptions, type ToastOptions } from 'vant'
 import 'vant/es/toast/style'
 import 'vant/es/dialog/style'
 import { ScreenLoading } from './loading'
-import type { ModalOptions, Notices } from './types'
+import type { ModalOptions, NoticeOwner, Notices } from './types'
 
 const TOAST_MS = 1500
 
@@ -12,32 +13,58 @@ const TOAST_MS = 1500
 const TOAST_ROLE = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: undefined }
 const modalName = (options: ModalOptions) => ({ 'aria-labelledby': undefined, 'aria-label': options.title || options.content })
 
+type ToastPlace = 'middle' | 'bottom'
+
 /**
  * Toasts are app-wide, one at a time: Vant's single toast is reused, so a newer message
  * replaces the shown one in place and the live region announces it. Loading notices belong
  * to screens: each screen's frame draws its own (see ScreenLoading), so nothing here blocks
  * the navigation bar, the tab bar or another screen, and nothing touches the document.
+ *
+ * Both sit in the middle of the display, so a toast shown while the screen on show has its
+ * loading notice up (a write's result while the list reloads, a list's message while the next
+ * page loads) is drawn low instead, and one already up moves down when a notice opens: neither
+ * hides the other. A toast never moves back up while it is on show.
  */
-export function browserNotices(): Notices {
+export function browserNotices(shownScreen: () => NoticeOwner | undefined = () => undefined): Notices {
   const loading = new ScreenLoading()
   let timer: ReturnType<typeof setTimeout> | undefined
+  let open: { title: string; place: ToastPlace; close: () => void } | undefined
+
+  const loadingOnShow = computed(() => {
+    const screen = shownScreen()
+    return screen !== undefined && loading.titleOver(screen) !== null
+  })
+
+  function draw(title: string, place: ToastPlace): void {
+    const shown = showToast({
+      message: title,
+      type: 'text',
+      // Timed here, not by Vant: the same text shown again must get its full time again.
+      duration: 0,
+      position: place,
+      className: 'qm-toast',
+      ...TOAST_ROLE,
+    } as ToastOptions)
+    open = { title, place, close: () => shown.close() }
+  }
+
+  watch(loadingOnShow, (up) => {
+    if (up && open && open.place !== 'bottom') draw(open.title, 'bottom')
+  })
 
   return {
     toast(title, durationMs) {
       // A reply without a message would flash an empty box; what is shown stays instead.
       if (!title) return
-      const shown = showToast({
-        message: title,
-        type: 'text',
-        // Timed here, not by Vant: the same text shown again must get its full time again.
-        duration: 0,
-        position: 'middle',
-        className: 'qm-toast',
-        ...TOAST_ROLE,
-      } as ToastOptions)
+      draw(title, loadingOnShow.value || open?.place === 'bottom' ? 'bottom' : 'middle')
       clearTimeout(timer)
-      timer = setTimeout(() => shown.close(), durationMs ?? TOAST_MS)
+      timer = setTimeout(() => {
+        open?.close()
+        open = undefined
+      }, durationMs ?? TOAST_MS)
     },
+    shownToast: () => open?.title ?? null,
     showLoading: (title, owner) => loading.show(owner, title),
     hideLoading: (owner) => loading.hide(owner),
     dropLoading: (owner) => loading.drop(owner),

@@ -1,4 +1,5 @@
-import type { createApp as CreateApp } from 'vue'
+import type { createApp as CreateApp, createSSRApp as CreateSSRApp } from 'vue'
+import { ENTRY_ROUTE } from '../app/screens'
 import { installHost } from './host'
 import { Navigator } from './navigator'
 import { browserNotices } from './notices'
@@ -9,32 +10,72 @@ import { connectBrowserHistory, targetFromAddress } from './browserHistory'
 import { registerServiceWorkerLater } from './serviceWorker'
 import { applyAppStyles } from './appStyles'
 import { documentEarlyReplies } from './earlyReplies'
+import { takeEarlyTaps } from './earlyTaps'
+import { drewOtherScreen, liftOtherScreenFrame } from './otherScreen'
+import { loadIconFaces, loadIconFacesWhenIdle } from './iconFaces'
 import { onLoginEnded } from '../api/session'
+import type { HttpClient } from './types'
 import Shell from './Shell.vue'
 
+export interface Vue {
+  createApp: typeof CreateApp
+  createSSRApp: typeof CreateSSRApp
+}
+
 /** Starts the app in the browser once its style sheets apply. */
-export function startApp(createApp: typeof CreateApp): void {
-  void applyAppStyles().then(() => startShell(createApp))
+export function startApp(vue: Vue): void {
+  void applyAppStyles().then(() => startShell(vue))
+}
+
+/** Every request sent, so that what the first screen asked for at start can be waited for. */
+function watchedHttp(http: HttpClient) {
+  const inFlight = new Set<Promise<unknown>>()
+  return {
+    http: {
+      send(request, timeoutMs) {
+        const reply = http.send(request, timeoutMs)
+        inFlight.add(reply)
+        const done = () => inFlight.delete(reply)
+        reply.then(done, done)
+        return reply
+      },
+    } satisfies HttpClient,
+    settled: () => Promise.allSettled([...inFlight]).then(() => undefined),
+  }
 }
 
 /** The host, the first screen (from the address), the shell. */
-function startShell(createApp: typeof CreateApp): void {
+function startShell(vue: Vue): void {
   const nav = new Navigator()
   // What the document asked for at start-up serves the first screen only: a later read asks
   // anew, and none outlives the login it was sent with.
   const early = documentEarlyReplies()
   onLoginEnded(() => early.drop())
-  installHost({ nav, notices: browserNotices(), storage: browserStorage(), http: browserHttp(undefined, early), pictures: browserPictures() })
+  const requests = watchedHttp(browserHttp(undefined, early))
+  installHost({ nav, notices: browserNotices(() => nav.top), storage: browserStorage(), http: requests.http, pictures: browserPictures() })
   nav.start(targetFromAddress(window.location.hash))
-  // The launch picture covers the display until the first screen has rendered underneath it.
+  // The document drew the entry screen (build/launchPicture.ts): when that is the first screen,
+  // the live app takes the drawing over in place. Otherwise it drew a neutral frame, and the app
+  // draws afresh.
+  const root = document.getElementById('app')!
+  const hydrate = !drewOtherScreen() && nav.top!.route === ENTRY_ROUTE && root.firstChild !== null
+  liftOtherScreenFrame()
+  const taps = takeEarlyTaps()
   nav.top!.on('load', () => {
     // The first screen's own listeners run after this one and send their reads at once.
-    setTimeout(() => early.drop())
-    document.getElementById('launch')?.remove()
-    // The picture's own cut of the style rules goes with it; the whole sheets apply by now.
+    setTimeout(() => {
+      early.drop()
+      // A tap made before the app was up is answered as the live screen answers it, once what the
+      // screen asked for at its start has come back (Home's gate needs the account).
+      void requests.settled().then(() => setTimeout(() => taps.replay()))
+    })
+    // The drawing's own cut of the style rules goes; the whole sheets apply by now.
     document.querySelectorAll('style[data-launch-styles]').forEach((sheet) => sheet.remove())
     registerServiceWorkerLater()
+    if (hydrate) loadIconFacesWhenIdle()
   })
+  // Another first screen draws icons of any face at once: none waits for its first icon.
+  if (!hydrate) loadIconFaces()
   connectBrowserHistory(nav)
-  createApp(Shell).mount('#app')
+  ;(hydrate ? vue.createSSRApp : vue.createApp)(Shell).mount(root)
 }

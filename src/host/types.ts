@@ -19,6 +19,8 @@ export interface NoticeOwner {
 export interface Notices {
   /** App-wide; a newer toast replaces the one on show. */
   toast(title: string, durationMs?: number): void
+  /** The text of the toast on show, or null once it has gone. */
+  shownToast(): string | null
   /** A loading notice over the owner's content only, until the owner closes it (one hide per show). */
   showLoading(title: string, owner: NoticeOwner): void
   hideLoading(owner: NoticeOwner): void
@@ -63,7 +65,10 @@ export interface UploadResponse {
 export interface PictureSource {
   /** The chosen pictures; an empty list when the user cancels. */
   choose(max: number): Promise<File[]>
-  upload(url: string, file: File, field: string, headers: Record<string, string>, timeoutMs: number): Promise<UploadResponse>
+  /** The file to upload for a chosen one (a small copy without metadata); never rejects. */
+  copy(file: File): Promise<File>
+  /** The time-out counts from the call: call it when the upload may go on the wire. */
+  upload(url: string, file: File, field: string, headers: Record<string, string>, timeoutMs: number, onProgress?: (sent: number, total: number) => void): Promise<UploadResponse>
 }
 
 export interface HostServices {

@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { reactive } from 'vue'
 import application from '../../src/api/application'
 import { usePagedList, type PagedListOptions, type SearchData } from '../../src/common/pagedList'
+import { deleteWithConfirm, writeNotice, writeNoticeAnyReply } from '../../src/common/writeNotice'
+import { tellResult } from '../../src/common/writeResult'
 import { createTestHost, fail, pending, raw, settle, type SentRequest, type TestHost } from '../support/testHost'
 
 let host: TestHost
@@ -210,5 +212,54 @@ describe('the paged list', () => {
       expect(pagesSent()).toEqual([1, 2, 2])
       expect(list.list.value).toHaveLength(20)
     })
+  })
+})
+
+describe('a write\'s result and the list\'s own message', () => {
+  const shown = () => host.notices.shownToast()
+
+  // What the user reads once the list has reloaded after a write whose result was told first.
+  it.each([
+    ['the result still on show: it stays, with its time again', 0, {}, '删除成功'],
+    ['the result gone (its time over): the list tells its own', 1600, {}, '查询成功'],
+    ['a read that failed: the list tells its failure', 0, { code: 500, message: '查询失败' }, '查询失败'],
+  ])('%s', async (_case, waitMs, extra, left) => {
+    vi.useFakeTimers()
+    host.answer('/repairOrder/list', serveRows(3, extra))
+    const { list } = listOf({ codeTest: false, messageToast: true })
+    tellResult({ code: 200, message: '删除成功' })
+    vi.advanceTimersByTime(waitMs)
+    await list.freshLoad()
+    expect(shown()).toBe(left)
+    vi.advanceTimersByTime(1499)
+    expect(shown()).toBe(left)
+  })
+
+  it('lets a newer toast end the result, so the list tells its own again', async () => {
+    host.answer('/repairOrder/list', serveRows(3))
+    const { list } = listOf({ codeTest: false, messageToast: true })
+    tellResult({ code: 200, message: '删除成功' })
+    host.notices.toast('网络连接失败')
+    await list.freshLoad()
+    expect(shown()).toBe('查询成功')
+  })
+
+  it('holds the result for a write through each shared notice: at once, after a delay, after a confirmation', async () => {
+    vi.useFakeTimers()
+    host.answer('/repairOrder/list', serveRows(3))
+    const { list } = listOf({ codeTest: false, messageToast: true })
+    writeNoticeAnyReply({ code: 200, message: '修改成功' }, () => void list.freshLoad())
+    await settle()
+    expect(shown()).toBe('修改成功')
+    writeNotice({ code: 200, message: '添加成功' }, { delay: 500, then: () => void list.freshLoad() })
+    vi.advanceTimersByTime(500)
+    await settle()
+    expect(shown()).toBe('添加成功')
+    host.answer('/repairOrder/delete', { code: 200, message: '删除成功' })
+    await deleteWithConfirm(() => application.repairOrderDelete({ id: 1 }), { delay: 0, then: () => void list.freshLoad() })
+    vi.advanceTimersByTime(0)
+    await settle()
+    expect(shown()).toBe('删除成功')
+    expect(host.toastTitles().filter((t) => t === '查询成功')).toEqual([])
   })
 })

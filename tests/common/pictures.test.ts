@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
+import { nextTick } from 'vue'
 import { TOKEN_KEY } from '../../src/api/config'
 import { ImgUplod } from '../../src/app/settings'
 import { pictureUrl, usePictureList, useSinglePicture } from '../../src/common/pictureSlots'
@@ -9,15 +10,22 @@ beforeEach(() => {
   host = createTestHost()
 })
 
-/** Holds every upload until all have started, then answers them one by one in reverse order of the choice. */
+/**
+ * Holds the uploads on the wire (at most three) until all of them have started, then answers
+ * them one by one in reverse order of the choice; the next ones go out as places free up.
+ */
 function answerInReverse(count: number, reply: (call: UploadCall, index: number) => { status: number; body: string }) {
-  const waiting: Array<() => void> = []
+  let waiting: Array<() => void> = []
+  let left = count
   host.pictures.answerUpload = (call, index) =>
     new Promise((resolve) => {
       waiting.push(() => resolve(reply(call, index)))
-      if (waiting.length === count) {
+      if (waiting.length === Math.min(left, 3)) {
+        const wave = waiting.reverse()
+        waiting = []
+        left -= wave.length
         void (async () => {
-          for (const go of waiting.reverse()) {
+          for (const go of wave) {
             go()
             await new Promise((next) => setTimeout(next, 0))
           }
@@ -48,7 +56,7 @@ describe('picture slots', () => {
     const slot = usePictureList()
     await slot.attach()
     expect(host.pictures.uploads).toHaveLength(9)
-    expect(slot.paths.value).toEqual([8, 7, 6, 5, 4, 3, 2, 1, 0].map((i) => `/uploads/${i}.png`))
+    expect(slot.paths.value).toEqual([2, 1, 0, 5, 4, 3, 8, 7, 6].map((i) => `/uploads/${i}.png`))
     host.pictures.nextChoice = [picture('x.png')]
     host.pictures.answerUpload = () => Promise.resolve({ status: 200, body: '{"stauts":200,"url":"/uploads/x.png"}' })
     await slot.attach()
@@ -79,6 +87,57 @@ describe('picture slots', () => {
     await slot.attach()
     expect(host.pictures.uploads).toHaveLength(1)
     expect(slot.paths.value).toEqual([])
+  })
+
+  it('at most three uploads are on the wire; each next one goes when a place is free, the copy and not the chosen file', async () => {
+    host.pictures.nextChoice = Array.from({ length: 9 }, (_, i) => picture(`${i}.png`))
+    host.pictures.makeCopy = (file) => Promise.resolve(new File([new Uint8Array(10)], `copy-${file.name}`, { type: 'image/webp' }))
+    const answers: Array<(index: number) => void> = []
+    host.pictures.answerUpload = (_call, index) => new Promise((resolve) => answers.push(() => resolve(stored(_call, index))))
+    const slot = usePictureList()
+    const done = slot.attach()
+    const settle = () => new Promise((next) => setTimeout(next, 0))
+    await settle()
+    expect(host.pictures.copied).toHaveLength(9) // every copy asked for at once, ahead of the places
+    expect(host.pictures.uploads.map((u) => u.file.name)).toEqual(['copy-0.png', 'copy-1.png', 'copy-2.png'])
+    expect(slot.uploads.value).toHaveLength(9)
+    answers[1](1)
+    await settle()
+    expect(host.pictures.uploads).toHaveLength(4)
+    expect(slot.paths.value).toEqual(['/uploads/1.png'])
+    expect(slot.uploads.value).toHaveLength(8)
+    for (let i = 0; i < 9; i++) {
+      answers[i](i) // the uploads after the fourth start as these free their places
+      await settle()
+    }
+    await done
+    expect(host.pictures.uploads).toHaveLength(9)
+    expect(slot.paths.value).toHaveLength(9)
+    expect(slot.uploads.value).toEqual([])
+  })
+
+  it.each([
+    ['a stored picture', () => Promise.resolve({ status: 200, body: '{"stauts":200,"url":"/uploads/p.png"}' }), '/uploads/p.png'],
+    ['a refusal', () => Promise.resolve({ status: 413, body: '{"stauts":413,"msg":"文件过大"}' }), ''],
+    ['no answer', () => Promise.reject(new Error('网络请求超时')), ''],
+  ])('the progress tile follows the bytes sent and leaves on %s', async (_label, answer, path) => {
+    host.pictures.nextChoice = [picture()]
+    let reply!: () => void
+    host.pictures.answerUpload = (call) => new Promise((resolve, reject) => {
+      call.progress?.(0, 2000)
+      reply = () => answer().then(resolve, reject)
+    })
+    const slot = useSinglePicture()
+    const done = slot.attach()
+    await new Promise((next) => setTimeout(next, 0))
+    expect(slot.uploads.value.map((t) => [t.sent, t.total])).toEqual([[0, 2000]])
+    host.pictures.uploads[0].progress?.(1500, 2000)
+    await nextTick()
+    expect(slot.uploads.value.map((t) => t.sent)).toEqual([1500])
+    reply()
+    await done
+    expect(slot.uploads.value).toEqual([])
+    expect(slot.path.value).toBe(path)
   })
 
   it('shows a stored picture from the picture base followed by the path', () => {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { nextTick } from 'vue'
 
 // Vant's single toast and its dialogs, stood in by a record of what they were asked to show.
 const toast = { options: undefined as Record<string, unknown> | undefined, open: false, close: () => (toast.open = false) }
@@ -64,6 +65,33 @@ describe('browser notices', () => {
     expect(notices.loadingOver(list)).toBeNull()
     notices.showLoading('加载中......', list)
     expect(notices.loadingOver(list)).toBe('加载中......')
+  })
+
+  it('draws a toast low while the screen on show has its loading notice up, and moves one already up down when a notice opens', async () => {
+    const notices = browserNotices(() => list)
+    const place = () => toast.options?.position
+    notices.toast('提示')
+    expect(place()).toBe('middle')
+    // A covered screen's notice is not drawn: the toast keeps the middle.
+    notices.showLoading('提交中....', form)
+    notices.toast('提示')
+    expect(place()).toBe('middle')
+    notices.showLoading('加载中......', list)
+    await nextTick()
+    expect(toast.options).toMatchObject({ message: '提示', position: 'bottom' })
+    // It stays low until it has gone, even once the notice has closed.
+    notices.hideLoading(list)
+    await nextTick()
+    notices.toast('删除成功')
+    expect(place()).toBe('bottom')
+    expect(notices.shownToast()).toBe('删除成功')
+    vi.advanceTimersByTime(1500)
+    expect(notices.shownToast()).toBeNull()
+    notices.toast('查询成功')
+    expect(place()).toBe('middle')
+    notices.showLoading('加载中......', list)
+    notices.toast('查询成功')
+    expect(place()).toBe('bottom')
   })
 
   it('names a modal by its title and answers confirm or cancel', async () => {

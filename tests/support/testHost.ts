@@ -44,7 +44,17 @@ export class RecordingNotices implements Notices {
   private lastLoading: NoticeOwner | undefined
   /** Answers for the next modals, in order; true (confirm) when none is queued. */
   readonly modalAnswers: boolean[] = []
-  toast(title: string, durationMs?: number) { this.toasts.push({ title, durationMs }) }
+  private shown: string | null = null
+  private shownUntil: ReturnType<typeof setTimeout> | undefined
+  /** Kept on show for the browser host's time (1500 ms unless given), so fake timers can end it. */
+  toast(title: string, durationMs?: number) {
+    this.toasts.push({ title, durationMs })
+    if (!title) return
+    this.shown = title
+    clearTimeout(this.shownUntil)
+    this.shownUntil = setTimeout(() => (this.shown = null), durationMs ?? 1500)
+  }
+  shownToast() { return this.shown }
   showLoading(title: string, owner: NoticeOwner) {
     this.loadings.push({ title, owner: owner.key })
     this.lastLoading = owner
@@ -66,16 +76,23 @@ export class RecordingNotices implements Notices {
   get loadingTitle(): string | null { return this.lastLoading ? this.loading.titleOver(this.lastLoading) : null }
 }
 
-export interface UploadCall { url: string; file: File; field: string; headers: Record<string, string>; timeoutMs: number }
+export interface UploadCall { url: string; file: File; field: string; headers: Record<string, string>; timeoutMs: number; progress?: (sent: number, total: number) => void }
 
 export class FakePictures implements PictureSource {
   /** Files the next choose() yields; an empty list is a cancelled chooser. */
   nextChoice: File[] = []
   readonly uploads: UploadCall[] = []
   answerUpload: (call: UploadCall, index: number) => Promise<UploadResponse> = () => Promise.resolve({ status: 200, body: '{"stauts":200,"url":"/uploads/x.png"}' })
+  /** The copy of each chosen file, made at once unless a test holds it; the file itself by default. */
+  makeCopy: (file: File) => Promise<File> = (file) => Promise.resolve(file)
+  readonly copied: File[] = []
   choose(max: number) { return Promise.resolve(this.nextChoice.slice(0, max)) }
-  upload(url: string, file: File, field: string, headers: Record<string, string>, timeoutMs: number) {
-    const call = { url, file, field, headers, timeoutMs }
+  copy(file: File) {
+    this.copied.push(file)
+    return this.makeCopy(file)
+  }
+  upload(url: string, file: File, field: string, headers: Record<string, string>, timeoutMs: number, progress?: (sent: number, total: number) => void) {
+    const call = { url, file, field, headers, timeoutMs, progress }
     this.uploads.push(call)
     return this.answerUpload(call, this.uploads.length - 1)
   }

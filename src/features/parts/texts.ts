@@ -1,5 +1,5 @@
-import { codeIs, looselyEquals, messageOf, text, type Reply } from '../../api/reply'
-import { host } from '../../host/host'
+import { codeIs, looselyEquals, text, type Reply } from '../../api/reply'
+import { tellResult } from '../../common/writeResult'
 
 /** A price of the own-part list: "￥" and the value, or "￥0" when there is none. */
 export function priceText(value: unknown): string {
@@ -31,7 +31,7 @@ export function joinNames(records: ReadonlyArray<Record<string, unknown>>): stri
 /** Write notice without delay: the message whatever the code, then on 200 the follow-up at once. */
 export function reportAtOnce(reply: Reply | undefined, then: () => void): void {
   if (reply === undefined) return
-  host().notices.toast(messageOf(reply))
+  tellResult(reply)
   if (codeIs(reply, 200)) then()
 }
 

@@ -80,7 +80,7 @@ describe('editing finance staff', () => {
     await type('请输入名称', '刘主管')
     await tap('提交')
     expect(host.sent(EDIT).map((r) => r.query)).toEqual([{ userId: '7', name: '刘主管', account: 'cash&1%', phone: '0512', roleId: ROLE }])
-    expect(app.host.toastTitles()).toEqual(['修改成功', '查询成功'])
+    expect(app.host.toastTitles()).toEqual(['修改成功', '修改成功'])
     expect(app.host.nav.log.at(-1)).toMatchObject({ op: 'replace', route: PERSONNEL })
   })
 

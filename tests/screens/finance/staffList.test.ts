@@ -57,10 +57,10 @@ describe('the finance staff list', () => {
   })
 
   it.each([
-    // The reset's message carries the new password: it comes after the reload's toast, not under it.
-    ['重置密码', '/mgr/reset', (message: string) => ['查询成功', message]],
-    ['删除', '/merchant/delete', (message: string) => [message, '查询成功']],
-  ])('"%s" sends only userId at the first tap, toasts any answer and reloads page 1', async (label, path, toastOrder) => {
+    // The write's message at once, and again in place of the reload's own: it is the one left on show.
+    ['重置密码', '/mgr/reset'],
+    ['删除', '/merchant/delete'],
+  ])('"%s" sends only userId at the first tap, toasts any answer and reloads page 1 under it', async (label, path) => {
     const rows = staff(25)
     const { app, host, cards, tapInCard, reachBottom } = await open(PERSONNEL, (h) => h.answer(LIST, toasting(rows)))
     await reachBottom()
@@ -74,7 +74,8 @@ describe('the finance staff list', () => {
       const toastsBefore = app.host.toastTitles().length
       await tapInCard(22, label)
       expect(host.sent(path).at(-1)!.query).toEqual({ userId: '123' })
-      expect(app.host.toastTitles().slice(toastsBefore)).toEqual(toastOrder(message))
+      expect(app.host.toastTitles().slice(toastsBefore)).toEqual([message, message])
+      expect(app.host.notices.shownToast()).toBe(message)
       expect(host.sent(LIST).slice(before).map((r) => r.query.page)).toEqual(['1'])
       expect(cards()).toHaveLength(10)
       await reachBottom()

@@ -68,7 +68,7 @@ describe('worker list', () => {
     expect(app.host.notices.modals).toEqual([])
   })
 
-  it('announces a reset once its reload is done, so the reload\'s loading notice cannot take the new password away', async () => {
+  it('announces a reset at once and keeps it on show while the list reloads', async () => {
     const { app, host, tapInCard } = await open('pages/index/maintenance/workers/workers', (h) => h.answer(LIST, pagedRows(workers(3))))
     host.answer('/mgr/reset', written(200, '密码已重置，新密码为：Ab3dEf7hJk'))
     let release = () => {}
@@ -76,11 +76,12 @@ describe('worker list', () => {
     await tapInCard(0, '重置密码')
     expect(host.sent(LIST)).toHaveLength(2)
     expect(app.host.notices.loadingVisible).toBe(true)
-    expect(app.host.toastTitles()).toEqual([])
+    expect(app.host.toastTitles()).toEqual(['密码已重置，新密码为：Ab3dEf7hJk'])
     release()
     await app.settle()
     expect(app.host.notices.loadingVisible).toBe(false)
     expect(app.host.toastTitles()).toEqual(['密码已重置，新密码为：Ab3dEf7hJk'])
+    expect(app.host.notices.shownToast()).toBe('密码已重置，新密码为：Ab3dEf7hJk')
   })
 
   it.each([

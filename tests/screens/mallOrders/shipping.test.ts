@@ -47,8 +47,9 @@ describe('the shipping screen', () => {
     await type('请输入快递公司', '圆通&速递')
     await tap('提交')
     expect(host.sent(SHIP).map((r) => r.query)).toEqual([{ id: '31', orderStatus: '2', courier: ' ', company: '圆通&速递' }])
-    // the message, then the new list's own
-    expect(app.host.toastTitles().slice(before)).toEqual([message, '查询成功'])
+    // the message, then again in place of the new list's own
+    expect(app.host.toastTitles().slice(before)).toEqual([message, message])
+    expect(app.host.notices.shownToast()).toBe(message)
     expect(app.host.nav.log.at(-1)).toMatchObject({ op: 'replace', route: 'pages/index/order_management/send' })
     expect(app.host.nav.stack.map((s) => s.route)).toEqual(['pages/index/order_management/send', 'pages/index/order_management/send'])
   })

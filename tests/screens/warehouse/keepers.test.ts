@@ -27,7 +27,7 @@ describe('keeper list', () => {
   it('deletes without asking and reloads page 1 only once the reply is in', async () => {
     let release = () => {}
     const { app, host, tapInCard } = await open('pages/index/warehouse/warehouse_operator', (h) => {
-      h.answer(LIST, listReply(keepers(2)))
+      h.answer(LIST, { ...listReply(keepers(2)), message: '查询成功' })
       h.answer('/warehouse/userWare/delete', () => new Promise((resolve) => (release = () => resolve(written(500, '删除失败')))))
     })
     await tapInCard(1, '删除')
@@ -35,8 +35,9 @@ describe('keeper list', () => {
     expect(host.sent(LIST)).toHaveLength(1)
     release()
     await app.settle()
-    expect(app.host.toastTitles()).toContain('删除失败')
     expect(host.sent(LIST)).toHaveLength(2)
+    // left on show, not replaced by the reload's own message
+    expect(app.host.notices.shownToast()).toBe('删除失败')
     expect(app.host.notices.modals).toEqual([])
     expect(app.host.notices.loadingVisible).toBe(false)
   })

@@ -42,13 +42,13 @@ describe('stock list', () => {
     [200, '删除成功', ['1']],
     [500, '删除失败', []],
   ])('deletes the record sent whole without asking; a %s reply reloads page 1 only on success', async (code, message, reloads) => {
-    const { app, host, tapInCard, cards } = await open('pages/index/warehouse/inventory?id=9', (h) => h.answer(LIST, listReply([stock(1), stock(2)])))
+    const { app, host, tapInCard, cards } = await open('pages/index/warehouse/inventory?id=9', (h) => h.answer(LIST, { ...listReply([stock(1), stock(2)]), message: '查询成功' }))
     host.answer('/stock/delete', written(code, message))
     const before = host.sent(LIST).length
     await tapInCard(1, '删除')
     expect(host.sent('/stock/delete')[0].query).toEqual({ id: '2', partsName: '配件2', code: 'ZB2', stockNum: '2', joinInPrice: '10', allPrice: '20', createTime: 't1', updateTime: 't2' })
     expect(app.host.notices.modals).toEqual([])
-    expect(app.host.toastTitles()).toContain(message)
+    expect(app.host.notices.shownToast()).toBe(message)
     expect(host.sent(LIST).slice(before).map((r) => r.query.page)).toEqual(reloads)
     expect(cards()).toHaveLength(2)
     expect(app.host.notices.loadingVisible).toBe(false)
@@ -83,12 +83,13 @@ describe('stock editor', () => {
     expect(app.route()).toBe('pages/index/warehouse/edit_inventory')
     await type('我的库存', '8')
     host.answer('/stock/editItem', written(200, '修改成功'))
-    host.answer(LIST, listReply([]))
+    host.answer(LIST, { ...listReply([]), message: '查询成功' })
     await tap('提交')
     expect(host.sent('/stock/editItem')[1].query.stockNum).toBe('8')
-    expect(app.host.toastTitles()).toContain('修改成功')
     expect(app.host.nav.log.at(-1)).toMatchObject({ op: 'replace' })
     expect(app.host.nav.top!.route).toBe('pages/index/warehouse/inventory')
+    // the new list leaves the result on show
+    expect(app.host.notices.shownToast()).toBe('修改成功')
     expect(host.sent(LIST)[0].query.wareId).toBe('9')
     expect(input('我的库存').exists()).toBe(false)
   })

@@ -64,14 +64,15 @@ describe('my warehouses', () => {
     [200, '删除成功'],
     [500, '仓库不存在'],
   ])('deletes at once without asking and reloads page 1 after a %s reply', async (code, message) => {
-    const { app, host, tapInCard, reachBottom } = await open('pages/index/warehouse/my_warehouse', (h) => h.answer(LIST, pagedRows(warehouses(15))))
+    const { app, host, tapInCard, reachBottom } = await open('pages/index/warehouse/my_warehouse', (h) => h.answer(LIST, (r) => withMessage(pagedRows(warehouses(15))(r), '查询成功')))
     await reachBottom()
     host.answer('/warehouse/delete', written(code, message))
     await tapInCard(12, '删除')
     expect(host.sent('/warehouse/delete')[0].query).toEqual({ id: '13' })
     expect(app.host.notices.modals).toEqual([])
-    expect(app.host.toastTitles()).toContain(message)
     expect(host.sent(LIST).at(-1)!.query.page).toBe('1')
+    // left on show, not replaced by the reload's own message
+    expect(app.host.notices.shownToast()).toBe(message)
     expect(app.host.notices.loadingVisible).toBe(false)
   })
 
