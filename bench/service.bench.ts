@@ -161,3 +161,114 @@ await writeFigure('synchronous=FULL (the service)', {})
 
 console.log('\nGuessing one account from 20 addresses while its owner signs in (25 sign-ins a round, 3 rounds)')
 await guessingFigures()
+
+// ---- Engines side by side, and two instances on one PostgreSQL database --------------------------
+// The same figures on SQLite and on PostgreSQL (a throwaway cluster of its own), each service in a
+// process of its own over the same busy shop (support/loadedService.ts): the unrelated read under a
+// sign-in flood (default throttles) and the four lists; then a read's throughput with one
+// PostgreSQL instance at 20 connections against two instances on the same database at 10 each
+// (straight to each instance: a proxy in this process would measure itself). QM_BENCH_ROUNDS rounds
+// of each figure (default 3): median and spread (lowest–highest). QM_BENCH_ENGINES=sqlite skips
+// PostgreSQL.
+const ROUNDS = Number(process.env.QM_BENCH_ROUNDS || 3)
+
+interface Spread { median: number; low: number; high: number }
+
+function spread(values: number[]): Spread {
+  const sorted = [...values].sort((a, b) => a - b)
+  return { median: sorted[Math.floor(sorted.length / 2)], low: sorted[0], high: sorted[sorted.length - 1] }
+}
+
+const range = (s: Spread, unit: string) => (s.low === s.high ? `${s.median}${unit}` : `${s.median}${unit} (${s.low}–${s.high})`)
+
+async function rounds(measure: () => Promise<Result | Result[]>): Promise<{ rps: Spread; p99: Spread; bad: number }> {
+  const rps: number[] = []
+  const p99s: number[] = []
+  let bad = 0
+  for (let round = 0; round < ROUNDS; round++) {
+    const results = [await measure()].flat()
+    rps.push(Math.round(results.reduce((n, r) => n + r.requests.average, 0)))
+    p99s.push(Math.max(...results.map((r) => r.latency.p99)))
+    bad += results.reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0)
+  }
+  return { rps: spread(rps), p99: spread(p99s), bad }
+}
+
+async function floodRead(s: Loaded): Promise<Result> {
+  const flood = run({
+    url: `${s.url}/login`, connections: 20, method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: 'demo', password: 'wrong-password' }),
+  })
+  await new Promise((r) => setTimeout(r, 300))
+  const read = await run({ url: `${s.url}/system/userInfoApp`, connections: 1, headers: { authorization: s.token }, duration: SECONDS - 1 })
+  await flood
+  return read
+}
+
+const listPaths = (wareId: number): [string, string][] => [
+  ['repair order list', '/repairOrder/list?page=1&limit=10&orderCode=&licensePlate=&frame=&contacts=&state=0'],
+  ['own-part list', '/parts/list?page=1&limit=10&name='],
+  ['stock list (5,000 rows, one warehouse)', `/warehouse/stockList?wareId=${wareId}&page=1&limit=10&partsName=&id=`],
+  ['parts-flow list', '/partsFlow/list?page=1&limit=10&partsName='],
+]
+
+async function postgresUrl(): Promise<{ url: string; stop(): void } | null> {
+  if (!(process.env.QM_BENCH_ENGINES ?? 'sqlite,postgres').includes('postgres')) return null
+  const { startCluster } = await import('../service/tests/pgCluster.js')
+  let cluster
+  try {
+    cluster = await startCluster()
+  } catch (error) {
+    console.log(`PostgreSQL NOT MEASURED: ${error instanceof Error ? error.message : String(error)}`)
+    return null
+  }
+  const { default: pg } = await import('pg')
+  const admin = new pg.Client({ connectionString: cluster.url })
+  await admin.connect()
+  await admin.query('CREATE DATABASE qm_bench')
+  await admin.end()
+  const url = new URL(cluster.url)
+  url.pathname = '/qm_bench'
+  return { url: url.toString(), stop: () => cluster.stop() }
+}
+
+async function engineFigures(): Promise<void> {
+  const postgres = await postgresUrl()
+  const engines: [string, Loaded][] = [['SQLite', await startLoaded({})]]
+  if (postgres) engines.push(['PostgreSQL', await startLoaded({ QM_DATABASE_URL: postgres.url })])
+  const column = 46
+  console.log(`\nEngines side by side (${ROUNDS} rounds of ${SECONDS} s: median, lowest–highest)`)
+  console.log(`${pad('', 44)} ${engines.map(([name]) => pad(name, column)).join('')}`)
+  const line = async (label: string, target: string, measure: (s: Loaded) => Promise<Result>, showRps: boolean) => {
+    const cells: string[] = []
+    for (const [, s] of engines) {
+      const f = await rounds(() => measure(s))
+      cells.push(pad(`${showRps ? `${range(f.rps, ' req/s')}  ` : ''}p99 ${range(f.p99, ' ms')}${f.bad ? `  (${f.bad} not 2xx)` : ''}`, column))
+    }
+    console.log(`${pad(label, 44)} ${cells.join('')}${target}`)
+  }
+  await line('read under a sign-in flood, default throttles', '  target p99 ≤ 50 ms', floodRead, false)
+  // The warehouse id of the stock list is each database's own.
+  for (const [index, [label]] of listPaths(0).entries()) {
+    await line(label, '  target ≥ 1000 req/s, p99 ≤ 30 ms', (s) => run({ url: s.url + listPaths(s.wareId)[index][1], connections: 10, headers: { authorization: s.token } }), true)
+  }
+
+  if (postgres) {
+    const [, first] = engines[1]
+    const second = await startLoaded({ QM_DATABASE_URL: postgres.url, QM_BENCH_LOAD: 'off' })
+    const path = listPaths(first.wareId)[0][1]
+    const read = (s: Loaded, connections: number) => run({ url: s.url + path, connections, headers: { authorization: s.token } })
+    const one = await rounds(() => read(first, 20))
+    const two = await rounds(() => Promise.all([read(first, 10), read(second, 10)]))
+    console.log(`\nRepair order list on PostgreSQL, 20 connections in all (target: two instances ≥ 1.6 × one)`)
+    console.log(`${pad('one instance', 44)} ${range(one.rps, ' req/s')}  p99 ${range(one.p99, ' ms')}${one.bad ? `  (${one.bad} not 2xx)` : ''}`)
+    console.log(`${pad('two instances, one database', 44)} ${range(two.rps, ' req/s')}  p99 ${range(two.p99, ' ms')}${two.bad ? `  (${two.bad} not 2xx)` : ''}`)
+    console.log(`${pad('two against one', 44)} ${(two.rps.median / one.rps.median).toFixed(2)} ×`)
+    await stop(second)
+  }
+  for (const [, s] of engines) await stop(s)
+  postgres?.stop()
+}
+
+await engineFigures()

@@ -6,6 +6,7 @@ import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } f
 import { existsSync } from 'node:fs'
 import type { Duplex } from 'node:stream'
 import { resolve } from 'node:path'
+import { addressLimitStore } from './core/addressLimits.js'
 import { type ContextOptions, type ServiceContext, openContext } from './core/context.js'
 import { ServiceError } from './core/errors.js'
 import { MSG_TOO_DEEP, jsonTooDeep } from './core/jsonDepth.js'
@@ -130,7 +131,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   })
 
   // Per-address limits are set by the routes that need them (see addressLimit in core/routes.ts).
-  await app.register(fastifyRateLimit, { global: false })
+  // Their counts live in the database, so instances behind one address share one allowance.
+  await app.register(fastifyRateLimit, { global: false, store: addressLimitStore(ctx) })
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: ctx.settings.maxUploadBytes, files: 1, fields: 10, fieldSize: 64 * 1024, parts: 20 },

@@ -1,5 +1,5 @@
 // Settings read from the environment by start.ts and admin.ts.
-import { resolve } from 'node:path'
+import { join, resolve } from 'node:path'
 import { DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_THROTTLE, DEFAULT_TOKEN_TTL_SECONDS, DEFAULT_UPLOADS, type DemoAccount, type ThrottleSettings, type UploadSettings } from './core/context.js'
 
 export const DEFAULT_DEMO: DemoAccount = { account: 'demo', password: 'demo123456' }
@@ -56,7 +56,8 @@ export function envSettings(): EnvSettings {
     dataDir,
     dbFile: resolve(dataDir, 'quillmere.db'),
     databaseUrl: process.env.QM_DATABASE_URL || undefined,
-    uploadsDir: resolve(dataDir, 'uploads'),
+    // Several instances share one folder of pictures, which may live apart from the data dir.
+    uploadsDir: resolve(process.env.QM_UPLOADS_DIR || join(dataDir, 'uploads')),
     host: process.env.HOST || '127.0.0.1',
     port: process.env.PORT === undefined || process.env.PORT === '' ? 8080 : Math.min(65535, positiveInt('PORT', 8080)),
     tokenTtlSeconds: positiveInt('QM_TOKEN_TTL', DEFAULT_TOKEN_TTL_SECONDS),
@@ -76,4 +77,15 @@ export function envSettings(): EnvSettings {
       password: process.env.QM_DEMO_PASSWORD || DEFAULT_DEMO.password,
     },
   }
+}
+
+/**
+ * Why the production start cannot run with these settings, or null: its data must be placed by a
+ * setting (the demo start's `.data` lies in the checkout that several instances share).
+ */
+export function productionDataProblem(env: NodeJS.ProcessEnv): string | null {
+  if (env.QM_DATA_DIR) return null
+  if (!env.QM_DATABASE_URL) return 'set QM_DATA_DIR (the database file and the pictures) to a folder outside the checkout'
+  if (!env.QM_UPLOADS_DIR) return 'set QM_UPLOADS_DIR (the pictures every instance shares) or QM_DATA_DIR'
+  return null
 }

@@ -4,6 +4,7 @@
 // QM_BENCH_THROTTLE=off lifts the sign-in throttles, so that every sign-in of a flood is hashed.
 // QM_TRUST_PROXY as for `npm start` (the guessing scenario names its clients in X-Forwarded-For);
 // QM_BENCH_SYNC=normal commits with synchronous=NORMAL, the reference for what FULL costs.
+// QM_BENCH_LOAD=off (with QM_DATABASE_URL) joins a database that another instance has loaded.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -43,7 +44,7 @@ async function insertAll<T>(items: T[], into: Sql, row: (item: T) => Sql): Promi
 }
 const range = (n: number) => Array.from({ length: n }, (_, i) => i)
 
-await app.qm.tx(async () => {
+const load = async () => app.qm.tx(async () => {
   await insertAll(range(10_000), sql`INSERT INTO repair_orders (franchisee_id, car, license_plate, frame, contacts, phone, order_code, address, remarks, total_price, stare, created_at, updated_at)`,
     (i) => sql`(${shop}, '半挂车', ${`苏E${String(i).padStart(5, '0')}`}, ${`LFV${i}`}, '王先生', '13900000000', ${`WX${now}${i}`}, '苏州', '', 1200, ${1 + (i % 4)}, ${now - i * 60_000}, ${now - i * 60_000})`)
   const before = (await db.one<{ n: number }>(sql`SELECT COALESCE(MAX(id), 0) AS n FROM own_parts`))!.n
@@ -55,7 +56,10 @@ await app.qm.tx(async () => {
   await insertAll(range(10_000), sql`INSERT INTO parts_flow (franchisee_id, parts_name, type, num, price, order_code, created_at)`,
     (i) => sql`(${shop}, ${`配件${i % 5000}`}, ${1 + (i % 4)}, 2, 120, ${`WX${i}`}, ${now - i * 1000})`)
 })
-await db.run(sql`ANALYZE`)
+if (process.env.QM_BENCH_LOAD !== 'off') {
+  await load()
+  await db.run(sql`ANALYZE`)
+}
 
 const login = await app.inject({ method: 'POST', url: '/login', payload: { username: DEMO.account, password: DEMO.password } })
 await app.listen({ host: '127.0.0.1', port: 0 })

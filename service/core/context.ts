@@ -2,6 +2,7 @@
 // Opened once per service (buildService) or per admin command (admin.ts).
 import { mkdirSync } from 'node:fs'
 import { type Db, type SchemaStep, openDb, postgresStep, sql, sqliteStep } from './db.js'
+import { addressLimitsSchema } from './addressLimits.js'
 import { accountsLaterSchema, accountsSchema, fillLoginKeys } from './accounts.js'
 import { uploadsLaterSchema } from './heldPictures.js'
 import { leaseSchema } from './lease.js'
@@ -143,6 +144,7 @@ const coreSchema: SchemaStep[] = [
   ...signInClientsSchema,
   ...uploadsLaterSchema,
   ...leaseSchema,
+  ...addressLimitsSchema,
 ]
 
 async function migrate(db: Db, name: string, steps: SchemaStep[]): Promise<void> {

@@ -1,15 +1,16 @@
 // Picture upload and serving of stored pictures. Only pictures are kept, recognised by their
-// bytes (PNG, JPEG, GIF, WebP), never by name or declared type. A file is written under a temporary
-// name, synced, renamed into place and its folder synced before its row is written and the upload
-// answered, so an acknowledged picture survives a power cut and an interrupted one leaves no row.
+// bytes (PNG, JPEG, GIF, WebP), never by name or declared type. A file is written whole (core/storedFile.ts:
+// a synced temporary file renamed into place, its folder synced) before its row is written and the upload
+// answered, so an acknowledged picture survives a power cut, an interrupted one leaves no row, and
+// another instance sees a picture whole or not at all.
 import type { FastifyReply } from 'fastify'
-import { randomBytes } from 'node:crypto'
-import { open, readFile, rename, unlink } from 'node:fs/promises'
+import { readFile, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { findAccountById } from '../core/accounts.js'
 import { requireAccount } from '../core/auth.js'
 import type { ServiceContext } from '../core/context.js'
 import { sql } from '../core/db.js'
+import { writeFileAtomically } from '../core/storedFile.js'
 import { AuthError } from '../core/errors.js'
 import { defineModule } from '../core/module.js'
 import { VERIFY_CERTIFIED } from '../core/roles.js'
@@ -44,24 +45,6 @@ async function quotaOf(ctx: ServiceContext, franchiseeId: number): Promise<Quota
   const u = ctx.settings.uploads
   const certified = (await findAccountById(ctx, franchiseeId))?.verify === VERIFY_CERTIFIED
   return certified ? { files: u.quotaFiles, bytes: u.quotaBytes, certified } : { files: u.uncertifiedFiles, bytes: u.uncertifiedBytes, certified }
-}
-
-/** Writes `bytes` durably as `target`: a synced temporary file renamed into place, then the folder synced. */
-async function storeDurably(dir: string, temp: string, target: string, bytes: Buffer): Promise<void> {
-  const file = await open(temp, 'wx')
-  try {
-    await file.writeFile(bytes)
-    await file.sync()
-  } finally {
-    await file.close()
-  }
-  await rename(temp, target)
-  const folder = await open(dir, 'r')
-  try {
-    await folder.sync()
-  } finally {
-    await folder.close()
-  }
 }
 
 function quotaMessage(quota: Quota): string {
@@ -120,11 +103,9 @@ export const uploads = defineModule({
 
       const name = `${randomName()}.${type.ext}`
       const target = join(ctx.uploadsDir, name)
-      const temp = join(ctx.uploadsDir, `.${name}.${randomBytes(4).toString('hex')}.part`)
       try {
-        await storeDurably(ctx.uploadsDir, temp, target, bytes)
+        await writeFileAtomically(target, bytes)
       } catch (e) {
-        await unlink(temp).catch(() => {})
         await unlink(target).catch(() => {})
         throw e
       }
