@@ -18,6 +18,7 @@ import { CONNECTION, CPU_SLOWDOWN, launchChromium, newPhone, reopened, workerAct
 import { serveHomeSnapshot } from './support/homeSnapshot'
 import { buildCommit } from './support/beforeBuild'
 import { entriesReference, watchScreen, type Reference } from './support/screenFrames'
+import { spread } from './support/stats'
 
 const RUNS = Math.max(1, Number(process.env.QM_BENCH_RUNS) || 7)
 const BEFORE = process.env.QM_BENCH_BEFORE?.trim()
@@ -209,16 +210,10 @@ async function loadSnapshot(phone: Phone, url: string, ref: Reference): Promise<
   return { ready, painted: await screen.painted(phone.page, ref), documentEnd: await documentEnd(phone.page) }
 }
 
-function stats(values: number[]) {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = sorted.length >> 1
-  const median = sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-  return { median, min: sorted[0], max: sorted[sorted.length - 1] }
-}
 
 const ms = (n: number) => `${Math.round(n)} ms`.padStart(8)
 function line(label: string, values: number[], limit?: number, target?: number) {
-  const s = stats(values)
+  const s = spread(values)
   let text = `  ${label.padEnd(40)}${ms(s.median)}  (${Math.round(s.min)}–${Math.round(s.max)})`
   if (limit !== undefined && target !== undefined) {
     const ratio = s.median / limit
@@ -283,16 +278,16 @@ try {
     process.stdout.write(`  run ${run + 1}/${RUNS} done\r`)
   }
 
-  const limit = stats(results.snapshot.map((l) => l.ready)).median
+  const limit = spread(results.snapshot.map((l) => l.ready)).median
   const paintedOf = (loads: Load[]) => loads.map((l) => l.painted).filter((v): v is number => v !== undefined)
-  const outsideLimit = stats(paintedOf(results.snapshot)).median
-  const warmLimit = stats(results.snapshotWarm.map((l) => l.ready)).median
+  const outsideLimit = spread(paintedOf(results.snapshot)).median
+  const warmLimit = spread(results.snapshotWarm.map((l) => l.ready)).median
   console.log(`Home on a phone: ${CONNECTION.latency} ms round trip, 9/3 Mbps, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} cold loads each, interleaved`)
   console.log('  median (min–max), ratio to the snapshot (served with the app\'s own headers)')
   line('snapshot: six entries painted', results.snapshot.map((l) => l.ready))
   line('snapshot: six entries painted (outside)', paintedOf(results.snapshot))
   // The same snapshot without the app's headers, as earlier runs served it: what the headers cost.
-  const bareLimit = stats(results.snapshotBare.map((l) => l.ready)).median
+  const bareLimit = spread(results.snapshotBare.map((l) => l.ready)).median
   line('bare snapshot: six entries painted', results.snapshotBare.map((l) => l.ready))
   line('bare snapshot: six entries painted (outside)', paintedOf(results.snapshotBare))
   line('snapshot: repeat visit (bare worker)', results.snapshotWarm.map((l) => l.ready))

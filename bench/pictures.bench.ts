@@ -17,6 +17,7 @@ import { demoToken, startTestService } from '../service/testing'
 import { findChromium } from '../e2e/support/chromium'
 import { cameraPhoto } from '../e2e/support/cameraPhoto'
 import { CONNECTION, launchChromium, newPhone, throttle } from './support/phone'
+import { median } from './support/stats'
 
 const RUNS = Number(process.env.QM_BENCH_RUNS) || 5
 const ONE_TARGET_MS = 2000
@@ -165,11 +166,6 @@ async function ninePhotos(run: number): Promise<Sample> {
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
 const ms = (value: number) => value.toFixed(0).padStart(6) + ' ms'
 const kb = (value: number) => (value / 1024).toFixed(0) + ' KB'
 

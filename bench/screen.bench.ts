@@ -19,6 +19,7 @@ import { demoToken, startTestService, type TestService } from '../service/testin
 import { findChromium } from '../e2e/support/chromium'
 import { seedWorkers } from '../e2e/support/workers'
 import { launchChromium, newPhone, throttle } from './support/phone'
+import { median } from './support/stats'
 
 const RUNS = Number(process.env.QM_BENCH_RUNS) || 5
 const LIST_ROWS = 1000
@@ -284,11 +285,6 @@ async function hubRowsToTitle(target: Target): Promise<number[]> {
   }
 }
 
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b)
-  const mid = sorted.length >> 1
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2
-}
 const ms = (value: number) => value.toFixed(1).padStart(7) + ' ms'
 
 const appends = targets.map(() => [] as number[])

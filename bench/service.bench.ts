@@ -16,6 +16,7 @@ import { spawn, type ChildProcess } from 'node:child_process'
 import { createInterface } from 'node:readline'
 import { dirname, join } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import { median, spread } from './support/stats'
 
 const here = dirname(fileURLToPath(import.meta.url))
 const SECONDS = Number(process.env.QM_BENCH_SECONDS || 8)
@@ -51,7 +52,8 @@ function checkOk(result: Result, what: string): string {
   return bad ? `  (${bad} of ${result.requests.total} ${what} not answered 2xx)` : ''
 }
 
-async function floodFigures(s: Loaded, label: string): Promise<void> {
+/** An unrelated read while 20 connections send wrong passwords: the read, and the flood beside it. */
+async function readUnderFlood(s: Loaded): Promise<{ read: Result; flood: Result }> {
   const flood = run({
     url: `${s.url}/login`, connections: 20, method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -60,7 +62,11 @@ async function floodFigures(s: Loaded, label: string): Promise<void> {
   // Let the flood start before measuring the read beside it.
   await new Promise((r) => setTimeout(r, 300))
   const read = await run({ url: `${s.url}/system/userInfoApp`, connections: 1, headers: { authorization: s.token }, duration: SECONDS - 1 })
-  const f = await flood
+  return { read, flood: await flood }
+}
+
+async function floodFigures(s: Loaded, label: string): Promise<void> {
+  const { read, flood: f } = await readUnderFlood(s)
   console.log(
     `${pad(label, 44)} read p99 ${pad(ms(read.latency.p99), 9)} (target ≤ 50 ms; p50 ${ms(read.latency.p50)})` +
       `   flood ${Math.round(f.requests.average)} sign-ins/s${checkOk(read, 'reads')}`,
@@ -81,8 +87,6 @@ async function signInFrom(url: string, address: string, password: string): Promi
 }
 
 const p99 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(values.length * 0.99) - 1)]
-const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)]
-
 /** The owner's 25 sign-ins from its own address: their p99 and how many succeeded. */
 async function ownerRound(url: string, address: string): Promise<{ p99: number; ok: number; n: number }> {
   const times: number[] = []
@@ -172,14 +176,9 @@ await guessingFigures()
 // PostgreSQL.
 const ROUNDS = Number(process.env.QM_BENCH_ROUNDS || 3)
 
-interface Spread { median: number; low: number; high: number }
+type Spread = ReturnType<typeof spread>
 
-function spread(values: number[]): Spread {
-  const sorted = [...values].sort((a, b) => a - b)
-  return { median: sorted[Math.floor(sorted.length / 2)], low: sorted[0], high: sorted[sorted.length - 1] }
-}
-
-const range = (s: Spread, unit: string) => (s.low === s.high ? `${s.median}${unit}` : `${s.median}${unit} (${s.low}–${s.high})`)
+const range = (s: Spread, unit: string) => (s.min === s.max ? `${s.median}${unit}` : `${s.median}${unit} (${s.min}–${s.max})`)
 
 async function rounds(measure: () => Promise<Result | Result[]>): Promise<{ rps: Spread; p99: Spread; bad: number }> {
   const rps: number[] = []
@@ -195,15 +194,7 @@ async function rounds(measure: () => Promise<Result | Result[]>): Promise<{ rps:
 }
 
 async function floodRead(s: Loaded): Promise<Result> {
-  const flood = run({
-    url: `${s.url}/login`, connections: 20, method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: JSON.stringify({ username: 'demo', password: 'wrong-password' }),
-  })
-  await new Promise((r) => setTimeout(r, 300))
-  const read = await run({ url: `${s.url}/system/userInfoApp`, connections: 1, headers: { authorization: s.token }, duration: SECONDS - 1 })
-  await flood
-  return read
+  return (await readUnderFlood(s)).read
 }
 
 const listPaths = (wareId: number): [string, string][] => [

@@ -1,20 +1,9 @@
 import { spawn, type ChildProcess } from 'node:child_process'
-import { createServer } from 'node:net'
+import { freePort } from '../../service/freePort'
 
 /** The key under which a W3C WebDriver reply names an element. */
 export const ELEMENT = 'element-6066-11e4-a52e-4f735466cecf'
 export type ElementRef = { [ELEMENT]: string }
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => resolve(port))
-    })
-  })
-}
 
 /** A classic WebDriver session: the few commands a journey sends, over plain HTTP. */
 export class WebDriverSession {

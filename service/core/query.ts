@@ -1,5 +1,5 @@
 // Small helpers shared by the module paths: list paging for pickers, search patterns, times, money.
-import { type Db, type Sql, likePattern, sql } from './db.js'
+import { type Db, type Sql, sql } from './db.js'
 import { type Paging, readPaging } from './envelope.js'
 import { InputError } from './errors.js'
 import type { Fields } from './fields.js'
@@ -21,9 +21,6 @@ export function filterText(f: Fields, name: string, label: string): string | und
   const text = f.text(name, { label, max: 200 }).trim()
   return text === '' ? undefined : text
 }
-
-/** LIKE pattern for "contains"; % and _ typed by the user match themselves (use with ESCAPE '\'). */
-export const contains = likePattern
 
 /**
  * Builds a WHERE clause from `sql` fragments (each carries its own parameters); interpolate

@@ -3,7 +3,7 @@
 // the end. Used as vitest's globalSetup; does nothing on the default engine.
 import { execFileSync } from 'node:child_process'
 import { chownSync, existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { freePort } from '../freePort.js'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 
@@ -19,17 +19,6 @@ function binDir(): string {
     if (existsSync(join(dir, 'initdb'))) return dir
   }
   throw new Error('PostgreSQL binaries not found (install Debian\'s postgresql, or set QM_PG_BIN)')
-}
-
-async function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const server = createServer()
-    server.once('error', reject)
-    server.listen(0, '127.0.0.1', () => {
-      const { port } = server.address() as { port: number }
-      server.close(() => resolve(port))
-    })
-  })
 }
 
 export async function startCluster(): Promise<Cluster> {
