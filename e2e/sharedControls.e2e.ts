@@ -127,7 +127,7 @@ describe.skipIf(!hasBrowser)('shared rows and controls look and act alike on eve
     expect(adds[1]).toEqual(adds[0])
   })
 
-  // Every list whose filter has a search button: the button's name ("搜索" as a shown text or as
+  // Every list whose filter has a search button, the part lists of forms included: the button's name ("搜索" as a shown text or as
   // the name of a bare magnifier) and the filter's other buttons, in their order on the screen.
   const filters: Array<[route: string, search: string, others: string[]]> = [
     ['pages/index/maintenance/newOrders/newOrders', '搜索', ['添加']],
@@ -140,6 +140,8 @@ describe.skipIf(!hasBrowser)('shared rows and controls look and act alike on eve
     ['pages/index/warehouse/inventory', '搜索', []],
     ['pages/index/warehouse/water', '搜索', []],
     ['pages/index/warehouse/warehouse_operator', '搜索', ['添加']],
+    ['pages/index/warehouse/add_warehouse', '搜索', []],
+    ['pages/index/warehouse/modify_inventory', '搜索', []],
     ['pages/index/warehouse/apply', '搜索', []],
     ['pages/index/warehouse/providedParts', '搜索', []],
     ['pages/index/outbound/application/application', '搜索', []],
