@@ -14,8 +14,32 @@ async function openScreen(journey: Journey, route: string): Promise<void> {
 const lookOf = (page: Page, selector: string | ((screen: ReturnType<typeof topScreen>) => ReturnType<typeof topScreen>)) =>
   (typeof selector === 'string' ? topScreen(page).locator(selector) : selector(topScreen(page))).first().evaluate((el) => {
     const s = getComputedStyle(el)
-    return { color: s.color, background: s.backgroundColor, radius: s.borderRadius, border: s.borderColor, width: Math.round(el.getBoundingClientRect().width) }
+    const box = el.getBoundingClientRect()
+    return { color: s.color, background: s.backgroundColor, radius: s.borderRadius, border: s.borderColor, width: Math.round(box.width), height: Math.round(box.height) }
   })
+
+/** Where a filter's button sits in the filter card around it, and whether it can take the focus. */
+const placementIn = (page: Page, name: string) =>
+  topScreen(page).getByRole('button', { name, exact: true }).evaluate((button) => {
+    const card = button.closest('.qm-search-bar')
+    if (!card) return null
+    const fields = [...card.querySelectorAll('.qm-search-fields .van-cell')].map((f) => f.getBoundingClientRect()).filter((f) => f.height > 0)
+    const [b, c] = [button.getBoundingClientRect(), card.getBoundingClientRect()]
+    const fieldsBottom = Math.max(...fields.map((f) => f.bottom))
+    const row = fields.at(-1)!
+    return {
+      focusable: button.tagName === 'BUTTON' && (button as HTMLButtonElement).tabIndex >= 0,
+      singleField: fields.length === 1,
+      fromRight: Math.round(c.right - b.right),
+      // Inline: the button's middle within the field's row, beside the field. At the foot: under every field.
+      onFieldRow: b.top + b.height / 2 > row.top && b.top + b.height / 2 < row.bottom && b.left >= row.right - 1,
+      underFields: b.top >= fieldsBottom - 1,
+      fromBottom: Math.round(c.bottom - b.bottom),
+      left: b.left,
+      right: b.right,
+    }
+  })
+type Placement = NonNullable<Awaited<ReturnType<typeof placementIn>>>
 
 describe.skipIf(!hasBrowser)('shared rows and controls look and act alike on every screen', () => {
   let journey: Journey
@@ -101,6 +125,84 @@ describe.skipIf(!hasBrowser)('shared rows and controls look and act alike on eve
       adds.push(await lookOf(page, (screen) => screen.getByRole('button', { name: '加入所需配件列表', exact: true })))
     }
     expect(adds[1]).toEqual(adds[0])
+  })
+
+  // Every list whose filter has a search button, the part lists of forms included: the button's name ("搜索" as a shown text or as
+  // the name of a bare magnifier) and the filter's other buttons, in their order on the screen.
+  const filters: Array<[route: string, search: string, others: string[]]> = [
+    ['pages/index/maintenance/newOrders/newOrders', '搜索', ['添加']],
+    ['pages/index/maintenance/workers/workers', '搜索', ['添加']],
+    ['pages/index/maintenance/workers/wage', '搜索', []],
+    ['pages/index/maintenance/workers/lookbill', '搜索', []],
+    ['pages/index/maintenance/classification/classification', '搜索', ['添加']],
+    ['pages/index/maintenance/processing_team/processing_team', '搜索', ['添加']],
+    ['pages/index/warehouse/my_warehouse', '搜索', []],
+    ['pages/index/warehouse/inventory', '搜索', []],
+    ['pages/index/warehouse/water', '搜索', []],
+    ['pages/index/warehouse/warehouse_operator', '搜索', ['添加']],
+    ['pages/index/warehouse/add_warehouse', '搜索', []],
+    ['pages/index/warehouse/modify_inventory', '搜索', []],
+    ['pages/index/warehouse/apply', '搜索', []],
+    ['pages/index/warehouse/providedParts', '搜索', []],
+    ['pages/index/outbound/application/application', '搜索', []],
+    ['pages/index/outbound/summary/summary', '搜索', []],
+    ['pages/index/accessories/own_list', '搜索', ['添加']],
+    ['pages/index/accessories/flow', '搜索', []],
+    ['pages/index/accessories/management', '搜索', ['添加分类']],
+    ['pages/index/order_management/payment', '搜索', []],
+    ['pages/index/order_management/send', '搜索', []],
+    ['pages/index/order_management/for_goods', '搜索', []],
+    ['pages/index/order_management/have', '搜索', []],
+    ['pages/index/order_management/cancelled_order', '搜索', []],
+    ['pages/index/order_management/retreating_order', '搜索', []],
+    ['pages/index/order_management/refund_order', '搜索', []],
+    ['pages/index/financial/personnel', '搜索', ['添加']],
+    ['pages/index/financial/water', '搜索', ['查询']],
+    ['pages/index/feedback/feedback', '搜索', ['导出']],
+  ]
+
+  it('every list has its search and add buttons inside the filter card, in one place and with one look', async () => {
+    const { page } = journey
+    const searchLooks = new Set<string>()
+    const addLooks = new Set<string>()
+    const inlineSpots = new Set<string>()
+    const footSpots = new Set<string>()
+    for (const [route, search, others] of filters) {
+      await openScreen(journey, route)
+      const buttons = [search, ...others]
+      const spots: Placement[] = []
+      for (const name of buttons) {
+        const spot = await placementIn(page, name)
+        expect(spot, `${route}: ${name} inside the filter card`).not.toBeNull()
+        expect(spot!.focusable, `${route}: ${name} reachable by keyboard`).toBe(true)
+        spots.push(spot!)
+      }
+      // The buttons run left to right in their order, the last one at the card's right.
+      spots.slice(1).forEach((spot, i) => expect(spot.left, `${route}: ${buttons[i + 1]}`).toBeGreaterThan(spots[i].right))
+      const last = spots.at(-1)!
+      for (const spot of spots) {
+        if (spot.singleField) expect(spot.onFieldRow, `${route}: on the field's row`).toBe(true)
+        else expect(spot.underFields && spot.fromBottom === last.fromBottom, `${route}: at the card's foot`).toBe(true)
+      }
+      if (last.singleField) inlineSpots.add(JSON.stringify({ fromRight: last.fromRight }))
+      else footSpots.add(JSON.stringify({ fromRight: last.fromRight, fromBottom: last.fromBottom }))
+      const { width: _w, ...searchLook } = await lookOf(page, (screen) => screen.getByRole('button', { name: search, exact: true }))
+      searchLooks.add(JSON.stringify(searchLook))
+      for (const name of others) {
+        const { width: _width, ...look } = await lookOf(page, (screen) => screen.getByRole('button', { name, exact: true }))
+        // A second search button ("查询") looks like the first; an add button has a look of its own, of the same height.
+        if (name === '查询') searchLooks.add(JSON.stringify(look))
+        else {
+          expect(look.height, `${route}: ${name}`).toBe(searchLook.height)
+          addLooks.add(JSON.stringify(look))
+        }
+      }
+    }
+    expect([...searchLooks]).toHaveLength(1)
+    expect([...addLooks]).toHaveLength(1)
+    expect([...inlineSpots]).toHaveLength(1)
+    expect([...footSpots]).toHaveLength(1)
+    expect(JSON.parse([...inlineSpots][0]).fromRight).toBe(JSON.parse([...footSpots][0]).fromRight)
   })
 
   it.each([
