@@ -23,6 +23,7 @@ declare module 'vue' {
     EmptyLine: typeof import('./src/components/EmptyLine.vue')['default']
     HubMenu: typeof import('./src/components/HubMenu.vue')['default']
     HubRow: typeof import('./src/components/HubRow.vue')['default']
+    LabelLines: typeof import('./src/components/LabelLines.vue')['default']
     LabelValue: typeof import('./src/components/LabelValue.vue')['default']
     ListRows: typeof import('./src/components/ListRows.vue')['default']
     MerchantHeader: typeof import('./src/components/home/MerchantHeader.vue')['default']

@@ -4,11 +4,12 @@ import { VantResolver } from '@vant/auto-import-resolver'
 import { join } from 'node:path'
 import type { PluginOption, UserConfig } from 'vite'
 import { vantIconFont } from './vantIconFont.ts'
+import { smallButtonMarkup } from './smallButtonMarkup.ts'
 
 /** What turns the sources into the app: shared by the browser build and the launch picture's render. */
 export function appPlugins(root: string): PluginOption[] {
   return [
-    vue(),
+    vue({ template: { compilerOptions: { nodeTransforms: [smallButtonMarkup] } } }),
     {
       // Every component is written with setup: the built app leaves out Vue's options API.
       name: 'qm-vue-flags',

@@ -33,4 +33,18 @@ describe('the rows of a long list', () => {
     expect(drawn).toEqual(rows(101, 12).map((r) => r.id))
     expect(wrapper.findAll('.qm-rows-chunk')).toHaveLength(2)
   })
+
+  // The list is watched as a whole, not row by row: a change that keeps its length must still be drawn.
+  it.each([
+    ['a row replaced in place', (list: Array<{ id: number }>) => (list[12] = { id: 99 }), [11, 12, 99, 14, 15, 16, 17, 18, 19, 20], [...rows(1, 12), { id: 99 }, ...rows(14, 12)]],
+    ['a row taken out', (list: Array<{ id: number }>) => list.splice(22, 1), [21, 22, 24, 25], [...rows(1, 22), ...rows(24, 2)]],
+    ['a field of one row changed', (list: Array<{ id: number }>) => (list[3].id = 44), [1, 2, 3, 44, 5, 6, 7, 8, 9, 10], [...rows(1, 3), { id: 44 }, ...rows(5, 21)]],
+  ])('draws again only the chunks touched by %s', async (_, change, redrawn, after) => {
+    const { wrapper, drawn, list } = mountList(reactive(rows(1, 25)))
+    drawn.length = 0
+    change(list.value)
+    await nextTick()
+    expect(drawn).toEqual(redrawn)
+    expect(wrapper.findAll('.row').map((r) => r.text())).toEqual(after.map((r) => String(r.id)))
+  })
 })

@@ -60,7 +60,8 @@ describe('screens in the stack', () => {
 })
 
 describe('a loading notice', () => {
-  const notice = (app: MountedApp) => app.top()?.parentElement?.querySelector('[role="status"]')
+  // The notice shown over the top screen (a screen keeps its notice mounted, hidden between loads).
+  const notice = (app: MountedApp) => app.top()?.parentElement?.querySelector('[role="status"]:not([style*="display: none"])')
 
   it('shows over its own screen only, as a status with its title, and changes nothing outside its screen', async () => {
     const host = createTestHost()
