@@ -32,7 +32,8 @@ function noticeState(page: Page) {
     return {
       bodyClass: document.body.className,
       shown: notices.filter((el) => el.offsetParent !== null).map((el) => ({ text: el.textContent?.trim(), top: el.getBoundingClientRect().top, inFrame: !!el.closest('.qm-frame') })),
-      left: notices.length,
+      // Up anywhere, over a hidden screen too (a screen keeps its notice mounted, hidden between loads).
+      left: notices.filter((el) => el.style.display !== 'none').length,
       navbarBottom: navbar.bottom,
     }
   })

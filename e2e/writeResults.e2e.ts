@@ -140,7 +140,7 @@ describe.skipIf(!hasBrowser)('a write\'s result over the list that shows it', ()
     })
     hold = false
     await page.unroute('**/warehouse/userWare/list**')
-    await expect.poll(() => notice.count(), quickPoll).toBe(0)
+    await expect.poll(() => notice.isVisible(), quickPoll).toBe(false)
     expectNoProblems(journey)
   })
 })

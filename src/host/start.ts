@@ -14,6 +14,7 @@ import { takeEarlyTaps } from './earlyTaps'
 import { drewOtherScreen, liftOtherScreenFrame } from './otherScreen'
 import { loadIconFaces, loadIconFacesWhenIdle } from './iconFaces'
 import { onLoginEnded } from '../api/session'
+import { heldUntilFirstPaint } from './afterPaint'
 import type { HttpClient } from './types'
 import Shell from './Shell.vue'
 
@@ -52,7 +53,9 @@ function startShell(vue: Vue): void {
   const early = documentEarlyReplies()
   onLoginEnded(() => early.drop())
   const requests = watchedHttp(browserHttp(undefined, early))
-  installHost({ nav, notices: browserNotices(() => nav.top), storage: browserStorage(), http: requests.http, pictures: browserPictures() })
+  // A toast asked for while the app starts is drawn once it has painted (and after a tap made by then).
+  const startUp = heldUntilFirstPaint()
+  installHost({ nav, notices: browserNotices(() => nav.top, startUp.run), storage: browserStorage(), http: requests.http, pictures: browserPictures() })
   nav.start(targetFromAddress(window.location.hash))
   // The document drew the entry screen (build/launchPicture.ts): when that is the first screen,
   // the live app takes the drawing over in place. Otherwise it drew a neutral frame, and the app
@@ -78,4 +81,5 @@ function startShell(vue: Vue): void {
   if (!hydrate) loadIconFaces()
   connectBrowserHistory(nav)
   ;(hydrate ? vue.createSSRApp : vue.createApp)(Shell).mount(root)
+  startUp.open()
 }
