@@ -12,21 +12,3 @@ export function afterNextPaint(work: () => void): void {
     else requestAnimationFrame(() => work())
   })
 }
-
-/**
- * Work asked for while the app starts, held until its first frame is on the display: a notice
- * the first screen shows as it loads ("请先登录") must not keep the live app from answering the
- * user's first tap. `open` is called once the app is mounted; later work runs at once.
- */
-export function heldUntilFirstPaint(): { run(work: () => void): void; open(): void } {
-  let held: Array<() => void> | undefined = []
-  return {
-    run: (work) => (held ? held.push(work) : work()),
-    open: () =>
-      afterNextPaint(() => {
-        const work = held ?? []
-        held = undefined
-        for (const each of work) each()
-      }),
-  }
-}

@@ -30,7 +30,7 @@ type ToastPlace = 'middle' | 'bottom'
  * page loads) is drawn low instead, and one already up moves down when a notice opens: neither
  * hides the other. A toast never moves back up while it is on show.
  */
-export function browserNotices(shownScreen: () => NoticeOwner | undefined = () => undefined, whenDrawable: (draw: () => void) => void = (draw) => draw()): Notices {
+export function browserNotices(shownScreen: () => NoticeOwner | undefined = () => undefined): Notices {
   const loading = new ScreenLoading()
   let timer: ReturnType<typeof setTimeout> | undefined
   let open: { title: string; place: ToastPlace; close: () => void } | undefined
@@ -79,14 +79,12 @@ export function browserNotices(shownScreen: () => NoticeOwner | undefined = () =
     toast(title, durationMs) {
       // A reply without a message would flash an empty box; what is shown stays instead.
       if (!title) return
-      whenDrawable(() => {
-        draw(title, loadingOnShow.value || open?.place === 'bottom' ? 'bottom' : 'middle')
-        clearTimeout(timer)
-        timer = setTimeout(() => {
-          open?.close()
-          open = undefined
-        }, durationMs ?? TOAST_MS)
-      })
+      draw(title, loadingOnShow.value || open?.place === 'bottom' ? 'bottom' : 'middle')
+      clearTimeout(timer)
+      timer = setTimeout(() => {
+        open?.close()
+        open = undefined
+      }, durationMs ?? TOAST_MS)
     },
     shownToast: () => open?.title ?? null,
     showLoading: (title, owner) => loading.show(owner, title),

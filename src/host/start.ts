@@ -14,7 +14,6 @@ import { takeEarlyTaps } from './earlyTaps'
 import { drewOtherScreen, liftOtherScreenFrame } from './otherScreen'
 import { loadIconFaces, loadIconFacesWhenIdle } from './iconFaces'
 import { onLoginEnded } from '../api/session'
-import { heldUntilFirstPaint } from './afterPaint'
 import type { HttpClient } from './types'
 import Shell from './Shell.vue'
 
@@ -53,9 +52,7 @@ function startShell(vue: Vue): void {
   const early = documentEarlyReplies()
   onLoginEnded(() => early.drop())
   const requests = watchedHttp(browserHttp(undefined, early))
-  // A toast asked for while the app starts is drawn once it has painted (and after a tap made by then).
-  const startUp = heldUntilFirstPaint()
-  installHost({ nav, notices: browserNotices(() => nav.top, startUp.run), storage: browserStorage(), http: requests.http, pictures: browserPictures() })
+  installHost({ nav, notices: browserNotices(() => nav.top), storage: browserStorage(), http: requests.http, pictures: browserPictures() })
   nav.start(targetFromAddress(window.location.hash))
   // The document drew the entry screen (build/launchPicture.ts): when that is the first screen,
   // the live app takes the drawing over in place. Otherwise it drew a neutral frame, and the app
@@ -81,5 +78,4 @@ function startShell(vue: Vue): void {
   if (!hydrate) loadIconFaces()
   connectBrowserHistory(nav)
   ;(hydrate ? vue.createSSRApp : vue.createApp)(Shell).mount(root)
-  startUp.open()
 }

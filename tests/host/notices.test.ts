@@ -17,7 +17,6 @@ vi.mock('vant/es/toast/style', () => ({}))
 vi.mock('vant/es/dialog/style', () => ({}))
 
 const { browserNotices } = await import('../../src/host/notices')
-const { heldUntilFirstPaint } = await import('../../src/host/afterPaint')
 const list = { key: 3 }
 const form = { key: 4 }
 
@@ -43,28 +42,6 @@ describe('browser notices', () => {
     notices.toast('登录已过期', 3000)
     vi.advanceTimersByTime(2999)
     expect(toast.open).toBe(true)
-  })
-
-  it('holds a toast asked for while the app starts until its first frame, then times it from there', () => {
-    const startUp = heldUntilFirstPaint()
-    const notices = browserNotices(undefined, startUp.run)
-    notices.toast('请先登录')
-    expect(toast.open).toBe(false)
-    startUp.open()
-    expect(toast.open).toBe(false)
-    // The frame, then the frame after it (no task priorities here).
-    vi.advanceTimersToNextFrame()
-    expect(toast.open).toBe(false)
-    vi.advanceTimersToNextFrame()
-    expect(toast.options).toMatchObject({ message: '请先登录' })
-    expect(toast.open).toBe(true)
-    vi.advanceTimersByTime(1499)
-    expect(toast.open).toBe(true)
-    vi.advanceTimersByTime(1)
-    expect(toast.open).toBe(false)
-    // Once started, a toast is drawn at once.
-    notices.toast('查询成功')
-    expect(toast.options).toMatchObject({ message: '查询成功' })
   })
 
   it('shows no empty message', () => {
