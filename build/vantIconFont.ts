@@ -1,4 +1,4 @@
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs'
+import { mkdirSync, readFileSync, realpathSync, writeFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 import { join } from 'node:path'
 import subsetFont from 'subset-font'
@@ -40,11 +40,13 @@ export function vantIconFont(cacheDir: string): Plugin {
       const base64 = EMBEDDED.exec(css)?.[1]
       if (!base64) return {}
       faces = await writeFaces(Buffer.from(base64, 'base64'), glyphsOf(css), fontDir)
+      // The build names the faces by their real path: node_modules may be a link (a side-by-side build of another commit).
+      const realDir = realpathSync(fontDir)
       return {
         resolve: { alias: [{ find: ALIAS, replacement: fontDir }] },
         // The launch face is small enough to be inlined as a data address, which the content
         // policy refuses for fonts: both faces stay files of the app's own origin.
-        build: { assetsInlineLimit: (file: string) => (file.startsWith(fontDir) ? false : undefined) },
+        build: { assetsInlineLimit: (file: string) => (file.startsWith(fontDir) || file.startsWith(realDir) ? false : undefined) },
       }
     },
     transform(code, id) {
