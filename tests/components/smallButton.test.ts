@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { h } from 'vue'
 import { mount } from '@vue/test-utils'
+import { compileTemplate } from 'vue/compiler-sfc'
+import { smallButtonMarkup } from '../../build/smallButtonMarkup'
 import SmallButton from '../../src/components/SmallButton.vue'
 import SmallButtonLooks from './fixtures/SmallButtonLooks.vue'
 import type { SmallButtonLook } from '../../src/components/smallButtonClass'
@@ -32,5 +34,19 @@ describe('a small button written in a template', () => {
     const screen = mountLooks()
     for (const name of ['default', 'primary-plain', 'danger-plain', 'primary-round', 'bound', 'disabled']) await screen.find('.' + name).trigger('click')
     expect(screen.emitted('tapped')).toEqual([['default'], ['primary-plain'], ['danger-plain'], ['primary-round'], ['bound']])
+  })
+
+  it('writes one class attribute when the server renders it (the launch picture), a written class joined to its own', () => {
+    const { code, errors } = compileTemplate({
+      source: '<div><SmallButton class="enter" type="primary" round @click="go">进入</SmallButton></div>',
+      filename: 'Entry.vue',
+      id: 'entry',
+      ssr: true,
+      compilerOptions: { nodeTransforms: [smallButtonMarkup] },
+    })
+    expect(errors).toEqual([])
+    const button = /<button[^>]*>/.exec(code)?.[0] ?? ''
+    expect(button).toContain('class="van-button van-button--primary van-button--small van-button--round enter"')
+    expect(button.match(/class=/g)).toHaveLength(1)
   })
 })
