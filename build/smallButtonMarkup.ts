@@ -31,9 +31,12 @@ function attribute(name: string, value: string, like: ElementNode): AttributeNod
 function rewrite(node: ElementNode): void {
   const look: Record<string, string | boolean> = {}
   const kept: ElementNode['props'] = []
+  // A class written beside the look joins the button's own: the server renderer would write two class attributes.
+  let extraClass = ''
   for (const prop of node.props) {
     if (prop.type === NodeTypes.ATTRIBUTE) {
       if (LOOK.has(prop.name)) look[prop.name] = prop.value?.content ?? true
+      else if (prop.name === 'class') extraClass = prop.value?.content ?? ''
       else kept.push(prop)
     } else if (KEPT.has(prop.name) || (prop.name === 'bind' && prop.arg?.type === NodeTypes.SIMPLE_EXPRESSION && prop.arg.content === 'key')) kept.push(prop)
     else return
@@ -42,7 +45,7 @@ function rewrite(node: ElementNode): void {
   const button = node
   button.tag = 'button'
   button.tagType = ElementTypes.ELEMENT
-  button.props = [attribute('type', 'button', button), ...(look.disabled ? [attribute('disabled', '', button)] : []), attribute('class', smallButtonClass(look as SmallButtonLook), button), ...kept]
+  button.props = [attribute('type', 'button', button), ...(look.disabled ? [attribute('disabled', '', button)] : []), attribute('class', [smallButtonClass(look as SmallButtonLook), extraClass].filter(Boolean).join(' '), button), ...kept]
   button.children = [element('div', 'van-button__content', [element('span', 'van-button__text', button.children, button)], button)]
 }
 
