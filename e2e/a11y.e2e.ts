@@ -1,22 +1,13 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { screens } from '../src/app/screens'
 import { checkPage, describeFindings } from './support/axe'
 import { PHONE, ZOOMED, layoutFaults } from './support/layout'
 import { settled } from './support/settle'
 import { queries } from './support/screenQueries'
-import { expectRoute, hasBrowser, signIn, startJourney, type Journey } from './support/app'
+import { demoJourney, expectRoute, hasBrowser } from './support/app'
 
 describe.skipIf(!hasBrowser)('every screen for every shop worker (WCAG 2.2 A and AA)', () => {
-  let journey: Journey
-  beforeAll(async () => {
-    journey = await startJourney()
-  })
-  afterAll(async () => journey?.close())
-
-  it('signs in as the demo franchisee', async () => {
-    await signIn(journey, 'demo', 'demo123456')
-    await expectRoute(journey.page, 'pages/index/index')
-  })
+  const journey = demoJourney()
 
   it.each(screens.map((s) => [s.route]))('%s: no serious or critical WCAG finding, a main action 44 px tall, a layout that holds at 200 per cent zoom', async (route) => {
     const { page } = journey

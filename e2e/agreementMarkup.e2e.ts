@@ -1,14 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectNoProblems, expectRoute, hasBrowser, startJourney, topScreen, type Journey } from './support/app'
+import { describe, expect, it } from 'vitest'
+import { blockJourney, expectNoProblems, expectRoute, hasBrowser, topScreen } from './support/app'
 
 // The agreement comes from the service as markup; its own layout survives the sanitising and
 // the page's content security policy, which stays as strict as before.
 describe.skipIf(!hasBrowser)('the agreement as the service formatted it', () => {
-  let journey: Journey
-  beforeAll(async () => {
-    journey = await startJourney()
-  })
-  afterAll(async () => journey?.close())
+  const journey = blockJourney()
 
   it('centres its heading, with no policy complaint in the console', async () => {
     const { page } = journey

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectRoute, hasBrowser, quickPoll, signIn, startJourney, type Journey } from './support/app'
+import { describe, expect, it } from 'vitest'
+import { demoJourney, expectRoute, hasBrowser, quickPoll, type Journey } from './support/app'
 import { focusStop, seen, tabThrough, type FocusStop } from './support/keyboard'
 import { settled } from './support/settle'
 
@@ -39,16 +39,7 @@ async function tabTo(page: Page, index: number, expected: FocusStop): Promise<vo
 }
 
 describe.skipIf(!hasBrowser)('the keyboard alone', () => {
-  let journey: Journey
-  beforeAll(async () => {
-    journey = await startJourney()
-  })
-  afterAll(async () => journey?.close())
-
-  it('signs in as the demo franchisee', async () => {
-    await signIn(journey, 'demo', 'demo123456')
-    await expectRoute(journey.page, 'pages/index/index')
-  })
+  const journey = demoJourney()
 
   it.each(SCREENS)('$name: every control is reached by Tab, shows its focus and acts on Enter', async ({ route }) => {
     const { page } = journey

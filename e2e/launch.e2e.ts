@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Route } from 'playwright-core'
 import sharp from 'sharp'
-import { hasBrowser, startJourney, type Journey } from './support/app'
+import { blockJourney, hasBrowser, startJourney, type Journey } from './support/app'
 import { demoToken } from '../service/testing'
 
 const ENTRY_SCRIPT = /\/assets\/index-[^/]+\.js$/
@@ -171,11 +171,7 @@ describe.skipIf(!hasBrowser)('the launch picture', () => {
 })
 
 describe.skipIf(!hasBrowser)('the icon font', () => {
-  let journey: Journey
-  beforeAll(async () => {
-    journey = await startJourney()
-  })
-  afterAll(async () => journey?.close())
+  const journey = blockJourney()
 
   it('has its second face fetched while Home sits idle after start, before any screen draws one of its icons', async () => {
     const { context, page } = await phone(journey, await demoToken(journey.service))

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectRoute, hasBrowser, signIn, startJourney, tap, toast, topScreen, type Journey } from './support/app'
+import { describe, expect, it } from 'vitest'
+import { demoJourney, expectRoute, hasBrowser, tap, toast, topScreen } from './support/app'
 
 type Row = Record<string, unknown>
 
@@ -43,16 +43,7 @@ async function firstSecondShift(page: Page, route: string): Promise<{ score: num
 }
 
 describe.skipIf(!hasBrowser)('forms keep their actions in place while their lists load', () => {
-  let journey: Journey
-  beforeAll(async () => {
-    journey = await startJourney()
-  })
-  afterAll(async () => journey?.close())
-
-  it('signs in as the demo franchisee', async () => {
-    await signIn(journey, 'demo', 'demo123456')
-    await expectRoute(journey.page, 'pages/index/index')
-  })
+  const journey = demoJourney()
 
   it.each(forms)('%s: the first second shifts less than 0.02', async (_name, route, query) => {
     const { page } = journey

@@ -4,12 +4,12 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest'
+import { describe, expect, inject, it } from 'vitest'
 import { appColours } from '../build/appColours'
 import { DOCUMENT_NAVIGATIONS } from '../build/installable'
 import { catalogue } from '../src/api/application'
 import { APP_NAME, ENTRY_ROUTE, screens } from '../src/app/screens'
-import { chromiumPath, expectRoute, hasBrowser, navTitle, quickPoll, signIn, startJourney, toast, topScreen, type Journey } from './support/app'
+import { blockJourney, chromiumPath, expectRoute, hasBrowser, navTitle, quickPoll, signIn, toast, topScreen } from './support/app'
 
 /** Every address the service answers that the app itself calls: the catalogue, sign-in, uploads. */
 const servicePaths = [...new Set([...catalogue.map(([, path]) => path), '/login', '/upload/upload'])]
@@ -98,11 +98,7 @@ describe.skipIf(!hasBrowser)('the app installed and offline', () => {
   })
 
   describe('after one visit, offline', () => {
-    let journey: Journey
-    beforeAll(async () => {
-      journey = await startJourney()
-    })
-    afterAll(async () => journey?.close())
+    const journey = blockJourney()
 
     it('is installable', async () => {
       // A browser profile of its own: no browser installs from a private window, which a test

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { solidPng } from '../service/core/png'
-import { expectNoProblems, expectRoute, fill, hasBrowser, navTitle, quickPoll, signIn, startJourney, tap, toast, topRoute, topScreen, type Journey } from './support/app'
+import { blockJourney, expectNoProblems, expectRoute, fill, hasBrowser, navTitle, quickPoll, signIn, tap, toast, topRoute, topScreen, type Journey } from './support/app'
 
 const HUB = 'pages/index/accessories/accessories'
 const OWN_LIST = 'pages/index/accessories/own_list'
@@ -60,11 +60,7 @@ async function searchPart(page: Page, name: string): Promise<void> {
 }
 
 describe.skipIf(!hasBrowser)('parts catalogue in a phone browser', () => {
-  let journey: Journey
-  beforeAll(async () => {
-    journey = await startJourney()
-  })
-  afterAll(async () => journey?.close())
+  const journey = blockJourney()
 
   it('opens 配件管理 from Home with its three rows', async () => {
     const { page } = journey

@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { answerDialog, expectNoProblems, expectRoute, fill, hasBrowser, navTitle, quickPoll, signIn, startJourney, tap, toast, topScreen, type Journey } from './support/app'
+import { answerDialog, blockJourney, expectNoProblems, expectRoute, fill, hasBrowser, navTitle, quickPoll, signIn, tap, toast, topScreen, type Journey } from './support/app'
 
 const LIST = 'pages/index/maintenance/newOrders/newOrders'
 const EDITOR = 'pages/index/maintenance/newOrders/add_orderlist'
@@ -73,11 +73,7 @@ async function shoot(journey: Journey, name: string): Promise<void> {
 }
 
 describe.skipIf(!hasBrowser)('repair orders in a phone browser', () => {
-  let journey: Journey
-  beforeAll(async () => {
-    journey = await startJourney()
-  })
-  afterAll(async () => journey?.close())
+  const journey = blockJourney()
 
   it('composes a new order through a reload, saves, finds, details, edits with a second process, shows wages and bill, deletes', async () => {
     const { page } = journey

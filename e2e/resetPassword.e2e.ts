@@ -1,18 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectNoProblems, expectRoute, hasBrowser, quickPoll, signIn, startJourney, toast, topScreen, type Journey } from './support/app'
+import { describe, expect, it } from 'vitest'
+import { demoJourney, expectNoProblems, expectRoute, hasBrowser, quickPoll, toast, topScreen } from './support/app'
 
 // A reset's new password is told once, in its message: it must stay readable until the user is done.
 describe.skipIf(!hasBrowser)('a reset password stays on show until dismissed', () => {
-  let journey: Journey
-  beforeAll(async () => {
-    journey = await startJourney()
-    await journey.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: journey.service.url })
-  })
-  afterAll(async () => journey?.close())
-
-  it('signs in as the demo franchisee', async () => {
-    await signIn(journey, 'demo', 'demo123456')
-    await expectRoute(journey.page, 'pages/index/index')
+  const journey = demoJourney({}, async (started) => {
+    await started.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: started.service.url })
   })
 
   it.each([

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectRoute, hasBrowser, quickPoll, signIn, startJourney, topScreen, type Journey } from './support/app'
+import { describe, expect, it } from 'vitest'
+import { demoJourney, expectRoute, hasBrowser, quickPoll, topScreen, type Journey } from './support/app'
 import { addressOf } from './support/screenQueries'
 import { settled } from './support/settle'
 
@@ -42,16 +42,7 @@ const placementIn = (page: Page, name: string) =>
 type Placement = NonNullable<Awaited<ReturnType<typeof placementIn>>>
 
 describe.skipIf(!hasBrowser)('shared rows and controls look and act alike on every screen', () => {
-  let journey: Journey
-  beforeAll(async () => {
-    journey = await startJourney()
-  })
-  afterAll(async () => journey?.close())
-
-  it('signs in as the demo franchisee', async () => {
-    await signIn(journey, 'demo', 'demo123456')
-    await expectRoute(journey.page, 'pages/index/index')
-  })
+  const journey = demoJourney()
 
   it.each([
     ['pages/index/maintenance/workers/wage'],

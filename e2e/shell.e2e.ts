@@ -1,12 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectNoProblems, hasBrowser, navTitle, quickPoll, startJourney, topRoute, type Journey } from './support/app'
+import { describe, expect, it } from 'vitest'
+import { blockJourney, expectNoProblems, hasBrowser, navTitle, quickPoll, topRoute } from './support/app'
 
 describe.skipIf(!hasBrowser)('the app in a phone browser', () => {
-  let journey: Journey
-  beforeAll(async () => {
-    journey = await startJourney()
-  })
-  afterAll(async () => journey?.close())
+  const journey = blockJourney()
 
   it('opens on Home under 首页, says 请先登录 and opens the Login screen 500 ms later', async () => {
     const { page } = journey

@@ -1,5 +1,5 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectRoute, hasBrowser, signIn, startJourney, type Journey } from './support/app'
+import { describe, expect, it } from 'vitest'
+import { blockJourney, expectRoute, hasBrowser, signIn } from './support/app'
 import { settled } from './support/settle'
 
 // iOS Safari zooms the page in when a text field under 16 px takes the focus; pinch zoom must stay.
@@ -18,11 +18,7 @@ const screens = [
 ]
 
 describe.skipIf(!hasBrowser)('text fields that do not zoom the page on focus', () => {
-  let journey: Journey
-  beforeAll(async () => {
-    journey = await startJourney()
-  })
-  afterAll(async () => journey?.close())
+  const journey = blockJourney()
 
   it('the login form, and the page lets the user zoom', async () => {
     const { page } = journey

@@ -1,9 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { screens } from '../src/app/screens'
 import { doubleTextSize, layoutFaults, textFaults } from './support/layout'
 import { settled } from './support/settle'
 import { addressOf } from './support/screenQueries'
-import { expectRoute, hasBrowser, signIn, startJourney, type Journey } from './support/app'
+import { demoJourney, expectRoute, hasBrowser } from './support/app'
 
 // Every screen for a user who needs large text: with the browser's minimum font size at 20 px,
 // and at twice the text size. Nothing overlaps, spills out of its button, breaks inside a short
@@ -12,16 +12,7 @@ describe.skipIf(!hasBrowser).each([
   ['minimum font size 20 px', false],
   ['200 % text size', true],
 ])('every screen at %s', (_name, doubled) => {
-  let journey: Journey
-  beforeAll(async () => {
-    journey = await startJourney({}, doubled ? {} : { minimumFontSize: 20 })
-  })
-  afterAll(async () => journey?.close())
-
-  it('signs in as the demo franchisee', async () => {
-    await signIn(journey, 'demo', 'demo123456')
-    await expectRoute(journey.page, 'pages/index/index')
-  })
+  const journey = demoJourney(doubled ? {} : { minimumFontSize: 20 })
 
   it.each(screens.map((s) => [s.route]))('%s holds', async (route) => {
     const { page } = journey

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectNoProblems, expectRoute, fill, hasBrowser, navTitle, quickPoll, signIn, startJourney, tap, toast, topScreen, type Journey } from './support/app'
+import { describe, expect, it } from 'vitest'
+import { blockJourney, expectNoProblems, expectRoute, fill, hasBrowser, navTitle, quickPoll, signIn, tap, toast, topScreen, type Journey } from './support/app'
 
 const HUB = 'pages/index/warehouse/warehouse'
 const MINE = 'pages/index/warehouse/my_warehouse'
@@ -26,11 +26,7 @@ async function openHubRow(journey: Journey, row: string, route: string): Promise
 }
 
 describe.skipIf(!hasBrowser)('the warehouse module in a phone browser', () => {
-  let journey: Journey
-  beforeAll(async () => {
-    journey = await startJourney()
-  })
-  afterAll(async () => journey?.close())
+  const journey = blockJourney()
 
   it('adds a warehouse with parts, edits it and its stock, keeps a keeper, reads the turnover and deletes the warehouse', async () => {
     const { page } = journey

@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core'
-import { expect, inject } from 'vitest'
+import { afterAll, beforeAll, expect, inject, it } from 'vitest'
 import { startTestService, type TestService, type TestServiceOptions } from '../../service/testing'
 import { findChromium } from './chromium'
 
@@ -92,6 +92,44 @@ export async function startJourney(options: TestServiceOptions = {}, settings: P
       await service.close()
     },
   }
+}
+
+/**
+ * The journey a describe block runs: the phone starts before the block's tests (then `started`,
+ * for set-up of its own) and closes after them. Call it in the block's body; its members are the
+ * phone's once it is up.
+ */
+export function blockJourney(options: TestServiceOptions = {}, settings: PhoneSettings = {}, started?: (journey: Journey) => Promise<void>): Journey {
+  let journey: Journey | undefined
+  const up = (): Journey => {
+    if (!journey) throw new Error('the journey is used before its phone has started')
+    return journey
+  }
+  beforeAll(async () => {
+    journey = await startJourney(options, settings)
+    await started?.(journey)
+  })
+  afterAll(async () => journey?.close())
+  return {
+    get service() { return up().service },
+    get browser() { return up().browser },
+    get context() { return up().context },
+    get page() { return up().page },
+    get problems() { return up().problems },
+    open: (route) => up().open(route),
+    screenshot: (name) => up().screenshot(name),
+    close: () => up().close(),
+  }
+}
+
+/** A block's journey (see `blockJourney`) as the demo franchisee: the block's first test signs in. */
+export function demoJourney(settings: PhoneSettings = {}, started?: (journey: Journey) => Promise<void>): Journey {
+  const journey = blockJourney({}, settings, started)
+  it('signs in as the demo franchisee', async () => {
+    await signIn(journey, 'demo', 'demo123456')
+    await expectRoute(journey.page, 'pages/index/index')
+  })
+  return journey
 }
 
 /** Polls quickly: some screens move on after 500 ms. */
