@@ -211,4 +211,16 @@ describe.skipIf(!hasBrowser)('shared rows and controls look and act alike on eve
     await expect.poll(background, quickPoll).not.toBe(resting)
     await page.mouse.up()
   })
+
+  it.each([
+    ['a Home entry', '.qm-screen:visible .qm-module-entry .van-cell__title span >> nth=0'],
+    ['a tab', '.qm-tabbar .van-tabbar-item__text >> nth=0'],
+  ])('pressing on %s selects none of its words', async (_name, selector) => {
+    const { page } = journey
+    await openScreen(journey, 'pages/index/index')
+    // A double press is how a browser picks a word under the finger; Home stays where it is.
+    await page.locator(selector).dblclick()
+    expect(await page.evaluate(() => getSelection()?.toString() ?? '')).toBe('')
+    await expectRoute(page, 'pages/index/index')
+  })
 })
