@@ -160,11 +160,19 @@ export function createTestHost(): TestHost {
   return host
 }
 
-/** Lets lazily loaded screens arrive and every pending reply settle. */
+/**
+ * Lets lazily loaded screens arrive and every pending reply settle: five rounds at least, then
+ * more while the page still changes. A screen opened from a shown one fetches its code after the
+ * next frame, so its content comes several rounds after the tap, later still on a busy machine.
+ */
 export async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) {
+  let drawn = ''
+  for (let round = 0; round < 25; round++) {
     await vi.dynamicImportSettled()
     await flushPromises()
+    const now = document.body.innerHTML
+    if (round >= 4 && now === drawn) return
+    drawn = now
   }
 }
 
