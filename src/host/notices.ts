@@ -1,7 +1,7 @@
 import { computed, h, watch } from 'vue'
-import { showConfirmDialog, showDialog, showToast, type DialogOptions, type ToastOptions } from 'vant'
+import { showToast, type ToastOptions } from 'vant'
 import 'vant/es/toast/style'
-import 'vant/es/dialog/style'
+import { openDialog, type DialogOptions } from './modalDialog'
 import { copyText } from './clipboard'
 import { ScreenLoading } from './loading'
 import type { ModalOptions, NoticeOwner, Notices } from './types'
@@ -61,7 +61,7 @@ export function browserNotices(shownScreen: () => NoticeOwner | undefined = () =
   async function keepModal(base: DialogOptions, content: string, keep: string): Promise<boolean> {
     let shown: Element | null = null
     const message = () => [content ? h('div', content) : null, h('div', { class: 'qm-keep-text', ref: (el) => (shown = el as Element | null) }, keep)]
-    await showDialog({
+    await openDialog({
       ...base,
       message,
       showCancelButton: true,
@@ -71,7 +71,7 @@ export function browserNotices(shownScreen: () => NoticeOwner | undefined = () =
         notices.toast((await copyText(keep, shown)) ? COPIED : COPY_REFUSED)
         return false
       },
-    }).catch(() => undefined)
+    })
     return true
   }
 
@@ -98,16 +98,13 @@ export function browserNotices(shownScreen: () => NoticeOwner | undefined = () =
         confirmButtonText: options.confirmText ?? '确定',
         className: 'qm-modal',
         ...modalName(options),
-      } as DialogOptions
+      } satisfies DialogOptions
       if (options.keepText) return keepModal(base, options.content, options.keepText)
       if (options.showCancel === false) {
-        await showDialog(base)
+        await openDialog(base)
         return true
       }
-      return showConfirmDialog({ ...base, cancelButtonText: options.cancelText ?? '取消' }).then(
-        () => true,
-        () => false,
-      )
+      return (await openDialog({ ...base, showCancelButton: true, cancelButtonText: options.cancelText ?? '取消' })) === 'confirm'
     },
   }
   return notices

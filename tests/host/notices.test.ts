@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
 
-// Vant's single toast and its dialogs, stood in by a record of what they were asked to show.
+// Vant's single toast and the host's dialog, stood in by a record of what they were asked to show.
 const toast = { options: undefined as Record<string, unknown> | undefined, open: false, close: () => (toast.open = false) }
 const dialogs: Array<Record<string, unknown>> = []
 vi.mock('vant', () => ({
@@ -10,11 +10,11 @@ vi.mock('vant', () => ({
     toast.open = true
     return toast
   },
-  showDialog: (options: Record<string, unknown>) => (dialogs.push(options), Promise.resolve()),
-  showConfirmDialog: (options: Record<string, unknown>) => (dialogs.push(options), Promise.reject(new Error('cancel'))),
+}))
+vi.mock('../../src/host/modalDialog', () => ({
+  openDialog: (options: Record<string, unknown>) => (dialogs.push(options), Promise.resolve('cancel')),
 }))
 vi.mock('vant/es/toast/style', () => ({}))
-vi.mock('vant/es/dialog/style', () => ({}))
 
 const { browserNotices } = await import('../../src/host/notices')
 const list = { key: 3 }
@@ -98,7 +98,7 @@ describe('browser notices', () => {
     const notices = browserNotices()
     expect(await notices.modal({ title: '删除提示', content: '是否要删除当前数据' })).toBe(false)
     expect(await notices.modal({ title: '提示', content: 'x', showCancel: false })).toBe(true)
-    expect(dialogs[0]).toMatchObject({ title: '删除提示', 'aria-label': '删除提示', cancelButtonText: '取消', confirmButtonText: '确定' })
+    expect(dialogs[0]).toMatchObject({ title: '删除提示', 'aria-label': '删除提示', showCancelButton: true, cancelButtonText: '取消', confirmButtonText: '确定' })
     expect(dialogs[0]).toHaveProperty('aria-labelledby', undefined)
   })
 })
