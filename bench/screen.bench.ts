@@ -6,7 +6,10 @@
 //     page: the same 1,000 cards and style sheets, no app script, ten more cards inserted by a
 //     few lines of inline script on reaching the end; targets are ratios to that reference;
 //   - pointer-down on a hub row to the frame that shows the next screen's title, first
-//     visits included (each run opens every row of the six module hubs once).
+//     visits included (each run opens every row of the six module hubs once), beside the same
+//     taps on static hubs: each hub's markup and style sheets, and a few lines of inline script
+//     that put the row's title in the bar (the phone's own part of a tap); the target is an
+//     absolute time, the reference says how much of it the phone itself takes.
 // Settings: QM_BENCH_RUNS (runs, default 5), QM_BENCH_APPENDS (pages appended per run, default 8),
 // QM_BENCH_TAPS=0 (appends only), QM_BENCH_BEFORE (another build measured beside this one),
 // QM_BENCH_TRACE (a file prefix: each append's trace is written there).
@@ -248,15 +251,62 @@ async function settledBox(row: Locator): Promise<{ x: number; y: number; width: 
   }
 }
 
+// The static reference for a tap: each hub's document as drawn, its scripts taken out, and a few
+// lines in their place that answer a row's tap with the least a tap can be answered with: the
+// row's own title in the bar, and the hub's content hidden (the back arrow undoes both). What
+// it measures is the phone's own part of a tap: the touch, the pressed look, the frame.
+const staticHubs = new Map<string, string>()
+const STATIC_HUB_SCRIPT = `(() => {
+  const title = document.querySelector('.van-nav-bar__title')
+  const hubTitle = title.textContent
+  const screen = [...document.querySelectorAll('.qm-screen')].find((el) => el.offsetParent !== null)
+  document.addEventListener('click', (event) => {
+    const row = event.target.closest('.van-cell')
+    if (row && screen.contains(row) && screen.style.visibility !== 'hidden') {
+      title.textContent = row.querySelector('.van-cell__title').textContent
+      screen.style.visibility = 'hidden'
+    } else if (event.target.closest('.van-nav-bar__left')) {
+      title.textContent = hubTitle
+      screen.style.visibility = ''
+    }
+  })
+})()`
+
+async function makeStaticHubs(target: Target): Promise<void> {
+  const { page, close } = await phone(browser, target)
+  try {
+    for (const hub of HUBS) {
+      await page.goto(target.service.url + '/#/' + hub)
+      await settledBox(page.locator('.qm-screen:visible .van-cell').last())
+      staticHubs.set(hub, (await page.evaluate(`(() => {
+        const doc = document.documentElement.cloneNode(true)
+        doc.querySelectorAll('script, link[rel=modulepreload], link[rel=manifest], .van-toast, .van-overlay, .van-dialog').forEach((el) => el.remove())
+        doc.querySelectorAll('.qm-frame').forEach((el) => el.style.display === 'none' && el.remove())
+        const script = document.createElement('script')
+        script.textContent = ${JSON.stringify(STATIC_HUB_SCRIPT)}
+        doc.querySelector('body').append(script)
+        return '<!doctype html>' + doc.outerHTML
+      })()`)) as string)
+    }
+  } finally {
+    await close()
+  }
+}
+
 /** For every row of every hub: pointer-down to the frame that shows the next screen's title. */
-async function hubRowsToTitle(target: Target): Promise<number[]> {
+async function hubRowsToTitle(target: Target, kind: 'app' | 'static'): Promise<number[]> {
   const { page, slow, close } = await phone(browser, target)
   const { service } = target
   const samples: number[] = []
   try {
     await slow(true)
-    for (const hub of HUBS) {
-      await page.goto(service.url + '/#/' + hub)
+    for (const [h, hub] of HUBS.entries()) {
+      if (kind === 'app') await page.goto(service.url + '/#/' + hub)
+      else {
+        const path = `/static-hub-${h}.html`
+        await page.route('**' + path, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: staticHubs.get(hub)! }))
+        await page.goto(service.url + path)
+      }
       const rows = page.locator('.qm-screen:visible .van-cell')
       await rows.first().waitFor()
       const count = await rows.count()
@@ -273,7 +323,7 @@ async function hubRowsToTitle(target: Target): Promise<number[]> {
         await page.evaluate(ARM_TAP_CLOCK)
         await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
         const sample = (await page.evaluate('window.qmTap')) as number
-        if (Number.isNaN(sample)) throw new Error(`no new title after tapping row ${i} of ${hub}`)
+        if (Number.isNaN(sample)) throw new Error(`no new title after tapping row ${i} of ${hub}${kind === 'static' ? ' (static)' : ''}`)
         samples.push(sample)
         await page.locator('.van-nav-bar__left').click()
         await page.waitForFunction((text) => document.querySelector('.van-nav-bar__title')?.textContent === text, hubTitle)
@@ -290,18 +340,22 @@ const ms = (value: number) => value.toFixed(1).padStart(7) + ' ms'
 const appends = targets.map(() => [] as number[])
 const statics: number[] = []
 const titles = targets.map(() => [] as number[])
+const staticTitles: number[] = []
 const skipTaps = process.env.QM_BENCH_TAPS === '0'
 const summary = (values: number[]) => `median ${ms(median(values))}, worst ${ms(Math.max(...values))}`
 try {
   await makeStaticList(targets[0])
+  if (!skipTaps) await makeStaticHubs(targets[0])
   for (let run = 1; run <= RUNS; run++) {
     const reference = await appendPages(targets[0], 'static')
     statics.push(...reference)
-    console.log(`  run ${run}, static list: appends ${summary(reference)}`)
+    const referenceTaps = skipTaps ? [] : await hubRowsToTitle(targets[0], 'static')
+    staticTitles.push(...referenceTaps)
+    console.log(`  run ${run}, static list: appends ${summary(reference)}` + (referenceTaps.length ? `; static hubs: ${referenceTaps.length} rows, worst ${ms(Math.max(...referenceTaps))}` : ''))
     for (const [i, target] of targets.entries()) {
       const ours = await appendPages(target, 'app')
       appends[i].push(...ours)
-      const taps = skipTaps ? [] : await hubRowsToTitle(target)
+      const taps = skipTaps ? [] : await hubRowsToTitle(target, 'app')
       titles[i].push(...taps)
       console.log(`  run ${run}, ${target.label}: appends ${summary(ours)}` + (taps.length ? `; ${taps.length} hub rows, worst ${ms(Math.max(...taps))}` : ''))
     }
@@ -317,8 +371,10 @@ console.log(`\nChromium, 4× CPU slowdown, 100 ms RTT, 9/3 Mbps, cold cache per 
 console.log(`  static list (same 1,000 cards and style sheets, no app script): append 10 rows ${summary(statics)}   (${statics.length} appends)`)
 for (const [i, target] of targets.entries()) {
   const ours = appends[i]
+  if (i === 0 && staticTitles.length) console.log(`  static hubs (same markup and style sheets, a few lines of script): hub row pointer-down → next title frame ${summary(staticTitles)}   (${staticTitles.length} taps)`)
   console.log(`  ${target.label}:`)
   console.log(`    append 10 rows to ${LIST_ROWS} (main thread): ${summary(ours)}   (${ours.length} appends)`)
   console.log(`      × static: median ${ratio(median(ours) / median(statics))}, worst ${ratio(Math.max(...ours) / Math.max(...statics))}   target ≤ ${APPEND_RATIO_TARGET}× each`)
   if (titles[i].length) console.log(`    hub row pointer-down → next title frame:  ${summary(titles[i])}   target worst ≤ ${TITLE_TARGET_MS} ms   (${titles[i].length} taps, first visits included)`)
+  if (titles[i].length && staticTitles.length) console.log(`      × static hubs: median ${ratio(median(titles[i]) / median(staticTitles))}, worst ${ratio(Math.max(...titles[i]) / Math.max(...staticTitles))}`)
 }
