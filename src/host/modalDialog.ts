@@ -1,12 +1,11 @@
 import { createApp, h, reactive } from 'vue'
 import { Dialog, type DialogProps } from 'vant'
 import 'vant/es/dialog/style'
-import { afterNextPaint } from './afterPaint'
 
 // Vant's dialog functions mount the dialog's own app, and draw it, inside the call that first
 // asks for a modal: on a slow phone that is tens of milliseconds inside the tap that opens it.
-// Here one dialog is mounted and drawn hidden once the first screen has been painted (or at
-// the first modal, if that comes sooner), and every modal only fills it in and shows it. What it
+// Here one dialog is mounted and drawn hidden just after the first screen has been painted (or
+// at the first modal, if that comes sooner), and every modal only fills it in and shows it. What it
 // shows and how it answers are Vant's dialog's own.
 
 export type DialogAction = 'confirm' | 'cancel'
@@ -74,9 +73,14 @@ export function prepareDialog(): void {
   mounted = { root, unmount: () => app.unmount() }
 }
 
-/** Prepares the dialog once the screen on show has been painted, ahead of any tap on it. */
+/**
+ * Prepares the dialog in the task after the next frame, so that it is ready before a tap on the
+ * screen just painted. At normal priority: work at background priority waits behind every frame
+ * while frames keep coming (a page that animates), and in traces the first tap came sooner.
+ */
 export function prepareDialogAfterPaint(): void {
-  afterNextPaint(prepareDialog)
+  if (typeof requestAnimationFrame !== 'function') return prepareDialog()
+  requestAnimationFrame(() => setTimeout(prepareDialog))
 }
 
 /** Shows a modal; resolves with the button that closed it. */
