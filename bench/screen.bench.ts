@@ -139,6 +139,12 @@ function mainThreadMs(trace: Buffer): number {
   return busy / 1000
 }
 
+// Page text, for a static copy `doc` of the drawn document: the app's scripts go, and so do its
+// notices (toasts, overlays, the hidden dialog) and the screens below the one on show (the page
+// the token was stored from), which are not drawn.
+const STRIP_APP = `doc.querySelectorAll('script, link[rel=modulepreload], link[rel=manifest], .van-toast, .van-overlay, .van-dialog').forEach((el) => el.remove())
+  doc.querySelectorAll('.qm-frame').forEach((el) => el.style.display === 'none' && el.remove())`
+
 // The static reference, made once from the app's own worker list: the document as drawn with
 // 1,010 rows, its scripts taken out, the last chunk of ten cards kept aside as the page to
 // append. The few lines put in its place insert that chunk again (the same ten cards) each time
@@ -152,9 +158,7 @@ async function makeStaticList(target: Target): Promise<void> {
     await fillWorkerList(page, target.service, LIST_ROWS + 10)
     staticHtml = (await page.evaluate(`(() => {
       const doc = document.documentElement.cloneNode(true)
-      doc.querySelectorAll('script, link[rel=modulepreload], link[rel=manifest], .van-toast, .van-overlay').forEach((el) => el.remove())
-      // The screen below the list (the page the token was stored from) is not drawn: it goes too.
-      doc.querySelectorAll('.qm-frame').forEach((el) => el.style.display === 'none' && el.remove())
+      ${STRIP_APP}
       const chunks = doc.querySelectorAll('.qm-rows-chunk')
       const last = chunks[chunks.length - 1]
       const template = last.outerHTML
@@ -280,8 +284,7 @@ async function makeStaticHubs(target: Target): Promise<void> {
       await settledBox(page.locator('.qm-screen:visible .van-cell').last())
       staticHubs.set(hub, (await page.evaluate(`(() => {
         const doc = document.documentElement.cloneNode(true)
-        doc.querySelectorAll('script, link[rel=modulepreload], link[rel=manifest], .van-toast, .van-overlay, .van-dialog').forEach((el) => el.remove())
-        doc.querySelectorAll('.qm-frame').forEach((el) => el.style.display === 'none' && el.remove())
+        ${STRIP_APP}
         const script = document.createElement('script')
         script.textContent = ${JSON.stringify(STATIC_HUB_SCRIPT)}
         doc.querySelector('body').append(script)

@@ -38,8 +38,7 @@ interface State {
   options: DialogOptions
 }
 
-let state: State | undefined
-let mounted: { root: Element; unmount: () => void } | undefined
+let mounted: { root: Element; state: State; unmount: () => void } | undefined
 // The open modal's answer; a modal closed without a button (by going back, or by a newer modal
 // in its place) answers as cancelled.
 let answer: ((action: DialogAction) => void) | undefined
@@ -57,10 +56,9 @@ export function prepareDialog(): void {
   mounted?.unmount()
   settle('cancel')
   const shown = reactive<State>({ show: false, options: { ...DEFAULTS, showCancelButton: true } })
-  state = shown
   const root = document.createElement('div')
   document.body.appendChild(root)
-  const hidden = (show: boolean) => {
+  const toggled = (show: boolean) => {
     shown.show = show
     // Vant tells the button just after it hides the dialog.
     if (!show) queueMicrotask(() => settle('cancel'))
@@ -68,28 +66,19 @@ export function prepareDialog(): void {
   // Drawn while hidden (not lazily), and drawn with its entrance even when it is shown as it
   // is mounted.
   const fixed = { lazyRender: false, transitionAppear: true, callback: (action?: DialogAction) => settle(action === 'confirm' ? 'confirm' : 'cancel') }
-  const app = createApp({ render: () => h(Dialog, { ...shown.options, ...fixed, show: shown.show, 'onUpdate:show': hidden }) })
+  const app = createApp({ render: () => h(Dialog, { ...shown.options, ...fixed, show: shown.show, 'onUpdate:show': toggled }) })
   app.mount(root)
-  mounted = { root, unmount: () => app.unmount() }
-}
-
-/**
- * Prepares the dialog in the task after the next frame, so that it is ready before a tap on the
- * screen just painted. At normal priority: work at background priority waits behind every frame
- * while frames keep coming (a page that animates), and in traces the first tap came sooner.
- */
-export function prepareDialogAfterPaint(): void {
-  if (typeof requestAnimationFrame !== 'function') return prepareDialog()
-  requestAnimationFrame(() => setTimeout(prepareDialog))
+  mounted = { root, state: shown, unmount: () => app.unmount() }
 }
 
 /** Shows a modal; resolves with the button that closed it. */
 export function openDialog(options: DialogOptions): Promise<DialogAction> {
   prepareDialog()
   settle('cancel')
+  const { state } = mounted!
   return new Promise((resolve) => {
     answer = resolve
-    state!.options = { ...DEFAULTS, ...options }
-    state!.show = true
+    state.options = { ...DEFAULTS, ...options }
+    state.show = true
   })
 }

@@ -13,7 +13,8 @@ import { documentEarlyReplies } from './earlyReplies'
 import { takeEarlyTaps } from './earlyTaps'
 import { drewOtherScreen, liftOtherScreenFrame } from './otherScreen'
 import { loadIconFaces, loadIconFacesWhenIdle } from './iconFaces'
-import { prepareDialogAfterPaint } from './modalDialog'
+import { prepareDialog } from './modalDialog'
+import { rightAfterNextPaint } from './afterPaint'
 import { onLoginEnded } from '../api/session'
 import type { HttpClient } from './types'
 import Shell from './Shell.vue'
@@ -73,7 +74,8 @@ function startShell(vue: Vue): void {
     // The drawing's own cut of the style rules goes; the whole sheets apply by now.
     document.querySelectorAll('style[data-launch-styles]').forEach((sheet) => sheet.remove())
     registerServiceWorkerLater()
-    prepareDialogAfterPaint()
+    // Ready before a tap on the live screen: the first modal then only shows it.
+    rightAfterNextPaint(prepareDialog)
     if (hydrate) loadIconFacesWhenIdle()
   })
   // Another first screen draws icons of any face at once: none waits for its first icon.
