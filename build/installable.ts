@@ -1,5 +1,4 @@
-import { readFileSync } from 'node:fs'
-import { basename, dirname, join } from 'node:path'
+import { dirname, join } from 'node:path'
 import { VitePWA } from 'vite-plugin-pwa'
 import type { PluginOption } from 'vite'
 import { APP_NAME } from '../src/app/screens.ts'
@@ -42,7 +41,7 @@ export function installable(root: string, colours: AppColours): PluginOption {
     },
     pwaAssets: {
       image: LOGO,
-      // The icons land beside the document, and the logo itself with them (below).
+      // The icons land beside the document.
       integration: { publicDir: dirname(logo) },
       preset: {
         transparent: { sizes: [64, 192, 512], favicons: [[48, 'favicon.ico']] },
@@ -50,7 +49,10 @@ export function installable(root: string, colours: AppColours): PluginOption {
         apple: { sizes: [180], resizeOptions: { background: colours.primary } },
       },
       overrideManifestIcons: true,
-      includeHtmlHeadLinks: true,
+      // The document names raster icons only (below): an SVG icon is parsed as a document of its
+      // own on the page's main thread, and the browser fetches the icon again after every change
+      // of screen, each time about 20 ms of a slow phone's main thread inside the tap.
+      includeHtmlHeadLinks: false,
       injectThemeColor: true,
     },
     workbox: {
@@ -68,10 +70,10 @@ export function installable(root: string, colours: AppColours): PluginOption {
       sourcemap: false,
     },
   }), {
-    name: 'qm-logo-icon',
-    apply: 'build',
-    generateBundle() {
-      this.emitFile({ type: 'asset', fileName: basename(logo), source: readFileSync(logo) })
-    },
+    name: 'qm-icon-links',
+    transformIndexHtml: () => [
+      { tag: 'link', attrs: { rel: 'icon', href: './favicon.ico', sizes: '48x48' }, injectTo: 'head' },
+      { tag: 'link', attrs: { rel: 'apple-touch-icon', href: './apple-touch-icon-180x180.png' }, injectTo: 'head' },
+    ],
   }]
 }

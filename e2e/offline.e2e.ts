@@ -55,6 +55,18 @@ describe.skipIf(!hasBrowser)('the app installed and offline', () => {
     }
   })
 
+  // The browser fetches the page's icon again after every change of screen; an SVG one is then
+  // parsed as a document on the main thread, inside the tap.
+  it('names raster icons only, each a file of the build', () => {
+    const html = readFileSync(join(dir(), 'index.html'), 'utf8')
+    const icons = [...html.matchAll(/<link rel="(icon|apple-touch-icon)"[^>]*href="\.\/([^"]+)"/g)].map(([, rel, href]) => ({ rel, href }))
+    expect(icons.map((i) => i.rel).sort()).toEqual(['apple-touch-icon', 'icon'])
+    for (const { href } of icons) {
+      expect(href).toMatch(/\.(png|ico)$/)
+      expect(existsSync(join(dir(), href)), href).toBe(true)
+    }
+  })
+
   it('precaches the shell and every screen\'s code, and nothing of the service', () => {
     const worker = readFileSync(join(dir(), 'sw.js'), 'utf8')
     const precached = new Set([...worker.matchAll(/\burl:"([^"]+)"/g)].map(([, url]) => url))
