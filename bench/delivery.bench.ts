@@ -12,7 +12,7 @@
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { build } from 'vite'
-import type { Page } from 'playwright-core'
+import type { CDPSession, Page } from 'playwright-core'
 import { demoToken, startTestService } from '../service/testing'
 import { CONNECTION, CPU_SLOWDOWN, launchChromium, newPhone, reopened, workerActive, type Phone } from './support/phone'
 import { serveHomeSnapshot } from './support/homeSnapshot'
@@ -48,14 +48,15 @@ interface Load {
 // reported through the `qmMoment` binding: the benchmark evaluates nothing in the page while it
 // loads, since Playwright's polling would first install its own script there, a task of tens of
 // milliseconds on the throttled main thread, in the middle of what is measured. Once the live
-// screen can answer a tap, the page says so through the `qmCanTap` binding.
+// screen can answer a tap, the page says so through the `qmCanTap` binding. Both are bare bindings
+// of the protocol (`pageBinding`), which answer nothing into the page.
 function watchFrames(signedIn: boolean): void {
   type Moment = 'ready' | 'live' | 'tapAt' | 'answered'
-  const w = window as unknown as { qm: Partial<Record<Moment, number>>; qmMoment?: (moment: Moment, at: number) => void; qmCanTap?: (x: number, y: number) => void }
+  const w = window as unknown as { qm: Partial<Record<Moment, number>>; qmMoment?: (payload: string) => void; qmCanTap?: (payload: string) => void }
   const qm: Partial<Record<Moment, number>> = (w.qm = {})
   const reached = (moment: Moment) => {
     qm[moment] = performance.now()
-    w.qmMoment?.(moment, qm[moment])
+    w.qmMoment?.(JSON.stringify([moment, qm[moment]]))
   }
   const shown = (el: Element | null) => {
     if (!el) return false
@@ -83,7 +84,7 @@ function watchFrames(signedIn: boolean): void {
       // of the first entry's button.
       setTimeout(() => {
         const box = document.querySelector('#app .qm-module-entry .enter')!.getBoundingClientRect()
-        w.qmCanTap?.(box.x + box.width / 2, box.y + box.height / 2)
+        w.qmCanTap?.(JSON.stringify([box.x + box.width / 2, box.y + box.height / 2]))
       })
     }
     if (qm.tapAt !== undefined) {
@@ -99,14 +100,29 @@ function watchFrames(signedIn: boolean): void {
 
 type Moment = 'ready' | 'live' | 'tapAt' | 'answered'
 
+/**
+ * A function `name` in the page, from its first script on, whose one text argument reaches
+ * `receive`. Playwright's own bindings answer every call by evaluating the result in the page,
+ * with Playwright's script installed there for it (about 3 ms of the throttled main thread,
+ * traced): work of the benchmark's, inside the app's start-up but after the snapshot's only moment.
+ */
+async function pageBinding(cdp: CDPSession, name: string, receive: (payload: string) => void): Promise<void> {
+  cdp.on('Runtime.bindingCalled', (event) => {
+    if (event.name === name) receive(event.payload)
+  })
+  // The protocol reports a binding's calls only to a session with its runtime domain on.
+  await cdp.send('Runtime.enable')
+  await cdp.send('Runtime.addBinding', { name })
+}
+
 /** The moments one page reports, as they arrive. */
 class Moments {
   private seen = new Map<Moment, number>()
   private waiting = new Map<Moment, (at: number) => void>()
 
-  static async of(page: Page): Promise<Moments> {
+  static async of(cdp: CDPSession): Promise<Moments> {
     const moments = new Moments()
-    await page.exposeBinding('qmMoment', (_source, moment: Moment, at: number) => moments.arrived(moment, at))
+    await pageBinding(cdp, 'qmMoment', (payload) => moments.arrived(...(JSON.parse(payload) as [Moment, number])))
     return moments
   }
 
@@ -143,12 +159,13 @@ async function loadApp(phone: Phone, url: string, token: string | undefined, ref
   const { page, cdp } = phone
   if (token) await page.addInitScript((t) => localStorage.setItem('Token', t), token)
   await page.addInitScript(watchFrames, !!token)
-  const moments = await Moments.of(page)
+  const moments = await Moments.of(cdp)
   // The tap goes out the moment the page says it can be answered.
   let tapped!: (sent: Promise<unknown>) => void
   const tapSent = new Promise<unknown>((resolve) => (tapped = resolve))
   let once = false
-  await page.exposeBinding('qmCanTap', (_source, x: number, y: number) => {
+  await pageBinding(cdp, 'qmCanTap', (payload) => {
+    const [x, y] = JSON.parse(payload) as [number, number]
     // Only the cold load's first tap is measured (the repeat visit asks again).
     if (once) return
     once = true
@@ -166,10 +183,10 @@ async function loadApp(phone: Phone, url: string, token: string | undefined, ref
 /** The same phone again once its service worker has the app: Home through the worker, in a new page. */
 async function loadWarm(phone: Phone, url: string, token: string | undefined): Promise<Load> {
   await workerActive(phone.page)
-  const { page } = await reopened(phone)
+  const { page, cdp } = await reopened(phone)
   if (token) await page.addInitScript((t) => localStorage.setItem('Token', t), token)
   await page.addInitScript(watchFrames, !!token)
-  const moments = await Moments.of(page)
+  const moments = await Moments.of(cdp)
   await page.goto(url + '/', { waitUntil: 'commit' })
   return { ready: await moments.reached('ready') }
 }
@@ -179,9 +196,9 @@ async function loadSnapshotWarm(phone: Phone, url: string): Promise<Load> {
   await phone.page.goto(url + '/install.html')
   await workerActive(phone.page)
   await phone.page.goto(url + '/')
-  const { page } = await reopened(phone)
+  const { page, cdp } = await reopened(phone)
   await page.addInitScript(watchFrames, false)
-  const moments = await Moments.of(page)
+  const moments = await Moments.of(cdp)
   await page.goto(url + '/', { waitUntil: 'commit' })
   const ready = await moments.reached('ready')
   return { ready, documentEnd: await documentEnd(page) }
@@ -201,7 +218,7 @@ const documentEnd = (page: Page) => page.evaluate(() => (performance.getEntriesB
 
 async function loadSnapshot(phone: Phone, url: string, ref: Reference): Promise<Load> {
   await phone.page.addInitScript(watchFrames, false)
-  const moments = await Moments.of(phone.page)
+  const moments = await Moments.of(phone.cdp)
   const screen = await watchScreen(phone.cdp)
   await phone.page.goto(url + '/', { waitUntil: 'commit' })
   const ready = await moments.reached('ready')
