@@ -1,6 +1,6 @@
 // `npm run bench -- screen`: two figures of the screens in Chromium on a slow phone (4× CPU
 // slowdown, 100 ms round trip, 9 Mbps down, 3 Mbps up, cold cache for every run), runs
-// interleaved, median and worst printed beside their targets:
+// interleaved in a rotating order, median and worst printed beside their targets:
 //   - main-thread time to append a page of 10 rows to the worker list holding 1,000 rows, for
 //     each of several pages in a row (1,000 → 1,010 → …), beside the same appends on a static
 //     page: the same 1,000 cards and style sheets, no app script, ten more cards inserted by a
@@ -349,13 +349,21 @@ const summary = (values: number[]) => `median ${ms(median(values))}, worst ${ms(
 try {
   await makeStaticList(targets[0])
   if (!skipTaps) await makeStaticHubs(targets[0])
+  // The reference and each build, measured in turn; each run starts one place further along, so
+  // that no variant always comes first or always follows the same one.
+  const variants = [-1, ...targets.keys()]
   for (let run = 1; run <= RUNS; run++) {
-    const reference = await appendPages(targets[0], 'static')
-    statics.push(...reference)
-    const referenceTaps = skipTaps ? [] : await hubRowsToTitle(targets[0], 'static')
-    staticTitles.push(...referenceTaps)
-    console.log(`  run ${run}, static list: appends ${summary(reference)}` + (referenceTaps.length ? `; static hubs: ${referenceTaps.length} rows, worst ${ms(Math.max(...referenceTaps))}` : ''))
-    for (const [i, target] of targets.entries()) {
+    for (const step of variants.keys()) {
+      const i = variants[(step + run - 1) % variants.length]
+      if (i < 0) {
+        const reference = await appendPages(targets[0], 'static')
+        statics.push(...reference)
+        const referenceTaps = skipTaps ? [] : await hubRowsToTitle(targets[0], 'static')
+        staticTitles.push(...referenceTaps)
+        console.log(`  run ${run}, static list: appends ${summary(reference)}` + (referenceTaps.length ? `; static hubs: ${referenceTaps.length} rows, worst ${ms(Math.max(...referenceTaps))}` : ''))
+        continue
+      }
+      const target = targets[i]
       const ours = await appendPages(target, 'app')
       appends[i].push(...ours)
       const taps = skipTaps ? [] : await hubRowsToTitle(target, 'app')
