@@ -273,7 +273,8 @@ try {
   }
   const variants = ['snapshot', 'snapshotBare', 'snapshotWarm', 'out', 'in', ...(before ? (['beforeOut', 'beforeIn'] as const) : [])] as const
   for (let run = 0; run < RUNS; run++) {
-    for (const variant of variants) {
+    // Each run starts one variant further along: none always comes first or after the same one.
+    for (const variant of variants.map((_, step) => variants[(step + run) % variants.length])) {
       const phone = await newPhone(browser)
       try {
         if (variant === 'snapshot') results.snapshot.push(await loadSnapshot(phone, snapshot.url, reference))
