@@ -51,7 +51,7 @@ export function installable(root: string, colours: AppColours): PluginOption {
       overrideManifestIcons: true,
       // The document names raster icons only (below): an SVG icon is parsed as a document of its
       // own on the page's main thread, and the browser fetches the icon again after every change
-      // of screen, each time about 20 ms of a slow phone's main thread inside the tap.
+      // of address (every change of screen), each time about 20 ms of a slow phone's main thread.
       includeHtmlHeadLinks: false,
       injectThemeColor: true,
     },
@@ -70,6 +70,7 @@ export function installable(root: string, colours: AppColours): PluginOption {
       sourcemap: false,
     },
   }), {
+    // The files the preset above makes: the 48 px favicon and the 180 px apple icon.
     name: 'qm-icon-links',
     transformIndexHtml: () => [
       { tag: 'link', attrs: { rel: 'icon', href: './favicon.ico', sizes: '48x48' }, injectTo: 'head' },
