@@ -18,7 +18,7 @@ import { CONNECTION, CPU_SLOWDOWN, launchChromium, newPhone, reopened, workerAct
 import { serveHomeSnapshot } from './support/homeSnapshot'
 import { buildCommit } from './support/beforeBuild'
 import { entriesReference, watchScreen, type Reference } from './support/screenFrames'
-import { spread } from './support/stats'
+import { rotated, spread } from './support/stats'
 
 const RUNS = Math.max(1, Number(process.env.QM_BENCH_RUNS) || 7)
 const BEFORE = process.env.QM_BENCH_BEFORE?.trim()
@@ -273,8 +273,7 @@ try {
   }
   const variants = ['snapshot', 'snapshotBare', 'snapshotWarm', 'out', 'in', ...(before ? (['beforeOut', 'beforeIn'] as const) : [])] as const
   for (let run = 0; run < RUNS; run++) {
-    // Each run starts one variant further along: none always comes first or after the same one.
-    for (const variant of variants.map((_, step) => variants[(step + run) % variants.length])) {
+    for (const variant of rotated(variants, run)) {
       const phone = await newPhone(browser)
       try {
         if (variant === 'snapshot') results.snapshot.push(await loadSnapshot(phone, snapshot.url, reference))

@@ -22,7 +22,7 @@ import { demoToken, startTestService, type TestService } from '../service/testin
 import { findChromium } from '../e2e/support/chromium'
 import { seedWorkers } from '../e2e/support/workers'
 import { launchChromium, newPhone, throttle } from './support/phone'
-import { median } from './support/stats'
+import { median, rotated } from './support/stats'
 
 const RUNS = Number(process.env.QM_BENCH_RUNS) || 5
 const LIST_ROWS = 1000
@@ -349,13 +349,11 @@ const summary = (values: number[]) => `median ${ms(median(values))}, worst ${ms(
 try {
   await makeStaticList(targets[0])
   if (!skipTaps) await makeStaticHubs(targets[0])
-  // The reference and each build, measured in turn; each run starts one place further along, so
-  // that no variant always comes first or always follows the same one.
-  const variants = [-1, ...targets.keys()]
+  // The reference and each build, measured in turn.
+  const variants: Array<Target | 'static'> = ['static', ...targets]
   for (let run = 1; run <= RUNS; run++) {
-    for (const step of variants.keys()) {
-      const i = variants[(step + run - 1) % variants.length]
-      if (i < 0) {
+    for (const variant of rotated(variants, run - 1)) {
+      if (variant === 'static') {
         const reference = await appendPages(targets[0], 'static')
         statics.push(...reference)
         const referenceTaps = skipTaps ? [] : await hubRowsToTitle(targets[0], 'static')
@@ -363,12 +361,12 @@ try {
         console.log(`  run ${run}, static list: appends ${summary(reference)}` + (referenceTaps.length ? `; static hubs: ${referenceTaps.length} rows, worst ${ms(Math.max(...referenceTaps))}` : ''))
         continue
       }
-      const target = targets[i]
-      const ours = await appendPages(target, 'app')
+      const i = targets.indexOf(variant)
+      const ours = await appendPages(variant, 'app')
       appends[i].push(...ours)
-      const taps = skipTaps ? [] : await hubRowsToTitle(target, 'app')
+      const taps = skipTaps ? [] : await hubRowsToTitle(variant, 'app')
       titles[i].push(...taps)
-      console.log(`  run ${run}, ${target.label}: appends ${summary(ours)}` + (taps.length ? `; ${taps.length} hub rows, worst ${ms(Math.max(...taps))}` : ''))
+      console.log(`  run ${run}, ${variant.label}: appends ${summary(ours)}` + (taps.length ? `; ${taps.length} hub rows, worst ${ms(Math.max(...taps))}` : ''))
     }
   }
 } finally {

@@ -1,4 +1,5 @@
-// The figures every bench prints of its runs: the median and the spread around it.
+// The figures every bench prints of its runs (the median and the spread around it), and the
+// order it measures its variants in.
 
 export function spread(values: number[]): { median: number; min: number; max: number } {
   const sorted = [...values].sort((a, b) => a - b)
@@ -8,3 +9,9 @@ export function spread(values: number[]): { median: number; min: number; max: nu
 }
 
 export const median = (values: number[]): number => spread(values).median
+
+/**
+ * The variants in the order run `run` (from 0) measures them: each run starts one further along,
+ * so that none always comes first or always follows the same one.
+ */
+export const rotated = <T>(variants: readonly T[], run: number): T[] => variants.map((_, step) => variants[(step + run) % variants.length])
