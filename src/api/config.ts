@@ -70,7 +70,7 @@ export async function request(path: string, data?: RequestData, method: Method =
     } else if (isRecord(reply) && looselyEquals(reply.code, 1500)) {
       notices.toast(typeof reply.message === 'string' ? reply.message : '')
       loginEnded()
-      setTimeout(() => host().nav.push(LOGIN_ROUTE), EXPIRED_LOGIN_DELAY_MS)
+      setTimeout(() => nav.push(LOGIN_ROUTE), EXPIRED_LOGIN_DELAY_MS)
     }
   } catch (error) {
     // The caller still gets the body; the failed reaction is at least reported.
