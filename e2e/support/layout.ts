@@ -89,7 +89,8 @@ export async function textFaults(page: Page): Promise<string[]> {
       const slack = Math.max(1, parseFloat(getComputedStyle(button).fontSize) / 4)
       if (text.width && (text.top < box.top - slack || text.bottom > box.bottom + slack || text.left < box.left - 1 || text.right > box.right + 1)) faults.push(`text out of its button: ${describe(button)}`)
     }
-    const labels = screen.querySelectorAll('.van-field__label, .van-button__text, .qm-label-value > .label, .van-cell__title, .van-tabbar-item__text, label')
+    // A picker's shown prompt or choice ("选择一级分类") reads like a label too.
+    const labels = screen.querySelectorAll('.van-field__label, .van-button__text, .qm-label-value > .label, .van-cell__title, .van-tabbar-item__text, label, .qm-choice')
     for (const label of labels) {
       const words = (label.textContent ?? '').trim()
       // A label that holds more than its words (a cell's title with a picture under it) is not one.
