@@ -118,6 +118,17 @@ describe.skipIf(!hasBrowser)('shared rows and controls look and act alike on eve
     expect(adds[1]).toEqual(adds[0])
   })
 
+  it('a bare magnifier is one control, width included, on a list\'s filter, a single-field filter and 选择工序工人配件\'s part search', async () => {
+    const { page } = journey
+    const looks = []
+    for (const route of ['pages/index/accessories/own_list', 'pages/index/maintenance/workers/lookbill', 'pages/index/maintenance/newOrders/select_processes']) {
+      await openScreen(journey, route)
+      looks.push(await lookOf(page, (screen) => screen.getByRole('button', { name: '搜索', exact: true })))
+    }
+    expect(looks[1]).toEqual(looks[0])
+    expect(looks[2]).toEqual(looks[0])
+  })
+
   // Every list whose filter has a search button, the part lists of forms included: the button's name ("搜索" as a shown text or as
   // the name of a bare magnifier) and the filter's other buttons, in their order on the screen.
   const filters: Array<[route: string, search: string, others: string[]]> = [
