@@ -6,6 +6,9 @@ import type { AppColours } from './appColours.ts'
 
 /** The app's logo: the icons of every size are made from it at build time. */
 const LOGO = 'src/assets/onboarding/logo.svg'
+/** The raster icons the document names, made from the logo by the preset below. */
+const FAVICON = { size: 48, file: 'favicon.ico' }
+const APPLE_ICON_SIZE = 180
 
 /** The document itself, the only address a navigation is ever answered with from the cache. */
 export const DOCUMENT_NAVIGATIONS = /^\/(index\.html)?(\?.*)?$/
@@ -44,9 +47,9 @@ export function installable(root: string, colours: AppColours): PluginOption {
       // The icons land beside the document.
       integration: { publicDir: dirname(logo) },
       preset: {
-        transparent: { sizes: [64, 192, 512], favicons: [[48, 'favicon.ico']] },
+        transparent: { sizes: [64, 192, 512], favicons: [[FAVICON.size, FAVICON.file]] },
         maskable: { sizes: [512], resizeOptions: { background: colours.primary } },
-        apple: { sizes: [180], resizeOptions: { background: colours.primary } },
+        apple: { sizes: [APPLE_ICON_SIZE], resizeOptions: { background: colours.primary } },
       },
       overrideManifestIcons: true,
       // The document names raster icons only (below): an SVG icon is parsed as a document of its
@@ -70,11 +73,11 @@ export function installable(root: string, colours: AppColours): PluginOption {
       sourcemap: false,
     },
   }), {
-    // The files the preset above makes: the 48 px favicon and the 180 px apple icon.
+    // The files the preset above makes (the apple icon under the preset's own naming).
     name: 'qm-icon-links',
     transformIndexHtml: () => [
-      { tag: 'link', attrs: { rel: 'icon', href: './favicon.ico', sizes: '48x48' }, injectTo: 'head' },
-      { tag: 'link', attrs: { rel: 'apple-touch-icon', href: './apple-touch-icon-180x180.png' }, injectTo: 'head' },
+      { tag: 'link', attrs: { rel: 'icon', href: `./${FAVICON.file}`, sizes: `${FAVICON.size}x${FAVICON.size}` }, injectTo: 'head' },
+      { tag: 'link', attrs: { rel: 'apple-touch-icon', href: `./apple-touch-icon-${APPLE_ICON_SIZE}x${APPLE_ICON_SIZE}.png` }, injectTo: 'head' },
     ],
   }]
 }
