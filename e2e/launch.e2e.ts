@@ -77,9 +77,12 @@ describe.skipIf(!hasBrowser)('the launch picture', () => {
     expect(shots[0].equals(shots[1])).toBe(true)
   })
 
-  it('signed in, has the account asked for by the document while the app\'s code is on its way, once, and a module opens on the first tap', async () => {
-    const token = await demoToken(journey.service)
-    const { context, page } = await phone(journey, token)
+  it.each<[string, boolean]>([
+    ['signed in, and a module opens on the first tap', true],
+    ['signed out, with the empty token, and Home still says "请先登录"', false],
+  ])('has the account asked for by the document while the app\'s code is on its way, once: %s', async (_name, signedIn) => {
+    const token = signedIn ? await demoToken(journey.service) : ''
+    const { context, page } = await phone(journey, token || undefined)
     // The app's code is held back until the account read has gone out: only the document can have sent it.
     const reads: Array<string | undefined> = []
     let readSent!: () => void
@@ -95,8 +98,12 @@ describe.skipIf(!hasBrowser)('the launch picture', () => {
     })
     await page.goto(journey.service.url + '/')
     await live(page)
-    await page.locator('#app .qm-module-entry .enter').first().tap()
-    await expect.poll(() => page.locator('#app .van-nav-bar__title').textContent()).toBe('出入库管理')
+    if (signedIn) {
+      await page.locator('#app .qm-module-entry .enter').first().tap()
+      await expect.poll(() => page.locator('#app .van-nav-bar__title').textContent()).toBe('出入库管理')
+    } else {
+      await expect.poll(() => page.locator('.van-toast').textContent()).toBe('请先登录')
+    }
     expect(reads).toEqual([token])
     await context.close()
   })

@@ -29,11 +29,21 @@ type ToastPlace = 'middle' | 'bottom'
  * loading notice up (a write's result while the list reloads, a list's message while the next
  * page loads) is drawn low instead, and one already up moves down when a notice opens: neither
  * hides the other. A toast never moves back up while it is on show.
+ *
+ * A toast asked for before `drawFrom` settles (the first screen's own message at start-up) is
+ * on show at once but drawn only then: drawing Vant's toast for the first time takes tens of
+ * milliseconds on a slow phone, and inside the start-up it would hold back the first live frame
+ * and every tap on it.
  */
-export function browserNotices(shownScreen: () => NoticeOwner | undefined = () => undefined): Notices {
+export function browserNotices(shownScreen: () => NoticeOwner | undefined = () => undefined, drawFrom?: Promise<unknown>): Notices {
   const loading = new ScreenLoading()
   let timer: ReturnType<typeof setTimeout> | undefined
   let open: { title: string; place: ToastPlace; close: () => void } | undefined
+  let held = drawFrom !== undefined
+  void drawFrom?.finally(() => {
+    held = false
+    if (open) draw(open.title, open.place)
+  })
 
   const loadingOnShow = computed(() => {
     const screen = shownScreen()
@@ -41,6 +51,11 @@ export function browserNotices(shownScreen: () => NoticeOwner | undefined = () =
   })
 
   function draw(title: string, place: ToastPlace): void {
+    if (held) {
+      // Closed before it was drawn, it is never drawn.
+      open = { title, place, close: () => (open = undefined) }
+      return
+    }
     const shown = showToast({
       message: title,
       type: 'text',

@@ -54,7 +54,10 @@ function startShell(vue: Vue): void {
   const early = documentEarlyReplies()
   onLoginEnded(() => early.drop())
   const requests = watchedHttp(browserHttp(undefined, early))
-  installHost({ nav, notices: browserNotices(() => nav.top), storage: browserStorage(), http: requests.http, pictures: browserPictures() })
+  // A toast the first screen asks for as it starts is drawn once its first live frame is up.
+  let firstFramePainted!: () => void
+  const firstFrame = new Promise<void>((resolve) => (firstFramePainted = resolve))
+  installHost({ nav, notices: browserNotices(() => nav.top, firstFrame), storage: browserStorage(), http: requests.http, pictures: browserPictures() })
   nav.start(targetFromAddress(window.location.hash))
   // The document drew the entry screen (build/launchPicture.ts): when that is the first screen,
   // the live app takes the drawing over in place. Otherwise it drew a neutral frame, and the app
@@ -74,7 +77,9 @@ function startShell(vue: Vue): void {
     // The drawing's own cut of the style rules goes; the whole sheets apply by now.
     document.querySelectorAll('style[data-launch-styles]').forEach((sheet) => sheet.remove())
     registerServiceWorkerLater()
-    // Ready before a tap on the live screen: the first modal then only shows it.
+    rightAfterNextPaint(firstFramePainted)
+    // Ready before a tap on the live screen: the first modal then only shows it. A task of its
+    // own, after the toast's.
     rightAfterNextPaint(prepareDialog)
     if (hydrate) loadIconFacesWhenIdle()
   })

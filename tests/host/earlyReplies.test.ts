@@ -58,12 +58,13 @@ describe('the early account read', () => {
     expect(fetched[0].headers).toEqual({ 'Content-Type': 'application/json; charset=UTF-8', Authorization: 'tok-1' })
   })
 
-  it('is not sent signed out, and leaves nothing for the app to take', async () => {
+  it('is sent signed out too, with the empty token the request layer would send, and is taken as its reply', async () => {
+    answers.push(json({ code: 401, message: '请先登录' }))
     startDocument('')
-    expect(fetched).toEqual([])
-    answers.push(json({ Bs: -11 }))
+    expect(fetched).toHaveLength(1)
+    expect(fetched[0].headers).toEqual({ 'Content-Type': 'application/json; charset=UTF-8', Authorization: '' })
     startApp()
-    await application.mgrGetUserInfo()
+    expect(await application.mgrGetUserInfo()).toEqual({ code: 401, message: '请先登录' })
     expect(fetched).toHaveLength(1)
   })
 

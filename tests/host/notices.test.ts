@@ -44,6 +44,30 @@ describe('browser notices', () => {
     expect(toast.open).toBe(true)
   })
 
+  it('draws a toast asked for during start-up only once start-up is over, and never one that ran out before', async () => {
+    let startedUp!: () => void
+    const notices = browserNotices(() => undefined, new Promise<void>((resolve) => (startedUp = resolve)))
+    notices.toast('请先登录')
+    expect(notices.shownToast()).toBe('请先登录')
+    expect(toast.open).toBe(false)
+    startedUp()
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(toast.open).toBe(true)
+    expect(toast.options).toMatchObject({ message: '请先登录' })
+
+    toast.open = false
+    let late!: () => void
+    const later = browserNotices(() => undefined, new Promise<void>((resolve) => (late = resolve)))
+    later.toast('查询成功')
+    vi.advanceTimersByTime(1500)
+    expect(later.shownToast()).toBeNull()
+    late()
+    await Promise.resolve()
+    await Promise.resolve()
+    expect(toast.open).toBe(false)
+  })
+
   it('shows no empty message', () => {
     const notices = browserNotices()
     notices.toast('')
