@@ -40,7 +40,7 @@ export function browserNotices(shownScreen: () => NoticeOwner | undefined = () =
   let timer: ReturnType<typeof setTimeout> | undefined
   let open: { title: string; place: ToastPlace; close: () => void } | undefined
   let held = drawFrom !== undefined
-  void drawFrom?.finally(() => {
+  void drawFrom?.then(() => {
     held = false
     if (open) draw(open.title, open.place)
   })

@@ -52,7 +52,6 @@ describe('browser notices', () => {
     expect(toast.open).toBe(false)
     startedUp()
     await Promise.resolve()
-    await Promise.resolve()
     expect(toast.open).toBe(true)
     expect(toast.options).toMatchObject({ message: '请先登录' })
 
@@ -63,7 +62,6 @@ describe('browser notices', () => {
     vi.advanceTimersByTime(1500)
     expect(later.shownToast()).toBeNull()
     late()
-    await Promise.resolve()
     await Promise.resolve()
     expect(toast.open).toBe(false)
   })
