@@ -87,6 +87,21 @@ describe.skipIf(!hasBrowser)('shared rows and controls look and act alike on eve
     expect((await lookOf(page, picker)).color).toBe(placeholder)
   })
 
+  it('新增订单: the first business type on show reads as a prompt until it is picked, since until then it filters nothing', async () => {
+    const { page } = journey
+    await openScreen(journey, 'pages/index/maintenance/newOrders/newOrders')
+    const field = topScreen(page).locator('.qm-row-picker .qm-choice').first()
+    await expect.poll(() => field.textContent(), quickPoll).toBe('刹车系统维修')
+    const placeholder = await topScreen(page).locator('input[placeholder]').first().evaluate((el) => getComputedStyle(el, '::placeholder').color)
+    expect((await lookOf(page, '.qm-row-picker .qm-choice')).color).toBe(placeholder)
+    const popup = page.locator('.van-popup:visible')
+    await field.click()
+    await popup.locator('.van-picker__confirm').click()
+    await popup.waitFor({ state: 'hidden' })
+    expect((await field.textContent())!.trim()).toBe('刹车系统维修')
+    expect((await lookOf(page, '.qm-row-picker .qm-choice')).color).not.toBe(placeholder)
+  })
+
   it('a read-only row looks the same on every screen, and unlike an editable one', async () => {
     const { page } = journey
     const looks = []

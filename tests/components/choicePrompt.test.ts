@@ -14,8 +14,11 @@ describe('choice rows: prompt or value', () => {
     ['a labelled row on its first row, a real choice', '班组', 0, false],
     ['a filter whose first row is a record of the service', '', 0, false, [{ id: 5, name: '刹车系统维修' }]],
     ['a filter whose first row prompts with an empty identifier', '', 0, true, [{ id: '', name: '选择一级分类' }, { id: 5, name: '刹车' }]],
-  ])('%s', (_name, label, index, prompt, rows: Array<Record<string, unknown>> = STATES) => {
-    const wrapper = mount(RowPickerField, { props: { label, rows, index } })
+    // The screen knows whether the record on show filters anything yet.
+    ['a record of the service on show before any is picked', '', 0, true, [{ id: 5, name: '刹车系统维修' }], true],
+    ['the same record once picked', '', 0, false, [{ id: 5, name: '刹车系统维修' }], false],
+  ])('%s', (_name, label, index, prompt, rows: Array<Record<string, unknown>> = STATES, said?: boolean) => {
+    const wrapper = mount(RowPickerField, { props: { label, rows, index, ...(said === undefined ? {} : { prompt: said }) } })
     expect(wrapper.find('.qm-choice').text()).toBe(rows[index].name)
     expect(prompting(wrapper)).toBe(prompt)
   })
