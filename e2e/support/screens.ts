@@ -14,7 +14,7 @@ export const records = {
   financeStaff: { userId: 4, name: '王会计', account: 'wang', phone: '13900000003' },
   warehouse: { id: 1, name: '主仓库', code: 'CK001', main: '轮胎', address: '苏州工业园区' },
   mallOrder: {
-    id: 1, outTradeNo: 'QM202405200001', addressName: '赵先生', userWxPhone: '13900000004', province: '江苏省', city: '苏州市', area: '工业园区',
+    id: 1, outTradeNo: 'QM202405200001', sysName: '赵先生', phone: '13900000004', addressName: '赵先生', userWxPhone: '13900000004', provinceName: '江苏省', cityName: '苏州市', districtName: '工业园区',
     address: '星湖街88号', totalPrice: 398, orderStatus: 1, createTime: '2024-05-20 10:00:00', orderParts: [],
   },
 } as const
