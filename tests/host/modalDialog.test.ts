@@ -65,4 +65,12 @@ describe('the host dialog', () => {
     await press('confirm')
     expect(await answer).toBe('confirm')
   })
+  it('takes the focus when it shows, so the keyboard answers it', async () => {
+    const answer = openDialog({ message: '保存成功', confirmButtonText: '确定' })
+    await vi.waitFor(() => expect(document.activeElement).toBe(dialog()))
+    dialog()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
+    expect(await answer).toBe('confirm')
+    await gone()
+  })
 })
+
