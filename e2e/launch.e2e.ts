@@ -5,7 +5,7 @@ import { mkdirSync } from 'node:fs'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page, Route } from 'playwright-core'
 import sharp from 'sharp'
-import { blockJourney, hasBrowser, startJourney, type Journey } from './support/app'
+import { blockJourney, expectRoute, hasBrowser, startJourney, type Journey } from './support/app'
 import { demoToken } from '../service/testing'
 
 const ENTRY_SCRIPT = /\/assets\/index-[^/]+\.js$/
@@ -126,7 +126,13 @@ describe.skipIf(!hasBrowser)('the launch picture', () => {
       expect(await page.locator('.van-dialog:visible').count()).toBe(0)
       release()
       if (signedIn) await expect.poll(() => page.locator('#app .van-nav-bar__title').textContent(), { timeout: 10_000 }).toBe(answer)
-      else await expect.poll(() => page.locator('.van-dialog:visible').textContent(), { timeout: 10_000 }).toContain(answer)
+      else {
+        await page.locator('.van-dialog:visible', { hasText: answer }).waitFor({ timeout: 10_000 })
+        // Home then opens the Login screen by itself: the gate's modal goes with Home, not over Login.
+        await expectRoute(page, 'pages/login/login')
+        await page.locator('.van-dialog:visible').waitFor({ state: 'hidden' })
+        expect(await page.locator('.van-dialog:visible').count()).toBe(0)
+      }
       expect(problems).toEqual([])
       await context.close()
     })

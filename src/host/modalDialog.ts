@@ -82,3 +82,10 @@ export function openDialog(options: DialogOptions): Promise<DialogAction> {
     state.show = true
   })
 }
+
+/** Closes the open modal, if any, answered as cancelled. */
+export function closeDialog(): void {
+  if (!mounted?.state.show) return
+  mounted.state.show = false
+  settle('cancel')
+}

@@ -1,7 +1,7 @@
 import { computed, h, watch } from 'vue'
 import { showToast, type ToastOptions } from 'vant'
 import 'vant/es/toast/style'
-import { openDialog, type DialogOptions } from './modalDialog'
+import { closeDialog, openDialog, type DialogAction, type DialogOptions } from './modalDialog'
 import { copyText } from './clipboard'
 import { ScreenLoading } from './loading'
 import type { ModalOptions, NoticeOwner, Notices } from './types'
@@ -72,7 +72,22 @@ export function browserNotices(shownScreen: () => NoticeOwner | undefined = () =
     if (up && open && open.place !== 'bottom') draw(open.title, 'bottom')
   })
 
-  // A text to keep stays until the user closes the modal: "复制" copies it and leaves the modal up.
+  // A modal belongs to the screen it was opened over: once another screen covers that one (the
+  // Login screen pushed while Home's gate asks, or after an invalid login), it closes, answered
+  // as cancelled, as Vant's dialog closes when the browser goes back. Its buttons would act for
+  // a screen no longer on show.
+  async function ownedModal(options: DialogOptions): Promise<DialogAction> {
+    const owner = shownScreen()
+    const stop = owner === undefined ? undefined : watch(shownScreen, (top) => top !== owner && closeDialog())
+    try {
+      return await openDialog(options)
+    } finally {
+      stop?.()
+    }
+  }
+
+  // A text to keep stays until the user closes the modal, whatever comes over its screen: "复制"
+  // copies it and leaves the modal up.
   async function keepModal(base: DialogOptions, content: string, keep: string): Promise<boolean> {
     let shown: Element | null = null
     const message = () => [content ? h('div', content) : null, h('div', { class: 'qm-keep-text', ref: (el) => (shown = el as Element | null) }, keep)]
@@ -116,10 +131,10 @@ export function browserNotices(shownScreen: () => NoticeOwner | undefined = () =
       } satisfies DialogOptions
       if (options.keepText) return keepModal(base, options.content, options.keepText)
       if (options.showCancel === false) {
-        await openDialog(base)
+        await ownedModal(base)
         return true
       }
-      return (await openDialog({ ...base, showCancelButton: true, cancelButtonText: options.cancelText ?? '取消' })) === 'confirm'
+      return (await ownedModal({ ...base, showCancelButton: true, cancelButtonText: options.cancelText ?? '取消' })) === 'confirm'
     },
   }
   return notices

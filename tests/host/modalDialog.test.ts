@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest'
 import { nextTick } from 'vue'
-import { openDialog, prepareDialog } from '../../src/host/modalDialog'
+import { closeDialog, openDialog, prepareDialog } from '../../src/host/modalDialog'
 
 // One module-wide dialog: the cases run in order on the same one, as the app's modals do.
 const dialog = () => document.querySelector<HTMLElement>('.van-dialog')
@@ -70,6 +70,14 @@ describe('the host dialog', () => {
     await vi.waitFor(() => expect(document.activeElement).toBe(dialog()))
     dialog()!.dispatchEvent(new KeyboardEvent('keydown', { key: 'Enter', bubbles: true }))
     expect(await answer).toBe('confirm')
+    await gone()
+  })
+  it('is closed by the host, answered as cancelled, and a close with none open does nothing', async () => {
+    closeDialog()
+    const answer = openDialog({ message: '账号未登录，请重新登录。', confirmButtonText: '确定' })
+    await nextTick()
+    closeDialog()
+    expect(await answer).toBe('cancel')
     await gone()
   })
 })

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { nextTick } from 'vue'
+import { nextTick, shallowRef } from 'vue'
+import type { NoticeOwner } from '../../src/host/types'
 
 // Vant's single toast and the host's dialog, stood in by a record of what they were asked to show.
 const toast = { options: undefined as Record<string, unknown> | undefined, open: false, close: () => (toast.open = false) }
 const dialogs: Array<Record<string, unknown>> = []
+// While `held.on`, a modal stays open until the host closes it.
+const held = { on: false, closes: 0, answer: undefined as ((action: string) => void) | undefined }
 vi.mock('vant', () => ({
   showToast: (options: Record<string, unknown>) => {
     toast.options = options
@@ -12,7 +15,11 @@ vi.mock('vant', () => ({
   },
 }))
 vi.mock('../../src/host/modalDialog', () => ({
-  openDialog: (options: Record<string, unknown>) => (dialogs.push(options), Promise.resolve('cancel')),
+  openDialog: (options: Record<string, unknown>) => (dialogs.push(options), held.on ? new Promise((resolve) => (held.answer = resolve)) : Promise.resolve('cancel')),
+  closeDialog: () => {
+    held.closes++
+    held.answer?.('cancel')
+  },
 }))
 vi.mock('vant/es/toast/style', () => ({}))
 
@@ -25,6 +32,7 @@ describe('browser notices', () => {
     vi.useFakeTimers()
     toast.open = false
     dialogs.length = 0
+    Object.assign(held, { on: false, closes: 0, answer: undefined })
   })
   afterEach(() => vi.useRealTimers())
 
@@ -123,4 +131,32 @@ describe('browser notices', () => {
     expect(dialogs[0]).toMatchObject({ title: '删除提示', 'aria-label': '删除提示', showCancelButton: true, cancelButtonText: '取消', confirmButtonText: '确定' })
     expect(dialogs[0]).toHaveProperty('aria-labelledby', undefined)
   })
+  it('closes a modal, answered as cancelled, once another screen covers the one it was opened over', async () => {
+    const top = shallowRef<NoticeOwner>(list)
+    const notices = browserNotices(() => top.value)
+    held.on = true
+    const asked = notices.modal({ title: '账号未登录', content: '账号未登录，请重新登录。' })
+    top.value = list
+    await nextTick()
+    expect(held.closes).toBe(0)
+    top.value = form
+    await nextTick()
+    expect(held.closes).toBe(1)
+    expect(await asked).toBe(false)
+    // Answered, it no longer watches: the next screen change closes nothing.
+    top.value = list
+    await nextTick()
+    expect(held.closes).toBe(1)
+  })
+
+  it('keeps a modal holding a text to keep up whatever screen comes over its own', async () => {
+    const top = shallowRef<NoticeOwner>(list)
+    const notices = browserNotices(() => top.value)
+    held.on = true
+    void notices.modal({ title: '提示', content: '密码已重置，新密码为：', keepText: 'Qm-7xk2', showCancel: false })
+    top.value = form
+    await nextTick()
+    expect(held.closes).toBe(0)
+  })
 })
+
