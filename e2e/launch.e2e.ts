@@ -115,6 +115,16 @@ describe.skipIf(!hasBrowser)('the launch picture', () => {
     ])('%s', async (_name, signedIn, answer) => {
       const { context, page, problems } = await phone(journey, signedIn ? await demoToken(journey.service) : undefined)
       const release = await holdCode(page)
+      // Signed out, the gate's modal is up only until Home opens the Login screen by itself: every
+      // frame is looked at, so that no polling steps over it.
+      if (!signedIn) await page.addInitScript((text) => {
+        const w = window as unknown as { modalSeen?: boolean }
+        const look = () => {
+          w.modalSeen ||= [...document.querySelectorAll<HTMLElement>('.van-dialog')].some((d) => d.getBoundingClientRect().height > 0 && !!d.textContent?.includes(text))
+          if (!w.modalSeen) requestAnimationFrame(look)
+        }
+        requestAnimationFrame(look)
+      }, answer)
       await page.goto(journey.service.url + '/')
       const enter = page.locator('.qm-module-entry .enter').first()
       await enter.waitFor()
@@ -127,7 +137,7 @@ describe.skipIf(!hasBrowser)('the launch picture', () => {
       release()
       if (signedIn) await expect.poll(() => page.locator('#app .van-nav-bar__title').textContent(), { timeout: 10_000 }).toBe(answer)
       else {
-        await page.locator('.van-dialog:visible', { hasText: answer }).waitFor({ timeout: 10_000 })
+        await page.waitForFunction(() => (window as unknown as { modalSeen?: boolean }).modalSeen, undefined, { timeout: 10_000 })
         // Home then opens the Login screen by itself: the gate's modal goes with Home, not over Login.
         await expectRoute(page, 'pages/login/login')
         await page.locator('.van-dialog:visible').waitFor({ state: 'hidden' })
