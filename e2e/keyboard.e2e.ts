@@ -89,6 +89,7 @@ describe.skipIf(!hasBrowser)('the keyboard alone', () => {
     await expect.poll(() => team.textContent(), quickPoll).toBe('维修二班')
     await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('qm-choice')), quickPoll).toBe(true)
   })
+
   it('a modal takes the focus when it shows: Escape answers it as cancelled, Enter as confirmed', async () => {
     const { page } = journey
     let deletes = 0
@@ -96,19 +97,20 @@ describe.skipIf(!hasBrowser)('the keyboard alone', () => {
     page.on('request', onRequest)
     await openCalm(journey, 'pages/index/maintenance/classification/classification')
     const dialog = page.locator('.van-dialog:visible', { hasText: '是否要删除当前数据' })
-    const dialogFocused = () => page.evaluate(() => document.activeElement?.matches('.van-dialog') ?? false)
-    await tabUntil(page, '删除')
-    await page.keyboard.press('Enter')
-    await dialog.waitFor()
-    await expect.poll(dialogFocused, quickPoll).toBe(true)
+    // 删除 by the keyboard; the confirmation then holds the focus, so its keys answer it.
+    const askToDelete = async () => {
+      await tabUntil(page, '删除')
+      await page.keyboard.press('Enter')
+      await dialog.waitFor()
+      await expect.poll(() => page.evaluate(() => document.activeElement?.matches('.van-dialog') ?? false), quickPoll).toBe(true)
+    }
+
+    await askToDelete()
     await page.keyboard.press('Escape')
     await dialog.waitFor({ state: 'hidden' })
     expect(deletes).toBe(0)
 
-    await tabUntil(page, '删除')
-    await page.keyboard.press('Enter')
-    await dialog.waitFor()
-    await expect.poll(dialogFocused, quickPoll).toBe(true)
+    await askToDelete()
     await page.keyboard.press('Enter')
     await dialog.waitFor({ state: 'hidden' })
     await expect.poll(() => deletes, quickPoll).toBe(1)
