@@ -6,12 +6,16 @@
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServiceContext } from './context.js'
-import { type SchemaStep, sql } from './db.js'
+import { type SchemaStep, type Sql, sql } from './db.js'
 import { InputError } from './errors.js'
 import { randomName } from './security.js'
 
 export const STORED_NAME = /^[0-9a-f]{32}\.(png|jpg|gif|webp)$/
-const NAME_IN_TEXT = /[0-9a-f]{32}\.(?:png|jpg|gif|webp)/g
+// A text names a stored picture wherever its name stands in it, whatever comes around it: a bare
+// name, "/uploads/<name>" in any case of the folder, a whole address, a query string after it, JSON
+// text holding paths. Only the name itself is exact, as the file system and GET /uploads/ read it.
+const EXTENSIONS = ['png', 'jpg', 'gif', 'webp']
+const NAME_IN_TEXT = new RegExp(`[0-9a-f]{32}\\.(?:${EXTENSIONS.join('|')})`, 'g')
 
 export const MSG_PICTURE_GONE = '图片已失效，请重新上传'
 
@@ -28,9 +32,18 @@ export const uploadsLaterSchema: SchemaStep[] = [
   `CREATE INDEX IF NOT EXISTS uploads_quota ON uploads(franchisee_id) WHERE set_aside_at IS NULL AND counted = 1`,
 ]
 
-/** The stored picture names in a text: a path such as "/uploads/<name>", or JSON text holding paths. */
+/** The stored picture names in a text (see NAME_IN_TEXT): what a save holds and what the sweep keeps. */
 export function storedNames(text: string): string[] {
   return [...new Set(text.match(NAME_IN_TEXT) ?? [])]
+}
+
+/**
+ * SQL: `column` may name a stored picture, the rows worth reading with `storedNames`. Every text in
+ * which `storedNames` finds a name passes it (the extension in lower case, as the rule wants it, on
+ * both engines), so the sweep never misses a name that a save holds.
+ */
+export function mayNamePictures(column: string): Sql {
+  return sql.join(EXTENSIONS.map((ext) => sql`${sql.id(column)} LIKE ${`%.${ext}%`}`), sql` OR `)
 }
 
 /**

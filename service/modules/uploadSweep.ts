@@ -6,18 +6,21 @@
 // 2. one set aside for `setAsideSeconds` (30 days) is removed for good: its row first, in a committed
 //    transaction, then its file; a save from then on is refused with "图片已失效，请重新上传".
 // Records are not asked one by one: every text column of every table is searched for stored names,
-// so a module that keeps a picture path anywhere (a column, or JSON text of a list) keeps the picture
-// without registering anything.
+// by the rule that `holdPictures` reads them with (`storedNames`), so a module that keeps a picture
+// path anywhere (a column, or JSON text of a list) keeps the picture without registering anything.
 //
-// Files without a row: a crash's leftovers (the temporary `.part` of an upload cut off, a file whose
-// row was never written or already removed). They never count; they are removed once a minute old
-// (`.part` files at start whatever their age), or taken in as rows when a record names them.
+// Files without a row: an upload writes its row before its file (modules/uploads.ts), so a stored
+// file without one is a leftover: of a crash between a removed row and its file, of an upload that
+// failed after its row went again. Such files and the temporary `.part` files of an upload cut off
+// never count; they are removed once older than LEFTOVER_AGE_MS, far beyond the longest an upload's
+// request can live, so no instance's upload in flight is ever touched, at a start neither; a file
+// without a row that a record names is taken in as a row instead.
 // Only one sweep runs at a time, across every instance sharing the database (a lease row).
 import { readdirSync, statSync, unlinkSync } from 'node:fs'
 import { join } from 'node:path'
 import type { ServiceContext } from '../core/context.js'
 import { sql } from '../core/db.js'
-import { STORED_NAME, storedNames } from '../core/heldPictures.js'
+import { STORED_NAME, mayNamePictures, storedNames } from '../core/heldPictures.js'
 import { releaseLease, takeLease } from '../core/lease.js'
 
 export { STORED_NAME } from '../core/heldPictures.js'
@@ -25,8 +28,12 @@ const TEMP_FILE = /^\.[0-9a-f]{32}\.(png|jpg|gif|webp)\.[0-9a-f]{8}\.part$/
 const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
 /** Tables that hold no record paths: the uploads themselves and the service's book-keeping. */
 const NOT_RECORDS = new Set(['uploads', 'tokens', 'sign_in_failures', 'sign_in_clients', 'sign_in_subjects', 'service_leases', 'qm_migrations', 'qm_seeded'])
-/** A file without a row younger than this may belong to an upload still being stored. */
-const STRAY_AGE_MS = 60_000
+/**
+ * A file without a row younger than this may belong to an upload still under way on some instance
+ * (its temporary file being written): an hour, where an upload's request lives seconds, a minute
+ * on a slow phone connection.
+ */
+export const LEFTOVER_AGE_MS = 60 * 60_000
 const LEASE = 'upload-sweep'
 const LEASE_MS = 15 * 60_000
 
@@ -36,7 +43,7 @@ export async function referencedNames(ctx: ServiceContext): Promise<Set<string>>
   for (const { table, column } of await ctx.db.textColumns()) {
     if (NOT_RECORDS.has(table)) continue
     // Names come from the database's own catalogue, quoted as identifiers: no request value reaches this SQL.
-    const rows = await ctx.db.all<{ v: unknown }>(sql`SELECT ${sql.id(column)} AS v FROM ${sql.id(table)} WHERE ${sql.id(column)} LIKE '%uploads%'`)
+    const rows = await ctx.db.all<{ v: unknown }>(sql`SELECT ${sql.id(column)} AS v FROM ${sql.id(table)} WHERE ${mayNamePictures(column)}`)
     for (const { v } of rows) for (const name of storedNames(String(v))) names.add(name)
   }
   return names
@@ -74,8 +81,8 @@ function removeFile(path: string): boolean {
   }
 }
 
-/** One sweep (see above). `atStart`: no upload of this instance is under way, so every `.part` goes. */
-export async function sweepUploads(ctx: ServiceContext, { atStart = false } = {}): Promise<SweepResult> {
+/** One sweep (see above). */
+export async function sweepUploads(ctx: ServiceContext): Promise<SweepResult> {
   const result: SweepResult = { ran: false, setAside: 0, revived: 0, removed: 0, bytes: 0, kept: 0 }
   const holder = await takeLease(ctx, LEASE, LEASE_MS)
   if (!holder) return result
@@ -113,22 +120,25 @@ export async function sweepUploads(ctx: ServiceContext, { atStart = false } = {}
       removeFile(join(ctx.uploadsDir, name))
       result.removed++
     }
-    await sweepStrays(ctx, used, atStart, result)
+    await sweepLeftovers(ctx, used, result)
   } finally {
     await releaseLease(ctx, LEASE, holder)
   }
   return result
 }
 
-async function sweepStrays(ctx: ServiceContext, used: Set<string>, atStart: boolean, result: SweepResult): Promise<void> {
+async function sweepLeftovers(ctx: ServiceContext, used: Set<string>, result: SweepResult): Promise<void> {
+  // The folder first, the rows after: a file listed here was renamed into place after its row was
+  // committed, so the rows read next know it.
+  const files = readdirSync(ctx.uploadsDir)
   const known = new Set((await ctx.db.all<{ name: string }>(sql`SELECT name FROM uploads`)).map((r) => r.name))
-  const cutoff = ctx.clock() - STRAY_AGE_MS
-  for (const name of readdirSync(ctx.uploadsDir)) {
+  const cutoff = ctx.clock() - LEFTOVER_AGE_MS
+  for (const name of files) {
     const temp = TEMP_FILE.test(name)
     if (!temp && (!STORED_NAME.test(name) || known.has(name))) continue
     const path = join(ctx.uploadsDir, name)
     const stat = statOf(path)
-    if (!stat || (stat.mtimeMs >= cutoff && !(temp && atStart))) continue
+    if (!stat || stat.mtimeMs >= cutoff) continue
     if (!temp && used.has(name)) {
       // A record names it: it is kept, now with a row, so a save can hold it like any other.
       await ctx.db.run(sql`INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at, set_aside_at, counted)
@@ -152,7 +162,7 @@ export function sweepLine(result: SweepResult): string {
 export async function startSweeping(ctx: ServiceContext, report: (line: string) => void): Promise<() => void> {
   const sweep = async (atStart: boolean) => {
     try {
-      const result = await sweepUploads(ctx, { atStart })
+      const result = await sweepUploads(ctx)
       if (atStart || result.removed || result.setAside || result.revived) report(sweepLine(result))
     } catch (error) {
       // A failed sweep has only done what it committed; the next one tries again, and a start goes on.

@@ -1,7 +1,8 @@
 // Picture upload and serving of stored pictures. Only pictures are kept, recognised by their
-// bytes (PNG, JPEG, GIF, WebP), never by name or declared type. A file is written whole (core/storedFile.ts:
-// a synced temporary file renamed into place, its folder synced) before its row is written and the upload
-// answered, so an acknowledged picture survives a power cut, an interrupted one leaves no row, and
+// bytes (PNG, JPEG, GIF, WebP), never by name or declared type, and stored without their metadata.
+// The row is committed first, then the file is written whole (core/storedFile.ts: a synced temporary
+// file renamed into place, its folder synced) and the upload answered: every instance's sweep knows a
+// stored file's row before the file has its name, an acknowledged picture survives a power cut, and
 // another instance sees a picture whole or not at all.
 import type { FastifyReply } from 'fastify'
 import { readFile, unlink } from 'node:fs/promises'
@@ -20,6 +21,10 @@ import { storedWithoutMetadata } from '../core/stripMetadata.js'
 import { STORED_NAME, sweepLine, sweepUploads } from './uploadSweep.js'
 
 interface PictureType { ext: string; mime: string }
+
+export const MSG_UNREADABLE = '图片文件已损坏或无法读取，请换一张图片'
+export const MSG_DISK_FULL = '服务器存储空间已满，图片未能保存，请联系管理员'
+const MSG_NOT_STORED = '图片保存失败，请稍后重试'
 
 const TYPES: Record<string, PictureType> = {
   png: { ext: 'png', mime: 'image/png' },
@@ -99,19 +104,15 @@ export const uploads = defineModule({
       if (bytes.length === 0) return uploadReply(reply, 400, { stauts: 400, msg: '文件为空' })
       const type = pictureType(bytes)
       if (!type) return uploadReply(reply, 415, { stauts: 415, msg: '只能上传图片文件（PNG、JPEG、GIF、WebP）' })
-      bytes = storedWithoutMetadata(bytes)
+      const clean = storedWithoutMetadata(bytes)
+      if (!clean) return uploadReply(reply, 400, { stauts: 400, msg: MSG_UNREADABLE })
+      bytes = clean
 
       const name = `${randomName()}.${type.ext}`
       const target = join(ctx.uploadsDir, name)
-      try {
-        await writeFileAtomically(target, bytes)
-      } catch (e) {
-        await unlink(target).catch(() => {})
-        throw e
-      }
       // The quota is checked again in one step with the row, so uploads sent side by side cannot
-      // overshoot it; a file that does not fit goes again. A file left without a row by a crash
-      // counts nowhere and is removed by the sweep.
+      // overshoot it. A row whose file never came (a crash in between) names no answered picture; it
+      // counts until the sweep sets it aside like any unused picture.
       const stored = await ctx.tx(async (db) => {
         // one quota check at a time per franchisee, across instances
         await db.lock(`upload-quota:${me.franchiseeId}`)
@@ -121,9 +122,16 @@ export const uploads = defineModule({
           VALUES (${name}, ${type.mime}, ${bytes.length}, ${me.accountId}, ${me.franchiseeId}, ${ctx.clock()})`)
         return true
       })
-      if (!stored) {
+      if (!stored) return uploadReply(reply, 403, { stauts: 403, msg: quotaMessage(quota) })
+      try {
+        await writeFileAtomically(target, bytes)
+      } catch (e) {
         await unlink(target).catch(() => {})
-        return uploadReply(reply, 403, { stauts: 403, msg: quotaMessage(quota) })
+        await ctx.db.run(sql`DELETE FROM uploads WHERE name = ${name}`).catch(() => {})
+        const code = (e as NodeJS.ErrnoException).code
+        if (code === 'ENOSPC' || code === 'EDQUOT') return uploadReply(reply, 500, { stauts: 500, msg: MSG_DISK_FULL })
+        console.error(`[service] storing an upload: ${e instanceof Error ? e.stack : String(e)}`)
+        return uploadReply(reply, 500, { stauts: 500, msg: MSG_NOT_STORED })
       }
       return uploadReply(reply, 200, { stauts: 200, url: `/uploads/${name}`, msg: '上传成功' })
     })

@@ -7,17 +7,19 @@ import { type Sql, sql } from '../core/db.js'
 import { countOf } from '../core/query.js'
 import { testDatabase } from './engine.js'
 import { afterEach, describe, expect, it } from 'vitest'
+import { randomBytes } from 'node:crypto'
 import { existsSync, readdirSync, unlinkSync, utimesSync, writeFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { openContext } from '../core/context.js'
-import { quotaUsage } from '../core/heldPictures.js'
+import { holdPictures, quotaUsage } from '../core/heldPictures.js'
+import { buildService } from '../app.js'
 import { releaseLease, takeLease } from '../core/lease.js'
 import { runAdminVerb } from '../core/admin.js'
 import { modules } from '../modules/index.js'
-import { startSweeping, sweepUploads } from '../modules/uploadSweep.js'
+import { LEFTOVER_AGE_MS, startSweeping, sweepUploads } from '../modules/uploadSweep.js'
 import { type Harness, type Shop, startHarness } from './repairHarness.js'
 import { catalogue, partFields } from './partsFixture.js'
-import { tempDir } from './helpers.js'
+import { DEMO, login, tempDir } from './helpers.js'
 import { multipart, png, upload } from './uploadFixture.js'
 import { VERIFY_NONE } from '../core/roles.js'
 
@@ -243,46 +245,121 @@ describe('the quota', () => {
 })
 
 describe('leftovers of a crash', () => {
-  const temp = (h: Harness) => {
-    const name = `.${'a'.repeat(32)}.png.0123abcd.part`
-    writeFileSync(join(h.app.qm.uploadsDir, name), 'half')
-    return join(h.app.qm.uploadsDir, name)
+  /** A temporary file named as an upload's writer names it, `age` ms old. */
+  const temp = (uploadsDir: string, age: number, now = Date.now()) => {
+    const path = join(uploadsDir, `.${randomBytes(16).toString('hex')}.png.${randomBytes(4).toString('hex')}.part`)
+    writeFileSync(path, 'half')
+    utimesSync(path, new Date(now - age), new Date(now - age))
+    return path
   }
   const ageBy = (path: string, h: Harness, ms: number) => utimesSync(path, new Date(h.time.now - ms), new Date(h.time.now - ms))
 
-  it('removes every temporary file at start, and later ones once a minute old', async () => {
-    const h = await harness()
-    const atStart = temp(h)
-    const lines: string[] = []
-    const stop = await startSweeping(h.app.qm, (line) => lines.push(line))
-    stop()
-    expect(existsSync(atStart)).toBe(false)
-    expect(lines).toHaveLength(1)
-    const later = temp(h)
-    ageBy(later, h, 1000)
-    await sweepUploads(h.app.qm)
-    expect(existsSync(later)).toBe(true)
-    ageBy(later, h, 2 * 60_000)
-    await sweepUploads(h.app.qm)
-    expect(existsSync(later)).toBe(false)
+  it('a start of another instance leaves the temporary files of uploads under way, and removes those past the margin', async () => {
+    const dir = tempDir()
+    const database = await testDatabase(join(dir, 'q.db'))
+    const uploadsDir = join(dir, 'uploads')
+    const first = await openContext({ ...database, uploadsDir }, modules)
+    try {
+      const underWay = temp(uploadsDir, 1000)
+      const lastMinute = temp(uploadsDir, 2 * 60_000)
+      const leftOver = temp(uploadsDir, LEFTOVER_AGE_MS + 60_000)
+      // The second instance starts as `npm run serve` does: its context, then its first sweep.
+      const second = await openContext({ ...database, uploadsDir }, modules)
+      try {
+        const lines: string[] = []
+        const stop = await startSweeping(second, (line) => lines.push(line))
+        stop()
+        expect(lines).toEqual([expect.stringMatching(/removed 1 /)])
+      } finally {
+        await second.close()
+      }
+      expect([existsSync(underWay), existsSync(lastMinute), existsSync(leftOver)]).toEqual([true, true, false])
+    } finally {
+      await first.close()
+    }
   })
 
-  it('removes a stored file that has no row, and takes in one that a record names', async () => {
+  it('removes a stored file that has no row once past the margin, and takes in one that a record names', async () => {
     const h = await harness()
     const shop = await certified(h)
-    const [loose, named] = ['b', 'c'].map((ch) => {
-      const path = join(h.app.qm.uploadsDir, `${ch.repeat(32)}.png`)
+    const [young, loose, named] = [['a', 60_000], ['b', LEFTOVER_AGE_MS + 1000], ['c', LEFTOVER_AGE_MS + 1000]].map(([ch, age]) => {
+      const path = join(h.app.qm.uploadsDir, `${String(ch).repeat(32)}.png`)
       writeFileSync(path, png())
-      ageBy(path, h, 2 * 60_000)
+      ageBy(path, h, Number(age))
       return path
     })
     const namedUrl = `/uploads/${'c'.repeat(32)}.png`
     await h.app.qm.db.run(sql`UPDATE accounts SET avatar = ${namedUrl} WHERE id = ${shop.id}`)
     await sweepUploads(h.app.qm)
-    expect(existsSync(loose)).toBe(false)
-    expect(existsSync(named)).toBe(true)
+    expect([existsSync(young), existsSync(loose), existsSync(named)]).toEqual([true, false, true])
     expect((await row(h, namedUrl))).toEqual({ set_aside_at: null, counted: 0 })
     expect((await quotaUsage(h.app.qm, shop.id)).files).toBe(0)
+  })
+})
+
+describe('an upload under way on one instance while another sweeps', () => {
+  // The row is written before the file takes its name, so this holds whatever the margin for files
+  // without a row: the other instance's clock is set past it, to it whatever this one wrote is old.
+  it('is still served when its row waits, the other instance sweeping with its clock past the margin', async () => {
+    const dir = tempDir()
+    const database = await testDatabase(join(dir, 'q.db'))
+    const uploadsDir = join(dir, 'uploads')
+    const app = await buildService({ ...database, uploadsDir, demo: DEMO })
+    const other = await openContext({ ...database, uploadsDir, clock: () => Date.now() + LEFTOVER_AGE_MS + 2 * 60_000 }, modules)
+    try {
+      const token = await login(app)
+      // Every transaction of this instance waits (a lock held elsewhere, a flood of heavy saves).
+      let release!: () => void
+      const gate = new Promise<void>((resolve) => (release = resolve))
+      let waiting = 0
+      const tx = app.qm.tx
+      app.qm.tx = async (fn) => {
+        waiting++
+        await gate
+        return tx(fn)
+      }
+      const reply = upload(app, token, multipart(png()))
+      await expect.poll(() => waiting, { timeout: 5000 }).toBeGreaterThan(0)
+      expect((await sweepUploads(other)).removed).toBe(0)
+      release()
+      const { body } = await reply
+      expect(body).toMatchObject({ stauts: 200 })
+      app.qm.tx = tx
+      expect((await sweepUploads(other)).removed).toBe(0)
+      expect((await app.inject({ method: 'GET', url: body.url })).statusCode).toBe(200)
+    } finally {
+      await other.close()
+      await app.close()
+    }
+  })
+})
+
+// How a record names a stored picture: one rule for a save holding it and for the sweep keeping it.
+const NAMINGS: [string, (name: string) => string, boolean][] = [
+  ['the stored path', (n) => `/uploads/${n}`, true],
+  ['the bare name', (n) => n, true],
+  ['the folder in capitals', (n) => `/UPLOADS/${n}`, true],
+  ['a whole address', (n) => `https://img.example.com/uploads/${n}`, true],
+  ['a query string after it', (n) => `/uploads/${n}?v=2&w=200`, true],
+  ['JSON text of a list', (n) => JSON.stringify([{ imgUrl: `/uploads/${n}` }]), true],
+  ['the name in capitals (another file)', (n) => `/uploads/${n.toUpperCase()}`, false],
+  ['the name cut short', (n) => `/uploads/${n.slice(1)}`, false],
+  ['another extension', (n) => `/uploads/${n.replace(/png$/, 'svg')}`, false],
+]
+
+describe.each(NAMINGS)('a record naming its picture by %s', (_how, naming, names) => {
+  it(`is ${names ? '' : 'not '}held by a save and ${names ? '' : 'not '}kept by the sweep`, async () => {
+    const h = await harness()
+    const shop = await certified(h)
+    const name = (await put(h, shop)).slice('/uploads/'.length)
+    const text = naming(name)
+    h.time.now += HOUR
+    await h.app.qm.tx(() => holdPictures(h.app.qm, text))
+    const held = await h.app.qm.db.one<{ held_at: number | null }>(sql`SELECT held_at FROM uploads WHERE name = ${name}`)
+    expect(held?.held_at !== null).toBe(names)
+    await h.app.qm.db.run(sql`UPDATE accounts SET remake = ${text} WHERE id = ${shop.id}`)
+    await setAside(h)
+    expect((await row(h, `/uploads/${name}`))?.set_aside_at === null).toBe(names)
   })
 })
 

@@ -3,6 +3,7 @@
 import { sql } from '../core/db.js'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
+import { crc32, deflateSync } from 'node:zlib'
 import type { Service } from '../app.js'
 import { solidPng } from '../core/png.js'
 import { makeService } from './helpers.js'
@@ -12,10 +13,43 @@ export function png(): Buffer {
   return solidPng(2, 2, [255, 0, 0])
 }
 
-/** JPEG framing (SOI, APP0/JFIF, EOI) with filler in between. */
-export const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x10]), Buffer.from('JFIF\0', 'latin1'), Buffer.alloc(300, 7), Buffer.from([0xff, 0xd9])])
-export const gif = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.alloc(20, 1)])
-export const webp = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.from([20, 0, 0, 0]), Buffer.from('WEBPVP8 ', 'latin1'), Buffer.alloc(12)])
+const pngChunk = (type: string, data: Buffer) => {
+  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
+  const length = Buffer.alloc(4)
+  length.writeUInt32BE(data.length)
+  const crc = Buffer.alloc(4)
+  crc.writeUInt32BE(crc32(body))
+  return Buffer.concat([length, body, crc])
+}
+
+/** A real PNG of noise, stored without compression: about `bytes` long, however it is stripped. */
+export function pngOfSize(bytes: number): Buffer {
+  const width = 16
+  const height = Math.max(1, Math.floor((bytes - 70) / (1 + 3 * width)))
+  const header = Buffer.alloc(13)
+  header.writeUInt32BE(width, 0)
+  header.writeUInt32BE(height, 4)
+  header.set([8, 2], 8)
+  const raw = Buffer.alloc(height * (1 + 3 * width))
+  for (let i = 0; i < raw.length; i++) raw[i] = i % (1 + 3 * width) === 0 ? 0 : (i * 7919) % 251
+  return Buffer.concat([png().subarray(0, 8), pngChunk('IHDR', header), pngChunk('IDAT', deflateSync(raw, { level: 0 })), pngChunk('IEND', Buffer.alloc(0))])
+}
+
+const segment = (marker: number, body: Buffer) => Buffer.concat([Buffer.from([0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 0xff]), body])
+
+/** JPEG framing (SOI, APP0/JFIF, tables, frame and scan header, EOI) with filler for the coded picture. */
+export const jpeg = Buffer.concat([
+  Buffer.from([0xff, 0xd8]),
+  segment(0xe0, Buffer.from([...Buffer.from('JFIF\0', 'latin1'), 1, 1, 0, 0, 1, 0, 1, 0, 0])),
+  segment(0xdb, Buffer.alloc(65, 1)),
+  segment(0xc0, Buffer.from([8, 0, 8, 0, 8, 1, 1, 0x11, 0])),
+  segment(0xda, Buffer.from([1, 1, 0, 0, 0x3f, 0])),
+  Buffer.alloc(300, 7),
+  Buffer.from([0xff, 0xd9]),
+])
+/** A 1×1 GIF: header, screen, one image, trailer. */
+export const gif = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.from([1, 0, 1, 0, 0, 0, 0]), Buffer.from([0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0, 2, 2, 0x44, 0x01, 0, 0x3b])])
+export const webp = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.from([24, 0, 0, 0]), Buffer.from('WEBPVP8 ', 'latin1'), Buffer.from([12, 0, 0, 0]), Buffer.alloc(12, 3)])
 
 export const BOUNDARY = '----qmtestboundary'
 export function multipart(content: Buffer, { field = 'file', filename = 'a.png', type = 'image/png' } = {}): Buffer {

@@ -11,7 +11,7 @@ import { runAdminVerb } from '../core/admin.js'
 import { modules } from '../modules/index.js'
 import { sweepUploads } from '../modules/uploadSweep.js'
 import { login, makeService, newFranchisee } from './helpers.js'
-import { BOUNDARY, fixture, gif, jpeg, multipart, png, upload, webp } from './uploadFixture.js'
+import { BOUNDARY, fixture, gif, jpeg, multipart, png, pngOfSize, upload, webp } from './uploadFixture.js'
 
 describe('picture upload', () => {
   it.each([
@@ -173,7 +173,7 @@ describe('upload quota', () => {
 
   it('counts bytes too, and one account at its quota leaves another account free', async () => {
     const { app, fresh } = await fixture({ uploads: { ...small, quotaFiles: 100, quotaBytes: 3000 } })
-    const big = Buffer.concat([png(), Buffer.alloc(1400, 1)])
+    const big = pngOfSize(1400)
     const token = await shop(app, 'shop1', true)
     expect((await upload(app, token, multipart(big))).body.stauts).toBe(200)
     expect((await upload(app, token, multipart(big))).body.stauts).toBe(200)

@@ -15,7 +15,6 @@ export interface PictureInfo {
 }
 
 const starts = (bytes: Uint8Array, sig: readonly number[], at = 0) => bytes.length >= at + sig.length && sig.every((b, i) => bytes[at + i] === b)
-const ascii = (bytes: Uint8Array, at: number, length: number) => String.fromCharCode(...bytes.subarray(at, at + length))
 const be16 = (b: Uint8Array, at: number) => (b[at] << 8) | b[at + 1]
 const be32 = (b: Uint8Array, at: number) => ((b[at] << 24) >>> 0) + ((b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3])
 const le32 = (b: Uint8Array, at: number) => (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16)) + ((b[at + 3] << 24) >>> 0)
@@ -29,29 +28,57 @@ export function pictureKind(bytes: Uint8Array): PictureKind | null {
   return null
 }
 
-interface Segment { marker: number; start: number; end: number }
+/**
+ * The most segments, chunks or blocks walked in one file. A camera's photo has a few dozen, an
+ * animation a few thousand frames; a file built of millions of empty segments is refused instead
+ * of holding the thread while it is read.
+ */
+export const MAX_PARTS = 50_000
 
-/** The JPEG's segments up to and including the first scan header; null when they are damaged. */
-function jpegSegments(bytes: Uint8Array): { segments: Segment[] } | null {
-  const segments: Segment[] = []
-  let at = 2
-  while (at + 4 <= bytes.length) {
-    if (bytes[at] !== 0xff) return null
-    const marker = bytes[at + 1]
-    if (marker === 0xff) { at++; continue } // fill byte
-    const length = be16(bytes, at + 2)
-    if (length < 2 || at + 2 + length > bytes.length) return null
-    segments.push({ marker, start: at, end: at + 2 + length })
-    if (marker === 0xda) return { segments }
-    at += 2 + length
+/** Byte ranges [start, end) of a file that are kept, in order; adjacent ones are merged. */
+class Kept {
+  readonly at: number[] = []
+  /** The first range stays apart, so a block can follow it (see `bytes`). */
+  constructor(first: [number, number]) {
+    this.at.push(...first)
   }
-  return null
+  add(start: number, end: number): void {
+    const n = this.at.length
+    if (n > 2 && this.at[n - 1] === start) this.at[n - 1] = end
+    else this.at.push(start, end)
+  }
+  bytes(from: Uint8Array, prefix?: Uint8Array, afterFirst?: Uint8Array): Uint8Array {
+    let size = (prefix?.length ?? 0) + (afterFirst?.length ?? 0)
+    for (let i = 0; i < this.at.length; i += 2) size += this.at[i + 1] - this.at[i]
+    const out = new Uint8Array(size)
+    let to = 0
+    if (prefix) {
+      out.set(prefix)
+      to = prefix.length
+    }
+    for (let i = 0; i < this.at.length; i += 2) {
+      out.set(from.subarray(this.at[i], this.at[i + 1]), to)
+      to += this.at[i + 1] - this.at[i]
+      // The extra block goes right after the first range (a JPEG's start marker).
+      if (i === 0 && afterFirst) {
+        out.set(afterFirst, to)
+        to += afterFirst.length
+      }
+    }
+    return out
+  }
+}
+
+const has = (b: Uint8Array, at: number, text: string) => {
+  if (at + text.length > b.length) return false
+  for (let i = 0; i < text.length; i++) if (b[at + i] !== text.charCodeAt(i)) return false
+  return true
 }
 
 /** The orientation tag of an EXIF block (`Exif\0\0` then a TIFF structure), 1 when absent. */
 function exifOrientation(bytes: Uint8Array, start: number, end: number): number {
   const tiff = start + 6
-  if (end - tiff < 8 || ascii(bytes, start, 6) !== 'Exif\0\0') return 1
+  if (end - tiff < 8 || !has(bytes, start, 'Exif\0\0')) return 1
   const little = bytes[tiff] === 0x49
   const u16 = (at: number) => (little ? bytes[at] | (bytes[at + 1] << 8) : be16(bytes, at))
   const u32 = (at: number) => (little ? le32(bytes, at) : be32(bytes, at))
@@ -69,29 +96,90 @@ function exifOrientation(bytes: Uint8Array, start: number, end: number): number 
   return 1
 }
 
-function isExif(bytes: Uint8Array, s: Segment) {
-  return s.marker === 0xe1 && ascii(bytes, s.start + 4, 6) === 'Exif\0\0'
+const SOF = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf])
+const SOS = 0xda
+const EOI = 0xd9
+
+/**
+ * JPEG segments that the picture needs to look as it does: every coding segment, the JFIF
+ * header, the colour profile (APP2 `ICC_PROFILE`) and Adobe's colour-transform flag (APP14);
+ * every other application segment (EXIF, XMP, maker notes, MPF's index) and comments go.
+ */
+function keepJpegSegment(bytes: Uint8Array, marker: number, start: number): boolean {
+  if (marker === 0xfe) return false
+  if (marker < 0xe0 || marker > 0xef) return true
+  if (marker === 0xe0) return has(bytes, start + 4, 'JFIF\0')
+  if (marker === 0xe2) return has(bytes, start + 4, 'ICC_PROFILE\0')
+  return marker === 0xee && has(bytes, start + 4, 'Adobe')
 }
 
-const SOF = new Set([0xc0, 0xc1, 0xc2, 0xc3, 0xc5, 0xc6, 0xc7, 0xc9, 0xca, 0xcb, 0xcd, 0xce, 0xcf])
+/** Where the entropy-coded data that starts at `at` ends: the next marker (0xFF then neither 0 nor a restart). */
+function scanEnd(bytes: Uint8Array, at: number): number {
+  const n = bytes.length - 1
+  for (let i = at; i < n; i++) {
+    if (bytes[i] !== 0xff) continue
+    const next = bytes[i + 1]
+    if (next === 0x00 || (next >= 0xd0 && next <= 0xd7)) i++
+    else if (next !== 0xff) return i
+  }
+  return -1
+}
 
-function jpegInfo(bytes: Uint8Array): PictureInfo {
+/**
+ * A JPEG walked from its start to the end of its first picture (EOI): what it says of itself,
+ * and the ranges to keep, or null for those when the file cannot be walked to that end (damaged,
+ * cut short, more than MAX_PARTS segments). Anything after the end (MPF's further pictures, a
+ * motion photo's video) is not part of the picture; fill bytes and TEM markers carry nothing.
+ */
+function walkJpeg(bytes: Uint8Array): { info: PictureInfo; kept: Kept | null } {
   const info: PictureInfo = { kind: 'jpeg', width: 0, height: 0, orientation: 1 }
-  const read = jpegSegments(bytes)
-  for (const s of read?.segments ?? []) {
-    if (SOF.has(s.marker) && s.end - s.start >= 9) {
-      info.height = be16(bytes, s.start + 5)
-      info.width = be16(bytes, s.start + 7)
-    } else if (isExif(bytes, s) && info.orientation === 1) {
-      info.orientation = exifOrientation(bytes, s.start + 4, s.end)
+  const kept = new Kept([0, 2])
+  let exifSeen = false
+  const n = bytes.length
+  let at = 2
+  for (let parts = 0; parts < MAX_PARTS; parts++) {
+    if (at >= n || bytes[at] !== 0xff) return { info, kept: null }
+    while (at + 1 < n && bytes[at + 1] === 0xff) at++ // fill bytes
+    if (at + 1 >= n) return { info, kept: null }
+    const marker = bytes[at + 1]
+    if (marker === EOI) {
+      kept.add(at, at + 2)
+      return { info, kept }
+    }
+    if (marker === 0x01 || (marker >= 0xd0 && marker <= 0xd7)) {
+      at += 2 // TEM, or a restart marker out of place: no length, nothing in it
+      continue
+    }
+    if (marker === 0x00 || marker === 0xd8 || at + 4 > n) return { info, kept: null }
+    const end = at + 2 + be16(bytes, at + 2)
+    if (end < at + 4 || end > n) return { info, kept: null }
+    if (SOF.has(marker) && end - at >= 9 && info.width === 0) {
+      info.height = be16(bytes, at + 5)
+      info.width = be16(bytes, at + 7)
+    } else if (marker === 0xe1 && !exifSeen && has(bytes, at + 4, 'Exif\0\0')) {
+      exifSeen = true
+      info.orientation = exifOrientation(bytes, at + 4, end)
+    }
+    if (keepJpegSegment(bytes, marker, at)) kept.add(at, end)
+    at = end
+    if (marker === SOS) {
+      // The coded picture of this scan, kept byte for byte up to the next marker.
+      const next = scanEnd(bytes, at)
+      if (next < 0) return { info, kept: null }
+      kept.add(at, next)
+      at = next
     }
   }
-  return info
+  return { info, kept: null }
+}
+
+function jpegInfo(bytes: Uint8Array): PictureInfo {
+  return walkJpeg(bytes).info
 }
 
 function webpInfo(bytes: Uint8Array): PictureInfo {
   const info: PictureInfo = { kind: 'webp', width: 0, height: 0, orientation: 1 }
-  const kind = ascii(bytes, 12, 4)
+  const kind = bytes.length >= 16 ? typeOf(bytes, 12) : ''
   if (kind === 'VP8X' && bytes.length >= 30) {
     info.width = le24(bytes, 24) + 1
     info.height = le24(bytes, 27) + 1
@@ -123,93 +211,131 @@ function orientationOnlyExif(orientation: number): Uint8Array {
   return Uint8Array.from([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body])
 }
 
-/**
- * JPEG segments that the picture needs to look as it does: the JFIF header, the colour profile
- * (APP2 `ICC_PROFILE`) and Adobe's colour-transform flag (APP14); every other application segment
- * (EXIF, XMP, maker notes, the second pictures of MPF) and comments go.
- */
-function keepJpegSegment(bytes: Uint8Array, s: Segment): boolean {
-  if (s.marker === 0xfe) return false
-  if (s.marker < 0xe0 || s.marker > 0xef) return true
-  if (s.marker === 0xe0) return ascii(bytes, s.start + 4, 5) === 'JFIF\0'
-  if (s.marker === 0xe2) return ascii(bytes, s.start + 4, 12) === 'ICC_PROFILE\0'
-  return s.marker === 0xee && ascii(bytes, s.start + 4, 5) === 'Adobe'
+function jpegWithoutMetadata(bytes: Uint8Array): Uint8Array | null {
+  const { info, kept } = walkJpeg(bytes)
+  if (!kept) return null
+  // The start marker, the orientation-only EXIF block where the photo is turned, the kept segments.
+  return kept.bytes(bytes, undefined, info.orientation !== 1 ? orientationOnlyExif(info.orientation) : undefined)
 }
 
-function jpegWithoutMetadata(bytes: Uint8Array): Uint8Array {
-  const read = jpegSegments(bytes)
-  if (!read) return bytes
-  const orientation = jpegInfo(bytes).orientation
-  const parts: Uint8Array[] = [bytes.subarray(0, 2)]
-  if (orientation !== 1) parts.push(orientationOnlyExif(orientation))
-  for (const s of read.segments) if (keepJpegSegment(bytes, s)) parts.push(bytes.subarray(s.start, s.end))
-  // The scan header is the last segment read; the coded picture after it is kept byte for byte.
-  parts.push(bytes.subarray(read.segments[read.segments.length - 1].end))
-  return joined(parts)
-}
+const typeOf = (b: Uint8Array, at: number) => String.fromCharCode(b[at], b[at + 1], b[at + 2], b[at + 3])
+const isLetter = (c: number) => (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0x7a)
 
-// Text chunks, the EXIF chunk and the time of last change.
-const PNG_METADATA = new Set(['tEXt', 'zTXt', 'iTXt', 'eXIf', 'tIME'])
+// Ancillary PNG chunks that change how the picture looks (colour, transparency, background, pixel
+// size) or make it move (APNG). Text, EXIF, time and every other ancillary chunk go: a decoder
+// may skip them by definition, so nothing the picture shows depends on them.
+const PNG_KEPT = new Set(['tRNS', 'gAMA', 'cHRM', 'sRGB', 'iCCP', 'sBIT', 'cICP', 'mDCV', 'cLLI', 'pHYs', 'bKGD', 'hIST', 'sPLT', 'acTL', 'fcTL', 'fdAT'])
 
-function pngWithoutMetadata(bytes: Uint8Array): Uint8Array {
-  const parts: Uint8Array[] = [bytes.subarray(0, 8)]
+/** A PNG up to and including IEND, its critical chunks and PNG_KEPT; null when it cannot be walked. */
+function pngWithoutMetadata(bytes: Uint8Array): Uint8Array | null {
+  const kept = new Kept([0, 8])
   let at = 8
-  while (at + 12 <= bytes.length) {
+  for (let parts = 0; parts < MAX_PARTS; parts++) {
+    if (at + 12 > bytes.length) return null
     const end = at + 12 + be32(bytes, at)
-    if (end > bytes.length) return bytes
-    if (!PNG_METADATA.has(ascii(bytes, at + 4, 4))) parts.push(bytes.subarray(at, end))
+    if (end > bytes.length) return null
+    for (let i = 4; i < 8; i++) if (!isLetter(bytes[at + i])) return null
+    const type = typeOf(bytes, at + 4)
+    // Critical chunks (upper-case first letter) are the picture; a decoder refuses one it does not know.
+    if (bytes[at + 4] < 0x61 || PNG_KEPT.has(type)) kept.add(at, end)
+    if (type === 'IEND') return kept.bytes(bytes)
     at = end
   }
-  if (at !== bytes.length) parts.push(bytes.subarray(at))
-  return joined(parts)
+  return null
 }
 
 const WEBP_EXIF_FLAG = 0x08
 const WEBP_XMP_FLAG = 0x04
+// The picture, its animation, its alpha and its colour profile; EXIF, XMP and unknown chunks go.
+const WEBP_KEPT = new Set(['VP8X', 'VP8 ', 'VP8L', 'ALPH', 'ANIM', 'ANMF', 'ICCP'])
 
-function webpWithoutMetadata(bytes: Uint8Array): Uint8Array {
-  const parts: Uint8Array[] = []
+/** A WebP's chunks within its RIFF size, WEBP_KEPT only; null when it cannot be walked. */
+function webpWithoutMetadata(bytes: Uint8Array): Uint8Array | null {
+  if (bytes.length < 12) return null
+  const riffEnd = 8 + le32(bytes, 4)
+  if (riffEnd > bytes.length || riffEnd < 12) return null
+  const kept = new Kept([12, 12])
+  let vp8x = -1
   let at = 12
-  while (at + 8 <= bytes.length) {
+  for (let parts = 0; at < riffEnd; parts++) {
+    if (parts >= MAX_PARTS || at + 8 > riffEnd) return null
     const size = le32(bytes, at + 4)
-    const end = at + 8 + size + (size & 1)
-    if (end > bytes.length + (size & 1)) return bytes
-    const fourcc = ascii(bytes, at, 4)
-    if (fourcc === 'VP8X') {
-      const chunk = bytes.slice(at, Math.min(end, bytes.length))
-      chunk[8] &= ~(WEBP_EXIF_FLAG | WEBP_XMP_FLAG)
-      parts.push(chunk)
-    } else if (fourcc !== 'EXIF' && fourcc !== 'XMP ') {
-      parts.push(bytes.subarray(at, Math.min(end, bytes.length)))
+    if (at + 8 + size > riffEnd) return null
+    // The pad byte of an odd-sized last chunk may be missing.
+    const end = Math.min(at + 8 + size + (size & 1), riffEnd)
+    const fourcc = typeOf(bytes, at)
+    if (WEBP_KEPT.has(fourcc)) {
+      if (fourcc === 'VP8X' && size >= 1) vp8x = at
+      kept.add(at, end)
     }
     at = end
   }
-  const body = joined(parts)
-  const head = bytes.slice(0, 12)
-  const riffSize = body.length + 4
-  head.set([riffSize & 0xff, (riffSize >> 8) & 0xff, (riffSize >> 16) & 0xff, (riffSize >>> 24) & 0xff], 4)
-  return joined([head, body])
+  const out = kept.bytes(bytes, bytes.subarray(0, 12))
+  const riffSize = out.length - 8
+  out.set([riffSize & 0xff, (riffSize >> 8) & 0xff, (riffSize >> 16) & 0xff, (riffSize >>> 24) & 0xff], 4)
+  if (vp8x >= 0) {
+    // Where the VP8X chunk landed in the copy: after the header and the kept chunks before it.
+    let to = 12
+    for (let i = 0; i < kept.at.length && kept.at[i] <= vp8x; i += 2) to += Math.min(kept.at[i + 1], vp8x) - kept.at[i]
+    out[to + 8] &= ~(WEBP_EXIF_FLAG | WEBP_XMP_FLAG)
+  }
+  return out
+}
+
+/** Sub-blocks of a GIF block from `at` to their terminator; the end, or -1 when the file ends first. */
+function gifSubBlocks(bytes: Uint8Array, at: number): number {
+  while (at < bytes.length) {
+    const size = bytes[at]
+    at += 1 + size
+    if (size === 0) return at <= bytes.length ? at : -1
+  }
+  return -1
+}
+
+// Application extensions that make a GIF loop or give its colours; others (XMP among them) go.
+const GIF_APPS = ['NETSCAPE2.0', 'ANIMEXTS1.0', 'ICCRGBG1012']
+
+/** A GIF up to its trailer, without comments and other applications' extensions; null when it cannot be walked. */
+function gifWithoutMetadata(bytes: Uint8Array): Uint8Array | null {
+  if (bytes.length < 13) return null
+  let at = 13 + (bytes[10] & 0x80 ? 3 << ((bytes[10] & 7) + 1) : 0)
+  const kept = new Kept([0, at])
+  for (let parts = 0; parts < MAX_PARTS; parts++) {
+    if (at >= bytes.length) return null
+    const start = at
+    const introducer = bytes[at]
+    if (introducer === 0x3b) {
+      kept.add(at, at + 1)
+      return kept.bytes(bytes)
+    }
+    if (introducer === 0x2c) {
+      if (at + 10 > bytes.length) return null
+      const flags = bytes[at + 9]
+      at = gifSubBlocks(bytes, at + 10 + (flags & 0x80 ? 3 << ((flags & 7) + 1) : 0) + 1)
+      if (at < 0) return null
+      kept.add(start, at)
+    } else if (introducer === 0x21) {
+      const label = bytes[at + 1]
+      at = gifSubBlocks(bytes, at + 2)
+      if (at < 0) return null
+      const app = label === 0xff && bytes[start + 2] === 11 && GIF_APPS.some((id) => has(bytes, start + 3, id))
+      // The graphic control (delay, transparency) and plain text are drawn; comments are not.
+      if (label === 0xf9 || label === 0x01 || app) kept.add(start, at)
+    } else return null
+  }
+  return null
 }
 
 /**
- * The same picture without its metadata; a JPEG keeps its orientation as the only EXIF tag.
- * A file that is damaged or of another kind comes back unchanged (GIF among them: its comments
- * are rare and carry nothing a camera writes).
+ * The same picture without its metadata, ending where the coded picture ends; a JPEG keeps its
+ * orientation as the only EXIF tag. Null when the file cannot be walked to its end (damaged, cut
+ * short, of another kind, or of more than MAX_PARTS parts): nothing of it can be said to be clean.
  */
-export function withoutMetadata(bytes: Uint8Array): Uint8Array {
+export function withoutMetadata(bytes: Uint8Array): Uint8Array | null {
   const kind = pictureKind(bytes)
   if (kind === 'jpeg') return jpegWithoutMetadata(bytes)
   if (kind === 'png') return pngWithoutMetadata(bytes)
   if (kind === 'webp') return webpWithoutMetadata(bytes)
-  return bytes
-}
-
-function joined(parts: Uint8Array[]): Uint8Array {
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0))
-  let at = 0
-  for (const p of parts) {
-    out.set(p, at)
-    at += p.length
-  }
-  return out
+  if (kind === 'gif') return gifWithoutMetadata(bytes)
+  return null
 }

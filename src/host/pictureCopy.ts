@@ -48,24 +48,27 @@ async function encoded(picture: ImageBitmap, s: CopySettings, surface: Surface):
 /**
  * The picture to upload for a chosen file. A picture the engine cannot decode (HEIC where it has
  * no decoder) goes as it is; so does a copy that would be larger than a picture already within
- * the size. Never rejects for a picture's sake: the chosen file is the answer of last resort.
+ * the size. A picture whose metadata cannot be removed (its structure damaged) is drawn afresh
+ * where it may have been sent as it is. Never rejects for a picture's sake: the chosen file is
+ * the answer of last resort.
  */
 export async function makeCopy(file: File, s: CopySettings, surface: Surface): Promise<File> {
   const bytes = new Uint8Array(await file.arrayBuffer())
   const info = pictureInfo(bytes)
-  const stripped = () => (info ? new File([withoutMetadata(bytes) as BlobPart], file.name, { type: file.type }) : file)
-  if (sentAsItIs(bytes.length, info, s)) return stripped()
+  const clean = info ? withoutMetadata(bytes) : null
+  const stripped = clean && new File([clean as BlobPart], file.name, { type: file.type })
+  if (stripped && sentAsItIs(bytes.length, info, s)) return stripped
   let picture: ImageBitmap
   try {
     picture = await createImageBitmap(file, { imageOrientation: 'from-image' })
   } catch {
-    return stripped()
+    return stripped ?? file
   }
   try {
     const blob = await encoded(picture, s, surface)
-    if (!blob) return stripped()
+    if (!blob) return stripped ?? file
     const withinSize = Math.max(picture.width, picture.height) <= s.maxSide
-    if (info && withinSize && blob.size >= bytes.length) return stripped()
+    if (stripped && withinSize && blob.size >= bytes.length) return stripped
     return new File([blob], copyName(file.name, blob.type), { type: blob.type })
   } finally {
     picture.close()
