@@ -26,6 +26,12 @@ export const MSG_UNREADABLE = '图片文件已损坏或无法读取，请换一�
 export const MSG_DISK_FULL = '服务器存储空间已满，图片未能保存，请联系管理员'
 const MSG_NOT_STORED = '图片保存失败，请稍后重试'
 
+/** The file system or the database has no room left (a full disk, a quota of the file system). */
+function diskFull(error: unknown): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return code === 'ENOSPC' || code === 'EDQUOT' || code === 'SQLITE_FULL' || code === '53100'
+}
+
 const TYPES: Record<string, PictureType> = {
   png: { ext: 'png', mime: 'image/png' },
   jpg: { ext: 'jpg', mime: 'image/jpeg' },
@@ -113,23 +119,28 @@ export const uploads = defineModule({
       // The quota is checked again in one step with the row, so uploads sent side by side cannot
       // overshoot it. A row whose file never came (a crash in between) names no answered picture; it
       // counts until the sweep sets it aside like any unused picture.
-      const stored = await ctx.tx(async (db) => {
-        // one quota check at a time per franchisee, across instances
-        await db.lock(`upload-quota:${me.franchiseeId}`)
-        const used = await quotaUsage(ctx, me.franchiseeId)
-        if (used.files >= quota.files || used.bytes + bytes.length > quota.bytes) return false
-        await db.run(sql`INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at)
-          VALUES (${name}, ${type.mime}, ${bytes.length}, ${me.accountId}, ${me.franchiseeId}, ${ctx.clock()})`)
-        return true
-      })
+      let stored: boolean
+      try {
+        stored = await ctx.tx(async (db) => {
+          // one quota check at a time per franchisee, across instances
+          await db.lock(`upload-quota:${me.franchiseeId}`)
+          const used = await quotaUsage(ctx, me.franchiseeId)
+          if (used.files >= quota.files || used.bytes + bytes.length > quota.bytes) return false
+          await db.run(sql`INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at)
+            VALUES (${name}, ${type.mime}, ${bytes.length}, ${me.accountId}, ${me.franchiseeId}, ${ctx.clock()})`)
+          return true
+        })
+      } catch (e) {
+        if (diskFull(e)) return uploadReply(reply, 500, { stauts: 500, msg: MSG_DISK_FULL })
+        throw e
+      }
       if (!stored) return uploadReply(reply, 403, { stauts: 403, msg: quotaMessage(quota) })
       try {
         await writeFileAtomically(target, bytes)
       } catch (e) {
         await unlink(target).catch(() => {})
         await ctx.db.run(sql`DELETE FROM uploads WHERE name = ${name}`).catch(() => {})
-        const code = (e as NodeJS.ErrnoException).code
-        if (code === 'ENOSPC' || code === 'EDQUOT') return uploadReply(reply, 500, { stauts: 500, msg: MSG_DISK_FULL })
+        if (diskFull(e)) return uploadReply(reply, 500, { stauts: 500, msg: MSG_DISK_FULL })
         console.error(`[service] storing an upload: ${e instanceof Error ? e.stack : String(e)}`)
         return uploadReply(reply, 500, { stauts: 500, msg: MSG_NOT_STORED })
       }

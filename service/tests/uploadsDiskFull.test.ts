@@ -2,8 +2,11 @@
 // A full disk while a picture is written: the upload answers its own envelope with a clear
 // message, leaves neither a file nor a row behind, and the next upload, with room again, is stored.
 // The disk is made full where the bytes are written: every temporary file of an upload refuses
-// its write as a full file system does (ENOSPC), the database untouched.
+// its write as a full file system does (ENOSPC); on SQLite also where the row is written (the
+// database kept from growing: SQLITE_FULL; PostgreSQL's own full disk, 53100, is answered alike).
 import { describe, expect, it, vi } from 'vitest'
+import { sql } from '../core/db.js'
+import { ENGINE } from './engine.js'
 import { MSG_DISK_FULL } from '../modules/uploads.js'
 import { login } from './helpers.js'
 import { fixture, multipart, png, upload } from './uploadFixture.js'
@@ -39,5 +42,17 @@ describe('a full disk', () => {
     const stored = await upload(app, token, multipart(png()))
     expect(stored.body.stauts).toBe(200)
     expect((await app.inject({ method: 'GET', url: stored.body.url })).statusCode).toBe(200)
+  })
+
+  it.runIf(ENGINE === 'sqlite')('answers the same when the database has no room for the row', async () => {
+    const { app, fresh, newRows } = await fixture()
+    const token = await login(app)
+    const { n } = (await app.qm.db.one<{ n: number }>(sql`SELECT page_count AS n FROM pragma_page_count()`))!
+    await app.qm.db.script(`PRAGMA max_page_count = ${n}`)
+    let reply = await upload(app, token, multipart(png()))
+    for (let i = 0; i < 200 && reply.body.stauts === 200; i++) reply = await upload(app, token, multipart(png()))
+    expect(reply).toEqual({ status: 500, body: { stauts: 500, msg: MSG_DISK_FULL } })
+    // The uploads answered before stay stored with their rows; the refused one left nothing.
+    expect(fresh()).toHaveLength(await newRows())
   })
 })
