@@ -97,6 +97,19 @@ describe('the copy of a chosen picture', () => {
     expect(pictureInfo(bytes)?.orientation).toBe(6)
   })
 
+  it('a small photo whose metadata cannot be removed (cut short) is drawn afresh instead of sent as it is', async () => {
+    const whole = new Uint8Array(await photo(1200, 900, 150_000).arrayBuffer())
+    const cut = new File([whole.subarray(0, -2)], 'IMG_0003.JPG', { type: 'image/jpeg' })
+    decoder({ width: 900, height: 1200 })
+    const { draw, drawn } = surface((type) => ({ type, size: 90_000 }))
+    const copy = await makeCopy(cut, SETTINGS, draw)
+    expect(drawn).toEqual([{ width: 900, height: 1200, type: 'image/webp', quality: 0.82 }])
+    expect([copy.name, copy.type, copy.size]).toEqual(['IMG_0003.webp', 'image/webp', 90_000])
+    // Not decodable either: the chosen file, the answer of last resort, which the service refuses with its reason.
+    decoder('undecodable')
+    expect(await makeCopy(cut, SETTINGS, surface(() => null).draw)).toBe(cut)
+  })
+
   it('what is no known picture and cannot be decoded (HEIC) goes exactly as chosen', async () => {
     decoder('undecodable')
     const heic = new File([new Uint8Array([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypheic'), 1, 2, 3])], 'IMG_0002.HEIC', { type: 'image/heic' })
