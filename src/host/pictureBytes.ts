@@ -130,10 +130,13 @@ function scanEnd(bytes: Uint8Array, at: number): number {
  * and the ranges to keep, or null for those when the file cannot be walked to that end (damaged,
  * cut short, more than MAX_PARTS segments). Anything after the end (MPF's further pictures, a
  * motion photo's video) is not part of the picture; fill bytes and TEM markers carry nothing.
+ * The size and orientation are read before the first scan, where a decoder reads them;
+ * `headerOnly` stops there.
  */
-function walkJpeg(bytes: Uint8Array): { info: PictureInfo; kept: Kept | null } {
+function walkJpeg(bytes: Uint8Array, headerOnly = false): { info: PictureInfo; kept: Kept | null } {
   const info: PictureInfo = { kind: 'jpeg', width: 0, height: 0, orientation: 1 }
   const kept = new Kept([0, 2])
+  let header = true
   let exifSeen = false
   const n = bytes.length
   let at = 2
@@ -153,16 +156,18 @@ function walkJpeg(bytes: Uint8Array): { info: PictureInfo; kept: Kept | null } {
     if (marker === 0x00 || marker === 0xd8 || at + 4 > n) return { info, kept: null }
     const end = at + 2 + be16(bytes, at + 2)
     if (end < at + 4 || end > n) return { info, kept: null }
-    if (SOF.has(marker) && end - at >= 9 && info.width === 0) {
+    if (SOF.has(marker) && end - at >= 9 && header) {
       info.height = be16(bytes, at + 5)
       info.width = be16(bytes, at + 7)
-    } else if (marker === 0xe1 && !exifSeen && has(bytes, at + 4, 'Exif\0\0')) {
+    } else if (marker === 0xe1 && header && !exifSeen && has(bytes, at + 4, 'Exif\0\0')) {
       exifSeen = true
       info.orientation = exifOrientation(bytes, at + 4, end)
     }
     if (keepJpegSegment(bytes, marker, at)) kept.add(at, end)
     at = end
     if (marker === SOS) {
+      if (headerOnly) return { info, kept: null }
+      header = false
       // The coded picture of this scan, kept byte for byte up to the next marker.
       const next = scanEnd(bytes, at)
       if (next < 0) return { info, kept: null }
@@ -174,7 +179,7 @@ function walkJpeg(bytes: Uint8Array): { info: PictureInfo; kept: Kept | null } {
 }
 
 function jpegInfo(bytes: Uint8Array): PictureInfo {
-  return walkJpeg(bytes).info
+  return walkJpeg(bytes, true).info
 }
 
 function webpInfo(bytes: Uint8Array): PictureInfo {

@@ -91,6 +91,8 @@ describe('JPEG metadata wherever it stands', () => {
     const clean = withoutMetadata(sent)
     expect(carriesCameraTexts(clean, CAMERA)).toBe(false)
     expect(contains(clean, PLACE)).toBe(false)
+    // Turned as a decoder turned it: by an EXIF block before the first scan only.
+    expect(pictureInfo(clean)?.orientation).toBe(pictureInfo(sent)?.orientation)
     // The camera's orientation 6 comes back as the only tag where the EXIF was the picture's own.
     const upright = clean[2] === 0xff && clean[3] === 0xe1 ? bytes(clean.subarray(0, 2), clean.subarray(38)) : clean
     expect(upright).toEqual(expected)
