@@ -32,6 +32,7 @@ const MAX_HEADER = 8192
 export const DEVICE_KEY_MIN = 32
 
 const STORED_KEY = 'device-cookie-key'
+const CLOCK_SKEW_MS = 60_000
 
 export interface DeviceEntry { accountId: number; issued: number; nonce: string }
 
@@ -78,7 +79,8 @@ export function readEntries(key: string, value: string, now: number): DeviceEntr
     const expected = Buffer.from(mac(key, accountId, m[2], m[3]))
     const given = Buffer.from(m[4])
     if (expected.length !== given.length || !timingSafeEqual(expected, given)) continue
-    if (issued > now || now - issued > DEVICE_MAX_AGE_SECONDS * 1000) continue
+    // Instances' clocks may differ a little: an entry from a moment ahead is still this browser's.
+    if (issued > now + CLOCK_SKEW_MS || now - issued > DEVICE_MAX_AGE_SECONDS * 1000) continue
     if (!entries.some((e) => e.accountId === accountId)) entries.push({ accountId, issued, nonce: m[3] })
   }
   return entries

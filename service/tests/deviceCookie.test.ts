@@ -99,13 +99,18 @@ describe('which cookie makes a browser a device of its own', () => {
     else expect(reply.body).toMatchObject({ code: 429, message: locked('30秒') })
   })
 
-  it('trusts a cookie no longer than its age, which the browser is told as well', async () => {
+  // The clock of the instance that checks the cookie, against the one that made it.
+  it.each([
+    ['its age (which the browser is told as well) has passed', false, DEVICE_MAX_AGE_SECONDS * 1000 + 1],
+    ['it was made a moment ahead (another instance\'s clock)', true, -30_000],
+    ['it claims to be made well in the future', false, -5 * 60_000],
+  ])('a cookie when %s: trusted %s', async (_when, trustedDevice, later) => {
     const { app, tick } = await makeService(trusted)
     const first = await other(app)
     expect(first.setCookie).toContain(`Max-Age=${DEVICE_MAX_AGE_SECONDS}`)
-    tick(DEVICE_MAX_AGE_SECONDS * 1000 + 1)
+    tick(later)
     for (let i = 1; i <= 5; i++) await signIn(app, 'demo', 'guess', A)
-    expect((await signIn(app, 'demo', DEMO.password, A, cookieOf(first))).body.code).toBe(429)
+    expect((await signIn(app, 'demo', DEMO.password, A, cookieOf(first))).body.code).toBe(trustedDevice ? 200 : 429)
   })
 
   it('counts the device\'s own failures under the device: its typos lock it, not the address, and another device of the owner signs in', async () => {
