@@ -11,6 +11,8 @@
 //   trusted loopback proxy) while its owner signs in from another, 25 times 250 ms apart (within the
 //   30 a minute per address); against the owner alone. Target: every owner sign-in succeeds, p99
 //   ≤ 100 ms. Three rounds each (an own owner address per round); median and spread of the p99.
+//   Then the owner who mistypes once first: with the device cookie of a sign-in before the attack
+//   (target as above), and without one, as every owner was before device cookies (paced with the guessers).
 import autocannon, { type Options, type Result } from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createInterface } from 'node:readline'
@@ -75,24 +77,29 @@ async function floodFigures(s: Loaded, label: string): Promise<void> {
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
-async function signInFrom(url: string, address: string, password: string): Promise<{ ms: number; code: number }> {
+/** What a browser keeps between sign-ins: the device cookie of the last one. */
+interface Jar { cookie: string }
+
+async function signInFrom(url: string, address: string, password: string, jar?: Jar): Promise<{ ms: number; code: number }> {
   const started = performance.now()
   const res = await fetch(`${url}/login`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+    headers: { 'content-type': 'application/json', 'x-forwarded-for': address, ...(jar?.cookie ? { cookie: jar.cookie } : {}) },
     body: JSON.stringify({ username: 'demo', password }),
   })
   const body = (await res.json()) as { code: number }
+  const set = res.headers.get('set-cookie')
+  if (jar && set) jar.cookie = set.split(';')[0]
   return { ms: performance.now() - started, code: body.code }
 }
 
 const p99 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(values.length * 0.99) - 1)]
 /** The owner's 25 sign-ins from its own address: their p99 and how many succeeded. */
-async function ownerRound(url: string, address: string): Promise<{ p99: number; ok: number; n: number }> {
+async function ownerRound(url: string, address: string, jar?: Jar): Promise<{ p99: number; ok: number; n: number }> {
   const times: number[] = []
   let ok = 0
   for (let i = 0; i < 25; i++) {
-    const r = await signInFrom(url, address, 'demo123456')
+    const r = await signInFrom(url, address, 'demo123456', jar)
     times.push(r.ms)
     if (r.code === 200) ok++
     await sleep(250)
@@ -102,9 +109,14 @@ async function ownerRound(url: string, address: string): Promise<{ p99: number; 
 
 async function guessingFigures(): Promise<void> {
   const s = await startLoaded({ QM_TRUST_PROXY: 'loopback' })
-  const rounds = async (label: string, owner: (round: number) => string) => {
+  // Each round an owner address of its own; `typo`: the owner first types a wrong password once.
+  const rounds = async (label: string, owner: (round: number) => string, options: { jars?: Jar[]; typo?: boolean } = {}) => {
     const results = []
-    for (let round = 0; round < 3; round++) results.push(await ownerRound(s.url, owner(round)))
+    for (let round = 0; round < 3; round++) {
+      const jar = options.jars?.[round]
+      if (options.typo) await signInFrom(s.url, owner(round), 'typo', jar)
+      results.push(await ownerRound(s.url, owner(round), jar))
+    }
     const p99s = results.map((r) => r.p99)
     const ok = results.reduce((n, r) => n + r.ok, 0)
     const all = results.reduce((n, r) => n + r.n, 0)
@@ -114,6 +126,9 @@ async function guessingFigures(): Promise<void> {
     )
   }
   await rounds('owner alone (reference)', (round) => `10.1.0.${round + 1}`)
+  // Phones that signed in before the attack: each keeps the device cookie it was given.
+  const jars: Jar[] = [{ cookie: '' }, { cookie: '' }, { cookie: '' }]
+  for (const [round, jar] of jars.entries()) await signInFrom(s.url, `10.3.0.${round + 1}`, 'demo123456', jar)
   let guessing = true
   const outcomes = new Map<number, number>()
   const guessers = Array.from({ length: 20 }, async (_, i) => {
@@ -125,6 +140,8 @@ async function guessingFigures(): Promise<void> {
   // The attack first runs into its locks and the account's ceiling, as an attack under way has.
   await sleep(2000)
   await rounds('owner while 20 addresses guess', (round) => `10.2.0.${round + 1}`)
+  await rounds('  the owner after a typo, device cookie', (round) => `10.3.0.${round + 1}`, { jars, typo: true })
+  await rounds('  the owner after a typo, no cookie (before)', (round) => `10.4.0.${round + 1}`, { typo: true })
   guessing = false
   await Promise.all(guessers)
   console.log(`${pad('  the guesses', 44)} ${[...outcomes].map(([code, n]) => `${n} × code ${code}`).join(', ')}`)

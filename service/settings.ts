@@ -1,5 +1,6 @@
 // Settings read from the environment by start.ts and admin.ts.
 import { join, resolve } from 'node:path'
+import { deviceKeySetting } from './core/deviceCookie.js'
 import { DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_THROTTLE, DEFAULT_TOKEN_TTL_SECONDS, DEFAULT_UPLOADS, type DemoAccount, type ThrottleSettings, type UploadSettings } from './core/context.js'
 
 export const DEFAULT_DEMO: DemoAccount = { account: 'demo', password: 'demo123456' }
@@ -65,6 +66,7 @@ export function envSettings(): EnvSettings {
     throttle: {
       loginPerAddress: { max: positiveInt('QM_LOGINS_PER_MINUTE', DEFAULT_THROTTLE.loginPerAddress.max), windowSeconds: 60 },
       registerPerAddress: { max: positiveInt('QM_REGISTRATIONS_PER_HOUR', DEFAULT_THROTTLE.registerPerAddress.max), windowSeconds: 3600 },
+      deviceKey: deviceKeySetting(process.env.QM_DEVICE_KEY),
     },
     uploads: {
       graceSeconds: positiveInt('QM_UPLOAD_GRACE_SECONDS', DEFAULT_UPLOADS.graceSeconds),

@@ -31,6 +31,9 @@ export async function issueToken(ctx: ServiceContext, accountId: number): Promis
   const token = newToken()
   const now = ctx.clock()
   await ctx.tx(async (db) => {
+    // One sign-in of an account at a time counts its live tokens: sign-ins side by side on several
+    // connections would each see fewer than the cap and all stay live.
+    await db.lock(`tokens:${accountId}`)
     await db.run(sql`INSERT INTO tokens (digest, account_id, created_at, expires_at)
       VALUES (${tokenDigest(token)}, ${accountId}, ${now}, ${now + ctx.settings.tokenTtlSeconds * 1000})`)
     // Only the newest sign-ins of an account stay live; older ones answer "expired" from now on.

@@ -38,6 +38,8 @@ export interface ThrottleSettings {
   accountPaceMs: number
   /** a turn further off than this is refused with the wait */
   accountMaxDelayMs: number
+  /** the key of device cookies (QM_DEVICE_KEY, core/deviceCookie.ts); none: one made once and kept in the database */
+  deviceKey?: string
 }
 
 export interface UploadSettings {

@@ -2,7 +2,7 @@
 // JSON body. A bad field never crashes a handler: the reader throws an InputError
 // whose message names the field, and the global error handler answers it as an envelope.
 import type { FastifyRequest } from 'fastify'
-import { InputError } from './errors.js'
+import { InputError, NotFoundError } from './errors.js'
 import { JSON_MAX_DEPTH, jsonTooDeep } from './jsonDepth.js'
 
 /** Default upper bound of a text field (characters). Generous: remarks of 10,000 characters must fit. */
@@ -19,6 +19,16 @@ const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/
 export function decimal(text: string): number {
   const t = text.trim()
   return DECIMAL.test(t) ? Number(t) : NaN
+}
+
+/**
+ * A number no record can hold: beyond the whole numbers a double counts exactly, and so near or past
+ * the end of a 64-bit column, which PostgreSQL refuses to compare with while SQLite compares it as a
+ * real. Such a number names nothing stored, so it answers as a missing record does, on both engines
+ * alike; a field with bounds of its own refuses it with them first.
+ */
+function beyondRecords(n: number): boolean {
+  return Math.abs(n) > Number.MAX_SAFE_INTEGER
 }
 
 function isRecord(v: unknown): v is Record<string, unknown> {
@@ -82,9 +92,11 @@ export class Fields {
       return undefined
     }
     const n = typeof v === 'number' ? v : typeof v === 'string' ? decimal(v) : NaN
-    if (!Number.isFinite(n)) throw new InputError(`${label}必须是数字`)
+    // A number too large for a double (a long run of digits) is Infinity here, and beyond records below.
+    if (Number.isNaN(n)) throw new InputError(`${label}必须是数字`)
     if (opts.min !== undefined && n < opts.min) throw new InputError(`${label}不能小于${opts.min}`)
     if (opts.max !== undefined && n > opts.max) throw new InputError(`${label}不能大于${opts.max}`)
+    if (beyondRecords(n)) throw new NotFoundError()
     return n
   }
 
@@ -112,7 +124,8 @@ export class Fields {
   optionalId(name: string, label = '记录编号'): number | undefined {
     const v = this.scalar(name, label)
     if (v === undefined || v === null || (typeof v === 'string' && v.trim() === '')) return undefined
-    const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d{1,15}\s*$/.test(v) ? Number(v) : NaN
+    const n = typeof v === 'number' ? v : typeof v === 'string' && /^\s*\d+\s*$/.test(v) ? Number(v) : NaN
+    if (beyondRecords(n)) throw new NotFoundError()
     if (!Number.isSafeInteger(n) || n <= 0) throw new InputError(`${label}不正确`)
     return n
   }
@@ -172,6 +185,7 @@ export function fields(request: FastifyRequest): Fields {
 export function recordId(record: Record<string, unknown>, message: string): number {
   const v = record.id
   const id = typeof v === 'number' ? v : typeof v === 'string' ? decimal(v) : NaN
+  if (id > 0 && beyondRecords(id)) throw new NotFoundError()
   if (!Number.isSafeInteger(id) || id <= 0) throw new InputError(message)
   return id
 }

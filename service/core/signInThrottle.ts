@@ -14,12 +14,17 @@
 //   `accountPaceMs` between them (a guessing attack from many addresses), each attempt delayed to
 //   its turn; a turn further off than `accountMaxDelayMs` is refused with the wait. Clients without
 //   failures are never delayed.
+// - A browser that signed in to the account before (its device cookie, deviceCookie.ts) is its own
+//   client: its failures count under the cookie's nonce, not its address, and it is never paced, so
+//   failures from elsewhere, however many, neither slow nor lock out the owner, even after a typo.
+//   Its own failures lock it like any client's.
 //
 // The state lives in the database, so it holds across several instances of the service.
 import { isIPv6 } from 'node:net'
 import { type AccountRow, findAccountForSignIn } from './accounts.js'
 import type { ServiceContext } from './context.js'
 import { type SchemaStep, sql } from './db.js'
+import type { Devices } from './deviceCookie.js'
 import { loginKey } from './loginName.js'
 
 export const signInFailuresSchema: SchemaStep[] = [
@@ -123,8 +128,11 @@ async function saveClient(ctx: ServiceContext, subject: string, address: string,
 /** One client's count of one account changes in one transaction at a time, across instances. */
 const lockClient = (ctx: ServiceContext, subject: string, address: string) => ctx.db.lock(`sign-in:${subject}:${address}`)
 
-/** Takes a place for one attempt, in one write transaction with the checks that allow it. */
-function reserve(ctx: ServiceContext, subject: string, address: string): Promise<Reservation> {
+/**
+ * Takes a place for one attempt, in one write transaction with the checks that allow it. `paced`:
+ * the client takes its turn under the account's ceiling (every client but a known device).
+ */
+function reserve(ctx: ServiceContext, subject: string, address: string, paced: boolean): Promise<Reservation> {
   const t = ctx.settings.throttle
   return ctx.tx(async (db): Promise<Reservation> => {
     await lockClient(ctx, subject, address)
@@ -136,7 +144,7 @@ function reserve(ctx: ServiceContext, subject: string, address: string): Promise
     // After a lock has run out, one attempt at a time: each failure locks again.
     if (inFlight >= Math.max(1, t.loginFreeFailures - failures)) return { kind: 'queued' }
     let delayMs = 0
-    if (failures > 0) {
+    if (paced && failures > 0) {
       await db.lock(`sign-in-subject:${subject}`)
       const account = await db.one<SubjectRow>(sql`SELECT window_start, window_failures, next_slot FROM sign_in_subjects WHERE subject = ${subject}`)
       if (account && account.window_start > now - t.accountCeilingWindowSeconds * 1000 && account.window_failures > t.accountCeilingFailures) {
@@ -182,25 +190,34 @@ function settle(ctx: ServiceContext, subject: string, address: string, outcome: 
   })
 }
 
+/** Who is signing in: the client address, and the browser's device cookie when it sent one. */
+export interface SignInClient {
+  ip: string
+  /** the valid entries of the browser's device cookie: the nonce it holds for an account */
+  devices?: Devices
+}
+
 /**
- * One sign-in attempt of `typed` from the client at `ip`: refused while that client is locked out of
- * the account (or its turn is too far off), otherwise `check` decides (the password against the
+ * One sign-in attempt of `typed` from `client`: refused while that client is locked out of the
+ * account (or its turn is too far off), otherwise `check` decides (the password against the
  * account, or against a dummy hash when there is none) and the outcome is counted.
  */
 export async function throttledSignIn(
   ctx: ServiceContext,
   typed: string,
-  ip: string,
+  client: SignInClient,
   check: (account: AccountRow | undefined) => Promise<boolean>,
 ): Promise<SignInOutcome> {
   const account = await findAccountForSignIn(ctx, typed)
   const subject = account ? `account:${account.id}` : `name:${loginKey(typed)}`
-  const address = clientKey(ip)
-  let reservation = await reserve(ctx, subject, address)
+  const device = account ? client.devices?.of(account.id) : undefined
+  const address = device ? `device:${device}` : clientKey(client.ip)
+  const paced = device === undefined
+  let reservation = await reserve(ctx, subject, address, paced)
   for (let waited = 0; reservation.kind === 'queued'; waited += QUEUE_POLL_MS) {
     if (waited >= QUEUE_WAIT_MS) return { kind: 'refused', waitMs: QUEUE_POLL_MS }
     await sleep(QUEUE_POLL_MS)
-    reservation = await reserve(ctx, subject, address)
+    reservation = await reserve(ctx, subject, address, paced)
   }
   if (reservation.kind === 'refused') return reservation
   let right: boolean

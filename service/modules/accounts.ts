@@ -9,6 +9,7 @@ import { sql } from '../core/db.js'
 import { defineModule } from '../core/module.js'
 import { VERIFY_CERTIFIED, VERIFY_REJECTED } from '../core/roles.js'
 import { addressLimit, get, post } from '../core/routes.js'
+import { deviceKey, deviceKeySchema, requestDevices, setDeviceCookie } from '../core/deviceCookie.js'
 import { DUMMY_PASSWORD_HASH, verifyPassword } from '../core/security.js'
 import { lockedMessage, throttledSignIn } from '../core/signInThrottle.js'
 
@@ -30,13 +31,15 @@ async function setVerify(ctx: ServiceContext, args: string[], verb: string, veri
 
 export const accounts = defineModule({
   name: 'accounts',
-  schema: [],
+  schema: [...deviceKeySchema],
   async routes(app) {
     const ctx = app.qm
 
-    // POST /login { username, password } → code 200, data = token text. Throttled per client address
-    // and per account and client; a refusal is an envelope like a wrong password, with the wait in its message.
+    // POST /login { username, password } → code 200, data = token text, and the device cookie. Throttled per
+    // client address and per account and client (a browser with the account's device cookie being a client of
+    // its own); a refusal is an envelope like a wrong password, with the wait in its message.
     const CODE_THROTTLED = 429
+    const key = await deviceKey(ctx)
     post(app, '/login', async (request, f, reply) => {
       const username = f.text('username', { label: '账号', max: 200 })
       const password = f.text('password', { label: '密码', max: 200 })
@@ -45,13 +48,16 @@ export const accounts = defineModule({
         reply.header('Retry-After', String(Math.ceil(ms / 1000)))
         return fail(lockedMessage(ms), CODE_THROTTLED)
       }
+      const devices = requestDevices(key, request, ctx.clock())
       // Verify against a dummy hash for unknown accounts, so the reply time does not tell which exist.
-      const outcome = await throttledSignIn(ctx, username, request.ip, (row) => verifyPassword(password, row?.password_hash ?? DUMMY_PASSWORD_HASH))
+      const outcome = await throttledSignIn(ctx, username, { ip: request.ip, devices }, (row) => verifyPassword(password, row?.password_hash ?? DUMMY_PASSWORD_HASH))
       if (outcome.kind === 'refused') return refuse(outcome.waitMs)
       if (outcome.kind === 'wrong') return outcome.lockedForMs > 0 ? refuse(outcome.lockedForMs) : fail(MSG_WRONG_LOGIN)
       const row = outcome.account
       if (row.frozen) return fail('账号已被冻结，请联系平台管理员')
-      return ok(await issueToken(ctx, row.id), '登录成功')
+      const token = await issueToken(ctx, row.id)
+      setDeviceCookie(key, request, reply, row.id, devices.entries, ctx.clock())
+      return ok(token, '登录成功')
     }, addressLimit(ctx.settings.throttle.loginPerAddress, '登录'))
 
     // GET /system/userInfoApp → code 200, data = the userInfo record

@@ -7,8 +7,8 @@ import { join } from 'node:path'
 import { buildService } from '../app.js'
 import { requireAccount } from '../core/auth.js'
 import { paged, readPaging } from '../core/envelope.js'
-import { InputError } from '../core/errors.js'
-import { Fields } from '../core/fields.js'
+import { InputError, NotFoundError } from '../core/errors.js'
+import { Fields, recordId } from '../core/fields.js'
 import { defineModule } from '../core/module.js'
 import { get } from '../core/routes.js'
 import { modules } from '../modules/index.js'
@@ -44,7 +44,7 @@ describe('paging', () => {
 })
 
 describe('field readers', () => {
-  const f = new Fields({ s: 'a b', n: '12.5', i: ' 7 ', neg: '-1', big: '1'.repeat(20), list: ['a'], rec: { a: 1 }, num: 3, json: '[{"id":1}]', bad: '[{', flag: 'true' })
+  const f = new Fields({ s: 'a b', n: '12.5', i: ' 7 ', neg: '-1', list: ['a'], rec: { a: 1 }, num: 3, json: '[{"id":1}]', bad: '[{', flag: 'true' })
 
   it.each([
     ['text keeps blanks', () => f.text('s'), 'a b'],
@@ -75,7 +75,6 @@ describe('field readers', () => {
     ['a number below the minimum', () => f.number('neg', { label: '数量', min: 0 }), '数量不能小于0'],
     ['text where a number belongs', () => f.number('s', { label: '数量' }), '数量必须是数字'],
     ['a negative identifier', () => f.id('neg', '仓库编号'), '仓库编号不正确'],
-    ['an oversized identifier', () => f.id('big', '仓库编号'), '仓库编号不正确'],
     ['invalid JSON text', () => f.records('bad', { label: '配件列表' }), '配件列表格式不正确'],
     ['JSON that is not a list of records', () => new Fields({ j: '[1,2]' }).records('j', { label: '配件列表' }), '配件列表格式不正确'],
     ['JSON nested 5,000 deep', () => new Fields({ j: '['.repeat(5000) + ']'.repeat(5000) }).records('j', { label: '配件列表' }), '配件列表嵌套层数过多，最多32层'],
@@ -86,6 +85,30 @@ describe('field readers', () => {
   ])('refuses %s with a message naming the field', (_name, read, message) => {
     expect(read).toThrow(InputError)
     expect(read).toThrow(message)
+  })
+
+  // Beyond the whole numbers a double counts exactly no record can be named: the reply is the one a missing record gets.
+  const nines = '9'.repeat(20)
+  it.each([
+    ['an identifier', () => new Fields({ n: nines }).id('n')],
+    ['an identifier sent as a JSON number', () => new Fields({ n: Number(nines) }).optionalId('n')],
+    ['an identifier of 400 digits', () => new Fields({ n: '9'.repeat(400) }).id('n')],
+    ['a whole number', () => new Fields({ n: nines }).optionalInt('n')],
+    ['a negative whole number', () => new Fields({ n: `-${nines}` }).int('n')],
+    ['a number with a fraction', () => new Fields({ n: `${nines}.5` }).number('n')],
+    ['a number of 400 digits', () => new Fields({ n: '9'.repeat(400) }).optionalNumber('n')],
+    ['the first whole number past the exact ones', () => new Fields({ n: '9007199254740992' }).int('n')],
+    ["a row's id", () => recordId({ id: nines }, '配件记录不正确')],
+  ])('answers %s of 20 nines (or as given) as a missing record', (_name, read) => {
+    expect(read).toThrow(NotFoundError)
+    expect(read).toThrow('记录不存在或已被删除')
+  })
+
+  it('keeps a field\'s own bounds first, and reads the largest exact whole number', () => {
+    expect(() => new Fields({ n: nines }).int('n', { label: '数量', max: 100 })).toThrow('数量不能大于100')
+    expect(() => new Fields({ n: `-${nines}` }).optionalInt('n', { label: '上级分类', min: -1 })).toThrow('上级分类不能小于-1')
+    expect(new Fields({ n: String(Number.MAX_SAFE_INTEGER) }).id('n')).toBe(Number.MAX_SAFE_INTEGER)
+    expect(recordId({ id: String(Number.MAX_SAFE_INTEGER) }, 'x')).toBe(Number.MAX_SAFE_INTEGER)
   })
 
   it('does not read inherited properties as fields', () => {

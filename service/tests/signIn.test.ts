@@ -6,7 +6,8 @@ import { sql } from '../core/db.js'
 import { describe, expect, it } from 'vitest'
 import type { Service } from '../app.js'
 import { DEFAULT_THROTTLE } from '../core/context.js'
-import { fillLoginKeys } from '../core/accounts.js'
+import { fillLoginKeys, findAccountByLogin } from '../core/accounts.js'
+import { issueToken } from '../core/auth.js'
 import { ROLE_FRANCHISEE } from '../core/roles.js'
 import { hashPasswordSync } from '../core/security.js'
 import { clientKey } from '../core/signInThrottle.js'
@@ -240,6 +241,16 @@ describe('live tokens per account', () => {
     const codes = await Promise.all(tokens.map(async (t) => (await getJson(app, '/system/userInfoApp', {}, t)).body.code))
     expect(codes).toEqual([1500, 1500, ...Array(10).fill(200)])
     expect((await getJson(app, '/system/userInfoApp', {}, other)).body.code).toBe(200)
+  })
+
+  it('keeps at most 10 when 24 are issued at once, each on a connection of its own', async () => {
+    const { app } = await makeService()
+    const demo = (await findAccountByLogin(app.qm, DEMO.account))!
+    // The password checks of sign-ins sent together finish one by one; issuing is where they meet.
+    const tokens = await Promise.all(Array.from({ length: 24 }, () => issueToken(app.qm, demo.id)))
+    const live = await Promise.all(tokens.map(async (t) => (await getJson(app, '/system/userInfoApp', {}, t)).body.code))
+    expect(live.filter((code) => code === 200)).toHaveLength(10)
+    expect(live.filter((code) => code === 1500)).toHaveLength(14)
   })
 })
 

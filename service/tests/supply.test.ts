@@ -148,6 +148,16 @@ describe("the platform's handling", () => {
     expect(await admin('supply-list', 'shop1')).toContain(code)
   })
 
+  it('puts the parts into stock once when three approvals of one application overlap', async () => {
+    const runs = await Promise.allSettled([1, 2, 3].map(() => admin('supply-approve', code)))
+    expect(runs.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
+    expect(runs.filter((r) => r.status === 'rejected').map((r) => String(r.reason))).toEqual([expect.stringMatching(/only state 1/), expect.stringMatching(/only state 1/)])
+    const stocked = (await offers(shop)).data
+    expect([stocked[0].jmsNum, stocked[3].jmsNum]).toEqual([3, 2])
+    expect((await lines()).map((r) => r.putNum)).toEqual([3, 2])
+    expect((await shop.get('/turnover/list', { page: 1, limit: 100 })).count).toBe(2)
+  })
+
   it("shows one franchisee's applications to nobody else", async () => {
     expect(await lines(other)).toEqual([])
     expect((await other.get('/supplyApply/partsDetailsList', { id: 1 })).data).toEqual([])

@@ -12,10 +12,15 @@ import { putIntoStock } from './stock.js'
 export interface ApplicationRow { id: number; franchisee_id: number; application_code: string; state: number; if_pay: number; if_invoice: number }
 interface LineRow { id: number; platform_part_id: number; warehouse_id: number | null; parts_name: string; code: string; brand_name: string; classify_name: string; img_url: string; join_in_price: number; retail_price: number; apply_num: number }
 
+/**
+ * The application a verb names, locked until the verb's transaction ends: a verb checks its state
+ * and then changes it (and the stock), so two runs of one verb at once must not both see it unchanged.
+ */
 export async function applicationArg(ctx: ServiceContext, verb: string, arg: string | undefined): Promise<ApplicationRow> {
   if (!arg) throw new AdminError(`usage: admin ${verb} <applicationCode|id>`)
-  const byCode = await ctx.db.one<ApplicationRow>(sql`SELECT * FROM supply_applications WHERE application_code = ${arg}`)
-  const row = byCode ?? (/^\d{1,15}$/.test(arg) ? await ctx.db.one<ApplicationRow>(sql`SELECT * FROM supply_applications WHERE id = ${Number(arg)}`) : undefined)
+  const lock = ctx.db.forUpdate
+  const byCode = await ctx.db.one<ApplicationRow>(sql`SELECT * FROM supply_applications WHERE application_code = ${arg}${lock}`)
+  const row = byCode ?? (/^\d{1,15}$/.test(arg) ? await ctx.db.one<ApplicationRow>(sql`SELECT * FROM supply_applications WHERE id = ${Number(arg)}${lock}`) : undefined)
   if (!row) throw new AdminError(`no supply application "${arg}"`)
   return row
 }

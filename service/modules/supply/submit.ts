@@ -7,7 +7,7 @@ import type { ServiceContext } from '../../core/context.js'
 import { sql } from '../../core/db.js'
 import { ok } from '../../core/envelope.js'
 import { InputError, NotFoundError } from '../../core/errors.js'
-import type { Fields } from '../../core/fields.js'
+import { type Fields, recordFields } from '../../core/fields.js'
 import { get } from '../../core/routes.js'
 import { PART_OWN, PART_PLATFORM } from './catalogue.js'
 import { PLATFORM_SUPPLIER, STATE_SUBMITTED } from './records.js'
@@ -30,19 +30,15 @@ function readApplyTime(f: Fields): string {
   return text
 }
 
-function positiveId(value: unknown): number {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && /^\s*\d{1,15}\s*$/.test(value) ? Number(value) : NaN
-  return Number.isSafeInteger(n) && n > 0 ? n : NaN
-}
-
 function readEntries(f: Fields): Entry[] {
   const records = f.records('layTableCheckbox', { label: '配件列表', maxItems: MAX_ENTRIES })
   if (records.length === 0) throw new InputError('请先加入所需配件')
   return records.map((record, index) => {
     const which = `第${index + 1}个配件`
-    const partId = positiveId(record.id)
-    const warehouseId = positiveId(record.wareId)
-    if (Number.isNaN(partId) || Number.isNaN(warehouseId) || (record.partType !== PART_PLATFORM && record.partType !== PART_OWN)) {
+    const row = recordFields(record)
+    const partId = row.optionalId('id', `${which}的记录`)
+    const warehouseId = row.optionalId('wareId', `${which}的记录`)
+    if (partId === undefined || warehouseId === undefined || (record.partType !== PART_PLATFORM && record.partType !== PART_OWN)) {
       throw new InputError(`${which}的记录不正确`)
     }
     const text = typeof record.applyNum === 'number' ? String(record.applyNum) : typeof record.applyNum === 'string' ? record.applyNum.trim() : ''
