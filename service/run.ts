@@ -68,6 +68,8 @@ export function stopOnSignals(app: Service, seconds: number, stopSweeping: () =>
     app.draining = true
     stopSweeping()
     const started = Date.now()
+    // A connection whose last reply went out before the drain began sits idle, kept alive: closed here.
+    const reaper = setInterval(() => app.server.closeIdleConnections(), 100)
     const deadline = setTimeout(() => {
       // Past the deadline the open connections are cut; closing then goes on to the pool.
       say(`drain deadline of ${seconds} s passed: closing the connections still open`)
@@ -81,6 +83,7 @@ export function stopOnSignals(app: Service, seconds: number, stopSweeping: () =>
     app.close().then(
       () => {
         clearTimeout(deadline)
+        clearInterval(reaper)
         say(`stopped after ${((Date.now() - started) / 1000).toFixed(1)} s`)
         process.exit(0)
       },

@@ -55,6 +55,11 @@ export function readinessProbe(ctx: ServiceContext, modules: ServiceModule[]): (
 /** The two paths, registered before any module (no token, no limit). `draining()`: the instance is stopping. */
 export function healthRoutes(app: FastifyInstance, modules: ServiceModule[], draining: () => boolean): void {
   const probe = readinessProbe(app.qm, modules)
+  // While draining, every reply closes its connection: a kept-alive one would hold the drain open.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if (draining()) reply.header('connection', 'close')
+    return payload
+  })
   app.get('/healthz', async (_request, reply) => reply.send({ status: 'ok' }))
   app.get('/readyz', async (request, reply) => {
     if (draining()) return reply.status(503).send({ status: 'draining' })
