@@ -1,6 +1,6 @@
 // The operator's commands as real processes: `npm run admin -- ...` and `npm run serve`, with the
 // settings of a test and none of the test runner's own QM_ settings.
-import { type ChildProcess, spawn, spawnSync } from 'node:child_process'
+import { type ChildProcess, execFile, spawn, spawnSync } from 'node:child_process'
 import { mkdirSync, writeFileSync } from 'node:fs'
 import { join, resolve } from 'node:path'
 import { pathToFileURL } from 'node:url'
@@ -38,6 +38,21 @@ export function admin(args: string[], settings: Record<string, string>, input = 
     timeout: 60_000,
   })
   return { status: run.status, stdout: run.stdout, stderr: run.stderr }
+}
+
+/** The same, without blocking this process (a service of the test goes on answering meanwhile). */
+export function adminAsync(args: string[], settings: Record<string, string>): Promise<Ran> {
+  return new Promise((resolve) => {
+    execFile(process.execPath, ['--import', tsxLoader, join(root, 'service/admin.ts'), ...args], { cwd: root, env: processEnv(settings), timeout: 120_000 }, (error, stdout, stderr) =>
+      resolve({ status: error ? (typeof error.code === 'number' ? error.code : 1) : 0, stdout, stderr }),
+    )
+  })
+}
+
+/** buildService's options for the data place of these settings. */
+export function serviceData(place: Record<string, string>): { dbFile: string; databaseUrl?: string; uploadsDir: string } {
+  if (place.QM_DATABASE_URL) return { dbFile: ':memory:', databaseUrl: place.QM_DATABASE_URL, uploadsDir: place.QM_UPLOADS_DIR }
+  return { dbFile: join(place.QM_DATA_DIR, 'quillmere.db'), uploadsDir: join(place.QM_DATA_DIR, 'uploads') }
 }
 
 /** A folder holding a stand-in for the built app, so that `serve` starts without a vite build. */
