@@ -29,9 +29,9 @@ export interface Ran {
 }
 
 /** `npm run admin -- <args>` (run as node with tsx's loader, as npm would), with `input` on standard input. */
-export function admin(args: string[], settings: Record<string, string>, input = ''): Ran {
+export function admin(args: string[], settings: Record<string, string>, input = '', cwd = root): Ran {
   const run = spawnSync(process.execPath, ['--import', tsxLoader, join(root, 'service/admin.ts'), ...args], {
-    cwd: root,
+    cwd,
     env: processEnv(settings),
     input,
     encoding: 'utf8',
