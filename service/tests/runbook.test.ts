@@ -83,7 +83,7 @@ describe.runIf(ENGINE === 'postgres')('the runbook', { timeout: 180_000 }, () =>
 
       // Some data to keep: a picture and the record naming it.
       const form = new FormData()
-      form.append('file', new Blob([solidPng(8, 8, [200, 10, 10])], { type: 'image/png' }), 'a.png')
+      form.append('file', new Blob([new Uint8Array(solidPng(8, 8, [200, 10, 10]))], { type: 'image/png' }), 'a.png')
       const uploaded = (await (await fetch(`${first.url}/upload/upload`, { method: 'POST', headers: { authorization: token }, body: form })).json()) as { url: string }
       const saved = await getJson(`${first.url}/userCarousel/addItem?url=${encodeURIComponent(uploaded.url)}&ifShow=1`, token)
       expect(saved.code).toBe(200)
