@@ -128,7 +128,8 @@ export async function backup(settings: DataSettings, target: string): Promise<Ba
   const folder = resolve(target)
   if (!isEmptyFolder(folder)) throw new Error(`${folder} is not empty; a backup goes into a new or empty folder`)
   await requireServiceData(settings)
-  await mkdir(folder, { recursive: true })
+  // The copy holds password hashes and token digests: readable by its owner only.
+  if (!existsSync(folder)) await mkdir(folder, { recursive: true, mode: 0o700 })
   const startedAt = Date.now()
   let engine: Manifest['engine']
   let database: string

@@ -36,6 +36,8 @@ export function requestId(request: IncomingMessage): string {
   return text && FORWARDED_ID.test(text) ? text : randomUUID()
 }
 
+const HEALTH_ROUTES = new Set(['/healthz', '/readyz'])
+
 const franchisees = new WeakMap<FastifyRequest, number>()
 
 /** Called once a request's account is known (requireAccount): its line names the franchisee. */
@@ -56,7 +58,10 @@ export function logRequests(app: FastifyInstance): void {
       ms: Math.round(reply.elapsedTime * 10) / 10,
       franchisee: franchisees.get(request) ?? null,
     }
-    if (reply.statusCode >= 500) request.log.error(line, 'request')
+    // A balancer asks every few seconds: its answered checks would bury the requests of people, and
+    // "not ready" is the state a drain or a database restart is meant to show, not a fault of a request.
+    if (HEALTH_ROUTES.has(line.route ?? '')) request.log[reply.statusCode === 200 ? 'debug' : 'warn'](line, 'request')
+    else if (reply.statusCode >= 500) request.log.error(line, 'request')
     else request.log.info(line, 'request')
   })
 }

@@ -63,21 +63,28 @@ describe('request logs', () => {
     ['replaces one that is too long', 'a'.repeat(200), false],
   ])('%s, and echoes it', async (_what, sent, kept) => {
     const { app, lines } = await loggedService()
-    const reply = await app.inject({ url: '/healthz', headers: { 'x-request-id': sent } })
+    const reply = await app.inject({ url: '/login', method: 'POST', payload: {}, headers: { 'x-request-id': sent } })
     const id = reply.headers['x-request-id']
     expect(lines.at(-1)!.reqId).toBe(id)
     if (kept) expect(id).toBe(sent)
     else expect(id).toMatch(/^[0-9a-f-]{36}$/)
   })
 
-  it('gives each request an id of its own when none is sent', async () => {
-    const { app } = await loggedService()
-    const ids = new Set((await Promise.all([1, 2, 3].map(() => app.inject('/healthz')))).map((r) => r.headers['x-request-id']))
+  it('gives each request an id of its own when none is sent; the health checks a balancer makes stay below info', async () => {
+    const { app, lines } = await loggedService()
+    const replies = await Promise.all([1, 2, 3].map(() => app.inject('/healthz')))
+    const ids = new Set(replies.map((r) => r.headers['x-request-id']))
     expect(ids.size).toBe(3)
+    expect(lines).toEqual([])
   })
 
-  it('logs a failure at error level with its stack, under the same request id', async () => {
+  it('logs an unready answer, and a failure at error level with its stack under the same request id', async () => {
     const { app, lines } = await loggedService()
+    const unready = await app.inject({ url: '/readyz', headers: { 'x-request-id': 'req-503' } })
+    app.draining = true
+    expect(unready.statusCode).toBe(200)
+    expect((await app.inject({ url: '/readyz', headers: { 'x-request-id': 'req-503' } })).statusCode).toBe(503)
+    expect(lines.filter((l) => l.reqId === 'req-503').map((l) => [l.level, l.status])).toEqual([[40, 503]])
     const reply = await app.inject({ url: '/test/fails', headers: { 'x-request-id': 'req-500' } })
     expect(reply.statusCode).toBe(500)
     const mine = lines.filter((l) => l.reqId === 'req-500')
