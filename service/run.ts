@@ -46,7 +46,9 @@ export async function runService(settings: EnvSettings, options: RunOptions): Pr
   if (options.demo) {
     const demo = await findAccountByLogin(app.qm, settings.demo.account)
     if (demo && (await verifyPassword(settings.demo.password, demo.password_hash))) {
-      say(`Demo sign-in: account "${settings.demo.account}", password "${settings.demo.password}"`)
+      // The production start's lines go to a log store: the password is not written there.
+      const password = options.jsonLogs ? 'the one of QM_DEMO_PASSWORD' : `"${settings.demo.password}"`
+      say(`Demo sign-in: account "${settings.demo.account}", password ${password}`)
     } else {
       say(`Demo account "${settings.demo.account}" exists with another password than QM_DEMO_PASSWORD.`)
     }

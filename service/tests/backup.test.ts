@@ -17,7 +17,7 @@ afterEach(async () => {
 })
 
 async function start(place: Record<string, string>, demo = true): Promise<Service> {
-  const app = await buildService({ ...serviceData(place), demo: demo ? DEMO : null, logErrors: true })
+  const app = await buildService({ ...serviceData(place), demo: demo ? DEMO : null })
   services.push(app)
   return app
 }

@@ -77,6 +77,9 @@ describe('drain on SIGTERM', { timeout: 120_000 }, () => {
     const uploads = place.QM_UPLOADS_DIR ?? join(place.QM_DATA_DIR, 'uploads')
     expect(existsSync(join(uploads, answer.url.split('/').pop()!))).toBe(true)
     expect(served.output()).toContain('SIGTERM: draining')
+    // Its JSON lines named the sign-in and the upload, but neither the password nor the token.
+    expect(served.output()).toContain('"route":"/upload/upload"')
+    for (const secret of [DEMO.password, token]) expect(served.output()).not.toContain(secret)
   })
 
   it('cuts what is still in flight after QM_SHUTDOWN_SECONDS, and still exits 0', async () => {
