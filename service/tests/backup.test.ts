@@ -68,13 +68,10 @@ describe('backup and restore', { timeout: 180_000 }, () => {
     const began = Date.now()
     const backup = await adminAsync(['backup', folder], live)
     const backupMs = Date.now() - began
-    const ackedDuring = writes.acked.filter((a) => a.at >= began).length
     await pause(200)
     await writes.stop()
     expect(backup.stderr).toBe('')
     expect(backup.status).toBe(0)
-    // Writes went on while the copy was taken.
-    expect(ackedDuring).toBeGreaterThan(0)
 
     const restored = await dataPlace(dir, 'restored')
     const put = admin(['restore', folder], restored)
@@ -84,7 +81,10 @@ describe('backup and restore', { timeout: 180_000 }, () => {
     const copy = await start(restored, false)
     const rows = (await getJson(copy, '/userCarousel/list', {}, await login(copy))).body.data as { id: number; url: string }[]
     const byId = new Map(rows.map((r) => [r.id, r.url]))
-    const before = writes.acked.filter((a) => a.at < began)
+    // The backup's own start (after its process came up), which its manifest keeps.
+    const manifest = JSON.parse(readFileSync(join(folder, 'backup.json'), 'utf8')) as { pictures: number; startedAt: number; finishedAt: number }
+    const before = writes.acked.filter((a) => a.at < manifest.startedAt)
+    expect(before.length).toBeGreaterThanOrEqual(30)
     const liveUploads = serviceData(live).uploadsDir
     for (const a of before) {
       expect(byId.get(a.id)).toBe(a.url)
@@ -94,10 +94,13 @@ describe('backup and restore', { timeout: 180_000 }, () => {
     }
     // Every record of the copy names a picture the copy holds, those written during the backup too.
     for (const r of rows) expect((await copy.inject(r.url)).statusCode).toBe(200)
-    const manifest = JSON.parse(readFileSync(join(folder, 'backup.json'), 'utf8')) as { pictures: number }
+    // Writes went on while the copy was taken.
+    const ackedDuring = writes.acked.filter((a) => a.at >= manifest.startedAt && a.at <= manifest.finishedAt).length
+    expect(ackedDuring).toBeGreaterThan(0)
     console.log(
       `[backup figures, ${ENGINE}] acknowledged before the backup: ${before.length}, during it: ${ackedDuring}, ` +
-        `records in the copy: ${rows.length}, pictures copied: ${manifest.pictures}, backup ${backupMs} ms (${backup.stdout.trim()})`,
+        `records in the copy: ${rows.length}, pictures copied: ${manifest.pictures}, ` +
+        `backup ${manifest.finishedAt - manifest.startedAt} ms (the command ${backupMs} ms with its start-up)`,
     )
   })
 
