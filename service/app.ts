@@ -2,15 +2,17 @@
 // paths of every module, the uploaded pictures (/uploads/...) and the built app (dist/) at "/".
 import fastifyMultipart from '@fastify/multipart'
 import fastifyRateLimit from '@fastify/rate-limit'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, LogController } from 'fastify'
 import { existsSync } from 'node:fs'
 import type { Duplex } from 'node:stream'
 import { resolve } from 'node:path'
 import { addressLimitStore } from './core/addressLimits.js'
 import { type ContextOptions, type ServiceContext, openContext } from './core/context.js'
 import { ServiceError } from './core/errors.js'
+import { healthRoutes } from './core/health.js'
 import { MSG_TOO_DEEP, jsonTooDeep } from './core/jsonDepth.js'
 import type { ServiceModule } from './core/module.js'
+import { type LogSettings, logRequests, loggerOptions, requestId } from './core/requestLog.js'
 import { seedDemo } from './core/seed.js'
 import { modules as allModules } from './modules/index.js'
 import { webApp } from './web.js'
@@ -27,6 +29,8 @@ export interface ServiceOptions extends ContextOptions {
    * networks, or a hop count. Default none: the socket's peer is the client.
    */
   trustProxy?: string[] | number
+  /** one JSON line per request (core/requestLog.ts); default none */
+  log?: LogSettings
 }
 
 export type Service = FastifyInstance
@@ -79,8 +83,11 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   const hops = options.trustProxy
   const trustProxy = typeof hops === 'number' ? (_address: string, hop: number) => hop < hops : (hops ?? false)
   const app = Fastify({
-    // Request logging stays off: the Authorization header carries the login token.
-    logger: false,
+    // --- request logs (core/requestLog.ts): one line of our own per request, no headers, no bodies
+    logger: loggerOptions(options.log),
+    logController: new LogController({ disableRequestLogging: true, requestIdLogLabel: 'reqId' }),
+    genReqId: requestId,
+    // --- end of request logs
     trustProxy,
     bodyLimit: JSON_BODY_LIMIT,
     // GET writes carry their text in the query string; 10,000 Chinese characters are ~90 KB encoded.
@@ -93,6 +100,11 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     },
   })
   app.decorate('qm', ctx)
+  // --- health and drain: /healthz, /readyz (core/health.ts); run.ts sets `draining` on SIGTERM/SIGINT
+  app.decorate('draining', false)
+  healthRoutes(app, modules, () => app.draining)
+  if (options.log) logRequests(app)
+  // --- end of health and drain
   app.addHook('onClose', async () => {
     await ctx.close()
   })
@@ -113,7 +125,9 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const known = errorEnvelope(error)
     if (known) return reply.status(known.status).send(known.body)
-    if (options.logErrors ?? true) {
+    if (options.log) {
+      request.log.error({ err: error, route: request.routeOptions.url ?? null }, 'handler failed')
+    } else if (options.logErrors ?? true) {
       console.error(`[service] ${request.method} ${request.routeOptions.url ?? '?'}: ${error.stack ?? error.message}`)
     }
     return reply.status(500).send({ code: 500, message: '服务内部错误，请稍后重试', data: null })

@@ -1,6 +1,7 @@
 // Settings read from the environment by start.ts and admin.ts.
 import { join, resolve } from 'node:path'
 import { deviceKeySetting } from './core/deviceCookie.js'
+import { LOG_LEVELS } from './core/requestLog.js'
 import { DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_THROTTLE, DEFAULT_TOKEN_TTL_SECONDS, DEFAULT_UPLOADS, type DemoAccount, type ThrottleSettings, type UploadSettings } from './core/context.js'
 
 export const DEFAULT_DEMO: DemoAccount = { account: 'demo', password: 'demo123456' }
@@ -49,6 +50,18 @@ export interface EnvSettings {
   uploads: Partial<UploadSettings>
   demo: DemoAccount
   trustProxy: string[] | number | undefined
+  /** QM_LOG_LEVEL; unset: the start's own default (JSON request lines for `serve`, none for `start`) */
+  logLevel: string | undefined
+  /** QM_SHUTDOWN_SECONDS: how long a stopping instance lets requests in flight finish */
+  shutdownSeconds: number
+}
+
+/** QM_LOG_LEVEL: one of pino's levels, or unset. */
+export function logLevelSetting(text: string | undefined): string | undefined {
+  if (text === undefined || text.trim() === '') return undefined
+  const level = text.trim().toLowerCase()
+  if (!LOG_LEVELS.includes(level)) throw new Error(`QM_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${text}"`)
+  return level
 }
 
 export function envSettings(): EnvSettings {
@@ -74,6 +87,8 @@ export function envSettings(): EnvSettings {
       sweepIntervalSeconds: positiveInt('QM_UPLOAD_SWEEP_SECONDS', DEFAULT_UPLOADS.sweepIntervalSeconds),
     },
     trustProxy: trustProxySetting(process.env.QM_TRUST_PROXY),
+    logLevel: logLevelSetting(process.env.QM_LOG_LEVEL),
+    shutdownSeconds: positiveInt('QM_SHUTDOWN_SECONDS', 10),
     demo: {
       account: process.env.QM_DEMO_ACCOUNT || DEFAULT_DEMO.account,
       password: process.env.QM_DEMO_PASSWORD || DEFAULT_DEMO.password,

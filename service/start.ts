@@ -19,7 +19,7 @@ async function main(): Promise<void> {
     await buildApp(root, { summary: process.argv.includes('--build-summary') })
     console.log(`Built in ${((Date.now() - started) / 1000).toFixed(1)} s.`)
   }
-  await runService(settings, { staticDir: join(root, 'dist'), demo: true })
+  await runService(settings, { staticDir: join(root, 'dist'), demo: true, jsonLogs: false })
 }
 
 main().catch(failedToStart)

@@ -127,7 +127,7 @@ export const DEFAULT_UPLOADS: UploadSettings = {
  * Tables of the core itself: accounts and tokens, stored uploads, failed sign-ins. APPEND ONLY, like a
  * module's schema: the steps are recorded by position.
  */
-const coreSchema: SchemaStep[] = [
+export const coreSchema: SchemaStep[] = [
   ...accountsSchema,
   `CREATE TABLE IF NOT EXISTS uploads (
     id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -53,6 +53,11 @@ export interface Db {
   textColumns(): Promise<{ table: string; column: string }[]>
   /** true inside db.tx */
   readonly inTransaction: boolean
+  /**
+   * SQLite only: a consistent copy of the whole database into `file` (a new file), taken with
+   * SQLite's online backup while other connections and instances go on writing.
+   */
+  backupTo(file: string): Promise<void>
   close(): Promise<void>
 }
 
@@ -230,6 +235,13 @@ class Seam implements Db {
     return this.engine === 'sqlite'
       ? sql`${sql.raw(column)} LIKE ${pattern} ESCAPE '\\'`
       : sql`${sql.raw(column)} ILIKE ${pattern} COLLATE "C" ESCAPE '\\'`
+  }
+
+  async backupTo(file: string): Promise<void> {
+    if (!this.file) throw new Error('backupTo is for SQLite; PostgreSQL is copied with pg_dump')
+    // Every page in one step: a step that copies part of the file restarts when another connection
+    // writes in between, so under steady writes a paced copy might never end.
+    await this.file.backup(file, { progress: () => 0x7fffffff })
   }
 
   async close(): Promise<void> {

@@ -6,6 +6,7 @@ import { spawn } from 'node:child_process'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildService } from '../app.js'
+import { startInstanceProcess } from '../instanceProcess.js'
 import { type Db, openDb, postgresStep, sql } from '../core/db.js'
 import { Where } from '../core/query.js'
 import { ENGINE, testDatabase } from './engine.js'
@@ -107,7 +108,10 @@ describe('instances starting together', () => {
     const dir = tempDir()
     const database = await testDatabase(join(dir, 'quillmere.db'))
     const env = { ...process.env, QM_DATA_DIR: dir, ...(database.databaseUrl ? { QM_DATABASE_URL: database.databaseUrl } : {}) }
-    // Separate processes, as instances are: each opens the database, migrates, and adds a brand.
+    // Separate processes, as instances are: each opens the fresh database and migrates it.
+    const instances = await Promise.all([1, 2, 3].map(() => startInstanceProcess({ ...database, uploadsDir: join(dir, 'uploads') })))
+    await Promise.all(instances.map((i) => i.stop()))
+    // Then admin commands side by side (they work on a database a start has made), each adding a brand.
     const runs = await Promise.all(
       ['甲', '乙', '丙'].map(
         (name) =>
