@@ -1,8 +1,9 @@
 // The accounts of the whole app: franchisees (who register themselves) and the staff accounts that a
 // franchisee makes (workers, finance staff, warehouse keepers), which belong to it through owner_id.
 // Other modules add their own columns with a migration in their schema (ALTER TABLE accounts ADD COLUMN ...).
-import type { ServiceContext } from './context.js'
-import { type Db, type SchemaStep, isUniqueViolation, sql } from './db.js'
+import type { ServiceContext } from './serviceContext.js'
+import { type Db, isUniqueViolation, sql } from './db.js'
+import type { SchemaStep } from './schemaSteps.js'
 import { ServiceError, InputError } from './errors.js'
 import { checkedLoginName, loginKey } from './loginName.js'
 import { ROLE_FRANCHISEE } from './roles.js'
@@ -11,7 +12,7 @@ import { hashPassword } from './security.js'
 export { ACCOUNT_MAX } from './loginName.js'
 
 export const accountsSchema: SchemaStep[] = [
-  `CREATE TABLE IF NOT EXISTS accounts (
+  { name: 'table accounts', sql: `CREATE TABLE IF NOT EXISTS accounts (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     account TEXT NOT NULL,
     password_hash TEXT NOT NULL,
@@ -33,11 +34,12 @@ export const accountsSchema: SchemaStep[] = [
     created_at INTEGER NOT NULL,
     updated_at INTEGER NOT NULL,
     deleted_at INTEGER
-  )`,
+  )` },
   // Login names are unique among live accounts; a removed account frees its name.
-  `CREATE UNIQUE INDEX IF NOT EXISTS accounts_account_live ON accounts(account) WHERE deleted_at IS NULL`,
-  `CREATE INDEX IF NOT EXISTS accounts_owner ON accounts(owner_id, role_id)`,
+  { name: 'index accounts_account_live', sql: `CREATE UNIQUE INDEX IF NOT EXISTS accounts_account_live ON accounts(account) WHERE deleted_at IS NULL` },
+  { name: 'index accounts_owner', sql: `CREATE INDEX IF NOT EXISTS accounts_owner ON accounts(owner_id, role_id)` },
   {
+    name: 'table tokens',
     sqlite: `CREATE TABLE IF NOT EXISTS tokens (
     digest TEXT PRIMARY KEY,
     account_id INTEGER NOT NULL REFERENCES accounts(id),
@@ -53,15 +55,15 @@ export const accountsSchema: SchemaStep[] = [
     rowid BIGINT GENERATED ALWAYS AS IDENTITY
   )`,
   },
-  `CREATE INDEX IF NOT EXISTS tokens_account ON tokens(account_id)`,
+  { name: 'index tokens_account', sql: `CREATE INDEX IF NOT EXISTS tokens_account ON tokens(account_id)` },
 ]
 
 /** Later steps of the accounts tables; the core applies them after its own first steps. */
 export const accountsLaterSchema: SchemaStep[] = [
   // The comparison key of the login name (see loginName.ts), filled in by fillLoginKeys. Not unique:
   // accounts made before the key existed may share one, and they keep signing in by their exact name.
-  `ALTER TABLE accounts ADD COLUMN login_key TEXT`,
-  `CREATE INDEX IF NOT EXISTS accounts_login_key ON accounts(login_key) WHERE deleted_at IS NULL`,
+  { name: 'column accounts.login_key', sql: `ALTER TABLE accounts ADD COLUMN login_key TEXT` },
+  { name: 'index accounts_login_key', sql: `CREATE INDEX IF NOT EXISTS accounts_login_key ON accounts(login_key) WHERE deleted_at IS NULL` },
 ]
 
 /** Gives every account without one its login-name key (accounts made before the key existed). */

@@ -1,7 +1,7 @@
 // First-start demo data: a certified demo franchisee, then each module's seedDemo, once per database.
 import { type AccountRow, createAccount, findAccountByLogin } from './accounts.js'
 import { hashPasswordSync } from './security.js'
-import type { ServiceContext } from './context.js'
+import type { ServiceContext } from './serviceContext.js'
 import { sql } from './db.js'
 import type { ServiceModule } from './module.js'
 import { ROLE_FRANCHISEE, VERIFY_CERTIFIED } from './roles.js'

@@ -35,14 +35,14 @@ export const AGREEMENT_HTML = `<h3 style="text-align:center">Quillmere挂车维�
 export const onboarding = defineModule({
   name: 'onboarding',
   schema: [
-    `CREATE TABLE IF NOT EXISTS user_carousel (
+    { name: 'table user_carousel', sql: `CREATE TABLE IF NOT EXISTS user_carousel (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       account_id INTEGER NOT NULL REFERENCES accounts(id),
       url TEXT NOT NULL,
       if_show INTEGER NOT NULL DEFAULT 1,
       created_at INTEGER NOT NULL
-    )`,
-    `CREATE INDEX IF NOT EXISTS user_carousel_account ON user_carousel(account_id)`,
+    )` },
+    { name: 'index user_carousel_account', sql: `CREATE INDEX IF NOT EXISTS user_carousel_account ON user_carousel(account_id)` },
   ],
   async routes(app) {
     const ctx = app.qm
