@@ -9,11 +9,32 @@
 // (AsyncLocalStorage), so helpers that take `ctx` work inside and outside one; a nested `tx` is a
 // savepoint.
 import { AsyncLocalStorage } from 'node:async_hooks'
-import Database from 'better-sqlite3'
-import { Kysely, PostgresDialect, type RawBuilder, SqliteDialect, sql } from 'kysely'
+import BetterSqlite from 'better-sqlite3'
+import {
+  type Compilable,
+  type DatabaseConnection,
+  DummyDriver,
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  PostgresIntrospector,
+  PostgresQueryCompiler,
+  type QueryCreator,
+  type RawBuilder,
+  SqliteAdapter,
+  SqliteDialect,
+  SqliteIntrospector,
+  SqliteQueryCompiler,
+  sql,
+} from 'kysely'
 import pg from 'pg'
+import type { Database } from './tables.js'
 
 export { sql }
+export type { Database }
+
+/** A query built with `db.build` (Kysely's query builder, typed by the tables of `Database`). */
+export type Built<O> = Compilable<O>
 
 /** A statement or a fragment of one, written with the `sql` tag. */
 export type Sql = RawBuilder<unknown>
@@ -22,12 +43,19 @@ export type Engine = 'sqlite' | 'postgres'
 
 export interface Db {
   readonly engine: Engine
-  /** every row */
+  /**
+   * Kysely's query builder over the tables (`Database`, core/tables.ts): rows typed by their table.
+   * It builds only; a built query runs through `all`, `one` or `run`, so it joins the flow's transaction.
+   */
+  readonly build: QueryCreator<Database>
+  /** every row: typed by a built query, or as the caller says for a query written with the `sql` tag */
+  all<O>(query: Built<O>): Promise<O[]>
   all<T = Record<string, unknown>>(query: Sql): Promise<T[]>
   /** the first row, or undefined */
+  one<O>(query: Built<O>): Promise<O | undefined>
   one<T = Record<string, unknown>>(query: Sql): Promise<T | undefined>
   /** a write; how many rows it changed */
-  run(query: Sql): Promise<{ changes: number }>
+  run(query: Sql | Built<unknown>): Promise<{ changes: number }>
   /** statements without parameters, separated by `;` (a schema step), run as one script */
   script(text: string): Promise<void>
   /** an INSERT into a table with an `id` column; the new row's id (RETURNING id) */
@@ -69,6 +97,27 @@ export function isUniqueViolation(error: unknown): boolean {
 
 type Executor = Kysely<unknown>
 
+/** The builder's driver: a built query that tried to run by itself would miss the flow's transaction. */
+class BuildOnlyDriver extends DummyDriver {
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    throw new Error('a query of db.build runs through db.all, db.one or db.run')
+  }
+}
+
+function builder(engine: Engine): Kysely<Database> {
+  const postgres = engine === 'postgres'
+  return new Kysely<Database>({
+    dialect: {
+      createAdapter: () => (postgres ? new PostgresAdapter() : new SqliteAdapter()),
+      createDriver: () => new BuildOnlyDriver(),
+      createIntrospector: (db) => (postgres ? new PostgresIntrospector(db) : new SqliteIntrospector(db)),
+      createQueryCompiler: () => (postgres ? new PostgresQueryCompiler() : new SqliteQueryCompiler()),
+    },
+  })
+}
+
+const isSql = (query: Sql | Built<unknown>): query is Sql => 'isRawBuilder' in query
+
 interface TxState {
   conn: Executor
   savepoints: number
@@ -76,8 +125,8 @@ interface TxState {
 
 // better-sqlite3 prepares a statement per call through Kysely; the service runs the same few
 // hundred statements again and again, so they are kept prepared.
-function cachingDatabase(db: Database.Database) {
-  const cache = new Map<string, Database.Statement>()
+function cachingDatabase(db: BetterSqlite.Database) {
+  const cache = new Map<string, BetterSqlite.Statement>()
   return {
     close: () => db.close(),
     prepare(text: string) {
@@ -101,14 +150,16 @@ const NUMERIC = 1700
 class Seam implements Db {
   private readonly current = new AsyncLocalStorage<TxState>()
   readonly forUpdate: Sql
+  readonly build: Kysely<Database>
 
   constructor(
     private readonly kysely: Executor,
     readonly engine: Engine,
     /** SQLite's handle, for scripts only: a prepared statement holds one statement */
-    private readonly file: Database.Database | null = null,
+    private readonly file: BetterSqlite.Database | null = null,
   ) {
     this.forUpdate = engine === 'postgres' ? sql.raw(' FOR UPDATE') : sql.raw('')
+    this.build = builder(engine)
   }
 
   get inTransaction(): boolean {
@@ -119,16 +170,21 @@ class Seam implements Db {
     return this.current.getStore()?.conn ?? this.kysely
   }
 
-  async all<T>(query: Sql): Promise<T[]> {
-    return (await query.execute(this.executor())).rows as T[]
+  private execute(query: Sql | Built<unknown>) {
+    const executor = this.executor()
+    return isSql(query) ? query.execute(executor) : executor.executeQuery(query.compile())
   }
 
-  async one<T>(query: Sql): Promise<T | undefined> {
-    return (await this.all<T>(query))[0]
+  async all<T>(query: Sql | Built<T>): Promise<T[]> {
+    return (await this.execute(query)).rows as T[]
   }
 
-  async run(query: Sql): Promise<{ changes: number }> {
-    const result = await query.execute(this.executor())
+  async one<T>(query: Sql | Built<T>): Promise<T | undefined> {
+    return (await this.all<T>(query as Sql))[0]
+  }
+
+  async run(query: Sql | Built<unknown>): Promise<{ changes: number }> {
+    const result = await this.execute(query)
     return { changes: Number(result.numAffectedRows ?? 0) }
   }
 
@@ -197,7 +253,7 @@ class Seam implements Db {
 
   async textColumns(): Promise<{ table: string; column: string }[]> {
     if (this.engine === 'postgres') {
-      return this.all(sql`SELECT table_name AS "table", column_name AS "column" FROM information_schema.columns
+      return this.all<{ table: string; column: string }>(sql`SELECT table_name AS "table", column_name AS "column" FROM information_schema.columns
         WHERE table_schema = current_schema() AND data_type IN ('text', 'character varying', 'character') ORDER BY table_name, ordinal_position`)
     }
     const tables = await this.all<{ name: string }>(sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`)
@@ -240,7 +296,7 @@ export function openDb(options: { dbFile: string; databaseUrl?: string; poolSize
     pool.on('error', (error) => console.error(`[db] idle connection lost: ${error.message}`))
     return new Seam(new Kysely({ dialect: new PostgresDialect({ pool }) }), 'postgres')
   }
-  const db = new Database(options.dbFile)
+  const db = new BetterSqlite(options.dbFile)
   if (options.dbFile !== ':memory:') db.pragma('journal_mode = WAL')
   // Acknowledged means on disk: WAL with a sync at every commit.
   db.pragma('synchronous = FULL')

@@ -3,6 +3,7 @@
 import { addAccount, checkPasswordRule } from '../core/accounts.js'
 import { requireAccount } from '../core/auth.js'
 import { sql } from '../core/db.js'
+import type { Generated } from 'kysely'
 import { fail, ok } from '../core/envelope.js'
 import { defineModule } from '../core/module.js'
 import { ROLE_FRANCHISEE, VERIFY_CERTIFIED, VERIFY_NONE, VERIFY_REVIEW } from '../core/roles.js'
@@ -126,3 +127,17 @@ export const onboarding = defineModule({
     }
   },
 })
+
+declare module '../core/tables.js' {
+  interface Database {
+    user_carousel: UserCarouselTable
+  }
+}
+
+export interface UserCarouselTable {
+  id: Generated<number>
+  account_id: number
+  url: string
+  if_show: Generated<number>
+  created_at: number
+}

@@ -7,6 +7,7 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildService } from '../app.js'
 import { type Db, openDb, sql } from '../core/db.js'
+import { leaseSchema } from '../core/lease.js'
 import { stepText } from '../core/schemaSteps.js'
 import { Where } from '../core/query.js'
 import { ENGINE, testDatabase } from './engine.js'
@@ -123,6 +124,24 @@ describe('scripts', () => {
     await expect(refused).rejects.toThrow('refused')
     await script
     expect(await db.all(sql`SELECT name FROM items`)).toEqual([{ name: 'script' }])
+  })
+})
+
+describe('built queries', () => {
+  it("run on the flow's transaction, and refuse to run by themselves", async () => {
+    const db = await freshDb()
+    await db.script(stepText(leaseSchema[0], db.engine))
+    const leases = () => db.build.selectFrom('service_leases').select(['name', 'expires_at']).orderBy('name')
+    await expect(
+      db.tx(async () => {
+        await db.run(db.build.insertInto('service_leases').values({ name: 'sweep', holder: 'a', expires_at: 5 }))
+        // the transaction's own write is seen through the builder as through the sql tag
+        expect(await db.all(leases())).toEqual([{ name: 'sweep', expires_at: 5 }])
+        throw new Error('refused')
+      }),
+    ).rejects.toThrow('refused')
+    expect(await db.all(leases())).toEqual([])
+    await expect(leases().execute()).rejects.toThrow('runs through db.all')
   })
 })
 

@@ -1,4 +1,5 @@
 // Tables of the mall orders module. Named steps: a shipped step is never edited, renamed or removed; changes come as new steps.
+import type { Generated } from 'kysely'
 import type { SchemaStep } from '../../core/schemaSteps.js'
 
 export const mallOrdersSchema: SchemaStep[] = [
@@ -31,3 +32,33 @@ export const mallOrdersSchema: SchemaStep[] = [
   { name: 'index mall_orders_owner', sql: `CREATE INDEX IF NOT EXISTS mall_orders_owner ON mall_orders(franchisee_id, order_status, id)` },
   { name: 'index mall_orders_trade_no', sql: `CREATE UNIQUE INDEX IF NOT EXISTS mall_orders_trade_no ON mall_orders(out_trade_no) WHERE out_trade_no <> ''` },
 ]
+
+declare module '../../core/tables.js' {
+  interface Database {
+    mall_orders: MallOrdersTable
+  }
+}
+
+export interface MallOrdersTable {
+  id: Generated<number>
+  franchisee_id: number
+  out_trade_no: Generated<string>
+  sys_name: Generated<string>
+  phone: Generated<string>
+  address_name: Generated<string>
+  user_wx_phone: Generated<string>
+  province_name: Generated<string>
+  city_name: Generated<string>
+  district_name: Generated<string>
+  address: Generated<string>
+  goods_name: Generated<string>
+  total_price: Generated<number>
+  courier: Generated<string>
+  company: Generated<string>
+  order_status: number
+  embodied_state: Generated<number>
+  created_at: number
+  paid_at: number | null
+  shipped_at: number | null
+  updated_at: number
+}

@@ -8,6 +8,7 @@
 // - own_part_warehouses: which warehouses store a part.
 // - warehouses: created here only because the editor offers them as storing places; the warehouse
 //   module owns the warehouse paths and may add columns by its own migrations.
+import type { Generated } from 'kysely'
 import type { SchemaStep } from '../../core/schemaSteps.js'
 
 export const partsSchema: SchemaStep[] = [
@@ -63,3 +64,61 @@ export const partsSchema: SchemaStep[] = [
   { name: 'move repair_parts into own_parts', sql: `INSERT INTO own_parts (id, franchisee_id, name, retail_price, created_at, updated_at)
     SELECT id, franchisee_id, name, retail_price, created_at, created_at FROM repair_parts` },
 ]
+
+declare module '../../core/tables.js' {
+  interface Database {
+    own_part_warehouses: OwnPartWarehousesTable
+    own_parts: OwnPartsTable
+    part_brands: PartBrandsTable
+    part_classifications: PartClassificationsTable
+    warehouses: WarehousesTable
+  }
+}
+
+export interface OwnPartWarehousesTable {
+  part_id: number
+  warehouse_id: number
+  position: number
+}
+
+export interface OwnPartsTable {
+  id: Generated<number>
+  franchisee_id: number
+  name: string
+  brand_id: number | null
+  classify_id: number | null
+  weight: Generated<string>
+  pack_type: Generated<string>
+  join_in_price: Generated<number>
+  retail_price: Generated<number>
+  img_url: Generated<string>
+  created_at: number
+  updated_at: number
+}
+
+export interface PartBrandsTable {
+  id: Generated<number>
+  name: string
+  sort: Generated<number>
+  created_at: number
+}
+
+export interface PartClassificationsTable {
+  id: Generated<number>
+  franchisee_id: number
+  parent_id: Generated<number>
+  name: string
+  created_at: number
+  updated_at: number
+}
+
+export interface WarehousesTable {
+  id: Generated<number>
+  franchisee_id: number
+  name: string
+  code: Generated<string>
+  main: Generated<string>
+  address: Generated<string>
+  created_at: number
+  updated_at: number
+}

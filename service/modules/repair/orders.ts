@@ -10,7 +10,7 @@ import { get } from '../../core/routes.js'
 import { findProcessType } from './business.js'
 import { addProcess, checkOwnRows, processRows, readPayload, readProcess, refreshOrder } from './processes.js'
 import { sql } from '../../core/db.js'
-import { Where, countOf, filterText, formatTime, listPaging } from '../../core/query.js'
+import { Where, filterText, formatTime, listPaging, pageOf } from '../../core/query.js'
 
 export const ORDER_STATES = [1, 2, 3, 4] as const
 
@@ -144,8 +144,10 @@ export function orderRoutes(app: FastifyInstance): void {
       .like('o.contacts', filterText(f, 'contacts', '联系人'))
     if (businessId !== undefined) where.add(sql`o.business_id = ${businessId}`)
     if (state) where.add(sql`o.stare = ${state}`)
-    const total = await countOf(ctx.db, sql`SELECT COUNT(*) AS n FROM repair_orders o WHERE ${where.sql}`)
-    const rows = await ctx.db.all<OrderRow>(sql`${ORDER_SELECT} WHERE ${where.sql} ORDER BY o.id DESC LIMIT ${paging.limit} OFFSET ${paging.offset}`)
+    const { rows, total } = await pageOf<OrderRow>(ctx.db, paging, {
+      count: sql`FROM repair_orders o WHERE ${where.sql}`,
+      rows: sql`${ORDER_SELECT} WHERE ${where.sql} ORDER BY o.id DESC`,
+    })
     return paged(rows.map(orderRecord), total, paging)
   })
 

@@ -5,6 +5,7 @@
 //   offers its own; parts.ts is the one place that reads it.
 // - parts_flow is the movement log of parts (type 4 = consumed by repair, written here); the parts
 //   flow and turnover lists may read it and add their own movement types.
+import type { Generated } from 'kysely'
 import type { SchemaStep } from '../../core/schemaSteps.js'
 
 export const repairSchema: SchemaStep[] = [
@@ -118,3 +119,120 @@ export const repairSchema: SchemaStep[] = [
     PRIMARY KEY (account_id, repair_order_id)
   )` },
 ]
+
+declare module '../../core/tables.js' {
+  interface Database {
+    parts_flow: PartsFlowTable
+    process_types: ProcessTypesTable
+    repair_json_checks: RepairJsonChecksTable
+    repair_order_work_parts: RepairOrderWorkPartsTable
+    repair_order_works: RepairOrderWorksTable
+    repair_orders: RepairOrdersTable
+    repair_parts: RepairPartsTable
+    repair_teams: RepairTeamsTable
+    worker_wages: WorkerWagesTable
+  }
+}
+
+export interface PartsFlowTable {
+  id: Generated<number>
+  franchisee_id: number
+  parts_id: number | null
+  parts_name: string
+  type: number
+  num: number
+  price: Generated<number>
+  order_code: Generated<string>
+  repair_order_id: number | null
+  work_line_id: number | null
+  user_id: number | null
+  created_at: number
+}
+
+export interface ProcessTypesTable {
+  id: Generated<number>
+  franchisee_id: number
+  name: string
+  sort: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+export interface RepairJsonChecksTable {
+  account_id: number
+  repair_order_id: Generated<number>
+  franchisee_id: number
+  json: string
+  updated_at: number
+}
+
+export interface RepairOrderWorkPartsTable {
+  id: Generated<number>
+  work_line_id: number
+  parts_id: number | null
+  parts_name: string
+  retail_price: Generated<number>
+  num: number
+  working_price: Generated<number>
+}
+
+export interface RepairOrderWorksTable {
+  id: Generated<number>
+  franchisee_id: number
+  repair_order_id: number
+  work_id: number | null
+  work_name: string
+  worker_id: number | null
+  worker_name: Generated<string>
+  price: Generated<number>
+  remake: Generated<string>
+  created_at: number
+}
+
+export interface RepairOrdersTable {
+  id: Generated<number>
+  franchisee_id: number
+  business_id: number | null
+  car: Generated<string>
+  license_plate: Generated<string>
+  frame: Generated<string>
+  contacts: Generated<string>
+  phone: Generated<string>
+  order_code: string
+  address: Generated<string>
+  remarks: Generated<string>
+  total_price: Generated<number>
+  labor_cost: Generated<number>
+  parts_cost: Generated<number>
+  stare: Generated<number>
+  created_by: number | null
+  created_at: number
+  updated_at: number
+}
+
+export interface RepairPartsTable {
+  id: Generated<number>
+  franchisee_id: number
+  name: string
+  retail_price: Generated<number>
+  created_at: number
+}
+
+export interface RepairTeamsTable {
+  id: Generated<number>
+  franchisee_id: number
+  name: string
+  sort: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+export interface WorkerWagesTable {
+  id: Generated<number>
+  franchisee_id: number
+  user_id: number
+  repair_order_id: number
+  order_code: string
+  salary: number
+  created_at: number
+}

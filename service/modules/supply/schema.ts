@@ -6,6 +6,7 @@
 //   (state 1 submitted, 2 approved, 3 parts confirmed into stock; paid and invoiced flags).
 // - supply_application_parts: the chosen parts of a submission, one line each, in the order chosen.
 //   Names and prices are copied in at submission, so a line reads the same after the catalogue moves.
+import type { Generated } from 'kysely'
 import type { SchemaStep } from '../../core/schemaSteps.js'
 
 export const supplySchema: SchemaStep[] = [
@@ -106,3 +107,60 @@ export const supplySchema: SchemaStep[] = [
         FOREIGN KEY (warehouse_id) REFERENCES warehouses(id) ON DELETE SET NULL`,
   },
 ]
+
+declare module '../../core/tables.js' {
+  interface Database {
+    platform_parts: PlatformPartsTable
+    supply_application_parts: SupplyApplicationPartsTable
+    supply_applications: SupplyApplicationsTable
+  }
+}
+
+export interface PlatformPartsTable {
+  id: Generated<number>
+  name: string
+  code: Generated<string>
+  brand_name: Generated<string>
+  classify_name: Generated<string>
+  join_in_price: Generated<number>
+  retail_price: Generated<number>
+  pt_num: Generated<number>
+  img_url: Generated<string>
+  created_at: number
+}
+
+export interface SupplyApplicationPartsTable {
+  id: Generated<number>
+  application_id: number
+  franchisee_id: number
+  position: number
+  platform_part_id: number
+  warehouse_id: number | null
+  ware_name: Generated<string>
+  parts_name: string
+  code: Generated<string>
+  brand_name: Generated<string>
+  classify_name: Generated<string>
+  img_url: Generated<string>
+  join_in_price: Generated<number>
+  retail_price: Generated<number>
+  apply_num: number
+  put_num: Generated<number>
+  re_num: Generated<number>
+}
+
+export interface SupplyApplicationsTable {
+  id: Generated<number>
+  franchisee_id: number
+  application_code: Generated<string>
+  apply_time: string
+  state: Generated<number>
+  if_pay: Generated<number>
+  if_invoice: Generated<number>
+  add_account_id: number | null
+  add_user_name: Generated<string>
+  out_user_name: Generated<string>
+  user_name: Generated<string>
+  created_at: number
+  updated_at: number
+}

@@ -8,6 +8,7 @@
 //   catalogue and the row outlives a deleted own part.
 // - turnover: every change of a stock number (stock-in, approved supply, correction), with who
 //   supplied and who accepted it. Names are copied so the history outlives warehouses and parts.
+import type { Generated } from 'kysely'
 import type { SchemaStep } from '../../core/schemaSteps.js'
 
 export const warehouseSchema: SchemaStep[] = [
@@ -51,3 +52,48 @@ export const warehouseSchema: SchemaStep[] = [
   )` },
   { name: 'index turnover_owner', sql: `CREATE INDEX IF NOT EXISTS turnover_owner ON turnover(franchisee_id, created_at)` },
 ]
+
+declare module '../../core/tables.js' {
+  interface Database {
+    stock: StockTable
+    turnover: TurnoverTable
+  }
+}
+
+export interface StockTable {
+  id: Generated<number>
+  franchisee_id: number
+  warehouse_id: number
+  part_kind: 'platform' | 'own'
+  part_id: number
+  part_name: string
+  part_code: Generated<string>
+  brand_name: Generated<string>
+  classify_name: Generated<string>
+  weight: Generated<string>
+  pack_type: Generated<string>
+  img_url: Generated<string>
+  join_in_price: Generated<number>
+  retail_price: Generated<number>
+  quantity: Generated<number>
+  created_at: number
+  updated_at: number
+}
+
+export interface TurnoverTable {
+  id: Generated<number>
+  franchisee_id: number
+  warehouse_id: number | null
+  warehouse_name: Generated<string>
+  stock_id: number | null
+  part_kind: 'platform' | 'own'
+  part_id: number
+  part_name: string
+  part_code: Generated<string>
+  supply_user_name: Generated<string>
+  accept_user_name: Generated<string>
+  num: number
+  price: Generated<number>
+  reason: Generated<string>
+  created_at: number
+}
