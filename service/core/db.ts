@@ -63,7 +63,7 @@ export interface Db {
   /** runs fn in one write transaction; nested calls become savepoints */
   tx<T>(fn: (db: Db) => Promise<T>): Promise<T>
   /**
-   * A write transaction that no other instance's `exclusive` overlaps (migrations, the demo seed):
+   * A write transaction that no other instance's `exclusive` overlaps (the schema steps, the demo seed):
    * SQLite's write lock, PostgreSQL an advisory transaction lock.
    */
   exclusive<T>(fn: (db: Db) => Promise<T>): Promise<T>

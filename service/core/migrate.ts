@@ -17,12 +17,6 @@ export interface StepList {
 /** A start refused because the database's steps and the build's disagree. */
 export class SchemaDriftError extends Error {}
 
-interface Recorded {
-  module: string
-  name: string
-  checksum: string
-}
-
 /** The bookkeeping tables, translated as every step is. */
 export const BOOKKEEPING: SchemaStep[] = [
   {
@@ -78,7 +72,7 @@ async function nameLegacyRecords(db: Db, known: Map<string, Map<string, SchemaSt
 /** The steps of `lists` this database has not had yet, in the order they would run. */
 export async function pendingSteps(db: Db, lists: StepList[]): Promise<{ module: string; name: string }[]> {
   if (!(await tableExists(db, 'qm_schema_steps'))) return lists.flatMap(({ module, steps }) => steps.map((s) => ({ module, name: s.name })))
-  const done = new Set((await db.all<Recorded>(sql`SELECT module, name FROM qm_schema_steps`)).map((r) => `${r.module}\u0000${r.name}`))
+  const done = new Set((await db.all(db.build.selectFrom('qm_schema_steps').select(['module', 'name']))).map((r) => `${r.module}\u0000${r.name}`))
   return lists.flatMap(({ module, steps }) => steps.filter((s) => !done.has(`${module}\u0000${s.name}`)).map((s) => ({ module, name: s.name })))
 }
 
@@ -94,7 +88,7 @@ export async function applySteps(db: Db, lists: StepList[], clock: () => number 
     await db.script(stepText(BOOKKEEPING[0], db.engine))
     await nameLegacyRecords(db, known)
   }
-  const recorded = await db.all<Recorded>(sql`SELECT module, name, checksum FROM qm_schema_steps ORDER BY module, name`)
+  const recorded = await db.all(db.build.selectFrom('qm_schema_steps').select(['module', 'name', 'checksum']).orderBy('module').orderBy('name'))
   const done = new Set<string>()
   for (const r of recorded) {
     done.add(`${r.module}\u0000${r.name}`)

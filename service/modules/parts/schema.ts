@@ -7,7 +7,7 @@
 //   (service/modules/repair/parts.ts), so repair-order lines draw from the same catalogue.
 // - own_part_warehouses: which warehouses store a part.
 // - warehouses: created here only because the editor offers them as storing places; the warehouse
-//   module owns the warehouse paths and may add columns by its own migrations.
+//   module owns the warehouse paths and may add columns by its own schema steps.
 import type { Generated } from 'kysely'
 import type { SchemaStep } from '../../core/schemaSteps.js'
 

@@ -240,8 +240,13 @@ export function orderRoutes(app: FastifyInstance): void {
   get(app, '/repairOrder/getJsonCheck', async (request, f) => {
     const me = await requireAccount(request, { certified: true })
     const orderId = f.optionalId('repairOrderId', '维修订单编号') ?? 0
-    const row = await ctx.db.one<{ json: string }>(
-      sql`SELECT json FROM repair_json_checks WHERE account_id = ${me.accountId} AND repair_order_id = ${orderId} AND franchisee_id = ${me.franchiseeId}`,
+    const row = await ctx.db.one(
+      ctx.db.build
+        .selectFrom('repair_json_checks')
+        .select('json')
+        .where('account_id', '=', me.accountId)
+        .where('repair_order_id', '=', orderId)
+        .where('franchisee_id', '=', me.franchiseeId),
     )
     return ok(row ? JSON.parse(row.json) : [], '查询成功', { code: 0 })
   })

@@ -9,8 +9,6 @@ import { Where, filterText, formatTime, listPaging, optionalTime, pageOf } from 
 /** Names of the parts flow types as the bill shows them. */
 export const FLOW_TYPE_NAMES: Record<number, string> = { 1: '入库', 2: '出库', 3: '卖出', 4: '维修消耗' }
 
-interface WageRow { id: number; user_id: number; user_name: string | null; repair_order_id: number; order_code: string; salary: number; created_at: number }
-
 export function wageRoutes(app: FastifyInstance): void {
   const ctx = app.qm
 
@@ -24,10 +22,16 @@ export function wageRoutes(app: FastifyInstance): void {
     const end = optionalTime(f, 'endTime', '结束时间', true)
     if (start !== undefined) where.add(sql`w.created_at >= ${start}`)
     if (end !== undefined) where.add(sql`w.created_at <= ${end}`)
-    const { rows, total } = await pageOf<WageRow>(ctx.db, paging, {
+    const { rows, total } = await pageOf(ctx.db, paging, {
       count: sql`FROM worker_wages w WHERE ${where.sql}`,
-      rows: sql`SELECT w.*, a.name AS user_name FROM worker_wages w LEFT JOIN accounts a ON a.id = w.user_id
-      WHERE ${where.sql} ORDER BY w.created_at DESC, w.id DESC`,
+      rows: ctx.db.build
+        .selectFrom('worker_wages as w')
+        .leftJoin('accounts as a', 'a.id', 'w.user_id')
+        .selectAll('w')
+        .select('a.name as user_name')
+        .where(where.sql)
+        .orderBy('w.created_at', 'desc')
+        .orderBy('w.id', 'desc'),
     })
     const data = rows.map((r) => ({
       id: r.id,

@@ -2,29 +2,21 @@
 // own warehouse, with that warehouse's stock of the part) and own parts for a stock-in (offered once
 // per storing warehouse, with the number in stock there).
 import type { FastifyInstance } from 'fastify'
+import type { Selectable } from 'kysely'
 import { requireAccount } from '../../core/auth.js'
 import { paged, readPaging } from '../../core/envelope.js'
 import type { Fields } from '../../core/fields.js'
 import { get } from '../../core/routes.js'
 import { type Db, sql } from '../../core/db.js'
 import { OWN_PART_NAMES } from '../parts/ownPartNames.js'
+import type { PlatformPartsTable } from './schema.js'
 import { Where, filterText, round2, pageOf } from '../../core/query.js'
 import { stockColumn } from './stock.js'
 
 export const PART_PLATFORM = 'platform'
 export const PART_OWN = 'own'
 
-interface PlatformRow {
-  id: number
-  name: string
-  code: string
-  brand_name: string
-  classify_name: string
-  join_in_price: number
-  retail_price: number
-  pt_num: number
-  img_url: string
-}
+type PlatformRow = Selectable<PlatformPartsTable>
 
 interface OfferRow extends PlatformRow { ware_id: number; ware_name: string; stock_num: number }
 
@@ -85,9 +77,9 @@ export function catalogueRoutes(app: FastifyInstance): void {
     await requireAccount(request, { certified: true })
     const paging = readPaging(f.raw)
     const where = platformFilter(ctx.db, f)
-    const { rows, total } = await pageOf<PlatformRow>(ctx.db, paging, {
+    const { rows, total } = await pageOf(ctx.db, paging, {
       count: sql`FROM platform_parts p WHERE ${where.sql}`,
-      rows: sql`SELECT p.* FROM platform_parts p WHERE ${where.sql} ORDER BY p.id`,
+      rows: ctx.db.build.selectFrom('platform_parts as p').selectAll('p').where(where.sql).orderBy('p.id'),
     })
     return paged(rows.map(platformRecord), total, paging)
   })
