@@ -10,6 +10,7 @@ import { openContext } from '../core/context.js'
 import { schemaLists } from '../core/coreSchema.js'
 import { type Db, openDb, sql } from '../core/db.js'
 import { POSITION_NAMES } from '../core/legacySteps.js'
+import { pendingSteps } from '../core/migrate.js'
 import { defineModule } from '../core/module.js'
 import { type SchemaStep, postgresStep, stepText } from '../core/schemaSteps.js'
 import { modules } from '../modules/index.js'
@@ -74,6 +75,9 @@ describe('named steps on an existing database', () => {
     await first.close()
     opened.pop()
     const middle = { name: 'column probe.added', sql: 'ALTER TABLE probe ADD COLUMN added INTEGER NOT NULL DEFAULT 7' }
+    const db = openDb(database)
+    expect(await pendingSteps(db, [{ module: 'probe', steps: [a, middle, b] }])).toEqual([{ module: 'probe', name: middle.name }])
+    await db.close()
     for (let run = 0; run < 2; run++) {
       const ctx = await openWith(database, [a, middle, b])
       expect(await columns(ctx.db)).toEqual(['id', 'note', 'extra', 'added'])
@@ -175,6 +179,19 @@ describe('a database made when steps were recorded by position', () => {
       opened.pop()
     }
   }, 60_000)
+
+  it('maps the records of a module a start leaves out, and checks them once a start loads it', async () => {
+    const database = await positionRecordedDatabase()
+    await (await openContext({ ...database, uploadsDir: tempDir() }, [])).close()
+    const db = openDb(database)
+    opened.push(db)
+    expect(await db.one(sql`SELECT COUNT(*) AS n FROM qm_schema_steps WHERE module = 'repair' AND checksum = ''`)).toEqual({ n: POSITION_NAMES.repair.length })
+    // The first start that loads the module fills in the checksums; a changed step is refused from then on.
+    await (await openContext({ ...database, uploadsDir: tempDir() }, modules)).close()
+    expect(await db.one(sql`SELECT COUNT(*) AS n FROM qm_schema_steps WHERE checksum = ''`)).toEqual({ n: 0 })
+    const edited = modules.map((m) => (m.name === 'repair' ? { ...m, schema: m.schema.map((s, i) => (i === 0 && 'sql' in s ? { ...s, sql: s.sql.replace('sort INTEGER', 'sort2 INTEGER') } : s)) } : m))
+    await expect(openContext({ ...database, uploadsDir: tempDir() }, edited)).rejects.toThrow('"repair/table repair_teams" has changed')
+  })
 
   it('names a position record that this build cannot map', async () => {
     const database = await testDatabase(join(tempDir(), 'q.db'))

@@ -4,7 +4,7 @@ import { sql } from '../../core/db.js'
 import type { SeedContext } from '../../core/module.js'
 import { solidPng } from '../../core/png.js'
 import { seedPicture } from '../../core/heldPictures.js'
-import { type ApplicationRow, approve } from './admin.js'
+import { approve } from './admin.js'
 import { STATE_CONFIRMED } from './records.js'
 import { type Entry, createApplication } from './submit.js'
 
@@ -35,7 +35,7 @@ export async function seedSupply(ctx: SeedContext): Promise<void> {
   const apply = async (daysAgo: number, entries: Entry[]) => {
     const createdAt = now - daysAgo * DAY_MS
     const { id } = await createApplication(ctx, { franchiseeId: shop.id, accountId: shop.id, addUserName: shop.name || shop.account, applyTime: dayText(createdAt + DAY_MS), entries, createdAt })
-    return (await ctx.db.one<ApplicationRow>(sql`SELECT * FROM supply_applications WHERE id = ${id}`))!
+    return (await ctx.db.one(ctx.db.build.selectFrom('supply_applications').selectAll().where('id', '=', id)))!
   }
 
   // Parts confirmed into stock, paid and invoiced; one piece went back.
