@@ -7,7 +7,7 @@
 // of this build maps those records to names once (legacySteps.ts) and leaves the old table as it was.
 import { type Db, sql } from './db.js'
 import { POSITION_NAMES } from './legacySteps.js'
-import { type SchemaStep, stepChecksum, stepText } from './schemaSteps.js'
+import { type SchemaStep, postgresStep, stepChecksum, stepText } from './schemaSteps.js'
 
 export interface StepList {
   module: string
@@ -18,7 +18,7 @@ export interface StepList {
 export class SchemaDriftError extends Error {}
 
 /** The bookkeeping tables, translated as every step is. */
-export const BOOKKEEPING: SchemaStep[] = [
+const BOOKKEEPING: SchemaStep[] = [
   {
     name: 'qm_schema_steps',
     sql: `CREATE TABLE IF NOT EXISTS qm_schema_steps (
@@ -47,6 +47,8 @@ function stepsByName(lists: StepList[]): Map<string, Map<string, SchemaStep>> {
     for (const step of steps) {
       if (!step.name) throw new Error(`a schema step of ${module} has no name`)
       if (named.has(step.name)) throw new Error(`schema step ${label(module, step.name)} is listed twice`)
+      // Translated on either engine, so a form only SQLite reads is refused where it is written, not first in production.
+      postgresStep(step, `${module}/${step.name}`)
       named.set(step.name, step)
     }
     out.set(module, named)

@@ -103,6 +103,15 @@ describe('named steps on an existing database', () => {
     expect(await db.one(sql`SELECT COUNT(*) AS n FROM qm_schema_steps WHERE name = ${added.name}`)).toEqual({ n: 0 })
   })
 
+  it('refuses a step only SQLite reads alike before applying any, whichever engine it runs on', async () => {
+    const database = await testDatabase(join(tempDir(), 'q.db'))
+    const upsert = { name: 'upsert probe', sql: "INSERT OR REPLACE INTO probe (id, note) VALUES (1, 'x')" }
+    await expect(openWith(database, [a, upsert])).rejects.toThrow('"probe/upsert probe" uses INSERT OR ...')
+    const db = openDb(database)
+    opened.push(db)
+    expect((await db.textColumns()).filter((c) => c.table === 'probe')).toEqual([])
+  })
+
   it('takes a step re-indented, or written across other lines, as the same step', async () => {
     const database = await testDatabase(join(tempDir(), 'q.db'))
     await (await openWith(database, [a, b])).close()
