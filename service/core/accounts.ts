@@ -1,8 +1,12 @@
 // The accounts of the whole app: franchisees (who register themselves) and the staff accounts that a
 // franchisee makes (workers, finance staff, warehouse keepers), which belong to it through owner_id.
-// Other modules add their own columns with a migration in their schema (ALTER TABLE accounts ADD COLUMN ...).
-import type { ServiceContext } from './context.js'
-import { type Db, type SchemaStep, isUniqueViolation, sql } from './db.js'
+// Other modules add their own columns with a step of their schema (ALTER TABLE accounts ADD COLUMN ...), and
+// the column to AccountsTable (core/tables.ts).
+import type { Selectable } from 'kysely'
+import type { ServiceContext } from './serviceContext.js'
+import { type Db, isUniqueViolation, sql } from './db.js'
+import type { SchemaStep } from './schemaSteps.js'
+import type { AccountsTable } from './tables.js'
 import { ServiceError, InputError } from './errors.js'
 import { checkedLoginName, loginKey } from './loginName.js'
 import { ROLE_FRANCHISEE } from './roles.js'
@@ -11,7 +15,7 @@ import { hashPassword } from './security.js'
 export { ACCOUNT_MAX } from './loginName.js'
 
 export const accountsSchema: SchemaStep[] = [
-  `CREATE TABLE IF NOT EXISTS accounts (
+  { name: 'table accounts', sql: `CREATE TABLE IF NOT EXISTS accounts (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     account TEXT NOT NULL,
     password_hash TEXT NOT NULL,
@@ -33,11 +37,12 @@ export const accountsSchema: SchemaStep[] = [
     created_at INTEGER NOT NULL,
     updated_at INTEGER NOT NULL,
     deleted_at INTEGER
-  )`,
+  )` },
   // Login names are unique among live accounts; a removed account frees its name.
-  `CREATE UNIQUE INDEX IF NOT EXISTS accounts_account_live ON accounts(account) WHERE deleted_at IS NULL`,
-  `CREATE INDEX IF NOT EXISTS accounts_owner ON accounts(owner_id, role_id)`,
+  { name: 'index accounts_account_live', sql: `CREATE UNIQUE INDEX IF NOT EXISTS accounts_account_live ON accounts(account) WHERE deleted_at IS NULL` },
+  { name: 'index accounts_owner', sql: `CREATE INDEX IF NOT EXISTS accounts_owner ON accounts(owner_id, role_id)` },
   {
+    name: 'table tokens',
     sqlite: `CREATE TABLE IF NOT EXISTS tokens (
     digest TEXT PRIMARY KEY,
     account_id INTEGER NOT NULL REFERENCES accounts(id),
@@ -53,50 +58,27 @@ export const accountsSchema: SchemaStep[] = [
     rowid BIGINT GENERATED ALWAYS AS IDENTITY
   )`,
   },
-  `CREATE INDEX IF NOT EXISTS tokens_account ON tokens(account_id)`,
+  { name: 'index tokens_account', sql: `CREATE INDEX IF NOT EXISTS tokens_account ON tokens(account_id)` },
 ]
 
 /** Later steps of the accounts tables; the core applies them after its own first steps. */
 export const accountsLaterSchema: SchemaStep[] = [
   // The comparison key of the login name (see loginName.ts), filled in by fillLoginKeys. Not unique:
   // accounts made before the key existed may share one, and they keep signing in by their exact name.
-  `ALTER TABLE accounts ADD COLUMN login_key TEXT`,
-  `CREATE INDEX IF NOT EXISTS accounts_login_key ON accounts(login_key) WHERE deleted_at IS NULL`,
+  { name: 'column accounts.login_key', sql: `ALTER TABLE accounts ADD COLUMN login_key TEXT` },
+  { name: 'index accounts_login_key', sql: `CREATE INDEX IF NOT EXISTS accounts_login_key ON accounts(login_key) WHERE deleted_at IS NULL` },
 ]
 
 /** Gives every account without one its login-name key (accounts made before the key existed). */
 export async function fillLoginKeys(db: Db): Promise<void> {
   await db.tx(async () => {
-    const rows = await db.all<{ id: number; account: string }>(sql`SELECT id, account FROM accounts WHERE login_key IS NULL`)
+    const rows = await db.all(db.build.selectFrom('accounts').select(['id', 'account']).where('login_key', 'is', null))
     for (const r of rows) await db.run(sql`UPDATE accounts SET login_key = ${loginKey(r.account)} WHERE id = ${r.id}`)
   })
 }
 
-export interface AccountRow {
-  id: number
-  account: string
-  password_hash: string
-  role_id: string
-  owner_id: number | null
-  name: string
-  phone: string
-  address: string
-  avatar: string
-  email: string
-  recommender: string
-  img_url: string
-  operating: string
-  verify: number
-  team_id: number | null
-  remake: string
-  frozen: number
-  cert_submitted_at: number | null
-  created_at: number
-  updated_at: number
-  deleted_at: number | null
-  /** columns added by other modules' migrations */
-  [column: string]: unknown
-}
+/** An account as read: the columns of its table, and its team's name where a query joins the team. */
+export type AccountRow = Selectable<AccountsTable> & { team_name?: string | null }
 
 export const PASSWORD_MIN = 6
 export const PASSWORD_MAX = 64
@@ -106,19 +88,22 @@ export function franchiseeIdOf(row: AccountRow): number {
   return row.owner_id ?? row.id
 }
 
-/** Live (not removed) account by id. */
+/** The live (not removed) accounts. */
+const live = (ctx: ServiceContext) => ctx.db.build.selectFrom('accounts').selectAll().where('deleted_at', 'is', null)
+
+/** Live account by id. */
 export function findAccountById(ctx: ServiceContext, id: number): Promise<AccountRow | undefined> {
-  return ctx.db.one<AccountRow>(sql`SELECT * FROM accounts WHERE id = ${id} AND deleted_at IS NULL`)
+  return ctx.db.one(live(ctx).where('id', '=', id))
 }
 
 /** Live account by login name (exact match). */
 export function findAccountByLogin(ctx: ServiceContext, account: string): Promise<AccountRow | undefined> {
-  return ctx.db.one<AccountRow>(sql`SELECT * FROM accounts WHERE account = ${account} AND deleted_at IS NULL`)
+  return ctx.db.one(live(ctx).where('account', '=', account))
 }
 
 /** Live account by id that belongs to `franchiseeId` (its staff, or the franchisee itself). */
 export function findOwnedAccount(ctx: ServiceContext, franchiseeId: number, id: number): Promise<AccountRow | undefined> {
-  return ctx.db.one<AccountRow>(sql`SELECT * FROM accounts WHERE id = ${id} AND deleted_at IS NULL AND (owner_id = ${franchiseeId} OR id = ${franchiseeId})`)
+  return ctx.db.one(live(ctx).where('id', '=', id).where((eb) => eb.or([eb('owner_id', '=', franchiseeId), eb('id', '=', franchiseeId)])))
 }
 
 /**
@@ -131,7 +116,7 @@ export async function findAccountForSignIn(ctx: ServiceContext, typed: string): 
 
 /** A live account whose login name reads the same as `name` (see loginName.ts). */
 export function findLookAlike(ctx: ServiceContext, name: string): Promise<AccountRow | undefined> {
-  return ctx.db.one<AccountRow>(sql`SELECT * FROM accounts WHERE login_key = ${loginKey(name)} AND deleted_at IS NULL ORDER BY id LIMIT 1`)
+  return ctx.db.one(live(ctx).where('login_key', '=', loginKey(name)).orderBy('id').limit(1))
 }
 
 export function checkPasswordRule(password: string): void {

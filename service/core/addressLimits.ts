@@ -4,17 +4,18 @@
 // statement, atomic on both engines, so hits arriving at several instances at once are all counted.
 // Each instance remembers which addresses are over their limit until their window ends.
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
-import type { ServiceContext } from './context.js'
-import { type SchemaStep, sql } from './db.js'
+import type { ServiceContext } from './serviceContext.js'
+import { sql } from './db.js'
+import type { SchemaStep } from './schemaSteps.js'
 
-/** APPEND ONLY, part of the core schema. */
+/** Steps of the core schema (coreSchema.ts). */
 export const addressLimitsSchema: SchemaStep[] = [
-  `CREATE TABLE IF NOT EXISTS address_limits (
+  { name: 'table address_limits', sql: `CREATE TABLE IF NOT EXISTS address_limits (
     key TEXT PRIMARY KEY,
     hits INTEGER NOT NULL,
     window_ends INTEGER NOT NULL
-  )`,
-  `CREATE INDEX IF NOT EXISTS address_limits_window ON address_limits(window_ends)`,
+  )` },
+  { name: 'index address_limits_window', sql: `CREATE INDEX IF NOT EXISTS address_limits_window ON address_limits(window_ends)` },
 ]
 
 /** Windows that ended are removed at most this often per instance. */

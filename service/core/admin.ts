@@ -1,5 +1,5 @@
 // The admin verbs of every module, run against a service context (admin.ts and testing.ts use this).
-import type { ServiceContext } from './context.js'
+import type { ServiceContext } from './serviceContext.js'
 import { AdminError } from './errors.js'
 import type { AdminVerb, ServiceModule } from './module.js'
 

@@ -3,7 +3,7 @@
 // shows the HTTP status text and opens the Login screen); expired → { code: 1500, message }.
 import type { FastifyRequest } from 'fastify'
 import { type AccountRow, findAccountById, franchiseeIdOf } from './accounts.js'
-import type { ServiceContext } from './context.js'
+import type { ServiceContext } from './serviceContext.js'
 import { sql } from './db.js'
 import { AuthError, ServiceError } from './errors.js'
 import { noteFranchisee } from './requestLog.js'

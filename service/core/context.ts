@@ -1,83 +1,14 @@
 // The service context: the database, the clock and the settings, shared by every module.
 // Opened once per service (buildService) or per admin command (admin.ts).
 import { mkdirSync } from 'node:fs'
-import { type Db, type SchemaStep, openDb, postgresStep, sql, sqliteStep } from './db.js'
-import { addressLimitsSchema } from './addressLimits.js'
-import { accountsLaterSchema, accountsSchema, fillLoginKeys } from './accounts.js'
-import { uploadsLaterSchema } from './heldPictures.js'
-import { leaseSchema } from './lease.js'
-import { signInClientsSchema, signInFailuresSchema } from './signInThrottle.js'
+import { fillLoginKeys } from './accounts.js'
+import { schemaLists } from './coreSchema.js'
+import { type Db, openDb } from './db.js'
+import { applySteps } from './migrate.js'
 import type { ServiceModule } from './module.js'
+import type { ServiceContext, ThrottleSettings, UploadSettings, DemoAccount } from './serviceContext.js'
 
-export interface DemoAccount {
-  account: string
-  password: string
-}
-
-/** Requests allowed per client address in a time window. */
-export interface AddressLimit {
-  max: number
-  windowSeconds: number
-}
-
-/** How sign-in and registration are slowed down against guessing and flooding. */
-export interface ThrottleSettings {
-  /** sign-in requests per client address */
-  loginPerAddress: AddressLimit
-  /** registrations per client address */
-  registerPerAddress: AddressLimit
-  /** failed sign-ins in a row to one account before it is refused for a while */
-  loginFreeFailures: number
-  /** the first refusal; each further failure doubles it up to loginLockMaxSeconds */
-  loginLockSeconds: number
-  loginLockMaxSeconds: number
-  /** an account with more failures than this in the window paces the clients that failed against it */
-  accountCeilingFailures: number
-  accountCeilingWindowSeconds: number
-  /** the pace: one attempt per this many ms per account, each delayed to its turn */
-  accountPaceMs: number
-  /** a turn further off than this is refused with the wait */
-  accountMaxDelayMs: number
-  /** the key of device cookies (QM_DEVICE_KEY, core/deviceCookie.ts); none: one made once and kept in the database */
-  deviceKey?: string
-}
-
-export interface UploadSettings {
-  /** pictures and bytes one franchisee may keep stored, all its accounts together (certified) */
-  quotaFiles: number
-  quotaBytes: number
-  /** the same for a franchisee that is not certified: room for the certification pictures */
-  uncertifiedFiles: number
-  uncertifiedBytes: number
-  /** a picture that no record uses is set aside this long after its upload (or the last save naming it) */
-  graceSeconds: number
-  /** a set-aside picture is removed for good this long after it was set aside */
-  setAsideSeconds: number
-  /** the sweep runs this often inside the service (and at start) */
-  sweepIntervalSeconds: number
-}
-
-export interface ServiceSettings {
-  tokenTtlSeconds: number
-  maxUploadBytes: number
-  /** newest live sign-in tokens kept per account; older ones expire */
-  maxTokensPerAccount: number
-  throttle: ThrottleSettings
-  uploads: UploadSettings
-  demo: DemoAccount | null
-}
-
-export interface ServiceContext {
-  /** the data seam (core/db.ts): SQLite or PostgreSQL */
-  db: Db
-  /** current time in ms; replaceable in tests */
-  clock: () => number
-  uploadsDir: string
-  settings: ServiceSettings
-  /** runs fn in one write transaction (nested calls become savepoints); see core/db.ts */
-  tx<T>(fn: (db: Db) => Promise<T>): Promise<T>
-  close(): Promise<void>
-}
+export type { AddressLimit, DemoAccount, ServiceContext, ServiceSettings, ThrottleSettings, UploadSettings } from './serviceContext.js'
 
 export interface ContextOptions {
   /** the SQLite file (':memory:' for tests); unused when databaseUrl is set */
@@ -124,56 +55,13 @@ export const DEFAULT_UPLOADS: UploadSettings = {
 }
 
 /**
- * Tables of the core itself: accounts and tokens, stored uploads, failed sign-ins. APPEND ONLY, like a
- * module's schema: the steps are recorded by position.
- */
-export const coreSchema: SchemaStep[] = [
-  ...accountsSchema,
-  `CREATE TABLE IF NOT EXISTS uploads (
-    id INTEGER PRIMARY KEY AUTOINCREMENT,
-    name TEXT NOT NULL UNIQUE,
-    mime TEXT NOT NULL,
-    size INTEGER NOT NULL,
-    account_id INTEGER NOT NULL,
-    franchisee_id INTEGER NOT NULL,
-    created_at INTEGER NOT NULL
-  )`,
-  ...accountsLaterSchema,
-  ...signInFailuresSchema,
-  // The quota counts an account's uploads; the sweep walks them by age.
-  `CREATE INDEX IF NOT EXISTS uploads_account ON uploads(account_id)`,
-  `CREATE INDEX IF NOT EXISTS uploads_created ON uploads(created_at)`,
-  ...signInClientsSchema,
-  ...uploadsLaterSchema,
-  ...leaseSchema,
-  ...addressLimitsSchema,
-]
-
-async function migrate(db: Db, name: string, steps: SchemaStep[]): Promise<void> {
-  const rows = await db.all<{ step: number }>(sql`SELECT step FROM qm_migrations WHERE module = ${name}`)
-  const done = new Set(rows.map((r) => r.step))
-  for (const [step, text] of steps.entries()) {
-    if (done.has(step)) continue
-    await db.script(db.engine === 'postgres' ? postgresStep(text) : sqliteStep(text))
-    await db.run(sql`INSERT INTO qm_migrations (module, step, applied_at) VALUES (${name}, ${step}, ${Date.now()})`)
-  }
-}
-
-/**
  * Brings the database up to every module's schema, once, whichever instance starts first: the
  * steps run in one exclusive transaction, so a second instance waits and then finds them done.
  */
 async function migrateAll(db: Db, modules: ServiceModule[]): Promise<void> {
-  const names = new Set<string>()
-  for (const m of modules) {
-    if (names.has(m.name) || m.name === 'core') throw new Error(`duplicate service module name: ${m.name}`)
-    names.add(m.name)
-  }
+  if (modules.some((m) => m.name === 'core')) throw new Error('duplicate service module name: core')
   await db.exclusive(async () => {
-    await db.run(sql`CREATE TABLE IF NOT EXISTS qm_migrations (module TEXT NOT NULL, step INTEGER NOT NULL, applied_at BIGINT NOT NULL, PRIMARY KEY (module, step))`)
-    await db.run(sql`CREATE TABLE IF NOT EXISTS qm_seeded (module TEXT PRIMARY KEY, seeded_at BIGINT NOT NULL)`)
-    await migrate(db, 'core', coreSchema)
-    for (const m of modules) await migrate(db, m.name, m.schema)
+    await applySteps(db, schemaLists(modules))
     await fillLoginKeys(db)
   })
 }

@@ -14,12 +14,28 @@
 // password hashes too and guesses offline faster than any sign-in route allows.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { ServiceContext } from './context.js'
-import { type SchemaStep, sql } from './db.js'
+import type { ServiceContext } from './serviceContext.js'
+import { sql } from './db.js'
+import type { SchemaStep } from './schemaSteps.js'
 
 export const deviceKeySchema: SchemaStep[] = [
-  `CREATE TABLE IF NOT EXISTS service_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL, created_at INTEGER NOT NULL)`,
+  {
+    name: 'table service_secrets',
+    sql: `CREATE TABLE IF NOT EXISTS service_secrets (name TEXT PRIMARY KEY, value TEXT NOT NULL, created_at INTEGER NOT NULL)`,
+  },
 ]
+
+export interface ServiceSecretsTable {
+  name: string
+  value: string
+  created_at: number
+}
+
+declare module './tables.js' {
+  interface Database {
+    service_secrets: ServiceSecretsTable
+  }
+}
 
 export const DEVICE_COOKIE = 'qm_device'
 /** An entry older than this is not trusted (and the browser drops the cookie then too). */

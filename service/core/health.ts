@@ -2,9 +2,10 @@
 // Ready means the database answers within a second and holds every schema step this build knows,
 // and the instance is not draining. Neither path needs a token or counts against a limit.
 import type { FastifyInstance } from 'fastify'
-import type { ServiceContext } from './context.js'
-import { coreSchema } from './context.js'
+import type { ServiceContext } from './serviceContext.js'
+import { schemaLists } from './coreSchema.js'
 import { sql } from './db.js'
+import { pendingSteps } from './migrate.js'
 import type { ServiceModule } from './module.js'
 
 /** How long /readyz waits for the database before it answers "not ready". */
@@ -16,10 +17,7 @@ export const READY_DEADLINE_MS = 1000
  * steps only ever add.
  */
 export async function schemaIsCurrent(ctx: ServiceContext, modules: ServiceModule[]): Promise<boolean> {
-  const rows = await ctx.db.all<{ module: string; n: number }>(sql`SELECT module, COUNT(*) AS n FROM qm_migrations GROUP BY module`)
-  const applied = new Map(rows.map((r) => [r.module, Number(r.n)]))
-  const known: [string, number][] = [['core', coreSchema.length], ...modules.map((m): [string, number] => [m.name, m.schema.length])]
-  return known.every(([name, steps]) => (applied.get(name) ?? 0) >= steps)
+  return (await pendingSteps(ctx.db, schemaLists(modules))).length === 0
 }
 
 /** `reason` is shown to anyone who asks, so it names the kind of fault only; the detail goes to the log. */

@@ -5,8 +5,9 @@
 // refuses the save, so no record ever names a picture that answers 404.
 import { writeFileSync } from 'node:fs'
 import { join } from 'node:path'
-import type { ServiceContext } from './context.js'
-import { type SchemaStep, type Sql, sql } from './db.js'
+import type { ServiceContext } from './serviceContext.js'
+import { type Sql, sql } from './db.js'
+import type { SchemaStep } from './schemaSteps.js'
 import { InputError } from './errors.js'
 import { randomName } from './security.js'
 
@@ -22,14 +23,14 @@ export const MSG_PICTURE_GONE = '图片已失效，请重新上传'
 /** Later steps of the uploads table; the core applies them after its own first steps. */
 export const uploadsLaterSchema: SchemaStep[] = [
   // Set when the sweep found no record naming the picture; the file stays until the row goes.
-  `ALTER TABLE uploads ADD COLUMN set_aside_at INTEGER`,
+  { name: 'column uploads.set_aside_at', sql: `ALTER TABLE uploads ADD COLUMN set_aside_at INTEGER` },
   // The last save that named it: a picture held since the sweep's look at the records is not set aside.
-  `ALTER TABLE uploads ADD COLUMN held_at INTEGER`,
+  { name: 'column uploads.held_at', sql: `ALTER TABLE uploads ADD COLUMN held_at INTEGER` },
   // 0 for pictures that count against no franchisee's quota: the demo data's, files the sweep took in.
-  `ALTER TABLE uploads ADD COLUMN counted INTEGER NOT NULL DEFAULT 1`,
+  { name: 'column uploads.counted', sql: `ALTER TABLE uploads ADD COLUMN counted INTEGER NOT NULL DEFAULT 1` },
   // The demo data's pictures of a database seeded before the column existed.
-  `UPDATE uploads SET counted = 0 WHERE created_at <= (SELECT MAX(seeded_at) FROM qm_seeded WHERE module IN ('onboarding', 'parts', 'supply'))`,
-  `CREATE INDEX IF NOT EXISTS uploads_quota ON uploads(franchisee_id) WHERE set_aside_at IS NULL AND counted = 1`,
+  { name: 'uncount demo pictures', sql: `UPDATE uploads SET counted = 0 WHERE created_at <= (SELECT MAX(seeded_at) FROM qm_seeded WHERE module IN ('onboarding', 'parts', 'supply'))` },
+  { name: 'index uploads_quota', sql: `CREATE INDEX IF NOT EXISTS uploads_quota ON uploads(franchisee_id) WHERE set_aside_at IS NULL AND counted = 1` },
 ]
 
 /** The stored picture names in a text (see NAME_IN_TEXT): what a save holds and what the sweep keeps. */

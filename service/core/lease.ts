@@ -2,15 +2,16 @@
 // shares the database (the picture sweep). A lease runs out by itself, so a stopped holder does not
 // keep the job from running for ever.
 import { randomBytes } from 'node:crypto'
-import type { ServiceContext } from './context.js'
-import { type SchemaStep, sql } from './db.js'
+import type { ServiceContext } from './serviceContext.js'
+import { sql } from './db.js'
+import type { SchemaStep } from './schemaSteps.js'
 
 export const leaseSchema: SchemaStep[] = [
-  `CREATE TABLE IF NOT EXISTS service_leases (
+  { name: 'table service_leases', sql: `CREATE TABLE IF NOT EXISTS service_leases (
     name TEXT PRIMARY KEY,
     holder TEXT NOT NULL,
     expires_at INTEGER NOT NULL
-  )`,
+  )` },
 ]
 
 /** The holder's id when the lease was free (or run out) and is now taken for `ms`; null when held. */

@@ -1,8 +1,8 @@
 // The module seam: one file per group of paths in service/modules/<name>.ts, listed in modules/index.ts.
 import type { FastifyPluginAsync } from 'fastify'
 import type { AccountRow } from './accounts.js'
-import type { ServiceContext } from './context.js'
-import type { SchemaStep } from './db.js'
+import type { ServiceContext } from './serviceContext.js'
+import type { SchemaStep } from './schemaSteps.js'
 
 /** Context handed to `seedDemo`: the service context plus the certified demo franchisee. */
 export interface SeedContext extends ServiceContext {
@@ -17,13 +17,14 @@ export interface SeedContext extends ServiceContext {
 export type AdminVerb = ((ctx: ServiceContext, args: string[]) => Promise<string>) & { ownTransactions?: true }
 
 export interface ServiceModule {
-  /** unique, lower case; also the key under which its migrations are recorded */
+  /** unique, lower case; also the key under which its schema steps are recorded */
   name: string
   /**
-   * SQL statements, applied in order, each exactly once per database (recorded in qm_migrations by
-   * module name and position). APPEND ONLY: never edit, reorder or remove an entry that has shipped;
-   * add a new entry (ALTER TABLE ... ADD COLUMN ...) instead. Written in SQLite's words and
-   * translated for PostgreSQL (postgresStep in core/db.ts), or given per engine as { sqlite, postgres }.
+   * Schema steps, each applied exactly once per database, in list order, and recorded by module and
+   * name with a checksum of its text (core/migrate.ts). A new step may go anywhere in the list; a
+   * shipped step is never edited, renamed or removed (a start refuses, naming it): add a new step
+   * (ALTER TABLE ... ADD COLUMN ...) instead. Written in SQLite's words and translated for PostgreSQL
+   * (postgresStep in core/schemaSteps.ts), or given per engine as { name, sqlite, postgres }.
    */
   schema: SchemaStep[]
   /** Fastify plugin with the module's paths; `app.qm` is the ServiceContext. */

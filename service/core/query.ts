@@ -1,5 +1,6 @@
 // Small helpers shared by the module paths: list paging for pickers, search patterns, times, money.
-import { type Db, type Sql, sql } from './db.js'
+import type { RawBuilder, SelectQueryBuilder, SqlBool } from 'kysely'
+import { type Database, type Db, type Sql, sql } from './db.js'
 import { type Paging, readPaging } from './envelope.js'
 import { InputError } from './errors.js'
 import type { Fields } from './fields.js'
@@ -41,14 +42,32 @@ export class Where {
   like(column: string, text: string | undefined): this {
     return text === undefined ? this : this.add(this.db.contains(column, text))
   }
-  get sql(): Sql {
-    return sql.join(this.parts, sql` AND `)
+  /** the conditions joined by AND: interpolate it in a `sql` query, or hand it to a built query's `.where()` */
+  get sql(): RawBuilder<SqlBool> {
+    return sql<SqlBool>`${sql.join(this.parts, sql` AND `)}`
   }
 }
 
 /** The `n` of a `SELECT COUNT(*) AS n ...`. */
 export async function countOf(db: Db, query: Sql): Promise<number> {
   return (await db.one<{ n: number }>(query))?.n ?? 0
+}
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- the tables a select reads do not matter here
+type BuiltSelect<T> = SelectQueryBuilder<Database, any, T>
+
+/**
+ * One page of a list and how many rows the whole list has: `count` is the list's `FROM ... WHERE ...`
+ * (it may leave out joins only the page's columns need), `rows` its query up to ORDER BY (written
+ * with the `sql` tag, typed by the caller, or built with `db.build`); the paging is added here. A
+ * page past the end is not read.
+ */
+export async function pageOf<T>(db: Db, paging: Paging, query: { count: Sql; rows: Sql | BuiltSelect<T> }): Promise<{ rows: T[]; total: number }> {
+  const total = await countOf(db, sql`SELECT COUNT(*) AS n ${query.count}`)
+  if (total <= paging.offset) return { rows: [], total }
+  const rows = query.rows
+  const page = 'isRawBuilder' in rows ? db.all<T>(sql`${rows} LIMIT ${paging.limit} OFFSET ${paging.offset}`) : db.all(rows.limit(paging.limit).offset(paging.offset))
+  return { rows: await page, total }
 }
 
 const pad = (n: number) => String(n).padStart(2, '0')

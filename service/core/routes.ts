@@ -2,7 +2,7 @@
 // (query string for GET, JSON body for POST) and returns the reply body.
 import type {} from '@fastify/rate-limit'
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
-import type { AddressLimit } from './context.js'
+import type { AddressLimit } from './serviceContext.js'
 import { ServiceError } from './errors.js'
 import { type Fields, fields } from './fields.js'
 import { waitText } from './signInThrottle.js'

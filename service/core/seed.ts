@@ -1,7 +1,7 @@
 // First-start demo data: a certified demo franchisee, then each module's seedDemo, once per database.
 import { type AccountRow, createAccount, findAccountByLogin } from './accounts.js'
 import { hashPasswordSync } from './security.js'
-import type { ServiceContext } from './context.js'
+import type { ServiceContext } from './serviceContext.js'
 import { sql } from './db.js'
 import type { ServiceModule } from './module.js'
 import { ROLE_FRANCHISEE, VERIFY_CERTIFIED } from './roles.js'
@@ -34,7 +34,7 @@ export async function seedDemo(ctx: ServiceContext, modules: ServiceModule[]): P
       })
       await db.run(sql`UPDATE accounts SET cert_submitted_at = created_at WHERE id = ${franchisee.id}`)
     }
-    const seeded = new Set((await db.all<{ module: string }>(sql`SELECT module FROM qm_seeded`)).map((r) => r.module))
+    const seeded = new Set((await db.all(db.build.selectFrom('qm_seeded').select('module'))).map((r) => r.module))
     for (const m of modules) {
       if (!m.seedDemo || seeded.has(m.name)) continue
       await m.seedDemo({ ...ctx, franchisee })

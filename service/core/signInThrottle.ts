@@ -22,25 +22,26 @@
 // The state lives in the database, so it holds across several instances of the service.
 import { isIPv6 } from 'node:net'
 import { type AccountRow, findAccountForSignIn } from './accounts.js'
-import type { ServiceContext } from './context.js'
-import { type SchemaStep, sql } from './db.js'
+import type { ServiceContext } from './serviceContext.js'
+import { sql } from './db.js'
+import type { SchemaStep } from './schemaSteps.js'
 import type { Devices } from './deviceCookie.js'
 import { loginKey } from './loginName.js'
 
 export const signInFailuresSchema: SchemaStep[] = [
-  `CREATE TABLE IF NOT EXISTS sign_in_failures (
+  { name: 'table sign_in_failures', sql: `CREATE TABLE IF NOT EXISTS sign_in_failures (
     login_key TEXT PRIMARY KEY,
     failures INTEGER NOT NULL,
     locked_until INTEGER NOT NULL,
     updated_at INTEGER NOT NULL
-  )`,
-  `CREATE INDEX IF NOT EXISTS sign_in_failures_updated ON sign_in_failures(updated_at)`,
+  )` },
+  { name: 'index sign_in_failures_updated', sql: `CREATE INDEX IF NOT EXISTS sign_in_failures_updated ON sign_in_failures(updated_at)` },
 ]
 
 /** Later steps: the counts per account and client replace the counts per name. */
 export const signInClientsSchema: SchemaStep[] = [
-  `DROP TABLE IF EXISTS sign_in_failures`,
-  `CREATE TABLE IF NOT EXISTS sign_in_clients (
+  { name: 'drop sign_in_failures', sql: `DROP TABLE IF EXISTS sign_in_failures` },
+  { name: 'table sign_in_clients', sql: `CREATE TABLE IF NOT EXISTS sign_in_clients (
     subject TEXT NOT NULL,
     address TEXT NOT NULL,
     failures INTEGER NOT NULL DEFAULT 0,
@@ -48,16 +49,16 @@ export const signInClientsSchema: SchemaStep[] = [
     locked_until INTEGER NOT NULL DEFAULT 0,
     updated_at INTEGER NOT NULL,
     PRIMARY KEY (subject, address)
-  )`,
-  `CREATE INDEX IF NOT EXISTS sign_in_clients_updated ON sign_in_clients(updated_at)`,
-  `CREATE TABLE IF NOT EXISTS sign_in_subjects (
+  )` },
+  { name: 'index sign_in_clients_updated', sql: `CREATE INDEX IF NOT EXISTS sign_in_clients_updated ON sign_in_clients(updated_at)` },
+  { name: 'table sign_in_subjects', sql: `CREATE TABLE IF NOT EXISTS sign_in_subjects (
     subject TEXT PRIMARY KEY,
     window_start INTEGER NOT NULL,
     window_failures INTEGER NOT NULL,
     next_slot INTEGER NOT NULL DEFAULT 0,
     updated_at INTEGER NOT NULL
-  )`,
-  `CREATE INDEX IF NOT EXISTS sign_in_subjects_updated ON sign_in_subjects(updated_at)`,
+  )` },
+  { name: 'index sign_in_subjects_updated', sql: `CREATE INDEX IF NOT EXISTS sign_in_subjects_updated ON sign_in_subjects(updated_at)` },
 ]
 
 /** Counts left untouched this long are forgotten. */

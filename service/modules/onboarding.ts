@@ -3,6 +3,7 @@
 import { addAccount, checkPasswordRule } from '../core/accounts.js'
 import { requireAccount } from '../core/auth.js'
 import { sql } from '../core/db.js'
+import type { Generated } from 'kysely'
 import { fail, ok } from '../core/envelope.js'
 import { defineModule } from '../core/module.js'
 import { ROLE_FRANCHISEE, VERIFY_CERTIFIED, VERIFY_NONE, VERIFY_REVIEW } from '../core/roles.js'
@@ -35,14 +36,14 @@ export const AGREEMENT_HTML = `<h3 style="text-align:center">Quillmere挂车维�
 export const onboarding = defineModule({
   name: 'onboarding',
   schema: [
-    `CREATE TABLE IF NOT EXISTS user_carousel (
+    { name: 'table user_carousel', sql: `CREATE TABLE IF NOT EXISTS user_carousel (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       account_id INTEGER NOT NULL REFERENCES accounts(id),
       url TEXT NOT NULL,
       if_show INTEGER NOT NULL DEFAULT 1,
       created_at INTEGER NOT NULL
-    )`,
-    `CREATE INDEX IF NOT EXISTS user_carousel_account ON user_carousel(account_id)`,
+    )` },
+    { name: 'index user_carousel_account', sql: `CREATE INDEX IF NOT EXISTS user_carousel_account ON user_carousel(account_id)` },
   ],
   async routes(app) {
     const ctx = app.qm
@@ -126,3 +127,17 @@ export const onboarding = defineModule({
     }
   },
 })
+
+declare module '../core/tables.js' {
+  interface Database {
+    user_carousel: UserCarouselTable
+  }
+}
+
+export interface UserCarouselTable {
+  id: Generated<number>
+  account_id: number
+  url: string
+  if_show: Generated<number>
+  created_at: number
+}

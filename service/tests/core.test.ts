@@ -122,8 +122,8 @@ describe('the module seam', () => {
   const probe = defineModule({
     name: 'probe',
     schema: [
-      'CREATE TABLE IF NOT EXISTS probe (id INTEGER PRIMARY KEY, franchisee_id INTEGER NOT NULL, note TEXT NOT NULL)',
-      "ALTER TABLE probe ADD COLUMN extra TEXT NOT NULL DEFAULT ''",
+      { name: 'table probe', sql: 'CREATE TABLE IF NOT EXISTS probe (id INTEGER PRIMARY KEY, franchisee_id INTEGER NOT NULL, note TEXT NOT NULL)' },
+      { name: 'column probe.extra', sql: "ALTER TABLE probe ADD COLUMN extra TEXT NOT NULL DEFAULT ''" },
     ],
     async routes(app) {
       get(app, '/probe/crash', () => {
@@ -166,7 +166,7 @@ describe('the module seam', () => {
       const app = await buildService({ ...options, ...(await testDatabase(options.dbFile)) })
       const token = await login(app)
       expect((await getJson(app, '/probe/mine', {}, token)).body.data).toEqual([{ note: 'seeded' }])
-      expect(await app.qm.db.one(sql`SELECT COUNT(*) AS n FROM qm_migrations WHERE module = 'probe'`)).toEqual({ n: 2 })
+      expect(await app.qm.db.one(sql`SELECT COUNT(*) AS n FROM qm_schema_steps WHERE module = 'probe'`)).toEqual({ n: 2 })
       await app.close()
     }
   })

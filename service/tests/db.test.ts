@@ -7,7 +7,9 @@ import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildService } from '../app.js'
 import { startInstanceProcess } from '../instanceProcess.js'
-import { type Db, openDb, postgresStep, sql } from '../core/db.js'
+import { type Db, openDb, sql } from '../core/db.js'
+import { leaseSchema } from '../core/lease.js'
+import { stepText } from '../core/schemaSteps.js'
 import { Where } from '../core/query.js'
 import { ENGINE, testDatabase } from './engine.js'
 import { DEMO, tempDir } from './helpers.js'
@@ -20,11 +22,10 @@ afterEach(async () => {
 async function freshDb(): Promise<Db> {
   const db = openDb(await testDatabase())
   opened.push(db)
-  await db.run(sql.raw(postgresOr(db, 'CREATE TABLE items (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, price REAL NOT NULL DEFAULT 0, at INTEGER NOT NULL DEFAULT 0)')))
+  const items = 'CREATE TABLE items (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, price REAL NOT NULL DEFAULT 0, at INTEGER NOT NULL DEFAULT 0)'
+  await db.script(stepText({ name: 'table items', sql: items }, db.engine))
   return db
 }
-
-const postgresOr = (db: Db, step: string) => (db.engine === 'postgres' ? postgresStep(step) : step)
 
 describe('search ("contains")', () => {
   const names = ['Brake pad', 'brake-PAD', 'brakes', '100%纯', '10_0', '1000', 'a\\b', 'Ärger', 'ärger', 'ＡＢＣ', 'abc', '刹车片']
@@ -103,6 +104,48 @@ describe('transactions', () => {
   })
 })
 
+describe('scripts', () => {
+  it("wait for another flow's transaction instead of landing in it", async () => {
+    const db = await freshDb()
+    let opened!: () => void
+    const inside = new Promise<void>((resolve) => (opened = resolve))
+    let release!: () => void
+    const held = new Promise<void>((resolve) => (release = resolve))
+    const refused = db.tx(async () => {
+      await db.run(sql`INSERT INTO items (name) VALUES ('rolled back')`)
+      opened()
+      await held
+      throw new Error('refused')
+    })
+    await inside
+    // Outside any transaction: the script must not become part of the one held open above.
+    const script = db.script("INSERT INTO items (name) VALUES ('script')")
+    await new Promise((resolve) => setTimeout(resolve, 50))
+    release()
+    await expect(refused).rejects.toThrow('refused')
+    await script
+    expect(await db.all(sql`SELECT name FROM items`)).toEqual([{ name: 'script' }])
+  })
+})
+
+describe('built queries', () => {
+  it("run on the flow's transaction, and refuse to run by themselves", async () => {
+    const db = await freshDb()
+    await db.script(stepText(leaseSchema[0], db.engine))
+    const leases = () => db.build.selectFrom('service_leases').select(['name', 'expires_at']).orderBy('name')
+    await expect(
+      db.tx(async () => {
+        await db.run(db.build.insertInto('service_leases').values({ name: 'sweep', holder: 'a', expires_at: 5 }))
+        // the transaction's own write is seen through the builder as through the sql tag
+        expect(await db.all(leases())).toEqual([{ name: 'sweep', expires_at: 5 }])
+        throw new Error('refused')
+      }),
+    ).rejects.toThrow('refused')
+    expect(await db.all(leases())).toEqual([])
+    await expect(leases().execute()).rejects.toThrow('runs through db.all')
+  })
+})
+
 describe('instances starting together', () => {
   it('run the migrations once: every instance starts', async () => {
     const dir = tempDir()
@@ -126,7 +169,7 @@ describe('instances starting together', () => {
     expect(runs).toEqual(Array(3).fill({ code: 0, err: '' }))
     const db = openDb(database)
     opened.push(db)
-    const steps = await db.one<{ n: number; distinct: number }>(sql`SELECT COUNT(*) AS n, COUNT(DISTINCT module || ':' || step) AS "distinct" FROM qm_migrations`)
+    const steps = await db.one<{ n: number; distinct: number }>(sql`SELECT COUNT(*) AS n, COUNT(DISTINCT module || ':' || name) AS "distinct" FROM qm_schema_steps`)
     expect(steps!.n).toBe(steps!.distinct)
     expect(await db.all(sql`SELECT name FROM part_brands WHERE name LIKE '品牌%' ORDER BY name`)).toHaveLength(3)
   }, 60_000)

@@ -2,13 +2,13 @@ import { host } from '../host/host'
 import { ApiUrl, NETWORK_TIMEOUT_MS } from '../app/settings'
 import { isRecord, looselyEquals, type Reply } from './reply'
 import { loginEnded } from './session'
+import { TOKEN_KEY } from './tokenKey'
 
-export { ApiUrl }
+export { ApiUrl, TOKEN_KEY }
 
 export type Method = 'GET' | 'POST'
 export type RequestData = Record<string, unknown> | undefined
 
-export const TOKEN_KEY = 'Token'
 export const LOGIN_ROUTE = '/pages/login/login'
 const DEFAULT_CONTENT_TYPE = 'application/json; charset=UTF-8'
 /** An expired login opens the Login screen this long after its message. */

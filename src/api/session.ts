@@ -1,5 +1,5 @@
 import { host } from '../host/host'
-import { TOKEN_KEY } from './config'
+import { TOKEN_KEY } from './tokenKey'
 
 type Listener = () => void
 const listeners = new Set<Listener>()

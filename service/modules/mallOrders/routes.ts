@@ -6,7 +6,7 @@ import { ok, paged, readPaging } from '../../core/envelope.js'
 import { InputError, ServiceError } from '../../core/errors.js'
 import type { Fields } from '../../core/fields.js'
 import { sql } from '../../core/db.js'
-import { Where, countOf, filterText, formatTime } from '../../core/query.js'
+import { Where, filterText, formatTime, pageOf } from '../../core/query.js'
 import { AWAITING_SHIPMENT, EMBODIED_STATES, ORDER_STATES, type OrderRow, RECEIVED, SHIPPED, findOwnOrder, isOrderState, orderRecord } from './store.js'
 
 const COURIER_MAX = 64
@@ -32,8 +32,10 @@ export function orderRoutes(app: FastifyInstance): void {
 
   async function page(where: Where, f: Fields): Promise<{ rows: OrderRow[]; total: number; paging: ReturnType<typeof readPaging> }> {
     const paging = readPaging(f.raw)
-    const total = await countOf(ctx.db, sql`SELECT COUNT(*) AS n FROM mall_orders WHERE ${where.sql}`)
-    const rows = await ctx.db.all<OrderRow>(sql`SELECT * FROM mall_orders WHERE ${where.sql} ORDER BY id DESC LIMIT ${paging.limit} OFFSET ${paging.offset}`)
+    const { rows, total } = await pageOf(ctx.db, paging, {
+      count: sql`FROM mall_orders WHERE ${where.sql}`,
+      rows: ctx.db.build.selectFrom('mall_orders').selectAll().where(where.sql).orderBy('id', 'desc'),
+    })
     return { rows, total, paging }
   }
 
@@ -72,7 +74,7 @@ export function orderRoutes(app: FastifyInstance): void {
     const embodied = embodiedFilter(f)
     if (embodied !== undefined) where.add(sql`embodied_state = ${embodied}`)
     where.like('out_trade_no', filterText(f, 'outTradeNo', '订单号'))
-    const shop = await ctx.db.one<{ name: string }>(sql`SELECT name FROM accounts WHERE id = ${me.franchiseeId}`)
+    const shop = await ctx.db.one(ctx.db.build.selectFrom('accounts').select('name').where('id', '=', me.franchiseeId))
     const { rows, total, paging } = await page(where, f)
     const entries = rows.map((row) => ({
       id: row.id,

@@ -1,4 +1,6 @@
 // Mall orders as stored and as the screens read them, and the changes the platform makes to them.
+import type { Selectable } from 'kysely'
+import type { MallOrdersTable } from './schema.js'
 import type { ServiceContext } from '../../core/context.js'
 import { sql } from '../../core/db.js'
 import { NotFoundError } from '../../core/errors.js'
@@ -17,29 +19,7 @@ export const EMBODIED_STATES: Readonly<Record<number, string>> = { 1: '收入流
 
 export const isOrderState = (n: number): boolean => Object.hasOwn(ORDER_STATES, n)
 
-export interface OrderRow {
-  id: number
-  franchisee_id: number
-  out_trade_no: string
-  sys_name: string
-  phone: string
-  address_name: string
-  user_wx_phone: string
-  province_name: string
-  city_name: string
-  district_name: string
-  address: string
-  goods_name: string
-  total_price: number
-  courier: string
-  company: string
-  order_status: number
-  embodied_state: number
-  created_at: number
-  paid_at: number | null
-  shipped_at: number | null
-  updated_at: number
-}
+export type OrderRow = Selectable<MallOrdersTable>
 
 /** An order of the status lists: every field the order and shipping screens read. */
 export function orderRecord(row: OrderRow): Record<string, unknown> {
@@ -107,11 +87,11 @@ export function placeOrder(ctx: ServiceContext, franchiseeId: number, order: New
 }
 
 export function findOrderById(ctx: ServiceContext, id: number): Promise<OrderRow | undefined> {
-  return ctx.db.one<OrderRow>(sql`SELECT * FROM mall_orders WHERE id = ${id}`)
+  return ctx.db.one(ctx.db.build.selectFrom('mall_orders').selectAll().where('id', '=', id))
 }
 
 export function findOrderByTradeNo(ctx: ServiceContext, outTradeNo: string): Promise<OrderRow | undefined> {
-  return ctx.db.one<OrderRow>(sql`SELECT * FROM mall_orders WHERE out_trade_no = ${outTradeNo} AND out_trade_no <> ''`)
+  return ctx.db.one(ctx.db.build.selectFrom('mall_orders').selectAll().where('out_trade_no', '=', outTradeNo).where('out_trade_no', '<>', ''))
 }
 
 /** An order of this franchisee, or "not found" (also for another franchisee's order). */

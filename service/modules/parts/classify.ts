@@ -8,7 +8,7 @@ import { InputError, ServiceError } from '../../core/errors.js'
 import type { Fields } from '../../core/fields.js'
 import { get } from '../../core/routes.js'
 import { type Sql, sql } from '../../core/db.js'
-import { Where, countOf, filterText } from '../../core/query.js'
+import { Where, countOf, filterText, pageOf } from '../../core/query.js'
 import { type ClassifyRow, classifyRecord, findClassification } from './records.js'
 
 const NAME_MAX = 50
@@ -52,8 +52,10 @@ export function classifyRoutes(app: FastifyInstance): void {
     const me = await requireAccount(request, { certified: true })
     const paging = readPaging(f.raw)
     const where = new Where(ctx.db, sql`c.franchisee_id = ${me.franchiseeId}`).like('c.name', filterText(f, 'name', '分类名称'))
-    const total = await count(ctx, sql`SELECT COUNT(*) AS n ${FROM} WHERE ${where.sql}`)
-    const rows = await ctx.db.all<ClassifyRow>(sql`${COLUMNS} ${FROM} WHERE ${where.sql} ORDER BY c.id DESC LIMIT ${paging.limit} OFFSET ${paging.offset}`)
+    const { rows, total } = await pageOf<ClassifyRow>(ctx.db, paging, {
+      count: sql`${FROM} WHERE ${where.sql}`,
+      rows: sql`${COLUMNS} ${FROM} WHERE ${where.sql} ORDER BY c.id DESC`,
+    })
     return paged(rows.map(classifyRecord), total, paging)
   })
 

@@ -5,9 +5,7 @@ import { requireAccount } from '../../core/auth.js'
 import { paged, readPaging } from '../../core/envelope.js'
 import { get } from '../../core/routes.js'
 import { sql } from '../../core/db.js'
-import { Where, countOf, filterText, formatTime, round2 } from '../../core/query.js'
-
-interface FlowRow { id: number; parts_name: string; type: number; num: number; price: number; order_code: string; created_at: number }
+import { Where, filterText, formatTime, round2, pageOf } from '../../core/query.js'
 
 export function flowRoutes(app: FastifyInstance): void {
   const ctx = app.qm
@@ -15,10 +13,15 @@ export function flowRoutes(app: FastifyInstance): void {
     const me = await requireAccount(request, { certified: true })
     const paging = readPaging(f.raw)
     const where = new Where(ctx.db, sql`franchisee_id = ${me.franchiseeId}`).like('parts_name', filterText(f, 'partsName', '配件名称'))
-    const total = await countOf(ctx.db, sql`SELECT COUNT(*) AS n FROM parts_flow WHERE ${where.sql}`)
-    const rows = await ctx.db.all<FlowRow>(
-      sql`SELECT id, parts_name, type, num, price, order_code, created_at FROM parts_flow WHERE ${where.sql} ORDER BY created_at DESC, id DESC LIMIT ${paging.limit} OFFSET ${paging.offset}`,
-    )
+    const { rows, total } = await pageOf(ctx.db, paging, {
+      count: sql`FROM parts_flow WHERE ${where.sql}`,
+      rows: ctx.db.build
+        .selectFrom('parts_flow')
+        .select(['id', 'parts_name', 'type', 'num', 'price', 'order_code', 'created_at'])
+        .where(where.sql)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc'),
+    })
     return paged(
       rows.map((r) => ({ id: r.id, partsName: r.parts_name, type: r.type, num: r.num, price: round2(r.price), orderCode: r.order_code, createTime: formatTime(r.created_at) })),
       total,

@@ -9,7 +9,7 @@ import { type Fields, recordId } from '../../core/fields.js'
 import { holdPictures } from '../../core/heldPictures.js'
 import { get, post } from '../../core/routes.js'
 import { sql } from '../../core/db.js'
-import { Where, countOf, filterText, round2 } from '../../core/query.js'
+import { Where, filterText, round2, pageOf } from '../../core/query.js'
 import {
   PART_SELECT,
   type PartRow,
@@ -20,7 +20,7 @@ import {
   partListRecord,
   requireBrand,
 } from './records.js'
-import { type WarehouseRow, warehouseRecord } from '../warehouse/store.js'
+import { warehouseRecord } from '../warehouse/store.js'
 
 const PRICE_MAX = 100_000_000
 const MAX_WAREHOUSES = 200
@@ -88,8 +88,10 @@ export function ownPartRoutes(app: FastifyInstance): void {
     if (classifyId !== undefined) where.add(sql`p.classify_id = ${classifyId}`)
     // The count joins the classifications only when the filter reads them (see the stock list).
     const from = clId === undefined ? sql`FROM own_parts p` : sql`FROM own_parts p LEFT JOIN part_classifications c ON c.id = p.classify_id`
-    const total = await countOf(ctx.db, sql`SELECT COUNT(*) AS n ${from} WHERE ${where.sql}`)
-    const rows = await ctx.db.all<PartRow>(sql`${PART_SELECT} WHERE ${where.sql} ORDER BY p.id DESC LIMIT ${paging.limit} OFFSET ${paging.offset}`)
+    const { rows, total } = await pageOf<PartRow>(ctx.db, paging, {
+      count: sql`${from} WHERE ${where.sql}`,
+      rows: sql`${PART_SELECT} WHERE ${where.sql} ORDER BY p.id DESC`,
+    })
     return paged(rows.map(partListRecord), total, paging)
   })
 
@@ -138,10 +140,10 @@ export function ownPartRoutes(app: FastifyInstance): void {
   get(app, '/parts/wareList', async (request, f) => {
     const me = await requireAccount(request, { certified: true })
     const partsId = f.optionalId('partsId', '配件编号')
-    const rows = await ctx.db.all<WarehouseRow>(sql`SELECT * FROM warehouses WHERE franchisee_id = ${me.franchiseeId} ORDER BY id`)
+    const rows = await ctx.db.all(ctx.db.build.selectFrom('warehouses').selectAll().where('franchisee_id', '=', me.franchiseeId).orderBy('id'))
     if (partsId === undefined) return ok(rows.map(warehouseRecord), '查询成功', { code: 0 })
     const part = await findOwnPart(ctx, me.franchiseeId, partsId)
-    const stored = new Set((await ctx.db.all<{ warehouse_id: number }>(sql`SELECT warehouse_id FROM own_part_warehouses WHERE part_id = ${part.id}`)).map((r) => r.warehouse_id))
+    const stored = new Set((await ctx.db.all(ctx.db.build.selectFrom('own_part_warehouses').select('warehouse_id').where('part_id', '=', part.id))).map((r) => r.warehouse_id))
     return ok(rows.map((r) => ({ ...warehouseRecord(r), LAY_CHECKED: stored.has(r.id) ? 1 : 0 })), '查询成功', { code: 0 })
   })
 }

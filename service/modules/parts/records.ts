@@ -1,6 +1,7 @@
 // Row shapes of the catalogue and their reply records, plus the scoped look-ups every path uses.
 import type { ServiceContext } from '../../core/context.js'
 import { sql } from '../../core/db.js'
+import { OWN_PART_NAMES } from './ownPartNames.js'
 import { InputError, NotFoundError } from '../../core/errors.js'
 import { formatTime, round2 } from '../../core/query.js'
 
@@ -35,7 +36,7 @@ export interface PartRow {
 /** Columns of a part with its brand and classification names; join with `p` as the part. */
 export const PART_SELECT = sql`SELECT p.id, p.name, p.brand_id, b.name AS brand_name, p.classify_id, c.name AS classify_name, c.parent_id,
     p.weight, p.pack_type, p.join_in_price, p.retail_price, p.img_url, p.created_at, p.updated_at
-  FROM own_parts p LEFT JOIN part_brands b ON b.id = p.brand_id LEFT JOIN part_classifications c ON c.id = p.classify_id`
+  FROM own_parts p ${OWN_PART_NAMES}`
 
 // In the list `name` is the brand and `title` the part, as the list screen reads them.
 export const partListRecord = (r: PartRow) => ({

@@ -34,7 +34,7 @@ export async function seedParts(ctx: SeedContext): Promise<void> {
 
   const brandIds = new Map<string, number>()
   for (const [sort, name] of DEMO_BRANDS.entries()) {
-    const found = await db.one<{ id: number }>(sql`SELECT id FROM part_brands WHERE name = ${name}`)
+    const found = await db.one(db.build.selectFrom('part_brands').select('id').where('name', '=', name))
     brandIds.set(name, found?.id ?? (await db.insert(sql`INSERT INTO part_brands (name, sort, created_at) VALUES (${name}, ${sort + 1}, ${now})`)))
   }
 
@@ -55,7 +55,7 @@ export async function seedParts(ctx: SeedContext): Promise<void> {
 
   const picture = (rgb: Rgb) => seedPicture(ctx, shop, solidPng(240, 240, rgb))
 
-  const parts = await db.all<{ id: number; name: string; retail_price: number }>(sql`SELECT id, name, retail_price FROM own_parts WHERE franchisee_id = ${shop} ORDER BY id`)
+  const parts = await db.all(db.build.selectFrom('own_parts').select(['id', 'name', 'retail_price']).where('franchisee_id', '=', shop).orderBy('id'))
   const flow = (partId: number, name: string, type: number, num: number, price: number, at: number) =>
     db.run(sql`INSERT INTO parts_flow (franchisee_id, parts_id, parts_name, type, num, price, order_code, created_at) VALUES (${shop}, ${partId}, ${name}, ${type}, ${num}, ${price}, '', ${at})`)
   for (const [index, part] of parts.entries()) {

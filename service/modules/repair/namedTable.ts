@@ -5,7 +5,7 @@ import { NotFoundError } from '../../core/errors.js'
 import type { Fields } from '../../core/fields.js'
 import type { ServiceContext } from '../../core/context.js'
 import { sql } from '../../core/db.js'
-import { Where, countOf, filterText, formatTime, listPaging } from '../../core/query.js'
+import { Where, filterText, formatTime, listPaging, pageOf } from '../../core/query.js'
 
 export interface NamedRow { id: number; name: string; sort: number; created_at: number; updated_at: number }
 
@@ -32,8 +32,10 @@ export function namedTable(ctx: ServiceContext, table: 'process_types' | 'repair
     async page(franchiseeId: number, f: Fields) {
       const paging = listPaging(f)
       const where = new Where(ctx.db, sql`franchisee_id = ${franchiseeId}`).like('name', filterText(f, 'name', '名称'))
-      const total = await countOf(ctx.db, sql`SELECT COUNT(*) AS n FROM ${t} WHERE ${where.sql}`)
-      const rows = await ctx.db.all<NamedRow>(sql`SELECT * FROM ${t} WHERE ${where.sql} ORDER BY sort, id LIMIT ${paging.limit} OFFSET ${paging.offset}`)
+      const { rows, total } = await pageOf<NamedRow>(ctx.db, paging, {
+        count: sql`FROM ${t} WHERE ${where.sql}`,
+        rows: sql`SELECT * FROM ${t} WHERE ${where.sql} ORDER BY sort, id`,
+      })
       return paged(rows.map(namedRecord), total, paging)
     },
 

@@ -10,7 +10,7 @@ import { get } from '../../core/routes.js'
 import { findProcessType } from './business.js'
 import { addProcess, checkOwnRows, processRows, readPayload, readProcess, refreshOrder } from './processes.js'
 import { sql } from '../../core/db.js'
-import { Where, countOf, filterText, formatTime, listPaging } from '../../core/query.js'
+import { Where, filterText, formatTime, listPaging, pageOf } from '../../core/query.js'
 
 export const ORDER_STATES = [1, 2, 3, 4] as const
 
@@ -144,8 +144,10 @@ export function orderRoutes(app: FastifyInstance): void {
       .like('o.contacts', filterText(f, 'contacts', '联系人'))
     if (businessId !== undefined) where.add(sql`o.business_id = ${businessId}`)
     if (state) where.add(sql`o.stare = ${state}`)
-    const total = await countOf(ctx.db, sql`SELECT COUNT(*) AS n FROM repair_orders o WHERE ${where.sql}`)
-    const rows = await ctx.db.all<OrderRow>(sql`${ORDER_SELECT} WHERE ${where.sql} ORDER BY o.id DESC LIMIT ${paging.limit} OFFSET ${paging.offset}`)
+    const { rows, total } = await pageOf<OrderRow>(ctx.db, paging, {
+      count: sql`FROM repair_orders o WHERE ${where.sql}`,
+      rows: sql`${ORDER_SELECT} WHERE ${where.sql} ORDER BY o.id DESC`,
+    })
     return paged(rows.map(orderRecord), total, paging)
   })
 
@@ -238,8 +240,13 @@ export function orderRoutes(app: FastifyInstance): void {
   get(app, '/repairOrder/getJsonCheck', async (request, f) => {
     const me = await requireAccount(request, { certified: true })
     const orderId = f.optionalId('repairOrderId', '维修订单编号') ?? 0
-    const row = await ctx.db.one<{ json: string }>(
-      sql`SELECT json FROM repair_json_checks WHERE account_id = ${me.accountId} AND repair_order_id = ${orderId} AND franchisee_id = ${me.franchiseeId}`,
+    const row = await ctx.db.one(
+      ctx.db.build
+        .selectFrom('repair_json_checks')
+        .select('json')
+        .where('account_id', '=', me.accountId)
+        .where('repair_order_id', '=', orderId)
+        .where('franchisee_id', '=', me.franchiseeId),
     )
     return ok(row ? JSON.parse(row.json) : [], '查询成功', { code: 0 })
   })

@@ -8,8 +8,9 @@ import { paged } from '../../core/envelope.js'
 import { NotFoundError } from '../../core/errors.js'
 import { get } from '../../core/routes.js'
 import { sql } from '../../core/db.js'
-import { Where, countOf, filterText, listPaging } from '../../core/query.js'
+import { Where, filterText, listPaging, pageOf } from '../../core/query.js'
 
+const PART_COLUMNS = ['id', 'name', 'retail_price'] as const
 export interface PartRow { id: number; name: string; retail_price: number }
 
 // `num` and `workingPrice` are left out on purpose: the screen adds its own for quantity and labour
@@ -17,7 +18,7 @@ export interface PartRow { id: number; name: string; retail_price: number }
 export const partRecord = (r: PartRow) => ({ id: r.id, partsId: r.id, partsName: r.name, retailPrice: r.retail_price })
 
 export async function findPart(ctx: ServiceContext, franchiseeId: number, id: number): Promise<PartRow> {
-  const row = await ctx.db.one<PartRow>(sql`SELECT id, name, retail_price FROM own_parts WHERE id = ${id} AND franchisee_id = ${franchiseeId}`)
+  const row = await ctx.db.one(ctx.db.build.selectFrom('own_parts').select(PART_COLUMNS).where('id', '=', id).where('franchisee_id', '=', franchiseeId))
   if (!row) throw new NotFoundError('配件不存在或已被删除')
   return row
 }
@@ -32,10 +33,10 @@ export function partRoutes(app: FastifyInstance): void {
     const me = await requireAccount(request, { certified: true })
     const paging = listPaging(f)
     const where = new Where(ctx.db, sql`franchisee_id = ${me.franchiseeId}`).like('name', filterText(f, 'name', '配件名称'))
-    const total = await countOf(ctx.db, sql`SELECT COUNT(*) AS n FROM own_parts WHERE ${where.sql}`)
-    const rows = await ctx.db.all<PartRow>(
-      sql`SELECT id, name, retail_price FROM own_parts WHERE ${where.sql} ORDER BY name, id LIMIT ${paging.limit} OFFSET ${paging.offset}`,
-    )
+    const { rows, total } = await pageOf(ctx.db, paging, {
+      count: sql`FROM own_parts WHERE ${where.sql}`,
+      rows: ctx.db.build.selectFrom('own_parts').select(PART_COLUMNS).where(where.sql).orderBy('name').orderBy('id'),
+    })
     return paged(rows.map(partRecord), total, paging)
   })
 }

@@ -4,13 +4,10 @@ import { requireAccount } from '../../core/auth.js'
 import { paged } from '../../core/envelope.js'
 import { get } from '../../core/routes.js'
 import { sql } from '../../core/db.js'
-import { Where, countOf, filterText, formatTime, listPaging, optionalTime } from '../../core/query.js'
+import { Where, filterText, formatTime, listPaging, optionalTime, pageOf } from '../../core/query.js'
 
 /** Names of the parts flow types as the bill shows them. */
 export const FLOW_TYPE_NAMES: Record<number, string> = { 1: '入库', 2: '出库', 3: '卖出', 4: '维修消耗' }
-
-interface WageRow { id: number; user_id: number; user_name: string | null; repair_order_id: number; order_code: string; salary: number; created_at: number }
-interface FlowRow { id: number; parts_id: number | null; parts_name: string; type: number; num: number; price: number; order_code: string; repair_order_id: number | null; user_id: number | null; created_at: number }
 
 export function wageRoutes(app: FastifyInstance): void {
   const ctx = app.qm
@@ -25,9 +22,17 @@ export function wageRoutes(app: FastifyInstance): void {
     const end = optionalTime(f, 'endTime', '结束时间', true)
     if (start !== undefined) where.add(sql`w.created_at >= ${start}`)
     if (end !== undefined) where.add(sql`w.created_at <= ${end}`)
-    const total = await countOf(ctx.db, sql`SELECT COUNT(*) AS n FROM worker_wages w WHERE ${where.sql}`)
-    const rows = await ctx.db.all<WageRow>(sql`SELECT w.*, a.name AS user_name FROM worker_wages w LEFT JOIN accounts a ON a.id = w.user_id
-      WHERE ${where.sql} ORDER BY w.created_at DESC, w.id DESC LIMIT ${paging.limit} OFFSET ${paging.offset}`)
+    const { rows, total } = await pageOf(ctx.db, paging, {
+      count: sql`FROM worker_wages w WHERE ${where.sql}`,
+      rows: ctx.db.build
+        .selectFrom('worker_wages as w')
+        .leftJoin('accounts as a', 'a.id', 'w.user_id')
+        .selectAll('w')
+        .select('a.name as user_name')
+        .where(where.sql)
+        .orderBy('w.created_at', 'desc')
+        .orderBy('w.id', 'desc'),
+    })
     const data = rows.map((r) => ({
       id: r.id,
       userId: r.user_id,
@@ -47,8 +52,10 @@ export function wageRoutes(app: FastifyInstance): void {
     const userId = f.optionalId('userId', '工人')
     if (userId !== undefined) where.add(sql`user_id = ${userId}`)
     else where.add(sql`user_id IS NOT NULL`)
-    const total = await countOf(ctx.db, sql`SELECT COUNT(*) AS n FROM parts_flow WHERE ${where.sql}`)
-    const rows = await ctx.db.all<FlowRow>(sql`SELECT * FROM parts_flow WHERE ${where.sql} ORDER BY created_at DESC, id DESC LIMIT ${paging.limit} OFFSET ${paging.offset}`)
+    const { rows, total } = await pageOf(ctx.db, paging, {
+      count: sql`FROM parts_flow WHERE ${where.sql}`,
+      rows: ctx.db.build.selectFrom('parts_flow').selectAll().where(where.sql).orderBy('created_at', 'desc').orderBy('id', 'desc'),
+    })
     const data = rows.map((r) => ({
       id: r.id,
       partsId: r.parts_id ?? '',

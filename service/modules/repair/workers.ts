@@ -12,7 +12,7 @@ import { ROLE_FINANCE, ROLE_WORKER } from '../../core/roles.js'
 import { type RouteHandler, get, post } from '../../core/routes.js'
 import type { ServiceContext } from '../../core/context.js'
 import { sql } from '../../core/db.js'
-import { Where, countOf, filterText, formatTime, listPaging } from '../../core/query.js'
+import { Where, filterText, formatTime, listPaging, pageOf } from '../../core/query.js'
 
 const STAFF_ROLES = new Set([ROLE_WORKER, ROLE_FINANCE])
 const PHONE_MAX = 64
@@ -80,8 +80,10 @@ export function workerRoutes(app: FastifyInstance): void {
       .like('a.name', filterText(f, 'name', '名称'))
       .like('a.account', filterText(f, 'account', '账号'))
       .like('t.name', filterText(f, 'teamName', '班组'))
-    const total = await countOf(ctx.db, sql`SELECT COUNT(*) AS n ${STAFF_FROM} WHERE ${where.sql}`)
-    const rows = await ctx.db.all<StaffRow>(sql`SELECT a.*, t.name AS team_name ${STAFF_FROM} WHERE ${where.sql} ORDER BY a.id DESC LIMIT ${paging.limit} OFFSET ${paging.offset}`)
+    const { rows, total } = await pageOf<StaffRow>(ctx.db, paging, {
+      count: sql`${STAFF_FROM} WHERE ${where.sql}`,
+      rows: sql`SELECT a.*, t.name AS team_name ${STAFF_FROM} WHERE ${where.sql} ORDER BY a.id DESC`,
+    })
     return paged(rows.map(staffRecord), total, paging)
   })
 

@@ -2,28 +2,21 @@
 // own warehouse, with that warehouse's stock of the part) and own parts for a stock-in (offered once
 // per storing warehouse, with the number in stock there).
 import type { FastifyInstance } from 'fastify'
+import type { Selectable } from 'kysely'
 import { requireAccount } from '../../core/auth.js'
 import { paged, readPaging } from '../../core/envelope.js'
 import type { Fields } from '../../core/fields.js'
 import { get } from '../../core/routes.js'
 import { type Db, sql } from '../../core/db.js'
-import { Where, countOf, filterText, round2 } from '../../core/query.js'
+import { OWN_PART_NAMES } from '../parts/ownPartNames.js'
+import type { PlatformPartsTable } from './schema.js'
+import { Where, filterText, round2, pageOf } from '../../core/query.js'
 import { stockColumn } from './stock.js'
 
 export const PART_PLATFORM = 'platform'
 export const PART_OWN = 'own'
 
-interface PlatformRow {
-  id: number
-  name: string
-  code: string
-  brand_name: string
-  classify_name: string
-  join_in_price: number
-  retail_price: number
-  pt_num: number
-  img_url: string
-}
+type PlatformRow = Selectable<PlatformPartsTable>
 
 interface OfferRow extends PlatformRow { ware_id: number; ware_name: string; stock_num: number }
 
@@ -84,8 +77,10 @@ export function catalogueRoutes(app: FastifyInstance): void {
     await requireAccount(request, { certified: true })
     const paging = readPaging(f.raw)
     const where = platformFilter(ctx.db, f)
-    const total = await countOf(ctx.db, sql`SELECT COUNT(*) AS n FROM platform_parts p WHERE ${where.sql}`)
-    const rows = await ctx.db.all<PlatformRow>(sql`SELECT p.* FROM platform_parts p WHERE ${where.sql} ORDER BY p.id LIMIT ${paging.limit} OFFSET ${paging.offset}`)
+    const { rows, total } = await pageOf(ctx.db, paging, {
+      count: sql`FROM platform_parts p WHERE ${where.sql}`,
+      rows: ctx.db.build.selectFrom('platform_parts as p').selectAll('p').where(where.sql).orderBy('p.id'),
+    })
     return paged(rows.map(platformRecord), total, paging)
   })
 
@@ -94,9 +89,11 @@ export function catalogueRoutes(app: FastifyInstance): void {
     const paging = readPaging(f.raw)
     const where = platformFilter(ctx.db, f).add(sql`w.franchisee_id = ${me.franchiseeId}`)
     const from = sql`FROM platform_parts p CROSS JOIN warehouses w`
-    const total = await countOf(ctx.db, sql`SELECT COUNT(*) AS n ${from} WHERE ${where.sql}`)
-    const rows = await ctx.db.all<OfferRow>(sql`SELECT p.*, w.id AS ware_id, w.name AS ware_name, ${stockColumn('platform', 'p.id', 'w.id')} AS stock_num
-      ${from} WHERE ${where.sql} ORDER BY p.id, w.id LIMIT ${paging.limit} OFFSET ${paging.offset}`)
+    const { rows, total } = await pageOf<OfferRow>(ctx.db, paging, {
+      count: sql`${from} WHERE ${where.sql}`,
+      rows: sql`SELECT p.*, w.id AS ware_id, w.name AS ware_name, ${stockColumn('platform', 'p.id', 'w.id')} AS stock_num
+      ${from} WHERE ${where.sql} ORDER BY p.id, w.id`,
+    })
     return paged(rows.map(offerRecord), total, paging)
   })
 
@@ -108,11 +105,13 @@ export function catalogueRoutes(app: FastifyInstance): void {
       .like('c.name', filterText(f, 'classifyName', '分类名称'))
       .like('b.name', filterText(f, 'brandName', '品牌名称'))
     const from = sql`FROM own_parts p JOIN own_part_warehouses pw ON pw.part_id = p.id JOIN warehouses w ON w.id = pw.warehouse_id AND w.franchisee_id = p.franchisee_id
-      LEFT JOIN part_brands b ON b.id = p.brand_id LEFT JOIN part_classifications c ON c.id = p.classify_id`
-    const total = await countOf(ctx.db, sql`SELECT COUNT(*) AS n ${from} WHERE ${where.sql}`)
-    const rows = await ctx.db.all<OwnRow>(sql`
+      ${OWN_PART_NAMES}`
+    const { rows, total } = await pageOf<OwnRow>(ctx.db, paging, {
+      count: sql`${from} WHERE ${where.sql}`,
+      rows: sql`
       SELECT p.id, p.name, b.name AS brand_name, c.name AS classify_name, p.join_in_price, p.retail_price, p.img_url, w.id AS ware_id, w.name AS ware_name,
-        ${stockColumn('own', 'p.id', 'w.id')} AS stock_num ${from} WHERE ${where.sql} ORDER BY p.id DESC, pw.position LIMIT ${paging.limit} OFFSET ${paging.offset}`)
+        ${stockColumn('own', 'p.id', 'w.id')} AS stock_num ${from} WHERE ${where.sql} ORDER BY p.id DESC, pw.position`,
+    })
     return paged(rows.map(ownRecord), total, paging)
   })
 }

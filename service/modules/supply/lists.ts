@@ -2,10 +2,10 @@
 // four totals of the summary as a bare list, and the lines of one application.
 import type { FastifyInstance } from 'fastify'
 import { requireAccount } from '../../core/auth.js'
-import { paged, readPaging } from '../../core/envelope.js'
+import { type Paging, paged, readPaging } from '../../core/envelope.js'
 import { get } from '../../core/routes.js'
 import { sql } from '../../core/db.js'
-import { Where, countOf, round2 } from '../../core/query.js'
+import { Where, round2, pageOf } from '../../core/query.js'
 import { LINE_SELECT, type LineRow, lineRecord, summaryRecord, supplyFilter } from './records.js'
 
 const FROM = sql`FROM supply_application_parts l JOIN supply_applications a ON a.id = l.application_id`
@@ -14,23 +14,20 @@ const ORDER = sql`ORDER BY a.created_at DESC, a.id DESC, l.position`
 export function listRoutes(app: FastifyInstance): void {
   const ctx = app.qm
 
-  async function page(where: Where, limit: number, offset: number) {
-    const total = await countOf(ctx.db, sql`SELECT COUNT(*) AS n ${FROM} WHERE ${where.sql}`)
-    const rows = await ctx.db.all<LineRow>(sql`${LINE_SELECT} WHERE ${where.sql} ${ORDER} LIMIT ${limit} OFFSET ${offset}`)
-    return { total, rows }
-  }
+  const page = (where: Where, paging: Paging) =>
+    pageOf<LineRow>(ctx.db, paging, { count: sql`${FROM} WHERE ${where.sql}`, rows: sql`${LINE_SELECT} WHERE ${where.sql} ${ORDER}` })
 
   get(app, '/supplyApply/list', async (request, f) => {
     const me = await requireAccount(request, { certified: true })
     const paging = readPaging(f.raw)
-    const { total, rows } = await page(supplyFilter(ctx.db, f, me.franchiseeId), paging.limit, paging.offset)
+    const { total, rows } = await page(supplyFilter(ctx.db, f, me.franchiseeId), paging)
     return paged(rows.map(lineRecord), total, paging)
   })
 
   get(app, '/supplyApply/summary/list', async (request, f) => {
     const me = await requireAccount(request, { certified: true })
     const paging = readPaging(f.raw)
-    const { total, rows } = await page(supplyFilter(ctx.db, f, me.franchiseeId), paging.limit, paging.offset)
+    const { total, rows } = await page(supplyFilter(ctx.db, f, me.franchiseeId), paging)
     return paged(rows.map(summaryRecord), total, paging, '查询成功', { pageField: 'totalPage' })
   })
 
@@ -53,7 +50,7 @@ export function listRoutes(app: FastifyInstance): void {
     const code = f.text('applicationCode', { label: '供货申请单号', max: 40 }).trim()
     if (id !== undefined) where.add(sql`a.id = ${id}`)
     if (code !== '') where.add(sql`a.application_code = ${code}`)
-    const { total, rows } = await page(where, paging.limit, paging.offset)
+    const { total, rows } = await page(where, paging)
     return paged(rows.map(lineRecord), total, paging)
   })
 }

@@ -1,4 +1,4 @@
-// Tables of the supply module. APPEND ONLY: a shipped entry is never edited; changes come as new entries.
+// Tables of the supply module. Named steps: a shipped step is never edited, renamed or removed; changes come as new steps.
 //
 // - platform_parts: the platform's catalogue of parts a franchisee may apply for, the same for every
 //   franchisee. The platform keeps it; the first entries below are its standing catalogue.
@@ -6,10 +6,11 @@
 //   (state 1 submitted, 2 approved, 3 parts confirmed into stock; paid and invoiced flags).
 // - supply_application_parts: the chosen parts of a submission, one line each, in the order chosen.
 //   Names and prices are copied in at submission, so a line reads the same after the catalogue moves.
-import type { SchemaStep } from '../../core/db.js'
+import type { Generated } from 'kysely'
+import type { SchemaStep } from '../../core/schemaSteps.js'
 
 export const supplySchema: SchemaStep[] = [
-  `CREATE TABLE IF NOT EXISTS platform_parts (
+  { name: 'table platform_parts', sql: `CREATE TABLE IF NOT EXISTS platform_parts (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     name TEXT NOT NULL,
     code TEXT NOT NULL DEFAULT '',
@@ -20,8 +21,8 @@ export const supplySchema: SchemaStep[] = [
     pt_num REAL NOT NULL DEFAULT 0,
     img_url TEXT NOT NULL DEFAULT '',
     created_at INTEGER NOT NULL
-  )`,
-  `CREATE TABLE IF NOT EXISTS supply_applications (
+  )` },
+  { name: 'table supply_applications', sql: `CREATE TABLE IF NOT EXISTS supply_applications (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     franchisee_id INTEGER NOT NULL REFERENCES accounts(id),
     application_code TEXT NOT NULL DEFAULT '',
@@ -35,9 +36,9 @@ export const supplySchema: SchemaStep[] = [
     user_name TEXT NOT NULL DEFAULT '',
     created_at INTEGER NOT NULL,
     updated_at INTEGER NOT NULL
-  )`,
-  `CREATE INDEX IF NOT EXISTS supply_applications_owner ON supply_applications(franchisee_id, created_at)`,
-  `CREATE TABLE IF NOT EXISTS supply_application_parts (
+  )` },
+  { name: 'index supply_applications_owner', sql: `CREATE INDEX IF NOT EXISTS supply_applications_owner ON supply_applications(franchisee_id, created_at)` },
+  { name: 'table supply_application_parts', sql: `CREATE TABLE IF NOT EXISTS supply_application_parts (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     application_id INTEGER NOT NULL REFERENCES supply_applications(id) ON DELETE CASCADE,
     franchisee_id INTEGER NOT NULL REFERENCES accounts(id),
@@ -55,10 +56,10 @@ export const supplySchema: SchemaStep[] = [
     apply_num INTEGER NOT NULL,
     put_num INTEGER NOT NULL DEFAULT 0,
     re_num INTEGER NOT NULL DEFAULT 0
-  )`,
-  `CREATE INDEX IF NOT EXISTS supply_application_parts_owner ON supply_application_parts(franchisee_id, application_id)`,
+  )` },
+  { name: 'index supply_application_parts_owner', sql: `CREATE INDEX IF NOT EXISTS supply_application_parts_owner ON supply_application_parts(franchisee_id, application_id)` },
   // The platform's standing catalogue.
-  `INSERT INTO platform_parts (name, code, brand_name, classify_name, join_in_price, retail_price, pt_num, created_at) VALUES
+  { name: 'platform_parts catalogue', sql: `INSERT INTO platform_parts (name, code, brand_name, classify_name, join_in_price, retail_price, pt_num, created_at) VALUES
     ('制动蹄片总成', 'PT-ZD-001', '富华', '制动系统', 320, 398, 500, 0),
     ('制动气室', 'PT-ZD-002', '威伯科', '制动系统', 260, 325, 300, 0),
     ('ABS传感器', 'PT-ZD-003', '威伯科', '制动系统', 180, 230, 260, 0),
@@ -70,10 +71,11 @@ export const supplySchema: SchemaStep[] = [
     ('七芯插座', 'PT-DQ-002', '中集', '电气系统', 35, 48, 1000, 0),
     ('支腿总成', 'PT-CJ-001', '中集', '车架附件', 720, 860, 90, 0),
     ('牵引销', 'PT-CJ-002', '约克', '车架附件', 260, 320, 150, 0),
-    ('齿轮油 18L', 'PT-YP-001', '壳牌', '油品', 420, 499, 300, 0)`,
+    ('齿轮油 18L', 'PT-YP-001', '壳牌', '油品', 420, 499, 300, 0)` },
   // A line outlives its warehouse: deleting the warehouse clears warehouse_id, and the line keeps the
   // warehouse's name as it was (ware_name). SQLite changes a foreign key only by rebuilding the table.
   {
+    name: 'supply_application_parts.warehouse_id on delete set null',
     sqlite: `CREATE TABLE supply_application_parts_next (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     application_id INTEGER NOT NULL REFERENCES supply_applications(id) ON DELETE CASCADE,
@@ -105,3 +107,60 @@ export const supplySchema: SchemaStep[] = [
         FOREIGN KEY (warehouse_id) REFERENCES warehouses(id) ON DELETE SET NULL`,
   },
 ]
+
+declare module '../../core/tables.js' {
+  interface Database {
+    platform_parts: PlatformPartsTable
+    supply_application_parts: SupplyApplicationPartsTable
+    supply_applications: SupplyApplicationsTable
+  }
+}
+
+export interface PlatformPartsTable {
+  id: Generated<number>
+  name: string
+  code: Generated<string>
+  brand_name: Generated<string>
+  classify_name: Generated<string>
+  join_in_price: Generated<number>
+  retail_price: Generated<number>
+  pt_num: Generated<number>
+  img_url: Generated<string>
+  created_at: number
+}
+
+export interface SupplyApplicationPartsTable {
+  id: Generated<number>
+  application_id: number
+  franchisee_id: number
+  position: number
+  platform_part_id: number
+  warehouse_id: number | null
+  ware_name: Generated<string>
+  parts_name: string
+  code: Generated<string>
+  brand_name: Generated<string>
+  classify_name: Generated<string>
+  img_url: Generated<string>
+  join_in_price: Generated<number>
+  retail_price: Generated<number>
+  apply_num: number
+  put_num: Generated<number>
+  re_num: Generated<number>
+}
+
+export interface SupplyApplicationsTable {
+  id: Generated<number>
+  franchisee_id: number
+  application_code: Generated<string>
+  apply_time: string
+  state: Generated<number>
+  if_pay: Generated<number>
+  if_invoice: Generated<number>
+  add_account_id: number | null
+  add_user_name: Generated<string>
+  out_user_name: Generated<string>
+  user_name: Generated<string>
+  created_at: number
+  updated_at: number
+}

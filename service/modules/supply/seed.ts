@@ -4,7 +4,7 @@ import { sql } from '../../core/db.js'
 import type { SeedContext } from '../../core/module.js'
 import { solidPng } from '../../core/png.js'
 import { seedPicture } from '../../core/heldPictures.js'
-import { type ApplicationRow, approve } from './admin.js'
+import { approve } from './admin.js'
 import { STATE_CONFIRMED } from './records.js'
 import { type Entry, createApplication } from './submit.js'
 
@@ -16,7 +16,7 @@ const dayText = (ms: number) => {
 }
 
 async function pictureCatalogue(ctx: SeedContext): Promise<void> {
-  const parts = await ctx.db.all<{ id: number }>(sql`SELECT id FROM platform_parts WHERE img_url = '' ORDER BY id`)
+  const parts = await ctx.db.all(ctx.db.build.selectFrom('platform_parts').select('id').where('img_url', '=', '').orderBy('id'))
   for (const [index, { id }] of parts.entries()) {
     const hue = (index * 47) % 200
     const bytes = solidPng(240, 240, [40 + hue / 2, 90 + (hue % 120), 150 - hue / 3])
@@ -27,7 +27,7 @@ async function pictureCatalogue(ctx: SeedContext): Promise<void> {
 export async function seedSupply(ctx: SeedContext): Promise<void> {
   await pictureCatalogue(ctx)
   const shop = ctx.franchisee
-  const warehouses = await ctx.db.all<{ id: number }>(sql`SELECT id FROM warehouses WHERE franchisee_id = ${shop.id} ORDER BY id`)
+  const warehouses = await ctx.db.all(ctx.db.build.selectFrom('warehouses').select('id').where('franchisee_id', '=', shop.id).orderBy('id'))
   if (warehouses.length === 0) return
   const [main, spare = main] = warehouses.map((w) => w.id)
   const now = ctx.clock()
@@ -35,7 +35,7 @@ export async function seedSupply(ctx: SeedContext): Promise<void> {
   const apply = async (daysAgo: number, entries: Entry[]) => {
     const createdAt = now - daysAgo * DAY_MS
     const { id } = await createApplication(ctx, { franchiseeId: shop.id, accountId: shop.id, addUserName: shop.name || shop.account, applyTime: dayText(createdAt + DAY_MS), entries, createdAt })
-    return (await ctx.db.one<ApplicationRow>(sql`SELECT * FROM supply_applications WHERE id = ${id}`))!
+    return (await ctx.db.one(ctx.db.build.selectFrom('supply_applications').selectAll().where('id', '=', id)))!
   }
 
   // Parts confirmed into stock, paid and invoiced; one piece went back.

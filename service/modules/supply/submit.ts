@@ -49,12 +49,10 @@ function readEntries(f: Fields): Entry[] {
 }
 
 async function warehouseName(ctx: ServiceContext, franchiseeId: number, id: number): Promise<string> {
-  const row = await ctx.db.one<{ name: string }>(sql`SELECT name FROM warehouses WHERE id = ${id} AND franchisee_id = ${franchiseeId}`)
+  const row = await ctx.db.one(ctx.db.build.selectFrom('warehouses').select('name').where('id', '=', id).where('franchisee_id', '=', franchiseeId))
   if (!row) throw new NotFoundError('仓库不存在或已被删除')
   return row.name
 }
-
-interface PlatformPart { id: number; name: string; code: string; brand_name: string; classify_name: string; img_url: string; join_in_price: number; retail_price: number }
 
 function applicationCode(at: number, id: number): string {
   const d = new Date(at)
@@ -76,7 +74,7 @@ export function createApplication(ctx: ServiceContext, input: NewApplication): P
     await db.run(sql`UPDATE supply_applications SET application_code = ${code} WHERE id = ${id}`)
     for (const [position, entry] of entries.entries()) {
       // Names and prices come from the catalogue, not from what the phone sent back.
-      const part = await db.one<PlatformPart>(sql`SELECT * FROM platform_parts WHERE id = ${entry.partId}`)
+      const part = await db.one(db.build.selectFrom('platform_parts').selectAll().where('id', '=', entry.partId))
       if (!part) throw new NotFoundError(`第${position + 1}个配件不存在或已下架`)
       const ware = await warehouseName(ctx, franchiseeId, entry.warehouseId)
       await db.run(sql`
@@ -91,7 +89,7 @@ export function createApplication(ctx: ServiceContext, input: NewApplication): P
 async function stockInOwnParts(ctx: ServiceContext, me: SignedIn, applyTime: string, entries: Entry[]): Promise<void> {
   await ctx.tx(async (db) => {
     for (const entry of entries) {
-      const part = await db.one<{ name: string }>(sql`SELECT name FROM own_parts WHERE id = ${entry.partId} AND franchisee_id = ${me.franchiseeId}`)
+      const part = await db.one(db.build.selectFrom('own_parts').select('name').where('id', '=', entry.partId).where('franchisee_id', '=', me.franchiseeId))
       if (!part) throw new NotFoundError('配件不存在或已被删除')
       await putIntoStock(ctx, {
         franchiseeId: me.franchiseeId,

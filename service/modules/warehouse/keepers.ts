@@ -10,7 +10,7 @@ import { InputError, NotFoundError } from '../../core/errors.js'
 import { ROLE_KEEPER } from '../../core/roles.js'
 import { sql } from '../../core/db.js'
 import { get } from '../../core/routes.js'
-import { Where, countOf, filterText, formatTime } from '../../core/query.js'
+import { Where, filterText, formatTime, pageOf } from '../../core/query.js'
 
 const NAME_MAX = 100
 const PHONE_MAX = 64
@@ -18,7 +18,9 @@ const PHONE_MAX = 64
 const keeperRecord = (row: AccountRow) => ({ ...accountRecord(row), createTime: formatTime(row.created_at), updateTime: formatTime(row.updated_at) })
 
 async function findKeeper(ctx: ServiceContext, franchiseeId: number, id: number): Promise<AccountRow> {
-  const row = await ctx.db.one<AccountRow>(sql`SELECT * FROM accounts WHERE id = ${id} AND owner_id = ${franchiseeId} AND role_id = ${ROLE_KEEPER} AND deleted_at IS NULL`)
+  const row = await ctx.db.one(
+    ctx.db.build.selectFrom('accounts').selectAll().where('id', '=', id).where('owner_id', '=', franchiseeId).where('role_id', '=', ROLE_KEEPER).where('deleted_at', 'is', null),
+  )
   if (!row) throw new NotFoundError('仓管员不存在或已被删除')
   return row
 }
@@ -31,8 +33,10 @@ export function keeperRoutes(app: FastifyInstance): void {
     const me = await franchisee(request)
     const paging = readPaging(f.raw)
     const where = new Where(ctx.db, sql`owner_id = ${me.franchiseeId} AND role_id = ${ROLE_KEEPER} AND deleted_at IS NULL`).like('name', filterText(f, 'name', '名称'))
-    const total = await countOf(ctx.db, sql`SELECT COUNT(*) AS n FROM accounts WHERE ${where.sql}`)
-    const rows = await ctx.db.all<AccountRow>(sql`SELECT * FROM accounts WHERE ${where.sql} ORDER BY id DESC LIMIT ${paging.limit} OFFSET ${paging.offset}`)
+    const { rows, total } = await pageOf(ctx.db, paging, {
+      count: sql`FROM accounts WHERE ${where.sql}`,
+      rows: ctx.db.build.selectFrom('accounts').selectAll().where(where.sql).orderBy('id', 'desc'),
+    })
     return paged(rows.map(keeperRecord), total, paging)
   })
 

@@ -6,7 +6,8 @@ import { NotFoundError } from '../../core/errors.js'
 import { get } from '../../core/routes.js'
 import type { ServiceContext } from '../../core/context.js'
 import { sql } from '../../core/db.js'
-import { Where, countOf, filterText, formatTime, round2 } from '../../core/query.js'
+import { OWN_PART_NAMES } from '../parts/ownPartNames.js'
+import { Where, filterText, formatTime, round2, pageOf } from '../../core/query.js'
 import { requireReader, requireStockWriter } from './access.js'
 import { QUANTITY_MAX, type StockRow, findWarehouse, franchiseeName, writeTurnover } from './store.js'
 
@@ -17,7 +18,7 @@ const STOCK_SELECT = sql`SELECT s.*, w.name AS ware_name, COALESCE(p.name, s.par
     COALESCE(p.join_in_price, s.join_in_price) AS join_in, COALESCE(p.retail_price, s.retail_price) AS retail
   FROM stock s JOIN warehouses w ON w.id = s.warehouse_id
   LEFT JOIN own_parts p ON s.part_kind = 'own' AND p.id = s.part_id AND p.franchisee_id = s.franchisee_id
-  LEFT JOIN part_brands b ON b.id = p.brand_id LEFT JOIN part_classifications c ON c.id = p.classify_id`
+  ${OWN_PART_NAMES}`
 
 const listRecord = (r: StockView) => ({
   id: r.id,
@@ -65,8 +66,10 @@ export function stockRoutes(app: FastifyInstance): void {
     const from = name === undefined
       ? sql`FROM stock s WHERE ${where.sql}`
       : sql`FROM stock s LEFT JOIN own_parts p ON s.part_kind = 'own' AND p.id = s.part_id AND p.franchisee_id = s.franchisee_id WHERE ${where.sql}`
-    const total = await countOf(ctx.db, sql`SELECT COUNT(*) AS n ${from}`)
-    const rows = await ctx.db.all<StockView>(sql`${STOCK_SELECT} WHERE ${where.sql} ORDER BY s.id DESC LIMIT ${paging.limit} OFFSET ${paging.offset}`)
+    const { rows, total } = await pageOf<StockView>(ctx.db, paging, {
+      count: from,
+      rows: sql`${STOCK_SELECT} WHERE ${where.sql} ORDER BY s.id DESC`,
+    })
     return paged(rows.map(listRecord), total, paging)
   })
 

@@ -1,14 +1,18 @@
 // Stock and its turnover, for every module that moves parts into a warehouse: the warehouse paths,
 // supply applications once approved, own-part stock-in. Each change of a stock number writes one
 // turnover row; a stock-in also shows in the parts flow as an incoming movement.
+import type { Selectable } from 'kysely'
 import type { ServiceContext } from '../../core/context.js'
 import { sql } from '../../core/db.js'
+import { OWN_PART_NAMES } from '../parts/ownPartNames.js'
+import type { WarehousesTable } from '../parts/schema.js'
+import type { StockTable } from './schema.js'
 import { InputError, NotFoundError } from '../../core/errors.js'
 import { formatTime, round2 } from '../../core/query.js'
 
 export type PartKind = 'platform' | 'own'
 
-export interface WarehouseRow { id: number; franchisee_id: number; name: string; code: string; main: string; address: string; created_at: number; updated_at: number }
+export type WarehouseRow = Selectable<WarehousesTable>
 
 /** A warehouse as every screen reads it: the warehouse lists and the own-part editor's storing places. */
 export const warehouseRecord = (r: Omit<WarehouseRow, 'franchisee_id'>) => ({
@@ -21,25 +25,7 @@ export const warehouseRecord = (r: Omit<WarehouseRow, 'franchisee_id'>) => ({
   updateTime: formatTime(r.updated_at),
 })
 
-export interface StockRow {
-  id: number
-  franchisee_id: number
-  warehouse_id: number
-  part_kind: PartKind
-  part_id: number
-  part_name: string
-  part_code: string
-  brand_name: string
-  classify_name: string
-  weight: string
-  pack_type: string
-  img_url: string
-  join_in_price: number
-  retail_price: number
-  quantity: number
-  created_at: number
-  updated_at: number
-}
+export type StockRow = Selectable<StockTable>
 
 export interface AddStockInput {
   franchiseeId: number
@@ -77,7 +63,7 @@ export function defaultPartCode(kind: PartKind, partId: number): string {
 
 /** A warehouse of this franchisee, or "not found". */
 export async function findWarehouse(ctx: ServiceContext, franchiseeId: number, id: number): Promise<WarehouseRow> {
-  const row = await ctx.db.one<WarehouseRow>(sql`SELECT * FROM warehouses WHERE id = ${id} AND franchisee_id = ${franchiseeId}`)
+  const row = await ctx.db.one(ctx.db.build.selectFrom('warehouses').selectAll().where('id', '=', id).where('franchisee_id', '=', franchiseeId))
   if (!row) throw new NotFoundError('仓库不存在或已被删除')
   return row
 }
@@ -88,7 +74,7 @@ interface OwnPartDetails { name: string; brand_name: string | null; classify_nam
 export async function ownPartDetails(ctx: ServiceContext, franchiseeId: number, partId: number): Promise<OwnPartDetails> {
   const row = await ctx.db.one<OwnPartDetails>(sql`
     SELECT p.name, b.name AS brand_name, c.name AS classify_name, p.weight, p.pack_type, p.img_url, p.join_in_price, p.retail_price
-    FROM own_parts p LEFT JOIN part_brands b ON b.id = p.brand_id LEFT JOIN part_classifications c ON c.id = p.classify_id
+    FROM own_parts p ${OWN_PART_NAMES}
     WHERE p.id = ${partId} AND p.franchisee_id = ${franchiseeId}`)
   if (!row) throw new NotFoundError('配件不存在或已被删除')
   return row
@@ -140,7 +126,7 @@ export async function writeTurnover(ctx: ServiceContext, t: TurnoverInput): Prom
 
 /** The name shown as the receiver of a movement: the franchisee's shop name, else its account. */
 export async function franchiseeName(ctx: ServiceContext, franchiseeId: number): Promise<string> {
-  const row = await ctx.db.one<{ name: string; account: string }>(sql`SELECT name, account FROM accounts WHERE id = ${franchiseeId}`)
+  const row = await ctx.db.one(ctx.db.build.selectFrom('accounts').select(['name', 'account']).where('id', '=', franchiseeId))
   return row ? row.name || row.account : ''
 }
 

@@ -3,10 +3,8 @@ import type { FastifyInstance } from 'fastify'
 import { paged, readPaging } from '../../core/envelope.js'
 import { get } from '../../core/routes.js'
 import { sql } from '../../core/db.js'
-import { Where, countOf, filterText, formatTime, round2 } from '../../core/query.js'
+import { Where, filterText, formatTime, round2, pageOf } from '../../core/query.js'
 import { requireReader } from './access.js'
-
-interface TurnoverRow { id: number; warehouse_name: string; part_name: string; part_code: string; supply_user_name: string; accept_user_name: string; num: number; price: number; reason: string; created_at: number }
 
 export function turnoverRoutes(app: FastifyInstance): void {
   const ctx = app.qm
@@ -14,8 +12,10 @@ export function turnoverRoutes(app: FastifyInstance): void {
     const me = await requireReader(request)
     const paging = readPaging(f.raw)
     const where = new Where(ctx.db, sql`franchisee_id = ${me.franchiseeId}`).like('part_name', filterText(f, 'partName', '配件名称'))
-    const total = await countOf(ctx.db, sql`SELECT COUNT(*) AS n FROM turnover WHERE ${where.sql}`)
-    const rows = await ctx.db.all<TurnoverRow>(sql`SELECT * FROM turnover WHERE ${where.sql} ORDER BY created_at DESC, id DESC LIMIT ${paging.limit} OFFSET ${paging.offset}`)
+    const { rows, total } = await pageOf(ctx.db, paging, {
+      count: sql`FROM turnover WHERE ${where.sql}`,
+      rows: ctx.db.build.selectFrom('turnover').selectAll().where(where.sql).orderBy('created_at', 'desc').orderBy('id', 'desc'),
+    })
     return paged(
       rows.map((r) => ({
         id: r.id,

@@ -8,9 +8,10 @@ import { NotFoundError, ServiceError } from '../../core/errors.js'
 import { type Fields, recordId } from '../../core/fields.js'
 import { get } from '../../core/routes.js'
 import { sql } from '../../core/db.js'
-import { Where, countOf, filterText, round2 } from '../../core/query.js'
+import { OWN_PART_NAMES } from '../parts/ownPartNames.js'
+import { Where, filterText, round2, pageOf } from '../../core/query.js'
 import { requireReader, requireStockWriter } from './access.js'
-import { type WarehouseRow, defaultPartCode, ensureStock, findWarehouse, warehouseRecord } from './store.js'
+import { defaultPartCode, ensureStock, findWarehouse, warehouseRecord } from './store.js'
 
 const MAX_PARTS = 1000
 
@@ -49,7 +50,7 @@ async function refuseTakenCode(ctx: ServiceContext, franchiseeId: number, code: 
 async function storePartSet(ctx: ServiceContext, franchiseeId: number, warehouseId: number, partIds: number[]): Promise<void> {
   const db = ctx.db
   const wanted = new Set(partIds)
-  const current = (await db.all<{ part_id: number }>(sql`SELECT part_id FROM own_part_warehouses WHERE warehouse_id = ${warehouseId} ORDER BY part_id`)).map((r) => r.part_id)
+  const current = (await db.all(db.build.selectFrom('own_part_warehouses').select('part_id').where('warehouse_id', '=', warehouseId).orderBy('part_id'))).map((r) => r.part_id)
   for (const partId of current) {
     if (wanted.has(partId)) continue
     await db.run(sql`DELETE FROM own_part_warehouses WHERE warehouse_id = ${warehouseId} AND part_id = ${partId}`)
@@ -74,8 +75,10 @@ export function warehouseRoutes(app: FastifyInstance): void {
     const me = await requireReader(request)
     const paging = readPaging(f.raw)
     const where = new Where(ctx.db, sql`franchisee_id = ${me.franchiseeId}`).like('name', filterText(f, 'name', '仓库名称'))
-    const total = await countOf(ctx.db, sql`SELECT COUNT(*) AS n FROM warehouses WHERE ${where.sql}`)
-    const rows = await ctx.db.all<WarehouseRow>(sql`SELECT * FROM warehouses WHERE ${where.sql} ORDER BY id DESC LIMIT ${paging.limit} OFFSET ${paging.offset}`)
+    const { rows, total } = await pageOf(ctx.db, paging, {
+      count: sql`FROM warehouses WHERE ${where.sql}`,
+      rows: ctx.db.build.selectFrom('warehouses').selectAll().where(where.sql).orderBy('id', 'desc'),
+    })
     return paged(rows.map(warehouseRecord), total, paging)
   })
 
@@ -132,12 +135,14 @@ export function warehouseRoutes(app: FastifyInstance): void {
       .like('p.name', filterText(f, 'name', '配件名称'))
       .like('c.name', filterText(f, 'classifyName', '分类名称'))
       .like('b.name', filterText(f, 'brandName', '品牌名称'))
-    const from = sql`FROM own_parts p LEFT JOIN part_brands b ON b.id = p.brand_id LEFT JOIN part_classifications c ON c.id = p.classify_id WHERE ${where.sql}`
-    const total = await countOf(ctx.db, sql`SELECT COUNT(*) AS n ${from}`)
-    const rows = await ctx.db.all<OfferedPart>(sql`
+    const from = sql`FROM own_parts p ${OWN_PART_NAMES} WHERE ${where.sql}`
+    const { rows, total } = await pageOf<OfferedPart>(ctx.db, paging, {
+      count: from,
+      rows: sql`
       SELECT p.id, p.name, b.name AS brand_name, c.name AS classify_name, p.weight, p.pack_type, p.join_in_price, p.retail_price, p.img_url,
         CASE WHEN EXISTS (SELECT 1 FROM own_part_warehouses l WHERE l.part_id = p.id AND l.warehouse_id = ${warehouseId ?? 0}) THEN 1 ELSE 0 END AS carried
-      ${from} ORDER BY carried DESC, p.id DESC LIMIT ${paging.limit} OFFSET ${paging.offset}`)
+      ${from} ORDER BY carried DESC, p.id DESC`,
+    })
     return paged(
       rows.map((r) => ({
         id: r.id,
