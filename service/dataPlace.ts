@@ -45,8 +45,8 @@ export async function requireServiceData(settings: DataSettings): Promise<void> 
   try {
     const found =
       db.engine === 'postgres'
-        ? await db.one(sql`SELECT 1 AS n FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = 'qm_migrations'`)
-        : await db.one(sql`SELECT 1 AS n FROM sqlite_master WHERE type = 'table' AND name = 'qm_migrations'`)
+        ? await db.one(sql`SELECT 1 AS n FROM information_schema.tables WHERE table_schema = current_schema() AND table_name IN ('qm_schema_steps', 'qm_migrations')`)
+        : await db.one(sql`SELECT 1 AS n FROM sqlite_master WHERE type = 'table' AND name IN ('qm_schema_steps', 'qm_migrations')`)
     if (!found) throw new Error(`the database of ${where} holds no service data yet; start the service once on it first`)
   } catch (error) {
     const code = (error as { code?: string }).code

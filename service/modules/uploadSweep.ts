@@ -27,7 +27,7 @@ export { STORED_NAME } from '../core/heldPictures.js'
 const TEMP_FILE = /^\.[0-9a-f]{32}\.(png|jpg|gif|webp)\.[0-9a-f]{8}\.part$/
 const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
 /** Tables that hold no record paths: the uploads themselves and the service's book-keeping. */
-const NOT_RECORDS = new Set(['uploads', 'tokens', 'sign_in_failures', 'sign_in_clients', 'sign_in_subjects', 'service_leases', 'qm_migrations', 'qm_seeded'])
+const NOT_RECORDS = new Set(['uploads', 'tokens', 'sign_in_failures', 'sign_in_clients', 'sign_in_subjects', 'service_leases', 'qm_migrations', 'qm_schema_steps', 'qm_seeded', 'service_secrets'])
 /**
  * A file without a row younger than this may belong to an upload still under way on some instance
  * (its temporary file being written): an hour, where an upload's request lives seconds, a minute

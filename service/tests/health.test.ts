@@ -18,8 +18,8 @@ describe('health checks', () => {
   })
 
   it.each([
-    ['a schema step of this build is not recorded', 'schema', sql`DELETE FROM qm_migrations WHERE module = 'core' AND step = (SELECT MAX(step) FROM qm_migrations WHERE module = 'core')`],
-    ['the database refuses the check', 'database', sql`ALTER TABLE qm_migrations RENAME TO qm_migrations_gone`],
+    ['a schema step of this build is not recorded', 'schema', sql`DELETE FROM qm_schema_steps WHERE module = 'core' AND name = 'index uploads_quota'`],
+    ['the database refuses the check', 'database', sql`ALTER TABLE qm_schema_steps RENAME COLUMN name TO name_gone`],
   ])('/readyz answers 503 when %s; /healthz stays 200', async (_what, reason, fault) => {
     const { app } = await makeService()
     await app.qm.db.run(fault)
@@ -44,7 +44,7 @@ describe('health checks', () => {
     await holder.connect()
     try {
       await holder.query('BEGIN')
-      await holder.query('LOCK TABLE qm_migrations IN ACCESS EXCLUSIVE MODE')
+      await holder.query('LOCK TABLE qm_schema_steps IN ACCESS EXCLUSIVE MODE')
       const asked = Date.now()
       const replies = await Promise.all(Array.from({ length: 5 }, () => app.inject('/readyz')))
       expect(Date.now() - asked).toBeGreaterThanOrEqual(950)

@@ -175,7 +175,10 @@ describe('a database made when steps were recorded by position', () => {
       const db = app.qm.db
       const legacy = Object.values(POSITION_NAMES).reduce((n, names) => n + names.length, 0)
       expect(await db.one(sql`SELECT COUNT(*) AS n FROM qm_migrations`)).toEqual({ n: legacy })
-      expect(await db.one(sql`SELECT COUNT(*) AS n FROM qm_schema_steps`)).toEqual({ n: legacy })
+      // Every record mapped, and the steps appended since (new tables, new columns) applied once.
+      const known = schemaLists(modules).reduce((n, list) => n + list.steps.length, 0)
+      expect(known).toBeGreaterThanOrEqual(legacy)
+      expect(await db.one(sql`SELECT COUNT(*) AS n FROM qm_schema_steps`)).toEqual({ n: known })
       // A data step run again would show: the catalogue twice, the demo seed twice.
       expect(await db.one(sql`SELECT COUNT(*) AS n FROM platform_parts`)).toEqual({ n: 12 })
       expect(await db.one(sql`SELECT COUNT(*) AS n FROM accounts WHERE account = 'demo'`)).toEqual({ n: 1 })
