@@ -102,16 +102,21 @@ describe.skipIf(!hasBrowser)('shared rows and controls look and act alike on eve
     expect((await lookOf(page, '.qm-row-picker .qm-choice')).color).not.toBe(placeholder)
   })
 
-  it('a read-only row looks the same on every screen, and unlike an editable one', async () => {
+  it('a read-only row looks the same on every screen: a plain row, its value in the text colour, never the placeholder grey', async () => {
     const { page } = journey
     const looks = []
     for (const route of ['pages/index/financial/edit_merchants', 'pages/index/warehouse/modify_operator', 'pages/index/maintenance/workers/modify', 'pages/index/warehouse/edit_inventory']) {
       await openScreen(journey, route)
       const readOnly = await lookOf(page, '.van-field:has(input[readonly])')
-      const readOnlyValue = await lookOf(page, 'input[readonly]')
+      const readOnlyValue = await page.locator('.qm-screen:visible input[readonly]').first().evaluate((el) => getComputedStyle(el).webkitTextFillColor)
       const editable = await lookOf(page, '.van-field:has(input:not([readonly]))')
-      expect(readOnly.background).not.toBe(editable.background)
-      looks.push({ background: readOnly.background, color: readOnlyValue.color })
+      const editableValue = await page.locator('.qm-screen:visible input:not([readonly])').first().evaluate((el) => getComputedStyle(el).webkitTextFillColor)
+      const placeholder = await page.locator('.qm-screen:visible input[placeholder]').first().evaluate((el) => getComputedStyle(el, '::placeholder').color)
+      // No row of the card stands out grey: the read-only one is drawn as the editable ones are.
+      expect(readOnly.background).toBe(editable.background)
+      expect(readOnlyValue).toBe(editableValue)
+      expect(readOnlyValue).not.toBe(placeholder)
+      looks.push({ background: readOnly.background, color: readOnlyValue })
     }
     expect(new Set(looks.map((l) => JSON.stringify(l))).size).toBe(1)
   })
