@@ -35,6 +35,7 @@ const placementIn = (page: Page, name: string) =>
       onFieldRow: b.top + b.height / 2 > row.top && b.top + b.height / 2 < row.bottom && b.left >= row.right - 1,
       underFields: b.top >= fieldsBottom - 1,
       fromBottom: Math.round(c.bottom - b.bottom),
+      fromTop: Math.round(b.top - c.top),
       left: b.left,
       right: b.right,
     }
@@ -203,7 +204,12 @@ describe.skipIf(!hasBrowser)('shared rows and controls look and act alike on eve
       spots.slice(1).forEach((spot, i) => expect(spot.left, `${route}: ${buttons[i + 1]}`).toBeGreaterThan(spots[i].right))
       const last = spots.at(-1)!
       for (const spot of spots) {
-        if (spot.singleField) expect(spot.onFieldRow, `${route}: on the field's row`).toBe(true)
+        if (spot.singleField) {
+          expect(spot.onFieldRow, `${route}: on the field's row`).toBe(true)
+          // Inside the card, not filling it top to bottom: the same margin above as below.
+          expect(spot.fromTop, `${route}: margin above, as below`).toBe(spot.fromBottom)
+          expect(spot.fromBottom, `${route}: margin below`).toBeGreaterThanOrEqual(8)
+        }
         else expect(spot.underFields && spot.fromBottom === last.fromBottom, `${route}: at the card's foot`).toBe(true)
       }
       if (last.singleField) inlineSpots.add(JSON.stringify({ fromRight: last.fromRight }))
