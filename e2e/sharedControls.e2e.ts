@@ -103,6 +103,36 @@ describe.skipIf(!hasBrowser)('shared rows and controls look and act alike on eve
     expect((await lookOf(page, '.qm-row-picker .qm-choice')).color).not.toBe(placeholder)
   })
 
+  it('every picker opens as one popup: a sheet from the foot with the picker bar on top, the same for a tick list and a wheel', async () => {
+    const { page } = journey
+    const looks = []
+    for (const [route, row] of [
+      ['pages/index/maintenance/workers/addworker', '.qm-row-picker'],
+      ['pages/index/warehouse/apply', '.qm-day-field'],
+      ['pages/index/accessories/add_own', '.warehouse-field'],
+    ]) {
+      await openScreen(journey, route)
+      await topScreen(page).locator(`${row} .qm-choice`).click()
+      const popup = page.locator('.van-popup:visible')
+      await popup.waitFor()
+      await settled(page)
+      const bar = popup.locator('.van-picker__toolbar')
+      // The bar is the popup's first row and answers it: the wheel's 确认, the tick list's 关闭.
+      const look = await popup.evaluate((el) => {
+        const s = getComputedStyle(el)
+        const bar = el.querySelector('.van-picker__toolbar')
+        const box = el.getBoundingClientRect()
+        return { radius: s.borderTopLeftRadius, atFoot: Math.round(innerHeight - box.bottom), barOnTop: !!bar && Math.round(bar.getBoundingClientRect().top - box.top) === 0, barHeight: bar?.getBoundingClientRect().height }
+      })
+      looks.push(look)
+      await journey.screenshot(`pickers/${route.replace(/^pages\//, '').replace(/\//g, '_')}`)
+      await bar.locator('.van-picker__confirm').click()
+      await popup.waitFor({ state: 'hidden' })
+    }
+    expect(looks[0].barOnTop).toBe(true)
+    expect(new Set(looks.map((l) => JSON.stringify(l))).size).toBe(1)
+  })
+
   it('a read-only row looks the same on every screen: a plain row, its value in the text colour, never the placeholder grey', async () => {
     const { page } = journey
     const looks = []
