@@ -35,6 +35,7 @@ const placementIn = (page: Page, name: string) =>
       onFieldRow: b.top + b.height / 2 > row.top && b.top + b.height / 2 < row.bottom && b.left >= row.right - 1,
       underFields: b.top >= fieldsBottom - 1,
       fromBottom: Math.round(c.bottom - b.bottom),
+      fromTop: Math.round(b.top - c.top),
       left: b.left,
       right: b.right,
     }
@@ -102,16 +103,51 @@ describe.skipIf(!hasBrowser)('shared rows and controls look and act alike on eve
     expect((await lookOf(page, '.qm-row-picker .qm-choice')).color).not.toBe(placeholder)
   })
 
-  it('a read-only row looks the same on every screen, and unlike an editable one', async () => {
+  it('every picker opens as one popup: a sheet from the foot with the picker bar on top, the same for a tick list and a wheel', async () => {
+    const { page } = journey
+    const looks = []
+    for (const [route, row] of [
+      ['pages/index/maintenance/workers/addworker', '.qm-row-picker'],
+      ['pages/index/warehouse/apply', '.qm-day-field'],
+      ['pages/index/accessories/add_own', '.warehouse-field'],
+    ]) {
+      await openScreen(journey, route)
+      await topScreen(page).locator(`${row} .qm-choice`).click()
+      const popup = page.locator('.van-popup:visible')
+      await popup.waitFor()
+      await settled(page)
+      const bar = popup.locator('.van-picker__toolbar')
+      // The bar is the popup's first row and answers it: the wheel's 确认, the tick list's 关闭.
+      const look = await popup.evaluate((el) => {
+        const s = getComputedStyle(el)
+        const bar = el.querySelector('.van-picker__toolbar')
+        const box = el.getBoundingClientRect()
+        return { radius: s.borderTopLeftRadius, atFoot: Math.round(innerHeight - box.bottom), barOnTop: !!bar && Math.round(bar.getBoundingClientRect().top - box.top) === 0, barHeight: bar?.getBoundingClientRect().height }
+      })
+      looks.push(look)
+      await journey.screenshot(`pickers/${route.replace(/^pages\//, '').replace(/\//g, '_')}`)
+      await bar.locator('.van-picker__confirm').click()
+      await popup.waitFor({ state: 'hidden' })
+    }
+    expect(looks[0].barOnTop).toBe(true)
+    expect(new Set(looks.map((l) => JSON.stringify(l))).size).toBe(1)
+  })
+
+  it('a read-only row looks the same on every screen: a plain row, its value in the text colour, never the placeholder grey', async () => {
     const { page } = journey
     const looks = []
     for (const route of ['pages/index/financial/edit_merchants', 'pages/index/warehouse/modify_operator', 'pages/index/maintenance/workers/modify', 'pages/index/warehouse/edit_inventory']) {
       await openScreen(journey, route)
       const readOnly = await lookOf(page, '.van-field:has(input[readonly])')
-      const readOnlyValue = await lookOf(page, 'input[readonly]')
+      const readOnlyValue = await page.locator('.qm-screen:visible input[readonly]').first().evaluate((el) => getComputedStyle(el).webkitTextFillColor)
       const editable = await lookOf(page, '.van-field:has(input:not([readonly]))')
-      expect(readOnly.background).not.toBe(editable.background)
-      looks.push({ background: readOnly.background, color: readOnlyValue.color })
+      const editableValue = await page.locator('.qm-screen:visible input:not([readonly])').first().evaluate((el) => getComputedStyle(el).webkitTextFillColor)
+      const placeholder = await page.locator('.qm-screen:visible input[placeholder]').first().evaluate((el) => getComputedStyle(el, '::placeholder').color)
+      // No row of the card stands out grey: the read-only one is drawn as the editable ones are.
+      expect(readOnly.background).toBe(editable.background)
+      expect(readOnlyValue).toBe(editableValue)
+      expect(readOnlyValue).not.toBe(placeholder)
+      looks.push({ background: readOnly.background, color: readOnlyValue })
     }
     expect(new Set(looks.map((l) => JSON.stringify(l))).size).toBe(1)
   })
@@ -198,7 +234,12 @@ describe.skipIf(!hasBrowser)('shared rows and controls look and act alike on eve
       spots.slice(1).forEach((spot, i) => expect(spot.left, `${route}: ${buttons[i + 1]}`).toBeGreaterThan(spots[i].right))
       const last = spots.at(-1)!
       for (const spot of spots) {
-        if (spot.singleField) expect(spot.onFieldRow, `${route}: on the field's row`).toBe(true)
+        if (spot.singleField) {
+          expect(spot.onFieldRow, `${route}: on the field's row`).toBe(true)
+          // Inside the card, not filling it top to bottom: the same margin above as below.
+          expect(spot.fromTop, `${route}: margin above, as below`).toBe(spot.fromBottom)
+          expect(spot.fromBottom, `${route}: margin below`).toBeGreaterThanOrEqual(8)
+        }
         else expect(spot.underFields && spot.fromBottom === last.fromBottom, `${route}: at the card's foot`).toBe(true)
       }
       if (last.singleField) inlineSpots.add(JSON.stringify({ fromRight: last.fromRight }))

@@ -70,13 +70,14 @@ describe.skipIf(!hasBrowser)('supply applications in a phone browser', () => {
 
     await tap(page, '查看已选')
     await expectRoute(page, 'pages/index/warehouse/apply_checked')
-    expect(await navTitle(page).textContent()).toBe('查看已选')
+    await expect.poll(() => navTitle(page).textContent(), quickPoll).toBe('查看已选')
+    // The rows are drawn after the screen shows: wait for both before reading them.
+    await expect.poll(() => cards(page).count(), quickPoll).toBe(2)
+    await expect.poll(() => cards(page).nth(1).textContent(), quickPoll).toContain('数量：2')
     const chosen = await cards(page).allTextContents()
-    expect(chosen).toHaveLength(2)
     expect(chosen[0]).toContain('配件名称：制动蹄片总成')
     expect(chosen[0]).toContain('数量：3')
     expect(chosen[1]).toContain('配件名称：制动气室')
-    expect(chosen[1]).toContain('数量：2')
     await calmShot(journey, 'supply-apply-checked')
     await backTo(page, APPLY)
 
@@ -102,8 +103,9 @@ describe.skipIf(!hasBrowser)('supply applications in a phone browser', () => {
 
     await topScreen(page).locator('.qm-range-field').click()
     await page.locator('.qm-range-picker .van-picker__confirm').click()
-    const range = (await topScreen(page).locator('.qm-range-field .qm-choice').textContent()) ?? ''
-    expect(range).toMatch(/^\d{4}-\d{2}-\d{2} 00:00:00-\d{4}-\d{2}-\d{2} 23:59:59$/)
+    const shownRange = topScreen(page).locator('.qm-range-field .qm-choice')
+    await expect.poll(() => shownRange.textContent(), quickPoll).toMatch(/^\d{4}-\d{2}-\d{2} 00:00:00-\d{4}-\d{2}-\d{2} 23:59:59$/)
+    const range = (await shownRange.textContent()) ?? ''
     const request = page.waitForRequest((r) => new URL(r.url()).pathname === '/supplyApply/list')
     await topScreen(page).getByLabel('搜索').click()
     const sent = new URL((await request).url()).searchParams
@@ -111,7 +113,7 @@ describe.skipIf(!hasBrowser)('supply applications in a phone browser', () => {
     await expect.poll(() => cards(page).count(), quickPoll).toBe(2)
     await cards(page).first().getByText('查看配件', { exact: true }).click()
     await expect.poll(() => cards(page).first().textContent(), quickPoll).toContain('供货状态：提交申请')
-    expect(await cards(page).first().textContent()).toContain('申请供货数量：3')
+    await expect.poll(() => cards(page).first().textContent(), quickPoll).toContain('申请供货数量：3')
     await calmShot(journey, 'supply-list-submitted')
   })
 
@@ -123,7 +125,7 @@ describe.skipIf(!hasBrowser)('supply applications in a phone browser', () => {
     await cards(page).first().getByText('查看配件', { exact: true }).click()
     const folded = cards(page).first()
     await expect.poll(() => folded.textContent(), quickPoll).toContain('供货状态：审核通过')
-    expect(await folded.textContent()).toContain('实际入库数量：3')
+    await expect.poll(() => folded.textContent(), quickPoll).toContain('实际入库数量：3')
     await folded.scrollIntoViewIfNeeded()
     await calmShot(journey, 'supply-list-approved')
 

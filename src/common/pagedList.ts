@@ -42,6 +42,9 @@ export function usePagedList<Row = Record<string, unknown>>(call: CatalogueCall,
   const loadingTitle = options.loadingTitle === undefined ? LOADING_TITLE : options.loadingTitle
   const list = ref([]) as Ref<Row[]>
   const canpage = ref(false)
+  // Whether a load has come back at all (answered or failed): until then an empty list is one
+  // still on its way, not a list without rows.
+  const answered = ref(false)
   // Only the newest load may change the list: a reply overtaken by a fresh load is dropped.
   const loads = newestWins()
   const loading = useLoadingNotice()
@@ -69,9 +72,11 @@ export function usePagedList<Row = Record<string, unknown>>(call: CatalogueCall,
         searchData.page = requested > 1 && searchData.page === requested ? requested - 1 : searchData.page
         canpage.value = false
       }
+      answered.value = true
       if (loadingTitle !== null) loading.hide()
       return
     }
+    answered.value = true
     if (loads.isNewest(mine)) {
       if (messageToast) tellListMessage(messageOf(reply), codeIs(reply, 0))
       if (!codeTest || codeIs(reply, 0)) {
@@ -99,6 +104,7 @@ export function usePagedList<Row = Record<string, unknown>>(call: CatalogueCall,
     return load()
   }
 
-  const isEmpty = computed(() => list.value.length === 0)
+  /** No rows once a load has come back: the empty state is not drawn over a list still on its way. */
+  const isEmpty = computed(() => answered.value && list.value.length === 0)
   return { list, canpage, load, freshLoad, nextPage, isEmpty }
 }

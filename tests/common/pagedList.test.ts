@@ -111,6 +111,21 @@ describe('the paged list', () => {
     expect(list.isEmpty.value).toBe(true)
   })
 
+  it.each([
+    ['an empty page', { code: 0, data: [], page: 0 }],
+    ['a transport failure', fail()],
+  ])('is empty only once the first load has come back: %s', async (_name, answer) => {
+    host.answer('/repairOrder/list', pending)
+    const { list } = listOf()
+    void list.freshLoad()
+    await settle()
+    // Still on its way: no empty state drawn over it.
+    expect(list.isEmpty.value).toBe(false)
+    host.answer('/repairOrder/list', answer)
+    await list.freshLoad()
+    expect(list.isEmpty.value).toBe(true)
+  })
+
   it('a reply with another code leaves the rows shown and stops paging', async () => {
     host.answer('/repairOrder/list', serveRows(25))
     const { list } = listOf()

@@ -6,6 +6,17 @@ import type { Row } from './partRows'
 export const ENTER_QUANTITY = '请输入数量'
 export const ADDED = '加入成功'
 
+/** What one chosen entry adds to the total: a quantity or price that is no number adds nothing. */
+export function entryPrice(entry: Row): number {
+  const price = Number(entry.joinInPrice) * Number(entry.applyNum)
+  return Number.isFinite(price) ? price : 0
+}
+
+/** The total of the chosen entries, to the cent, as the form keeps it. */
+export function chosenTotal(entries: readonly Row[]): number {
+  return entries.reduce((sum, entry) => Math.round((sum + entryPrice(entry)) * 100) / 100, 0)
+}
+
 /**
  * The parts chosen for a supply application or stock-in, in the order added. An entry is a copy of
  * the row as listed with the quantity typed at the time; the same row may be added again.
@@ -21,9 +32,7 @@ export function useChosenParts() {
       return
     }
     const entry = { ...row }
-    // A quantity or price that is no number adds nothing to the shown total.
-    const price = Number(entry.joinInPrice) * Number(entry.applyNum)
-    if (Number.isFinite(price)) allPrice.value = Math.round((allPrice.value + price) * 100) / 100
+    allPrice.value = Math.round((allPrice.value + entryPrice(entry)) * 100) / 100
     chosen.value.push(entry)
     notices.toast(ADDED)
   }

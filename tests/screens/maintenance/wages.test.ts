@@ -133,9 +133,9 @@ describe('worker bill', () => {
     expect(cardTexts().every((text) => text.endsWith('展开详情'))).toBe(true)
   })
 
-  it('shows no line at all without entries', async () => {
+  it('shows the empty state without entries', async () => {
     const { top } = await openBill([])
-    expect(top().text()).not.toContain('暂无数据')
+    expect(top().find('.van-empty').text()).toBe('暂无数据')
     expect(top().findAll('.qm-card')).toHaveLength(0)
   })
 })

@@ -132,6 +132,18 @@ describe('new worker form', () => {
     expect(host.sent(ADD)[0].query).toEqual({ roleId: '1243006294786977793', account: 'w01', password: 'pw', name: '王五', phone: '139', teamId: '7' })
   })
 
+  it('opens its team picker on the empty state when the shop has no team yet, and sends nothing for it', async () => {
+    const { top, app } = await openAddForm(listReply([]))
+    await top().find('.qm-row-picker .qm-choice').trigger('click')
+    await app.settle()
+    const popup = top().find('.van-popup')
+    expect(popup.find('.van-empty').text()).toBe('暂无数据')
+    expect(popup.findAll('.van-picker-column__item')).toHaveLength(0)
+    await popup.find('.van-picker__cancel').trigger('click')
+    await app.settle()
+    expect(top().find('.qm-row-picker .qm-choice').text()).toBe('')
+  })
+
   it('sends the team chosen in the picker', async () => {
     const { host, type, tap, pick } = await openAddForm()
     for (const [placeholder, value] of Object.entries(fullForm)) await type(placeholder, value)

@@ -14,7 +14,7 @@ describe('classification list', () => {
   it('shows each record with its parent, "顶级" for a first level, and toasts every reply', async () => {
     const { app, host, cardTexts } = await open(ROUTE, (h) => h.answer(LIST, { ...listReply([record(1, { clId: 0, clName: '' }), record(2)]), message: '查询成功' }))
     expect(host.sent(LIST)[0].query).toEqual({ name: '', limit: '10', page: '1' })
-    expect(cardTexts()).toEqual(['分类1修改删除上级分类：顶级创建时间：c1修改时间：u1', '分类2修改删除上级分类：制动系统创建时间：c2修改时间：u2'])
+    expect(cardTexts()).toEqual(['分类1上级分类：顶级创建时间：c1修改时间：u1修改删除', '分类2上级分类：制动系统创建时间：c2修改时间：u2修改删除'])
     expect(app.host.toastTitles()).toEqual(['查询成功'])
     expect(app.host.notices.loadingTitle).toBeNull()
   })

@@ -137,13 +137,13 @@ describe('process selection', () => {
     expect(JSON.parse(sent)).toEqual([{ id: 6, partsName: '轮胎', retailPrice: '300' }])
   })
 
-  it('stores an emptied parts list as "[]" and shows no line for it', async () => {
+  it('stores an emptied parts list as "[]" and shows the empty state for it', async () => {
     const app = await mountApp(SELECT, repairHost())
     await tap(app, '加入所需配件列表', 0)
     await tap(app, '查看已选')
     await tap(app, '删除')
     expect(app.host.storage.get(PARTS_KEY)).toBe('[]')
-    expect(app.text()).toBe('')
+    expect(app.text()).toBe('暂无数据')
   })
 
   it.each([

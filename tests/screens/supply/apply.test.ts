@@ -121,6 +121,8 @@ describe('the supply application form', () => {
     expect(f.app.title()).toBe('查看已选')
     expect(f.cardTexts()).toEqual(['仓库名称：主仓库配件名称：刹车片 50%&?数量：4加盟价：10库存：1平台库存：101'])
     expect(f.top().findAll('button')).toHaveLength(0)
+    // Under the entries, their total as the form counts it: 4 at 10.
+    expect(f.top().find('.qm-selected-total').text()).toBe('总价格：40')
     f.app.host.nav.back()
     await f.app.settle()
     expect(f.host.sent(OFFERS)).toHaveLength(2)
@@ -140,8 +142,17 @@ describe('the supply application form', () => {
 })
 
 describe('the chosen parts view', () => {
-  it.each([['missing', ''], ['damaged', '%E0%A4%A'], ['not a list', encodeURIComponent('{"a":1}')]])('shows nothing for a %s hand-off', async (_, param) => {
+  it.each([['missing', ''], ['damaged', '%E0%A4%A'], ['not a list', encodeURIComponent('{"a":1}')]])('shows the empty state and no total for a %s hand-off', async (_, param) => {
     const f = await openForm(CHECKED + (param ? '?checkedPartsList=' + param : ''), () => {})
     expect(f.cards()).toHaveLength(0)
+    expect(f.top().find('.van-empty').text()).toBe('暂无数据')
+    expect(f.top().find('.qm-selected-total').exists()).toBe(false)
+  })
+
+  it('totals every entry, a second one of the same part too, and counts an entry without a number as nothing', async () => {
+    const list = [{ joinInPrice: 12.5, applyNum: '2' }, { joinInPrice: 12.5, applyNum: '1' }, { joinInPrice: 3, applyNum: 'x' }]
+    const f = await openForm(CHECKED + '?checkedPartsList=' + encodeURIComponent(JSON.stringify(list)), () => {})
+    expect(f.cards()).toHaveLength(3)
+    expect(f.top().find('.qm-selected-total').text()).toBe('总价格：37.5')
   })
 })

@@ -42,9 +42,9 @@ describe('keeper list', () => {
     expect(app.host.notices.loadingVisible).toBe(false)
   })
 
-  it('has no empty-list line', async () => {
+  it('shows the empty state without keepers', async () => {
     const { app } = await open('pages/index/warehouse/warehouse_operator', (h) => h.answer(LIST, listReply([], 0)))
-    expect(app.text()).not.toContain('暂无数据')
+    expect(app.text()).toContain('暂无数据')
   })
 })
 
