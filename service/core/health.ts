@@ -4,7 +4,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from './serviceContext.js'
 import { schemaLists } from './coreSchema.js'
-import { sql } from './db.js'
 import { pendingSteps } from './migrate.js'
 import type { ServiceModule } from './module.js'
 
