@@ -4,6 +4,7 @@ import 'vant/es/toast/style'
 import { closeDialog, openDialog, type DialogAction, type DialogOptions } from './modalDialog'
 import { copyText } from './clipboard'
 import { ScreenLoading } from './loading'
+import { pointAtRefused } from './refusedField'
 import type { ModalOptions, NoticeOwner, Notices } from './types'
 
 const TOAST_MS = 1500
@@ -117,6 +118,7 @@ export function browserNotices(shownScreen: () => NoticeOwner | undefined = () =
       }, durationMs ?? TOAST_MS)
     },
     shownToast: () => open?.title ?? null,
+    refuse: (message) => pointAtRefused(message),
     showLoading: (title, owner) => loading.show(owner, title),
     hideLoading: (owner) => loading.hide(owner),
     dropLoading: (owner) => loading.drop(owner),

@@ -35,6 +35,8 @@ export interface Notices {
   loadingOver(owner: NoticeOwner): string | null
   /** Resolves true on confirm, false on cancel. */
   modal(options: ModalOptions): Promise<boolean>
+  /** A form's check refused: the field of the screen on show that the message names takes the focus and the error look. */
+  refuse(message: string): void
 }
 
 export interface KeyValueStore {
