@@ -19,9 +19,11 @@ const boxOf = (locator: Locator): Promise<Box> =>
 const overlap = (a: Box, b: Box) => a.top < b.bottom && a.bottom > b.top && a.left < b.right && a.right > b.left
 const shownToast = (page: Page) => page.locator('.van-toast:visible')
 
-/** Whether the toast on show covers any of `controls`, once it stands still. */
-async function toastCovers(page: Page, controls: Locator): Promise<boolean> {
-  const toastBox = await boxOf(shownToast(page))
+/** Whether the toast on show covers any of `controls`; null once no toast is on show. */
+async function toastCovers(page: Page, controls: Locator): Promise<boolean | null> {
+  if ((await shownToast(page).count()) === 0) return null
+  const toastBox = await boxOf(shownToast(page)).catch(() => null)
+  if (!toastBox) return null
   const boxes = await controls.evaluateAll((els) => els.map((el) => {
     const { top, bottom, left, right } = el.getBoundingClientRect()
     return { top, bottom, left, right }
