@@ -58,6 +58,16 @@ describe.skipIf(!hasBrowser)('filters show what they filter, forms point at what
     await expect.poll(async () => (await titles.allTextContents()).filter((t) => /刹车分泵|刹车片/.test(t)).length, quickPoll).toBe(2)
   })
 
+  it('自备件列表: a part\'s thumbnail opens its picture whole, and the preview closes', async () => {
+    const { page } = journey
+    await topScreen(page).locator('.qm-card button.qm-picture-view').first().click()
+    const preview = page.locator('.van-image-preview:visible')
+    await preview.waitFor()
+    await expect.poll(() => preview.locator('img').first().evaluate((img) => (img as HTMLImageElement).naturalWidth), quickPoll).toBeGreaterThan(0)
+    await preview.locator('.van-image-preview__close-icon').click()
+    await preview.waitFor({ state: 'hidden' })
+  })
+
   it('添加仓库表: the refused field takes the focus and the error look, each in turn; every checked field is marked required', async () => {
     const { page } = journey
     await openScreen(journey, 'pages/index/warehouse/add_warehouse')

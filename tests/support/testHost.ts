@@ -93,6 +93,9 @@ export class FakePictures implements PictureSource {
   /** The copy of each chosen file, made at once unless a test holds it; the file itself by default. */
   makeCopy: (file: File) => Promise<File> = (file) => Promise.resolve(file)
   readonly copied: File[] = []
+  /** Every preview opened: the pictures and the one shown first. */
+  readonly previews: Array<{ urls: string[]; start: number }> = []
+  preview(urls: readonly string[], start: number) { this.previews.push({ urls: [...urls], start }) }
   choose(max: number) { return Promise.resolve(this.nextChoice.slice(0, max)) }
   copy(file: File) {
     this.copied.push(file)

@@ -152,6 +152,19 @@ describe('own-part entries', () => {
     expect(app.host.notices.loadingVisible).toBe(false)
   })
 
+  it('opens an entry\'s picture whole when its thumbnail is tapped, and a card without a picture offers nothing', async () => {
+    const { app, host, cards } = await open(ROUTE, (h) => { catalogue(h); h.answer(LIST, listReply([part(1), part(2, { imgUrl: '' })])) })
+    const thumbnail = cards()[0].find('button.qm-picture-view')
+    expect(thumbnail.find('img').attributes('alt')).toBe('配件1')
+    await thumbnail.trigger('click')
+    await app.settle()
+    expect(host.pictures.previews).toHaveLength(1)
+    expect(host.pictures.previews[0].urls).toEqual([cards()[0].find('img').attributes('src')])
+    expect(host.pictures.previews[0].start).toBe(0)
+    await cards()[1].find('button.qm-picture-view').trigger('click')
+    expect(host.pictures.previews).toHaveLength(1)
+  })
+
   it('keeps the entries and stops paging after a reply with another code, until a search', async () => {
     const { host, cards, reachBottom, search } = await open(ROUTE, (h) => { catalogue(h); h.answer(LIST, listReply(parts(10), 3)) })
     host.answer(LIST, { code: 500, message: '失败', data: [] })
