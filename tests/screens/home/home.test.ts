@@ -55,25 +55,19 @@ describe('Home screen', () => {
     expect(host.toastTitles()).toEqual(['请先登录', '请先登录'])
   })
 
-  it('sends a user who signed in and out again to Login once more', async () => {
+  it.each([
+    ['a tab switch', (h: ReturnType<typeof createTestHost>) => h.nav.switchTab('/pages/index/index')],
+    ['a relaunch', (h: ReturnType<typeof createTestHost>) => h.nav.relaunch('/pages/index/index')],
+  ])('shown signed out by %s, sends the user to Login again', async (_case, show) => {
     const host = createTestHost()
-    host.answer('/system/userInfoApp', { code: 200, data: { verify: 1 } })
-    const app = await mountApp('pages/index/index', host)
+    const app = await mountApp('pages/login/login', host)
+    show(host)
+    await vi.waitFor(() => expect(host.toastTitles()).toEqual(['请先登录']))
+    expect(app.route()).toBe('pages/index/index')
     vi.advanceTimersByTime(500)
     await app.settle()
     expect(app.route()).toBe('pages/login/login')
-    host.storage.set('Token', 'tok')
-    host.nav.back()
-    await app.settle()
-    expect(host.sent('/system/userInfoApp')).toHaveLength(1)
-    host.storage.set('Token', '')
-    host.nav.push('/pages/login/agreement')
-    await app.settle()
-    host.nav.back()
-    await app.settle()
-    vi.advanceTimersByTime(500)
-    await app.settle()
-    expect(app.route()).toBe('pages/login/login')
+    expect(host.sent('/system/userInfoApp')).toHaveLength(0)
   })
 
   it('shows the six entries with their subtitles before any reply, and no toast when signed in', async () => {
