@@ -32,6 +32,7 @@ declare module 'vue' {
     PickerToolbar: typeof import('./src/components/PickerToolbar.vue')['default']
     PictureRow: typeof import('./src/components/onboarding/PictureRow.vue')['default']
     PictureTiles: typeof import('./src/components/PictureTiles.vue')['default']
+    PictureView: typeof import('./src/components/PictureView.vue')['default']
     RecordCard: typeof import('./src/components/RecordCard.vue')['default']
     RowPickerField: typeof import('./src/components/RowPickerField.vue')['default']
     RowsChunk: typeof import('./src/components/RowsChunk.vue')['default']

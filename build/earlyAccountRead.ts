@@ -10,15 +10,15 @@ const CONTENT_TYPE = 'application/json; charset=UTF-8'
 /**
  * The document's own script that asks for the account record while the app's code is still on
  * its way: signed in, Home's gate needs that record before a module opens, and asking only once
- * Home is live costs a round trip after start-up. Signed out Home asks all the same, with the
- * empty token, and the ask is then out of the start-up's way. The reply is left for the request layer
+ * Home is live costs a round trip after start-up. Signed out there is no account to ask for, and
+ * Home asks for none. The reply is left for the request layer
  * (src/host/earlyReplies.ts), which handles it as any reply of its own. `apiUrl` is the
  * configured service address, '' for the document's own origin.
  */
 export function earlyAccountReadScript(apiUrl: string): string {
   const base = apiUrl.trim().replace(/\/$/, '')
   return (
-    `(function(){try{var t=localStorage.getItem(${JSON.stringify(TOKEN_KEY)})||"";` +
+    `(function(){try{var t=localStorage.getItem(${JSON.stringify(TOKEN_KEY)})||"";if(!t)return;` +
     `var u=(${JSON.stringify(base)}||location.origin)+${JSON.stringify(ACCOUNT_READ)},h={"Content-Type":${JSON.stringify(CONTENT_TYPE)},Authorization:t};` +
     `var r=fetch(u,{method:"GET",headers:h}).then(function(s){return s.text().then(function(b){return{status:s.status,statusText:s.statusText||String(s.status),body:b}})});` +
     // A failure is the request layer's to report, once it takes the reply.

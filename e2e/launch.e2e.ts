@@ -77,12 +77,10 @@ describe.skipIf(!hasBrowser)('the launch picture', () => {
     expect(shots[0].equals(shots[1])).toBe(true)
   })
 
-  it.each<[string, boolean]>([
-    ['signed in, and a module opens on the first tap', true],
-    ['signed out, with the empty token, and Home still says "请先登录"', false],
-  ])('has the account asked for by the document while the app\'s code is on its way, once: %s', async (_name, signedIn) => {
-    const token = signedIn ? await demoToken(journey.service) : ''
-    const { context, page } = await phone(journey, token || undefined)
+  // Signed out there is no account to ask for (signedOutStart.e2e.ts).
+  it('has the account asked for by the document while the app\'s code is on its way, once, and a module opens on the first tap', async () => {
+    const token = await demoToken(journey.service)
+    const { context, page } = await phone(journey, token)
     // The app's code is held back until the account read has gone out: only the document can have sent it.
     const reads: Array<string | undefined> = []
     let readSent!: () => void
@@ -98,12 +96,8 @@ describe.skipIf(!hasBrowser)('the launch picture', () => {
     })
     await page.goto(journey.service.url + '/')
     await live(page)
-    if (signedIn) {
-      await page.locator('#app .qm-module-entry .enter').first().tap()
-      await expect.poll(() => page.locator('#app .van-nav-bar__title').textContent()).toBe('出入库管理')
-    } else {
-      await expect.poll(() => page.locator('.van-toast').textContent()).toBe('请先登录')
-    }
+    await page.locator('#app .qm-module-entry .enter').first().tap()
+    await expect.poll(() => page.locator('#app .van-nav-bar__title').textContent()).toBe('出入库管理')
     expect(reads).toEqual([token])
     await context.close()
   })

@@ -132,8 +132,8 @@ describe.skipIf(!hasBrowser)('parts catalogue in a phone browser', () => {
 
   it('finds the part by name, edits it, and sees the change', async () => {
     const { page } = journey
-    // The brand picker holds the first brand once its list is in; the new part has that brand.
-    await expect.poll(() => topScreen(page).locator('.brand-picker .qm-choice').textContent(), quickPoll).toBe('中集')
+    // No brand is picked, so the search finds the part whatever its brand.
+    await expect.poll(() => topScreen(page).locator('.brand-picker .qm-choice').textContent(), quickPoll).toBe('品牌')
     await searchPart(page, PART)
     await expect.poll(() => cards(page).count(), quickPoll).toBe(1)
     expect(await cards(page).textContent()).toContain(`分类：${SUB_CLASS}加盟价：￥320零售价：￥399.5`)
@@ -148,7 +148,7 @@ describe.skipIf(!hasBrowser)('parts catalogue in a phone browser', () => {
     await tap(page, '提交')
     await toast(page, '修改成功')
     await expectRoute(page, OWN_LIST)
-    await expect.poll(() => topScreen(page).locator('.brand-picker .qm-choice').textContent(), quickPoll).toBe('中集')
+    await expect.poll(() => topScreen(page).locator('.brand-picker .qm-choice').textContent(), quickPoll).toBe('品牌')
     await searchPart(page, PART)
     await expect.poll(() => cards(page).textContent(), quickPoll).toContain('零售价：￥420')
   })
@@ -167,7 +167,7 @@ describe.skipIf(!hasBrowser)('parts catalogue in a phone browser', () => {
   it('deletes the part from the list', async () => {
     const { page } = journey
     await openFromHub(page, '自备件列表', OWN_LIST)
-    await expect.poll(() => topScreen(page).locator('.brand-picker .qm-choice').textContent(), quickPoll).toBe('中集')
+    await expect.poll(() => topScreen(page).locator('.brand-picker .qm-choice').textContent(), quickPoll).toBe('品牌')
     await searchPart(page, PART)
     await expect.poll(() => cards(page).count(), quickPoll).toBe(1)
     // The reload's loading notice takes the place of the "删除成功" toast at once, so the shown list is the proof.

@@ -100,6 +100,10 @@ export async function textFaults(page: Page): Promise<string[]> {
       const lines = new Set([...range.getClientRects()].filter((r) => r.width > 0).map((r) => Math.round(r.top)))
       if (lines.size > 1) faults.push(`label broken inside its word: ${describe(label)}`)
     }
+    // The tab bar's labels keep clear of the display's bottom edge, whatever the text size.
+    for (const label of document.querySelectorAll('.qm-tabbar .van-tabbar-item__text')) {
+      if (label.getBoundingClientRect().bottom > innerHeight - 4) faults.push(`tab label at the screen's edge: ${describe(label)}`)
+    }
     return faults
   })
 }

@@ -1,3 +1,5 @@
+import { installedHost } from '../host/host'
+
 /** A field is filled when its text is not empty; white space alone counts as filled. */
 export function isFilled(value: unknown): boolean {
   if (value === null || value === undefined) return false
@@ -6,9 +8,17 @@ export function isFilled(value: unknown): boolean {
 
 export type Check = readonly [ok: boolean, message: string]
 
-/** The message of the first failing check in order, or '' when every check passes. */
+/**
+ * The message of the first failing check in order, or '' when every check passes. The field the
+ * failure names is pointed at on the screen on show (focus and error look): every form's checks
+ * end here, so none points at its fields itself.
+ */
 export function firstFailure(checks: readonly Check[]): string {
-  for (const [ok, message] of checks) if (!ok) return message
+  for (const [ok, message] of checks) {
+    if (ok) continue
+    installedHost()?.notices.refuse(message)
+    return message
+  }
   return ''
 }
 

@@ -13,6 +13,11 @@ export function installHost(next: Host): Host {
   return next
 }
 
+/** The host, or undefined before one is installed (a rule run on its own, outside any app). */
+export function installedHost(): Host | undefined {
+  return installed
+}
+
 export function host(): Host {
   if (!installed) throw new Error('no host installed')
   return installed

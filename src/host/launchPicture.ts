@@ -22,10 +22,10 @@ export async function renderLaunchPicture(): Promise<LaunchPicture> {
   const nav = new Navigator()
   installHost({
     nav,
-    notices: { toast() {}, shownToast: () => null, showLoading() {}, hideLoading() {}, dropLoading() {}, loadingOver: () => null, modal: never },
+    notices: { toast() {}, shownToast: () => null, showLoading() {}, hideLoading() {}, dropLoading() {}, loadingOver: () => null, modal: never, refuse() {} },
     storage: { get: () => '', set() {}, remove() {} },
     http: { send: never },
-    pictures: { choose: never, copy: never, upload: never },
+    pictures: { choose: never, copy: never, upload: never, preview() {} },
   })
   nav.start()
   const markup = await renderToString(createSSRApp(Shell))

@@ -1,9 +1,11 @@
-import { computed, h, watch } from 'vue'
+import { computed, h, nextTick, watch } from 'vue'
 import { showToast, type ToastOptions } from 'vant'
 import 'vant/es/toast/style'
 import { closeDialog, openDialog, type DialogAction, type DialogOptions } from './modalDialog'
 import { copyText } from './clipboard'
 import { ScreenLoading } from './loading'
+import { pointAtRefused } from './refusedField'
+import { placeToast } from './toastPlace'
 import type { ModalOptions, NoticeOwner, Notices } from './types'
 
 const TOAST_MS = 1500
@@ -28,7 +30,8 @@ type ToastPlace = 'middle' | 'bottom'
  * Both sit in the middle of the display, so a toast shown while the screen on show has its
  * loading notice up (a write's result while the list reloads, a list's message while the next
  * page loads) is drawn low instead, and one already up moves down when a notice opens: neither
- * hides the other. A toast never moves back up while it is on show.
+ * hides the other. A toast never moves back up while it is on show. From its place, a toast
+ * moves to the nearest band where it covers no control (toastPlace.ts).
  *
  * A toast asked for before `drawFrom` settles (the first screen's own message at start-up) is
  * on show at once but drawn only then: drawing Vant's toast for the first time takes tens of
@@ -66,6 +69,11 @@ export function browserNotices(shownScreen: () => NoticeOwner | undefined = () =
       ...TOAST_ROLE,
     } as ToastOptions)
     open = { title, place, close: () => shown.close() }
+    // Once drawn, it moves clear of the controls on show (see placeToast).
+    void nextTick(() => {
+      const drawn = document.querySelector<HTMLElement>('.qm-toast')
+      if (drawn && open?.title === title) placeToast(drawn, place)
+    })
   }
 
   watch(loadingOnShow, (up) => {
@@ -117,6 +125,7 @@ export function browserNotices(shownScreen: () => NoticeOwner | undefined = () =
       }, durationMs ?? TOAST_MS)
     },
     shownToast: () => open?.title ?? null,
+    refuse: (message) => pointAtRefused(message),
     showLoading: (title, owner) => loading.show(owner, title),
     hideLoading: (owner) => loading.hide(owner),
     dropLoading: (owner) => loading.drop(owner),

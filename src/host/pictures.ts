@@ -132,6 +132,12 @@ export type PictureWorker = ReturnType<typeof pictureWorker>
 /** The album: a hidden file input limited to pictures. Cancelling yields no files. */
 export function browserPictures(doc: Document = document, work: PictureWorker = pictureWorker()): PictureSource {
   return {
+    // Vant's preview, fetched the first time a picture is opened: no screen needs it to start.
+    preview(urls, start) {
+      void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) =>
+        showImagePreview({ images: [...urls], startPosition: start, closeable: true, className: 'qm-picture-preview' }),
+      )
+    },
     choose(max) {
       work.warm()
       return new Promise((resolve) => {

@@ -35,6 +35,8 @@ export interface Notices {
   loadingOver(owner: NoticeOwner): string | null
   /** Resolves true on confirm, false on cancel. */
   modal(options: ModalOptions): Promise<boolean>
+  /** A form's check refused: the field of the screen on show that the message names takes the focus and the error look. */
+  refuse(message: string): void
 }
 
 export interface KeyValueStore {
@@ -74,6 +76,8 @@ export interface PictureSource {
   copy(file: File): Promise<File>
   /** The time-out counts from the call: call it when the upload may go on the wire. */
   upload(url: string, file: File, field: string, headers: Record<string, string>, timeoutMs: number, onProgress?: (sent: number, total: number) => void): Promise<UploadResponse>
+  /** Shows the pictures whole, one at a time, starting with the one at `start`. */
+  preview(urls: readonly string[], start: number): void
 }
 
 export interface HostServices {

@@ -58,11 +58,10 @@ describe('the early account read', () => {
     expect(fetched[0].headers).toEqual({ 'Content-Type': 'application/json; charset=UTF-8', Authorization: 'tok-1' })
   })
 
-  it('is sent signed out too, with the empty token the request layer would send, and is taken as its reply', async () => {
+  it('is not sent signed out: there is no account to read, and a later read asks the service itself', async () => {
     answers.push(json({ code: 401, message: '请先登录' }))
     startDocument('')
-    expect(fetched).toHaveLength(1)
-    expect(fetched[0].headers).toEqual({ 'Content-Type': 'application/json; charset=UTF-8', Authorization: '' })
+    expect(fetched).toHaveLength(0)
     startApp()
     expect(await application.mgrGetUserInfo()).toEqual({ code: 401, message: '请先登录' })
     expect(fetched).toHaveLength(1)

@@ -32,7 +32,8 @@ export const fakeDelays = () => vi.useFakeTimers({ toFake: ['setTimeout', 'clear
 export function drive(app: MountedApp) {
   const top = () => new DOMWrapper(app.top())
   const cards = () => top().findAll('.qm-card')
-  const input = (placeholder: string) => top().find<HTMLInputElement>(`input[placeholder="${placeholder}"]`)
+  // A text box: a one-line input, or a text area for a long text (an address).
+  const input = (placeholder: string) => top().find<HTMLInputElement>(`:is(input, textarea)[placeholder="${placeholder}"]`)
 
   function button(label: string, within: DOMWrapper<Element> = top()) {
     const found = within.findAll('button').find((b) => b.text().trim() === label)

@@ -3,6 +3,7 @@ import { vi } from 'vitest'
 import { installHost, type Host } from '../../src/host/host'
 import { Navigator } from '../../src/host/navigator'
 import { ScreenLoading } from '../../src/host/loading'
+import { pointAtRefused } from '../../src/host/refusedField'
 import type { HttpRequest, HttpResponse, KeyValueStore, ModalOptions, NoticeOwner, Notices, PictureSource, UploadResponse } from '../../src/host/types'
 import Shell from '../../src/host/Shell.vue'
 
@@ -55,6 +56,12 @@ export class RecordingNotices implements Notices {
     this.shownUntil = setTimeout(() => (this.shown = null), durationMs ?? 1500)
   }
   shownToast() { return this.shown }
+  /** Every check message a form refused with; the field it names is pointed at as in the browser. */
+  readonly refusals: string[] = []
+  refuse(message: string) {
+    this.refusals.push(message)
+    pointAtRefused(message)
+  }
   showLoading(title: string, owner: NoticeOwner) {
     this.loadings.push({ title, owner: owner.key })
     this.lastLoading = owner
@@ -86,6 +93,9 @@ export class FakePictures implements PictureSource {
   /** The copy of each chosen file, made at once unless a test holds it; the file itself by default. */
   makeCopy: (file: File) => Promise<File> = (file) => Promise.resolve(file)
   readonly copied: File[] = []
+  /** Every preview opened: the pictures and the one shown first. */
+  readonly previews: Array<{ urls: string[]; start: number }> = []
+  preview(urls: readonly string[], start: number) { this.previews.push({ urls: [...urls], start }) }
   choose(max: number) { return Promise.resolve(this.nextChoice.slice(0, max)) }
   copy(file: File) {
     this.copied.push(file)

@@ -1,7 +1,7 @@
 import { ref } from 'vue'
 import { application } from '../../api/application'
 import { codeIs, listOf, messageOf, recordOf, text, type Reply } from '../../api/reply'
-import { later, quietly, useNav, writeNotice } from '../../common'
+import { firstFailure, later, quietly, useNav, writeNotice } from '../../common'
 import { host } from '../../host/host'
 import { onLoad } from '../../host/lifecycle'
 import { sameInteger } from './texts'
@@ -92,7 +92,7 @@ export function useOwnPartEditor() {
 
   function check(): string {
     const part = addData.value
-    const order: Array<[boolean, string]> = [
+    return firstFailure([
       [application.empty(part.name), '配件名称不能为空'],
       [application.empty(part.brandId), '品牌不能为空'],
       [application.empty(part.classifyId), '分类不能为空'],
@@ -101,8 +101,7 @@ export function useOwnPartEditor() {
       [application.empty(part.packType), '包装类型不能为空'],
       [application.empty(part.joinInPrice), '加盟价格不能为空'],
       [application.empty(part.retailPrice), '零售价格不能为空'],
-    ]
-    return order.find(([ok]) => !ok)?.[1] ?? ''
+    ])
   }
 
   // No submit guard: every tap that passes the checks sends one request.

@@ -15,7 +15,8 @@ export const WAREHOUSE_FIELDS = [
   { key: 'name', label: '仓库名称', placeholder: '请输入仓库名称' },
   { key: 'code', label: '仓库编码', placeholder: '请输入仓库编码' },
   { key: 'main', label: '仓库主存', placeholder: '请输入仓库主存' },
-  { key: 'address', label: '仓库地址', placeholder: '请输入仓库地址' },
+  // An address is long: it wraps onto further lines instead of being cut at the field's edge.
+  { key: 'address', label: '仓库地址', placeholder: '请输入仓库地址', long: true },
 ] as const
 
 export const emptyWarehouse = (): WarehouseForm => ({ name: '', code: '', main: '', address: '', layTableCheckbox: '' })

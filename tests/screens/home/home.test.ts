@@ -32,13 +32,13 @@ describe('Home screen', () => {
   it.each([
     ['no token', null],
     ['an emptied token', ''],
-  ])('with %s says "请先登录" and opens Login 500 ms later, reading the account anyway', async (_case, token) => {
+  ])('with %s says "请先登录" and opens Login 500 ms later, asking for no account; back from Login stays on Home', async (_case, token) => {
     const host = createTestHost()
     if (token !== null) host.storage.set('Token', token)
     host.answer('/system/userInfoApp', { code: 500, message: '' })
     const app = await mountApp('pages/index/index', host)
     expect(host.toastTitles()).toEqual(['请先登录'])
-    expect(host.sent('/system/userInfoApp')).toHaveLength(1)
+    expect(host.sent('/system/userInfoApp')).toHaveLength(0)
     vi.advanceTimersByTime(499)
     await app.settle()
     expect(app.route()).toBe('pages/index/index')
@@ -46,6 +46,28 @@ describe('Home screen', () => {
     await app.settle()
     expect(app.route()).toBe('pages/login/login')
     expect(host.nav.log.at(-1)?.op).toBe('push')
+    // The user declines to sign in: Home tells them again, but does not send them back.
+    host.nav.back()
+    await app.settle()
+    vi.advanceTimersByTime(1000)
+    await app.settle()
+    expect(app.route()).toBe('pages/index/index')
+    expect(host.toastTitles()).toEqual(['请先登录', '请先登录'])
+  })
+
+  it.each([
+    ['a tab switch', (h: ReturnType<typeof createTestHost>) => h.nav.switchTab('/pages/index/index')],
+    ['a relaunch', (h: ReturnType<typeof createTestHost>) => h.nav.relaunch('/pages/index/index')],
+  ])('shown signed out by %s, sends the user to Login again', async (_case, show) => {
+    const host = createTestHost()
+    const app = await mountApp('pages/login/login', host)
+    show(host)
+    await vi.waitFor(() => expect(host.toastTitles()).toEqual(['请先登录']))
+    expect(app.route()).toBe('pages/index/index')
+    vi.advanceTimersByTime(500)
+    await app.settle()
+    expect(app.route()).toBe('pages/login/login')
+    expect(host.sent('/system/userInfoApp')).toHaveLength(0)
   })
 
   it('shows the six entries with their subtitles before any reply, and no toast when signed in', async () => {

@@ -35,6 +35,18 @@ describe('Registration screen', () => {
     expect(host.sent('/api/merchant/addItem')).toEqual([])
   })
 
+  it.each([
+    ['账号不能为空', {}, '请输入账号'],
+    ['联系电话不能为空', { ...full, phone: '' }, '请输入手机号'],
+    ['确认密码不能为空', { ...full, rePassword: '' }, '请确认密码'],
+  ])('"%s" points at its field: focus and the error look', async (_toast, form: Form, placeholder) => {
+    const { ui } = await openWith(form)
+    const input = ui.input(placeholder).element
+    expect(document.activeElement).toBe(input)
+    expect(input.closest('.van-field')!.classList.contains('van-field--error')).toBe(true)
+    expect(document.querySelectorAll('.van-field--error')).toHaveLength(1)
+  })
+
   it('sends the whole record with the fixed state and role, then opens Login 1000 ms later', async () => {
     const { app, host } = await openWith({ ...full, name: '   ' })
     expect(host.sent('/api/merchant/addItem')[0].query).toEqual({

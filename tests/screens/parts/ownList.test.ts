@@ -44,26 +44,34 @@ describe('own-part list pickers', () => {
     expect(app.host.notices.loadingTitle).toBe('加载中....')
   })
 
-  it('then read the first brand and the two prompts, offering the first classification\'s children', async () => {
+  it('then prompt "品牌" and the two classification prompts, offering the first classification\'s children', async () => {
     const { app: ready, host: h2 } = await open(ROUTE, (h) => { catalogue(h); h.answer(LIST, listReply([])) })
-    expect(fieldTexts(ready, PICKERS)).toEqual(['富华', '选择一级分类', '选择二级分类'])
+    // The first brand is the wheel's first row, but filters nothing until it is picked.
+    expect(fieldTexts(ready, PICKERS)).toEqual(['品牌', '选择一级分类', '选择二级分类'])
+    expect(ready.top().querySelector('.brand-picker .qm-choice')!.classList.contains('qm-choice--prompt')).toBe(true)
     // The children of the first classification are offered although none is chosen yet.
     expect(h2.sent('/parts/getClassifyList').map((r) => r.query.clId)).toEqual(['0', '1'])
     expect(await pickerRows(ready, '.second-picker')).toEqual(['选择二级分类', '刹车片'])
     expect(await pickerRows(ready, '.brand-picker')).toEqual(['富华', '米其林'])
   })
 
-  it('sends the first page without a brand and every later search with the picker\'s brand', async () => {
+  it('sends no brand until one is picked, then the picked brand with every search', async () => {
     const { app, host, search } = await open(ROUTE, (h) => { catalogue(h); h.answer(LIST, listReply([])) })
     expect(host.sent(LIST)[0].query).toEqual({ name: '', brandId: '', clId: '', classifyId: '', limit: '10', page: '1' })
     await search()
-    expect(host.sent(LIST)[1].query).toMatchObject({ brandId: '7', clId: '', classifyId: '' })
+    expect(host.sent(LIST)[1].query).toMatchObject({ brandId: '', clId: '', classifyId: '' })
+    // The first brand, picked as it stands, filters from then on and reads as a value.
+    await pick(app, '.brand-picker', '富华')
+    expect(fieldTexts(app, PICKERS)[0]).toBe('富华')
+    expect(app.top().querySelector('.brand-picker .qm-choice')!.classList.contains('qm-choice--prompt')).toBe(false)
+    await search()
+    expect(host.sent(LIST)[2].query).toMatchObject({ brandId: '7' })
     await pick(app, '.brand-picker', '米其林')
     await pick(app, '.first-picker', '行走系统')
     await pick(app, '.second-picker', '轮胎')
-    expect(host.sent(LIST)).toHaveLength(2)
+    expect(host.sent(LIST)).toHaveLength(3)
     await search()
-    expect(host.sent(LIST)[2].query).toMatchObject({ brandId: '8', clId: '2', classifyId: '21', page: '1' })
+    expect(host.sent(LIST)[3].query).toMatchObject({ brandId: '8', clId: '2', classifyId: '21', page: '1' })
   })
 
   it('returns the second level to its prompt when another first level is chosen', async () => {
@@ -107,7 +115,7 @@ describe('own-part list pickers', () => {
       h.answer(LIST, listReply([]))
     })
     expect(host.sent('/parts/getClassifyList')).toHaveLength(1)
-    expect(fieldTexts(app, PICKERS)).toEqual(['', '选择一级分类', '二级分类'])
+    expect(fieldTexts(app, PICKERS)).toEqual(['品牌', '选择一级分类', '二级分类'])
     await search()
     expect(host.sent(LIST).at(-1)!.query.brandId).toBe('')
   })
@@ -142,6 +150,19 @@ describe('own-part entries', () => {
     expect(host.sent(LIST).map((r) => r.query.page)).toEqual(['1', '2', '3'])
     expect(cards()).toHaveLength(14)
     expect(app.host.notices.loadingVisible).toBe(false)
+  })
+
+  it('opens an entry\'s picture whole when its thumbnail is tapped, and a card without a picture offers nothing', async () => {
+    const { app, host, cards } = await open(ROUTE, (h) => { catalogue(h); h.answer(LIST, listReply([part(1), part(2, { imgUrl: '' })])) })
+    const thumbnail = cards()[0].find('button.qm-picture-view')
+    expect(thumbnail.find('img').attributes('alt')).toBe('配件1')
+    await thumbnail.trigger('click')
+    await app.settle()
+    expect(host.pictures.previews).toHaveLength(1)
+    expect(host.pictures.previews[0].urls).toEqual([cards()[0].find('img').attributes('src')])
+    expect(host.pictures.previews[0].start).toBe(0)
+    await cards()[1].find('button.qm-picture-view').trigger('click')
+    expect(host.pictures.previews).toHaveLength(1)
   })
 
   it('keeps the entries and stops paging after a reply with another code, until a search', async () => {
