@@ -3,23 +3,14 @@
 import { sql } from '../core/db.js'
 import { readdirSync } from 'node:fs'
 import { join } from 'node:path'
-import { crc32, deflateSync } from 'node:zlib'
+import { deflateSync } from 'node:zlib'
 import type { Service } from '../app.js'
-import { solidPng } from '../core/png.js'
+import { pngChunk, solidPng } from '../core/png.js'
 import { makeService } from './helpers.js'
 
 /** A real, valid 2x2 PNG. */
 export function png(): Buffer {
   return solidPng(2, 2, [255, 0, 0])
-}
-
-const pngChunk = (type: string, data: Buffer) => {
-  const body = Buffer.concat([Buffer.from(type, 'latin1'), data])
-  const length = Buffer.alloc(4)
-  length.writeUInt32BE(data.length)
-  const crc = Buffer.alloc(4)
-  crc.writeUInt32BE(crc32(body))
-  return Buffer.concat([length, body, crc])
 }
 
 /** A real PNG of noise, stored without compression: about `bytes` long, however it is stripped. */
