@@ -13,6 +13,7 @@ import { delimiter, join, resolve } from 'node:path'
 import { promisify } from 'node:util'
 import { openDb, sql } from './core/db.js'
 import { STORED_NAME } from './core/heldPictures.js'
+import { countOf } from './core/query.js'
 import { writeFileAtomically } from './core/storedFile.js'
 import { dataSettingsText, requireServiceData } from './dataPlace.js'
 import type { EnvSettings } from './settings.js'
@@ -173,8 +174,8 @@ async function notEmpty(settings: DataSettings): Promise<string | null> {
   }
   const db = openDb({ dbFile: settings.dbFile, databaseUrl: settings.databaseUrl, poolSize: 1 })
   try {
-    const row = await db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM information_schema.tables WHERE table_schema = current_schema()`)
-    return Number(row?.n ?? 0) > 0 ? `the database already holds ${row!.n} table(s)` : null
+    const tables = await countOf(db, sql`SELECT COUNT(*) AS n FROM information_schema.tables WHERE table_schema = current_schema()`)
+    return tables > 0 ? `the database already holds ${tables} table(s)` : null
   } catch (error) {
     if ((error as { code?: string }).code === '3D000') throw new Error(`the database does not exist (${dataSettingsText(settings)}); create it empty first, as the runbook says`)
     throw error

@@ -4,9 +4,11 @@
 // statement, atomic on both engines, so hits arriving at several instances at once are all counted.
 // Each instance remembers which addresses are over their limit until their window ends.
 import type { FastifyRateLimitStore, FastifyRateLimitStoreCtor } from '@fastify/rate-limit'
+import type { Selectable } from 'kysely'
 import type { ServiceContext } from './serviceContext.js'
 import { sql } from './db.js'
 import type { SchemaStep } from './schemaSteps.js'
+import type { AddressLimitsTable } from './tables.js'
 
 /** Steps of the core schema (coreSchema.ts). */
 export const addressLimitsSchema: SchemaStep[] = [
@@ -27,7 +29,7 @@ const CLEAN_EVERY_MS = 60_000
  */
 export async function countHit(ctx: ServiceContext, key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
   const now = ctx.clock()
-  const row = await ctx.db.one<{ hits: number; window_ends: number }>(sql`
+  const row = await ctx.db.one<Pick<Selectable<AddressLimitsTable>, 'hits' | 'window_ends'>>(sql`
     INSERT INTO address_limits (key, hits, window_ends) VALUES (${key}, 1, ${now + windowMs})
     ON CONFLICT (key) DO UPDATE SET
       hits = CASE WHEN address_limits.window_ends <= ${now} THEN 1 ELSE address_limits.hits + 1 END,

@@ -66,9 +66,7 @@ export async function resolveToken(ctx: ServiceContext, token: string): Promise<
   // screen itself, and answering with the invalid-login marker would open it a second time.
   if (token === '') throw new ServiceError(MSG_NOT_SIGNED_IN, { code: 401, status: 401 })
   if (token.length > 512) throw new AuthError(MSG_INVALID_LOGIN, false)
-  const row = await ctx.db.one<{ account_id: number; expires_at: number }>(
-    sql`SELECT account_id, expires_at FROM tokens WHERE digest = ${tokenDigest(token)}`,
-  )
+  const row = await ctx.db.one(ctx.db.build.selectFrom('tokens').select(['account_id', 'expires_at']).where('digest', '=', tokenDigest(token)))
   if (!row) throw new AuthError(MSG_INVALID_LOGIN, false)
   const account = await findAccountById(ctx, row.account_id)
   if (!account) throw new AuthError(MSG_INVALID_LOGIN, false)

@@ -65,7 +65,7 @@ export async function deviceKey(ctx: ServiceContext): Promise<string> {
   if (setting) return setting
   const made = randomBytes(32).toString('base64url')
   await ctx.db.run(sql`INSERT INTO service_secrets (name, value, created_at) VALUES (${STORED_KEY}, ${made}, ${ctx.clock()}) ON CONFLICT (name) DO NOTHING`)
-  return (await ctx.db.one<{ value: string }>(sql`SELECT value FROM service_secrets WHERE name = ${STORED_KEY}`))!.value
+  return (await ctx.db.one(ctx.db.build.selectFrom('service_secrets').select('value').where('name', '=', STORED_KEY)))!.value
 }
 
 function mac(key: string, accountId: number, issued: string, nonce: string): string {

@@ -21,11 +21,13 @@
 //
 // The state lives in the database, so it holds across several instances of the service.
 import { isIPv6 } from 'node:net'
+import type { Selectable } from 'kysely'
 import { type AccountRow, findAccountForSignIn } from './accounts.js'
 import type { ServiceContext } from './serviceContext.js'
 import { sql } from './db.js'
 import type { SchemaStep } from './schemaSteps.js'
 import type { Devices } from './deviceCookie.js'
+import type { SignInClientsTable } from './tables.js'
 import { loginKey } from './loginName.js'
 
 export const signInFailuresSchema: SchemaStep[] = [
@@ -101,8 +103,7 @@ function lockMs(ctx: ServiceContext, failures: number): number {
   return Math.min(t.loginLockMaxSeconds, t.loginLockSeconds * 2 ** Math.min(beyond, 30)) * 1000
 }
 
-interface ClientRow { failures: number; in_flight: number; locked_until: number; updated_at: number }
-interface SubjectRow { window_start: number; window_failures: number; next_slot: number }
+type ClientRow = Pick<Selectable<SignInClientsTable>, 'failures' | 'in_flight' | 'locked_until' | 'updated_at'>
 
 type Reservation = { kind: 'go'; delayMs: number } | { kind: 'queued' } | { kind: 'refused'; waitMs: number }
 
@@ -114,7 +115,9 @@ export type SignInOutcome =
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 function clientRow(ctx: ServiceContext, subject: string, address: string): Promise<ClientRow | undefined> {
-  return ctx.db.one<ClientRow>(sql`SELECT failures, in_flight, locked_until, updated_at FROM sign_in_clients WHERE subject = ${subject} AND address = ${address}`)
+  return ctx.db.one(
+    ctx.db.build.selectFrom('sign_in_clients').select(['failures', 'in_flight', 'locked_until', 'updated_at']).where('subject', '=', subject).where('address', '=', address),
+  )
 }
 
 const inFlightOf = (row: ClientRow | undefined, now: number) => (row && row.updated_at >= now - IN_FLIGHT_STALE_MS ? row.in_flight : 0)
@@ -147,7 +150,7 @@ function reserve(ctx: ServiceContext, subject: string, address: string, paced: b
     let delayMs = 0
     if (paced && failures > 0) {
       await db.lock(`sign-in-subject:${subject}`)
-      const account = await db.one<SubjectRow>(sql`SELECT window_start, window_failures, next_slot FROM sign_in_subjects WHERE subject = ${subject}`)
+      const account = await db.one(db.build.selectFrom('sign_in_subjects').select(['window_start', 'window_failures', 'next_slot']).where('subject', '=', subject))
       if (account && account.window_start > now - t.accountCeilingWindowSeconds * 1000 && account.window_failures > t.accountCeilingFailures) {
         const slot = Math.max(now, account.next_slot)
         if (slot - now > t.accountMaxDelayMs) return { kind: 'refused', waitMs: slot - now }

@@ -18,8 +18,10 @@
 // Only one sweep runs at a time, across every instance sharing the database (a lease row).
 import { readdirSync, statSync, unlinkSync } from 'node:fs'
 import { join } from 'node:path'
+import type { Selectable } from 'kysely'
 import type { ServiceContext } from '../core/context.js'
 import { sql } from '../core/db.js'
+import type { UploadsTable } from '../core/tables.js'
 import { STORED_NAME, mayNamePictures, storedNames } from '../core/heldPictures.js'
 import { releaseLease, takeLease } from '../core/lease.js'
 
@@ -59,7 +61,8 @@ export interface SweepResult {
   kept: number
 }
 
-interface UploadRow { id: number; name: string; size: number; created_at: number; held_at: number | null; set_aside_at: number | null }
+const SWEPT = ['id', 'name', 'size', 'created_at', 'held_at', 'set_aside_at'] as const
+type UploadRow = Pick<Selectable<UploadsTable>, (typeof SWEPT)[number]>
 
 /** A file's size and age, or null when it went meanwhile (an upload renamed it, another sweep removed it). */
 function statOf(path: string): { size: number; mtimeMs: number } | null {
@@ -94,7 +97,7 @@ export async function sweepUploads(ctx: ServiceContext): Promise<SweepResult> {
     const gone: string[] = []
     await ctx.tx(async (db) => {
       // Read inside the writer's transaction, the rows locked: a save that held a picture since is seen here.
-      const rows = await db.all<UploadRow>(sql`SELECT id, name, size, created_at, held_at, set_aside_at FROM uploads ORDER BY id${db.forUpdate}`)
+      const rows = await db.all<UploadRow>(sql`SELECT ${sql.join(SWEPT.map((c) => sql.id(c)))} FROM uploads ORDER BY id${db.forUpdate}`)
       const setAside = (id: number, at: number | null) => db.run(sql`UPDATE uploads SET set_aside_at = ${at} WHERE id = ${id}`)
       for (const row of rows) {
         if (used.has(row.name)) {
@@ -131,7 +134,7 @@ async function sweepLeftovers(ctx: ServiceContext, used: Set<string>, result: Sw
   // The folder first, the rows after: a file listed here was renamed into place after its row was
   // committed, so the rows read next know it.
   const files = readdirSync(ctx.uploadsDir)
-  const known = new Set((await ctx.db.all<{ name: string }>(sql`SELECT name FROM uploads`)).map((r) => r.name))
+  const known = new Set((await ctx.db.all(ctx.db.build.selectFrom('uploads').select('name'))).map((r) => r.name))
   const cutoff = ctx.clock() - LEFTOVER_AGE_MS
   for (const name of files) {
     const temp = TEMP_FILE.test(name)

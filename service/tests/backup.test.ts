@@ -116,6 +116,12 @@ describe('backup and restore', { timeout: 180_000 }, () => {
 
     const intoLive = admin(['restore', folder], live)
     expect([intoLive.status, intoLive.stderr]).toEqual([1, expect.stringContaining('restore goes into an empty data place only')])
+    // An empty pictures folder beside a database that holds data is no empty place either: the database says so.
+    const emptyPictures = join(dir, 'empty-pictures')
+    mkdirSync(emptyPictures)
+    const beside = admin(['restore', folder], { ...live, QM_UPLOADS_DIR: emptyPictures })
+    const heldData = ENGINE === 'sqlite' ? /quillmere\.db exists/ : /the database already holds [1-9]\d* table\(s\)/
+    expect([beside.status, beside.stderr]).toEqual([1, expect.stringMatching(heldData)])
 
     const unfinished = join(dir, 'unfinished')
     mkdirSync(unfinished)

@@ -1,11 +1,14 @@
 // Row shapes of the catalogue and their reply records, plus the scoped look-ups every path uses.
+import type { Selectable } from 'kysely'
 import type { ServiceContext } from '../../core/context.js'
 import { sql } from '../../core/db.js'
 import { OWN_PART_NAMES } from './ownPartNames.js'
+import type { OwnPartsTable, PartClassificationsTable } from './schema.js'
 import { InputError, NotFoundError } from '../../core/errors.js'
 import { formatTime, round2 } from '../../core/query.js'
 
-export interface ClassifyRow { id: number; parent_id: number; name: string; parent_name: string | null; created_at: number; updated_at: number }
+/** A classification with its parent's name (none at the top). */
+export type ClassifyRow = Selectable<Omit<PartClassificationsTable, 'franchisee_id'>> & { parent_name: string | null }
 
 export const classifyRecord = (r: ClassifyRow) => ({
   id: r.id,
@@ -16,21 +19,11 @@ export const classifyRecord = (r: ClassifyRow) => ({
   updateTime: formatTime(r.updated_at),
 })
 
-export interface PartRow {
-  id: number
-  name: string
-  brand_id: number | null
+/** A part with its brand and classification names (PART_SELECT); a name is null when none is set. */
+export type PartRow = Selectable<Omit<OwnPartsTable, 'franchisee_id'>> & {
   brand_name: string | null
-  classify_id: number | null
   classify_name: string | null
   parent_id: number | null
-  weight: string
-  pack_type: string
-  join_in_price: number
-  retail_price: number
-  img_url: string
-  created_at: number
-  updated_at: number
 }
 
 /** Columns of a part with its brand and classification names; join with `p` as the part. */
@@ -87,7 +80,7 @@ export async function findClassification(ctx: ServiceContext, franchiseeId: numb
 }
 
 export async function requireBrand(ctx: ServiceContext, id: number): Promise<void> {
-  if (!(await ctx.db.one(sql`SELECT 1 AS found FROM part_brands WHERE id = ${id}`))) throw new InputError('品牌不存在')
+  if (!(await ctx.db.one(ctx.db.build.selectFrom('part_brands').select('id').where('id', '=', id)))) throw new InputError('品牌不存在')
 }
 
 
@@ -95,7 +88,8 @@ export async function requireBrand(ctx: ServiceContext, id: number): Promise<voi
 export async function ownWarehouseIds(ctx: ServiceContext, franchiseeId: number, ids: number[]): Promise<number[]> {
   const unique = [...new Set(ids)]
   for (const id of unique) {
-    if (!(await ctx.db.one(sql`SELECT 1 AS found FROM warehouses WHERE id = ${id} AND franchisee_id = ${franchiseeId}`))) throw new NotFoundError('仓库不存在或已被删除')
+    const warehouse = await ctx.db.one(ctx.db.build.selectFrom('warehouses').select('id').where('id', '=', id).where('franchisee_id', '=', franchiseeId))
+    if (!warehouse) throw new NotFoundError('仓库不存在或已被删除')
   }
   return unique
 }

@@ -1,5 +1,6 @@
 // What the platform does with supply applications outside the app: approve (the parts go into the
 // franchisee's stock), confirm the parts into stock, mark paid and invoiced; and a listing to find them.
+import type { Selectable } from 'kysely'
 import { findAccountByLogin } from '../../core/accounts.js'
 import type { ServiceContext } from '../../core/context.js'
 import { sql } from '../../core/db.js'
@@ -7,10 +8,10 @@ import { AdminError } from '../../core/errors.js'
 import type { AdminVerb } from '../../core/module.js'
 import { ROLE_FRANCHISEE } from '../../core/roles.js'
 import { PLATFORM_SUPPLIER, STATE_APPROVED, STATE_CONFIRMED, STATE_SUBMITTED, STATE_TEXTS } from './records.js'
+import type { SupplyApplicationsTable } from './schema.js'
 import { putIntoStock } from './stock.js'
 
-export interface ApplicationRow { id: number; franchisee_id: number; application_code: string; state: number; if_pay: number; if_invoice: number }
-interface LineRow { id: number; platform_part_id: number; warehouse_id: number | null; parts_name: string; code: string; brand_name: string; classify_name: string; img_url: string; join_in_price: number; retail_price: number; apply_num: number }
+export type ApplicationRow = Selectable<SupplyApplicationsTable>
 
 /**
  * The application a verb names, locked until the verb's transaction ends: a verb checks its state
@@ -26,7 +27,7 @@ export async function applicationArg(ctx: ServiceContext, verb: string, arg: str
 }
 
 async function line(ctx: ServiceContext, id: number): Promise<string> {
-  const row = (await ctx.db.one<ApplicationRow>(sql`SELECT * FROM supply_applications WHERE id = ${id}`))!
+  const row = (await ctx.db.one(ctx.db.build.selectFrom('supply_applications').selectAll().where('id', '=', id)))!
   const parts = (await ctx.db.one<{ n: number; applied: number; put: number }>(
     sql`SELECT COUNT(*) AS n, COALESCE(SUM(apply_num), 0) AS applied, COALESCE(SUM(put_num), 0) AS put FROM supply_application_parts WHERE application_id = ${id}`,
   ))!
@@ -40,7 +41,7 @@ function requireState(row: ApplicationRow, state: number, action: string): void 
 /** Approves: every line goes into stock in full, and the franchisee stands as the one who took it in. */
 export async function approve(ctx: ServiceContext, row: ApplicationRow): Promise<void> {
   await ctx.tx(async (db) => {
-    const lines = await db.all<LineRow>(sql`SELECT * FROM supply_application_parts WHERE application_id = ${row.id} ORDER BY position`)
+    const lines = await db.all(db.build.selectFrom('supply_application_parts').selectAll().where('application_id', '=', row.id).orderBy('position'))
     for (const l of lines) {
       await putIntoStock(ctx, {
         franchiseeId: row.franchisee_id,
@@ -61,7 +62,7 @@ export async function approve(ctx: ServiceContext, row: ApplicationRow): Promise
       })
       await db.run(sql`UPDATE supply_application_parts SET put_num = apply_num WHERE id = ${l.id}`)
     }
-    const shop = (await db.one<{ name: string; account: string }>(sql`SELECT name, account FROM accounts WHERE id = ${row.franchisee_id}`))!
+    const shop = (await db.one(db.build.selectFrom('accounts').select(['name', 'account']).where('id', '=', row.franchisee_id)))!
     await db.run(sql`UPDATE supply_applications SET state = ${STATE_APPROVED}, user_name = ${shop.name || shop.account}, updated_at = ${ctx.clock()} WHERE id = ${row.id}`)
   })
 }
@@ -98,7 +99,7 @@ export const supplyVerbs: Record<string, AdminVerb> = {
     if (!account) throw new AdminError('usage: admin supply-list <account>')
     const shop = await findAccountByLogin(ctx, account)
     if (!shop || shop.role_id !== ROLE_FRANCHISEE) throw new AdminError(`no franchisee "${account}"`)
-    const ids = await ctx.db.all<{ id: number }>(sql`SELECT id FROM supply_applications WHERE franchisee_id = ${shop.id} ORDER BY id`)
+    const ids = await ctx.db.all(ctx.db.build.selectFrom('supply_applications').select('id').where('franchisee_id', '=', shop.id).orderBy('id'))
     const lines = []
     for (const { id } of ids) lines.push(await line(ctx, id))
     return lines.length ? lines.join('\n') : `no supply applications of ${account}`

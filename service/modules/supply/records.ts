@@ -1,8 +1,10 @@
 // Row shapes of the supply module, their reply records, and the filter of the supply lists.
+import type { Selectable } from 'kysely'
 import { InputError } from '../../core/errors.js'
 import type { Fields } from '../../core/fields.js'
 import { type Db, sql } from '../../core/db.js'
 import { Where, filterText, formatTime, optionalTime, round2 } from '../../core/query.js'
+import type { SupplyApplicationPartsTable, SupplyApplicationsTable } from './schema.js'
 
 /** Supply states as the platform moves them. */
 export const STATE_SUBMITTED = 1
@@ -13,31 +15,12 @@ export const STATE_TEXTS: Record<number, string> = { 1: '提交申请', 2: '审�
 /** Who supplies every application: the platform itself. */
 export const PLATFORM_SUPPLIER = '平台供货中心'
 
-export interface LineRow {
-  id: number
-  application_id: number
-  application_code: string
-  out_user_name: string
-  user_name: string
-  ware_name: string
-  parts_name: string
-  img_url: string
-  code: string
-  brand_name: string
-  classify_name: string
-  join_in_price: number
-  retail_price: number
-  apply_num: number
-  put_num: number
-  re_num: number
-  apply_time: string
-  state: number
-  if_pay: number
-  if_invoice: number
-  add_user_name: string
-  created_at: number
-  updated_at: number
-}
+/** A line of an application with its application's columns (LINE_SELECT). */
+export type LineRow = Pick<
+  Selectable<SupplyApplicationPartsTable>,
+  'id' | 'application_id' | 'ware_name' | 'parts_name' | 'img_url' | 'code' | 'brand_name' | 'classify_name' | 'join_in_price' | 'retail_price' | 'apply_num' | 'put_num' | 're_num'
+> &
+  Pick<Selectable<SupplyApplicationsTable>, 'application_code' | 'out_user_name' | 'user_name' | 'apply_time' | 'state' | 'if_pay' | 'if_invoice' | 'add_user_name' | 'created_at' | 'updated_at'>
 
 /** One part line of an application, joined with the application it belongs to (`l` and `a`). */
 export const LINE_SELECT = sql`SELECT l.id, l.application_id, a.application_code, a.out_user_name, a.user_name, l.ware_name, l.parts_name,

@@ -5,7 +5,7 @@ import type { Selectable } from 'kysely'
 import type { ServiceContext } from '../../core/context.js'
 import { sql } from '../../core/db.js'
 import { OWN_PART_NAMES } from '../parts/ownPartNames.js'
-import type { WarehousesTable } from '../parts/schema.js'
+import type { OwnPartsTable, WarehousesTable } from '../parts/schema.js'
 import type { StockTable } from './schema.js'
 import { InputError, NotFoundError } from '../../core/errors.js'
 import { formatTime, round2 } from '../../core/query.js'
@@ -68,7 +68,11 @@ export async function findWarehouse(ctx: ServiceContext, franchiseeId: number, i
   return row
 }
 
-interface OwnPartDetails { name: string; brand_name: string | null; classify_name: string | null; weight: string; pack_type: string; img_url: string; join_in_price: number; retail_price: number }
+/** An own part's catalogue details, with its brand and classification names (null when none is set). */
+export type OwnPartDetails = Pick<Selectable<OwnPartsTable>, 'name' | 'weight' | 'pack_type' | 'img_url' | 'join_in_price' | 'retail_price'> & {
+  brand_name: string | null
+  classify_name: string | null
+}
 
 /** Catalogue details of an own part of this franchisee, or "not found". */
 export async function ownPartDetails(ctx: ServiceContext, franchiseeId: number, partId: number): Promise<OwnPartDetails> {

@@ -11,7 +11,7 @@ import { sql } from '../../core/db.js'
 import { OWN_PART_NAMES } from '../parts/ownPartNames.js'
 import { Where, filterText, round2, pageOf } from '../../core/query.js'
 import { requireReader, requireStockWriter } from './access.js'
-import { defaultPartCode, ensureStock, findWarehouse, warehouseRecord } from './store.js'
+import { type OwnPartDetails, defaultPartCode, ensureStock, findWarehouse, warehouseRecord } from './store.js'
 
 const MAX_PARTS = 1000
 
@@ -30,7 +30,8 @@ async function readPartSet(ctx: ServiceContext, f: Fields, franchiseeId: number)
   const ids = records.map((record) => recordId(record, '配件记录不正确'))
   const unique = [...new Set(ids)]
   for (const id of unique) {
-    if (!(await ctx.db.one(sql`SELECT 1 AS found FROM own_parts WHERE id = ${id} AND franchisee_id = ${franchiseeId}`))) throw new NotFoundError('配件不存在或已被删除')
+    const part = await ctx.db.one(ctx.db.build.selectFrom('own_parts').select('id').where('id', '=', id).where('franchisee_id', '=', franchiseeId))
+    if (!part) throw new NotFoundError('配件不存在或已被删除')
   }
   return unique
 }
@@ -38,7 +39,8 @@ async function readPartSet(ctx: ServiceContext, f: Fields, franchiseeId: number)
 /** Inside the transaction that stores the code: one writer per franchisee's codes at a time. */
 async function refuseTakenCode(ctx: ServiceContext, franchiseeId: number, code: string, except = 0): Promise<void> {
   await ctx.db.lock(`warehouse-code:${franchiseeId}`)
-  if (await ctx.db.one(sql`SELECT 1 AS found FROM warehouses WHERE franchisee_id = ${franchiseeId} AND code = ${code} AND id <> ${except}`)) {
+  const taken = ctx.db.build.selectFrom('warehouses').select('id').where('franchisee_id', '=', franchiseeId).where('code', '=', code).where('id', '<>', except)
+  if (await ctx.db.one(taken)) {
     throw new ServiceError('仓库编码已存在，请更换编码')
   }
 }
@@ -66,7 +68,8 @@ async function storePartSet(ctx: ServiceContext, franchiseeId: number, warehouse
   }
 }
 
-interface OfferedPart { id: number; name: string; brand_name: string | null; classify_name: string | null; weight: string; pack_type: string; join_in_price: number; retail_price: number; img_url: string; carried: number }
+/** An own part offered for the warehouse's part set; `carried` 1 when the warehouse already holds it. */
+type OfferedPart = OwnPartDetails & { id: number; carried: number }
 
 export function warehouseRoutes(app: FastifyInstance): void {
   const ctx = app.qm
