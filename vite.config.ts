@@ -8,6 +8,7 @@ import { launchPicture } from './build/launchPicture.ts'
 import { earlyAccountRead } from './build/earlyAccountRead.ts'
 import { eagerCompile } from './build/eagerCompile.ts'
 import { earlyTaps } from './build/earlyTaps.ts'
+import { lateCompression } from './build/lateCompression.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -22,6 +23,7 @@ export default defineConfig({
     installable(root, appColours(root)),
     // Served precompressed by the service; woff2 and png are compressed already.
     compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(html|css|js|mjs|svg|json|webmanifest|ico)$/, threshold: 1024, logLevel: 'silent' }),
+    lateCompression(['sw.js', 'manifest.webmanifest']),
   ],
   resolve: appResolve(root),
   // Browsers without module preload fetch the chunks a moment later; the polyfill would watch

@@ -3,6 +3,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { chromium, type Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import { appColours } from '../build/appColours'
@@ -96,6 +97,12 @@ describe.skipIf(!hasBrowser)('the app installed and offline', () => {
       expect(url.startsWith('uploads/') || url.startsWith('.vite/'), url).toBe(false)
       expect(existsSync(join(dir(), url)), url).toBe(true)
     }
+  })
+
+  it.each(['sw.js', 'manifest.webmanifest', 'index.html'])('%s is written compressed beside itself, as the service sends it', (file) => {
+    const original = readFileSync(join(dir(), file))
+    expect(brotliDecompressSync(readFileSync(join(dir(), file + '.br'))).equals(original)).toBe(true)
+    expect(gunzipSync(readFileSync(join(dir(), file + '.gz'))).equals(original)).toBe(true)
   })
 
   it.each<[string, boolean]>([
