@@ -9,6 +9,7 @@ import { earlyAccountRead } from './build/earlyAccountRead.ts'
 import { eagerCompile } from './build/eagerCompile.ts'
 import { earlyTaps } from './build/earlyTaps.ts'
 import { lateCompression } from './build/lateCompression.ts'
+import { screenChunks } from './build/screenChunks.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -28,6 +29,12 @@ export default defineConfig({
   resolve: appResolve(root),
   // Browsers without module preload fetch the chunks a moment later; the polyfill would watch
   // every node the app adds to the page for that.
-  build: { target: 'es2020', chunkSizeWarningLimit: 400, manifest: true, modulePreload: { polyfill: false } },
+  build: {
+    target: 'es2020',
+    chunkSizeWarningLimit: 400,
+    manifest: true,
+    modulePreload: { polyfill: false },
+    rolldownOptions: { output: { codeSplitting: screenChunks() } },
+  },
   server: { host: '127.0.0.1' },
 })
