@@ -10,6 +10,7 @@ import { eagerCompile } from './build/eagerCompile.ts'
 import { earlyTaps } from './build/earlyTaps.ts'
 import { lateCompression } from './build/lateCompression.ts'
 import { screenChunks } from './build/screenChunks.ts'
+import { screenFiles } from './build/screenFiles.ts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -20,6 +21,7 @@ export default defineConfig({
     launchPicture(),
     earlyAccountRead(),
     earlyTaps(),
+    screenFiles(),
     eagerCompile(),
     installable(root, appColours(root)),
     // Served precompressed by the service; woff2 and png are compressed already.

@@ -43,7 +43,11 @@ export function groupOf(id: string): string | null {
   if (area) return area === 'feedback' ? 'business' : area
   const feature = FEATURE_AREA[FEATURE.exec(path)?.[1] ?? '']
   if (feature) return feature
+  if (/[\\/]src[\\/](components[\\/]SafeMarkup\.vue|features[\\/]onboarding[\\/]sanitise\.ts)/.test(path)) return 'markup'
+  if (/[\\/]src[\\/](components|assets)[\\/]onboarding[\\/]/.test(path)) return 'login'
   if (/[\\/]node_modules[\\/](vant|@vant)[\\/]/.test(path)) return 'vant'
-  if (/[\\/]src[\\/](components|common|features|api|host)[\\/]/.test(path)) return 'shared'
+  // The sanitiser of the service's markup: only the agreements and the certification show any.
+  if (/[\\/]node_modules[\\/]dompurify[\\/]/.test(path)) return 'markup'
+  if (/[\\/]src[\\/](components|common|features|api|host|assets)[\\/]/.test(path)) return 'shared'
   return null
 }
