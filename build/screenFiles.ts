@@ -2,9 +2,8 @@ import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import { resolveTarget } from '../src/host/resolve.ts'
+import { SCREEN_FILES } from '../src/host/prefetch.ts'
 
-/** Where the app finds, once a screen has settled, the files of the screens its entries open. */
-export const SCREEN_FILES = 'screen-files.json'
 
 const PAGE = /[\\/]src[\\/](pages[\\/].+)\.vue$/
 /** How a screen names the screens its entries open: `target: '/pages/…'` (or relative to itself). */

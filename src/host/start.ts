@@ -15,6 +15,7 @@ import { drewOtherScreen, liftOtherScreenFrame } from './otherScreen'
 import { loadIconFaces, loadIconFacesWhenIdle } from './iconFaces'
 import { prepareDialog } from './modalDialog'
 import { rightAfterNextPaint } from './afterPaint'
+import { prefetchNextScreens } from './prefetch'
 import { onLoginEnded } from '../api/session'
 import type { HttpClient } from './types'
 import Shell from './Shell.vue'
@@ -59,6 +60,7 @@ function startShell(vue: Vue): void {
   const firstFrame = new Promise<void>((resolve) => (firstFramePainted = resolve))
   installHost({ nav, notices: browserNotices(() => nav.top, firstFrame), storage: browserStorage(), http: requests.http, pictures: browserPictures() })
   nav.start(targetFromAddress(window.location.hash))
+  prefetchNextScreens(nav, { settled: requests.settled })
   // The document drew the entry screen (build/launchPicture.ts): when that is the first screen,
   // the live app takes the drawing over in place. Otherwise it drew a neutral frame, and the app
   // draws afresh.
