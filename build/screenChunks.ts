@@ -45,7 +45,7 @@ export function groupOf(id: string): string | null {
   if (feature) return feature
   if (/[\\/]src[\\/](components[\\/]SafeMarkup\.vue|features[\\/]onboarding[\\/]sanitise\.ts)/.test(path)) return 'markup'
   if (/[\\/]src[\\/](components|assets)[\\/]onboarding[\\/]/.test(path)) return 'login'
-  if (/[\\/]node_modules[\\/](vant|@vant)[\\/]/.test(path)) return 'vant'
+  if (/[\\/]node_modules[\\/](vant|@vant|\.cache[\\/]qm-icon-font)[\\/]/.test(path)) return 'vant'
   // The sanitiser of the service's markup: only the agreements and the certification show any.
   if (/[\\/]node_modules[\\/]dompurify[\\/]/.test(path)) return 'markup'
   if (/[\\/]src[\\/](components|common|features|api|host|assets)[\\/]/.test(path)) return 'shared'

@@ -3,6 +3,9 @@ import { screenLoader } from '../app/pages'
 
 type ScreenModule = { default: Component }
 
+let glyphs: Promise<unknown> | undefined
+const iconGlyphs = () => (glyphs ??= import('@qm-icon-font/glyphs.css').catch(() => (glyphs = undefined)))
+
 // Some browsers keep a failed module fetch for its address, so asking the same address again
 // fails without going out. A later try asks for the same file under a fresh query instead.
 const failedAddress = new Map<string, string>()
@@ -22,8 +25,10 @@ export function loadScreenCode(route: string): Promise<ScreenModule> | undefined
   if (!loader) return undefined
   const retry = failedAddress.get(route)
   const load = retry ? () => import(/* @vite-ignore */ `${retry}?retry=${++attempt}`) as Promise<ScreenModule> : loader
-  return load().then(
-    (module) => {
+  // The icons' glyph rules beyond the launch picture's come with the first screen loaded after
+  // start (build/vantIconFont.ts); a screen shows once both are in, whether the rules came or not.
+  return Promise.all([load(), iconGlyphs()]).then(
+    ([module]) => {
       failedAddress.delete(route)
       return module
     },
