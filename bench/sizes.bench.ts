@@ -7,7 +7,7 @@ import { join } from 'node:path'
 import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { ENTRY_ROUTE, screens } from '../src/app/screens'
-import type { ScreenFiles } from '../build/screenFiles'
+import type { ScreenFiles } from '../src/app/screenFiles'
 
 const HOME_BUDGET = 60 * 1024
 const dist = 'dist'

@@ -19,6 +19,9 @@ export function screenChunks(): CodeSplittingOptions {
   }
 }
 
+/** The files the screens' code comes in, by name. */
+export const SCREEN_GROUPS = ['outbound', 'maintenance', 'warehouse', 'accessories', 'order_management', 'financial', 'business', 'login', 'agreement', 'markup', 'vant', 'shared']
+
 const AREAS = /[\\/]src[\\/]pages[\\/](?:index[\\/])?([a-z_]+)[\\/]/
 /** The flows' own code goes with the area whose screens run it. */
 const FEATURE = /[\\/]src[\\/]features[\\/]([A-Za-z]+)[\\/]/

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs'
 import type { Plugin } from 'vite'
 import type { OutputBundle, OutputChunk } from 'rolldown'
 import { resolveTarget } from '../src/host/resolve.ts'
-import { SCREEN_FILES } from '../src/host/prefetch.ts'
+import { SCREEN_FILES, type ScreenFiles } from '../src/app/screenFiles.ts'
 
 
 const PAGE = /[\\/]src[\\/](pages[\\/].+)\.vue$/
@@ -28,14 +28,6 @@ export function screenFiles(): Plugin {
       this.emitFile({ type: 'asset', fileName: SCREEN_FILES, source: JSON.stringify(files) })
     },
   }
-}
-
-/** What `screen-files.json` holds. */
-export interface ScreenFiles {
-  /** Each screen's files beyond the start-up code's, the files these need included. */
-  screens: Record<string, string[]>
-  /** The screens the entries of a screen open, for the screens that have entries. */
-  opens: Record<string, string[]>
 }
 
 export function screenFileMap(bundle: OutputBundle, read: (file: string) => string): ScreenFiles {

@@ -22,22 +22,26 @@ function watched(list: Promise<typeof LIST | undefined> = Promise.resolve(LIST))
   let settled = new Promise<void>((resolve) => (settle = resolve))
   const idle: Array<() => void> = []
   const hinted: string[] = []
+  const warmed: string[] = []
   const readList = vi.fn(() => list)
   nav.start('/pages/index/index')
   prefetchNextScreens(nav, {
     settled: () => settled,
     readList,
-    hint: (file) => hinted.push(file),
+    hint: async (file) => void hinted.push(file),
+    warm: async (route) => void warmed.push(route),
     whenIdle: (work) => idle.push(work),
   })
   const step = async () => {
-    await vi.runAllTimersAsync()
-    while (idle.length) idle.shift()!()
-    await vi.runAllTimersAsync()
+    for (let round = 0; round < 10; round++) {
+      await vi.runAllTimersAsync()
+      while (idle.length) idle.shift()!()
+    }
   }
   return {
     nav,
     hinted,
+    warmed,
     readList,
     step,
     settle: () => {
@@ -61,10 +65,13 @@ describe('the screens a screen opens, fetched ahead', () => {
     app.settle()
     await app.step()
     expect(app.hinted).toEqual(['assets/outbound.js', 'assets/vant.js', 'assets/vant.css', 'assets/warehouse.js'])
+    // Once fetched, their code is run, one screen at a time.
+    expect(app.warmed).toEqual(['pages/index/outbound/outbound', 'pages/index/warehouse/warehouse'])
     // A hub opened next asks only for what is not asked for yet, and the list is read once.
     app.open('/pages/index/outbound/outbound')
     await app.step()
     expect(app.hinted.slice(4)).toEqual(['assets/shared.js'])
+    expect(app.warmed.slice(2)).toEqual(['pages/index/outbound/summary/summary'])
     expect(app.readList).toHaveBeenCalledTimes(1)
     vi.useRealTimers()
   })
@@ -76,6 +83,7 @@ describe('the screens a screen opens, fetched ahead', () => {
     app.settle()
     await app.step()
     expect(app.hinted).toEqual([])
+    expect(app.warmed).toEqual([])
     vi.useRealTimers()
   })
 
