@@ -38,12 +38,16 @@ export async function serveTapReference(browser: Browser, appUrl: string, token:
 
   // Signed out, 进入 meets the gate: its modal and the overlay under it, as the app draws them
   // once their entrance is over (the transition's classes dropped).
+  // The tap goes in as soon as the app is up: 500 ms after Home shows, signed out, the Login screen
+  // covers it, and the modal with it.
   const gate = await newPhone(browser, false)
-  await gate.page.goto(appUrl + '/', { waitUntil: 'networkidle' })
-  await gate.page.locator('#app .qm-module-entry .enter').first().click()
-  await gate.page.locator('.van-dialog', { hasText: '账号未登录' }).waitFor({ state: 'visible' })
-  const { modal, sheets } = await gate.page.evaluate(() => {
-    const dialog = [...document.querySelectorAll('.van-dialog')].find((d) => d.textContent?.includes('账号未登录'))!
+  await gate.page.goto(appUrl + '/', { waitUntil: 'commit' })
+  await gate.page.waitForFunction(() => !!(document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__)
+  const { modal, sheets } = await gate.page.evaluate(async () => {
+    document.querySelector<HTMLElement>('#app .qm-module-entry .enter')!.click()
+    const find = () => [...document.querySelectorAll('.van-dialog')].find((d) => d.textContent?.includes('账号未登录') && getComputedStyle(d).display !== 'none')
+    while (!find()) await new Promise((resolve) => requestAnimationFrame(resolve))
+    const dialog = find()!
     const overlay = [...document.querySelectorAll('.van-overlay')].find((o) => getComputedStyle(o).display !== 'none')
     const clean = (el: Element) => {
       const copy = el.cloneNode(true) as HTMLElement
