@@ -5,10 +5,10 @@
 // files those are, the build writes beside the document (build/screenFiles.ts).
 import type { Navigator, ScreenInstance } from './navigator'
 import { loadScreenCode } from './screenCode'
+import { whenIdle } from './idle'
 import { SCREEN_FILES, type ScreenFiles } from '../app/screenFiles'
 
 
-type IdleWindow = Window & { requestIdleCallback?: (work: () => void, options?: { timeout: number }) => number }
 type Connection = { saveData?: boolean }
 
 export interface PrefetchDeps {
@@ -98,8 +98,4 @@ function hintFile(file: string): Promise<void> {
 
 const warmScreen = (route: string) => loadScreenCode(route) ?? Promise.resolve()
 
-function idle(work: () => void): void {
-  const win = window as IdleWindow
-  if (win.requestIdleCallback) win.requestIdleCallback(work, { timeout: 3000 })
-  else setTimeout(work, 300)
-}
+const idle = (work: () => void) => whenIdle(work, 3000)

@@ -5,7 +5,7 @@ import { Navigator } from './navigator'
 import { browserNotices } from './notices'
 import { browserStorage } from './storage'
 import { browserHttp } from './http'
-import { browserPictures } from './pictures'
+import { lazyPictures } from './lazyPictures'
 import { connectBrowserHistory, targetFromAddress } from './browserHistory'
 import { registerServiceWorkerLater } from './serviceWorker'
 import { applyAppStyles } from './appStyles'
@@ -13,6 +13,7 @@ import { documentEarlyReplies } from './earlyReplies'
 import { takeEarlyTaps } from './earlyTaps'
 import { drewOtherScreen, liftOtherScreenFrame } from './otherScreen'
 import { loadIconFaces, loadIconFacesWhenIdle } from './iconFaces'
+import { whenIdle } from './idle'
 import { prepareDialog } from './modalDialog'
 import { rightAfterNextPaint } from './afterPaint'
 import { prefetchNextScreens } from './prefetch'
@@ -58,7 +59,8 @@ function startShell(vue: Vue): void {
   // A toast the first screen asks for as it starts is drawn once its first live frame is up.
   let firstFramePainted!: () => void
   const firstFrame = new Promise<void>((resolve) => (firstFramePainted = resolve))
-  installHost({ nav, notices: browserNotices(() => nav.top, firstFrame), storage: browserStorage(), http: requests.http, pictures: browserPictures() })
+  const pictures = lazyPictures()
+  installHost({ nav, notices: browserNotices(() => nav.top, firstFrame), storage: browserStorage(), http: requests.http, pictures })
   nav.start(targetFromAddress(window.location.hash))
   prefetchNextScreens(nav, { settled: requests.settled })
   // The document drew the entry screen (build/launchPicture.ts): when that is the first screen,
@@ -84,6 +86,7 @@ function startShell(vue: Vue): void {
     // own, after the toast's.
     rightAfterNextPaint(prepareDialog)
     if (hydrate) loadIconFacesWhenIdle()
+    whenIdle(pictures.prepare)
   })
   // Another first screen draws icons of any face at once: none waits for its first icon.
   if (!hydrate) loadIconFaces()
