@@ -5,10 +5,10 @@
 //     screen, a hub): the tap on the entry that opens it, to the frame that shows its rows (or
 //     fields) painted, on its first open (Home looked at for a few seconds first, as a user does)
 //     and on its second open, back and the same taps again; the target is the first open at most
-//     1.3× the second. The first open with the ahead-fetching off is printed beside it: what it buys;
+//     1.3× the second. With QM_BENCH_OFF=1, the first open with the ahead-fetching off too: what it buys;
 //   - the longest main-thread task of Home's first 5 s, traced, with the ahead-fetching on and off
 //     (off: the list of the screens' files is not served).
-// Settings: QM_BENCH_RUNS (runs, default 7).
+// Settings: QM_BENCH_RUNS (runs, default 7), QM_BENCH_OFF=1, QM_BENCH_CASE (the cases whose label holds it).
 import { createHash } from 'node:crypto'
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -24,8 +24,11 @@ import { rotated, spread } from './support/stats'
 
 const RUNS = Math.max(1, Number(process.env.QM_BENCH_RUNS) || 7)
 const TARGET = 1.3
-/** How long a user looks at Home (and at a hub) before the tap: the phone is idle meanwhile. */
+/** How long a user looks at Home, and at a hub, before the tap: the phone is idle meanwhile. */
 const LOOK_MS = 2500
+const HUB_LOOK_MS = 1500
+/** QM_BENCH_OFF=1: each case's first open with nothing fetched ahead too (what the fetching buys). */
+const WITH_OFF = process.env.QM_BENCH_OFF === '1'
 const HOME_WINDOW_MS = 5000
 
 /** What counts as the screen painted, checked in every frame. */
@@ -169,7 +172,7 @@ async function openTwice(phone: Phone, url: string, token: string, c: Case): Pro
   await homeUp(phone, url, token)
   for (const step of c.path) {
     await tap(phone, step)
-    await settle(phone.page)
+    await settle(phone.page, HUB_LOOK_MS)
   }
   const first = await timedOpen(phone, c.route, c.painted, c.entry)
   await settle(phone.page, 500)
@@ -229,7 +232,7 @@ try {
   await seed(service)
   const token = await demoToken(service)
   type Variant = { c: Case; prefetch: boolean } | { task: boolean }
-  const variants: Variant[] = [...CASES.flatMap((c) => [{ c, prefetch: true }, { c, prefetch: false }]), { task: true }, { task: false }]
+  const variants: Variant[] = [...CASES.flatMap((c) => [{ c, prefetch: true }, ...(WITH_OFF ? [{ c, prefetch: false }] : [])]), { task: true }, { task: false }]
   type Figures = Record<'first' | 'second' | 'firstOff' | 'picturesFirst' | 'picturesSecond', number[]>
   const opens = new Map<string, Figures>(CASES.map((c) => [c.label, { first: [], second: [], firstOff: [], picturesFirst: [], picturesSecond: [] }]))
   const tasks = { on: [] as number[], off: [] as number[] }
@@ -271,7 +274,7 @@ try {
     console.log(`  ${c.label}`)
     console.log(`    first open   ${fig(f.first)}   ${ratio.toFixed(2)}× the second   target ≤ ${TARGET}×  ${ratio <= TARGET ? 'ok' : 'MISSED'}`)
     console.log(`    second open  ${fig(f.second)}`)
-    console.log(`    first open, nothing fetched ahead  ${fig(f.firstOff)}`)
+    if (f.firstOff.length) console.log(`    first open, nothing fetched ahead  ${fig(f.firstOff)}`)
     if (f.picturesFirst.length) console.log(`    with the first rows' pictures painted: first open ${fig(f.picturesFirst)}, second ${fig(f.picturesSecond)} (from the cache)`)
   }
   console.log(`\nHome's first ${HOME_WINDOW_MS / 1000} s from the document's request, longest task of the page's main thread (traced)`)
