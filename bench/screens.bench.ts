@@ -202,7 +202,7 @@ interface TraceEvent {
 /** The longest task of the page's main thread in Home's first 5 s from the document's request, traced. */
 async function longestTask(phone: Phone, url: string, token: string): Promise<number> {
   const events: TraceEvent[] = []
-  phone.cdp.on('Tracing.dataCollected', (event) => events.push(...(event.value as TraceEvent[])))
+  phone.cdp.on('Tracing.dataCollected', (event) => events.push(...(event.value as unknown as TraceEvent[])))
   await phone.page.addInitScript((t) => localStorage.setItem('Token', t), token)
   await phone.cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' })
   await phone.page.goto(url + '/', { waitUntil: 'commit' })
