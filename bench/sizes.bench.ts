@@ -58,7 +58,7 @@ for (const { route } of [...screens].sort((a, b) => a.route.localeCompare(b.rout
   }
   console.log(`  ${String(files.length).padStart(2)} files ${kb(sum(files, gz))} ${kb(sum(files, br))}  ${route}`)
 }
-const counts = Object.values(screenFiles.screens).map((files) => files.length)
+const counts = Object.values(screenFiles.screens).map((files) => files.length).filter((count) => count > 0)
 console.log(`  files per screen: ${Math.min(...counts)}–${Math.max(...counts)}`)
 
 if (lost.length) console.log(`\nScreens in the start-up code (should come with their area): ${lost.join(', ')}`)
