@@ -1,9 +1,9 @@
 import type { PictureSource } from './types'
 
 /**
- * The album, the picture copies and the uploads, whose code Home never runs: it is fetched when
- * the phone is first idle after start (`prepare`), so the first tap that picks a picture finds it
- * there and opens the album inside the tap, as a browser requires of a file chooser.
+ * The album, the picture copies and the uploads, whose code Home never runs: it is readied when
+ * another screen opens (`prepare`), so the first tap that picks a picture finds it there and
+ * opens the album inside the tap, as a browser requires of a file chooser.
  */
 export function lazyPictures(load = () => import('./pictures').then((m) => m.browserPictures())): PictureSource & { prepare(): void } {
   let source: Promise<PictureSource> | undefined

@@ -13,7 +13,6 @@ import { documentEarlyReplies } from './earlyReplies'
 import { takeEarlyTaps } from './earlyTaps'
 import { drewOtherScreen, liftOtherScreenFrame } from './otherScreen'
 import { loadIconFaces, loadIconFacesWhenIdle } from './iconFaces'
-import { whenIdle } from './idle'
 import { prepareDialog } from './modalDialog'
 import { rightAfterNextPaint } from './afterPaint'
 import { prefetchNextScreens } from './prefetch'
@@ -63,6 +62,11 @@ function startShell(vue: Vue): void {
   installHost({ nav, notices: browserNotices(() => nav.top, firstFrame), storage: browserStorage(), http: requests.http, pictures })
   nav.start(targetFromAddress(window.location.hash))
   prefetchNextScreens(nav, { settled: requests.settled })
+  // Home never picks a picture: the album's code is readied once another screen opens, whose own
+  // code brings the same file anyway, never in Home's start-up.
+  const readyPictures = () => nav.top?.route !== ENTRY_ROUTE && pictures.prepare()
+  nav.onChange(readyPictures)
+  readyPictures()
   // The document drew the entry screen (build/launchPicture.ts): when that is the first screen,
   // the live app takes the drawing over in place. Otherwise it drew a neutral frame, and the app
   // draws afresh.
@@ -86,7 +90,6 @@ function startShell(vue: Vue): void {
     // own, after the toast's.
     rightAfterNextPaint(prepareDialog)
     if (hydrate) loadIconFacesWhenIdle()
-    whenIdle(pictures.prepare)
   })
   // Another first screen draws icons of any face at once: none waits for its first icon.
   if (!hydrate) loadIconFaces()
