@@ -16,6 +16,7 @@ import { loadIconFaces, loadIconFacesWhenIdle } from './iconFaces'
 import { prepareDialog } from './modalDialog'
 import { rightAfterNextPaint } from './afterPaint'
 import { prefetchNextScreens } from './prefetch'
+import { whenIdle } from './idle'
 import { onLoginEnded } from '../api/session'
 import type { HttpClient } from './types'
 import Shell from './Shell.vue'
@@ -62,9 +63,9 @@ function startShell(vue: Vue): void {
   installHost({ nav, notices: browserNotices(() => nav.top, firstFrame), storage: browserStorage(), http: requests.http, pictures })
   nav.start(targetFromAddress(window.location.hash))
   prefetchNextScreens(nav, { settled: requests.settled })
-  // Home never picks a picture: the album's code is readied once another screen opens, whose own
-  // code brings the same file anyway, never in Home's start-up.
-  const readyPictures = () => nav.top?.route !== ENTRY_ROUTE && pictures.prepare()
+  // Home never picks a picture: the album's code is readied in the first idle moment after another
+  // screen opens, whose own code brings the same file by then; never inside a tap or Home's start-up.
+  const readyPictures = () => whenIdle(() => nav.top?.route !== ENTRY_ROUTE && pictures.prepare())
   nav.onChange(readyPictures)
   readyPictures()
   // The document drew the entry screen (build/launchPicture.ts): when that is the first screen,
