@@ -1,6 +1,9 @@
 // `npm run bench -- delivery`: how soon a phone on a P75 mobile connection sees Home and can use
 // it. In one run, interleaved, cold loads (fresh context: empty cache, no service worker) of:
 //   - the limit: a script-free HTML snapshot of the settled Home, served precompressed;
+//   - the first tap's limit: the same snapshot with a few lines of script that answer the tap with
+//     the same drawing (signed out the gate's modal, signed in the module's title), served with
+//     the app's headers (support/tapReference.ts);
 //   - the built app served by the service, signed out and signed in.
 // Figures: six module entries painted, the first tap answered (signed in: the module's title in
 // the bar; signed out: the gate's "账号未登录"), the repeat visit through the service worker, and
@@ -19,10 +22,11 @@ import { serveHomeSnapshot } from './support/homeSnapshot'
 import { buildCommit } from './support/beforeBuild'
 import { entriesReference, watchScreen, type Reference } from './support/screenFrames'
 import { rotated, spread } from './support/stats'
+import { serveTapReference } from './support/tapReference'
 
 const RUNS = Math.max(1, Number(process.env.QM_BENCH_RUNS) || 7)
 const BEFORE = process.env.QM_BENCH_BEFORE?.trim()
-const TARGET = { ready: 1.3, tap: 1.8, warm: 1.3 }
+const TARGET = { ready: 1.3, tap: 1.3, warm: 1.3 }
 const ACCOUNT_READ = '/system/userInfoApp'
 
 interface Load {
@@ -76,9 +80,11 @@ function watchFrames(signedIn: boolean): void {
   let askedToTap = false
   const frame = () => {
     if ([...document.querySelectorAll('.qm-module-entry')].filter(shown).length >= 6) afterPaint('ready')
-    // Live: the app has taken the drawn Home over (hydrated) and its own sheets apply.
-    if (qm.ready !== undefined && (document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__ && !document.querySelector('style[data-launch-styles]')) afterPaint('live')
-    if (qm.live !== undefined && !askedToTap && (!signedIn || accountRead())) {
+    // Live: the app has taken the drawn Home over (hydrated) and its own sheets apply; the tap's
+    // reference is live with its first paint (its script is in the document).
+    const reference = !!document.getElementById('qm-ref-modal')
+    if (qm.ready !== undefined && (reference || ((document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__ && !document.querySelector('style[data-launch-styles]')))) afterPaint('live')
+    if (qm.live !== undefined && !askedToTap && (!signedIn || reference || accountRead())) {
       askedToTap = true
       // The account's reply is handled in the task after its arrival. The tap goes to the middle
       // of the first entry's button.
@@ -155,10 +161,10 @@ function fetchedBefore(page: Page, until: number) {
   }, until)
 }
 
-async function loadApp(phone: Phone, url: string, token: string | undefined, ref: Reference): Promise<Load> {
+async function loadApp(phone: Phone, url: string, token: string | undefined, ref: Reference, signedIn = !!token, path = '/'): Promise<Load> {
   const { page, cdp } = phone
   if (token) await page.addInitScript((t) => localStorage.setItem('Token', t), token)
-  await page.addInitScript(watchFrames, !!token)
+  await page.addInitScript(watchFrames, signedIn)
   const moments = await Moments.of(cdp)
   // The tap goes out the moment the page says it can be answered.
   let tapped!: (sent: Promise<unknown>) => void
@@ -172,7 +178,7 @@ async function loadApp(phone: Phone, url: string, token: string | undefined, ref
     tapped(cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] }).then(() => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })))
   })
   const screen = await watchScreen(cdp)
-  await page.goto(url + '/', { waitUntil: 'commit' })
+  await page.goto(url + path, { waitUntil: 'commit' })
   const ready = await moments.reached('ready')
   await (await tapSent)
   const answered = await moments.reached('answered')
@@ -251,6 +257,7 @@ const browser = await launchChromium()
 try {
   const token = await demoToken(service)
   const snapshot = await serveHomeSnapshot(browser, service.url, token, appDir, join(work, 'snapshot'))
+  const tapReference = await serveTapReference(browser, service.url, token, appDir, join(work, 'tap-reference'))
   // What the settled entries look like on this phone: every presented frame is held against it.
   const reference = await (async () => {
     const phone = await newPhone(browser, false)
@@ -268,10 +275,10 @@ try {
 
   type AppVariant = 'out' | 'in' | 'beforeOut' | 'beforeIn'
   const warmOf = { out: 'warmOut', in: 'warmIn', beforeOut: 'beforeWarmOut', beforeIn: 'beforeWarmIn' } as const
-  const results: Record<'snapshot' | 'snapshotBare' | 'snapshotWarm' | AppVariant | (typeof warmOf)[AppVariant], Load[]> = {
-    snapshot: [], snapshotBare: [], snapshotWarm: [], out: [], in: [], warmOut: [], warmIn: [], beforeOut: [], beforeIn: [], beforeWarmOut: [], beforeWarmIn: [],
+  const results: Record<'snapshot' | 'snapshotBare' | 'snapshotWarm' | 'tapOut' | 'tapIn' | AppVariant | (typeof warmOf)[AppVariant], Load[]> = {
+    snapshot: [], snapshotBare: [], snapshotWarm: [], tapOut: [], tapIn: [], out: [], in: [], warmOut: [], warmIn: [], beforeOut: [], beforeIn: [], beforeWarmOut: [], beforeWarmIn: [],
   }
-  const variants = ['snapshot', 'snapshotBare', 'snapshotWarm', 'out', 'in', ...(before ? (['beforeOut', 'beforeIn'] as const) : [])] as const
+  const variants = ['snapshot', 'snapshotBare', 'snapshotWarm', 'tapOut', 'tapIn', 'out', 'in', ...(before ? (['beforeOut', 'beforeIn'] as const) : [])] as const
   for (let run = 0; run < RUNS; run++) {
     for (const variant of rotated(variants, run)) {
       const phone = await newPhone(browser)
@@ -279,6 +286,7 @@ try {
         if (variant === 'snapshot') results.snapshot.push(await loadSnapshot(phone, snapshot.url, reference))
         else if (variant === 'snapshotBare') results.snapshotBare.push(await loadSnapshot(phone, snapshot.bareUrl, reference))
         else if (variant === 'snapshotWarm') results.snapshotWarm.push(await loadSnapshotWarm(phone, snapshot.url))
+        else if (variant === 'tapOut' || variant === 'tapIn') results[variant].push(await loadApp(phone, tapReference.url, undefined, reference, variant === 'tapIn', variant === 'tapIn' ? '/?in' : '/'))
         else {
           const ofBefore = variant.startsWith('before')
           const signedIn = variant.endsWith('In') || variant === 'in' ? (ofBefore ? beforeToken : token) : undefined
@@ -304,7 +312,6 @@ try {
   line('snapshot: six entries painted', results.snapshot.map((l) => l.ready))
   line('snapshot: six entries painted (outside)', paintedOf(results.snapshot))
   // The same snapshot without the app's headers, as earlier runs served it: what the headers cost.
-  const bareLimit = spread(results.snapshotBare.map((l) => l.ready)).median
   line('bare snapshot: six entries painted', results.snapshotBare.map((l) => l.ready))
   line('bare snapshot: six entries painted (outside)', paintedOf(results.snapshotBare))
   line('snapshot: repeat visit (bare worker)', results.snapshotWarm.map((l) => l.ready))
@@ -313,6 +320,11 @@ try {
   line('snapshot: (repeat, document in)', results.snapshotWarm.map((l) => l.documentEnd!))
   line('snapshot: (repeat, drawing)', results.snapshotWarm.map((l) => l.ready - l.documentEnd!))
   line('snapshot: (cold, document in)', results.snapshot.map((l) => l.documentEnd!))
+  const tapLimit = { out: spread(results.tapOut.map((l) => l.tapped!)).median, in: spread(results.tapIn.map((l) => l.tapped!)).median }
+  line('tap reference: first tap answered, signed out', results.tapOut.map((l) => l.tapped!))
+  line('tap reference: first tap answered, signed in', results.tapIn.map((l) => l.tapped!))
+  line('tap reference: (tap → answer, signed out)', results.tapOut.map((l) => l.tapLatency!))
+  line('tap reference: (tap → answer, signed in)', results.tapIn.map((l) => l.tapLatency!))
   const groups = [
     ['out', 'app signed out'],
     ['in', 'app signed in'],
@@ -323,12 +335,13 @@ try {
     line(`${label}: six entries painted`, cold.map((l) => l.ready), limit, TARGET.ready)
     line(`${label}: six entries painted (outside)`, paintedOf(cold), outsideLimit, TARGET.ready)
     if (paintedOf(cold).length < cold.length) console.log(`    (${cold.length - paintedOf(cold).length} loads never showed the settled entries)`)
-    line(`${label}: first tap answered`, cold.map((l) => l.tapped!), limit, TARGET.tap)
-    line(`${label}: (first tap, to the bare snapshot)`, cold.map((l) => l.tapped!), bareLimit, TARGET.tap)
+    line(`${label}: first tap answered`, cold.map((l) => l.tapped!), variant.endsWith('In') || variant === 'in' ? tapLimit.in : tapLimit.out, TARGET.tap)
+    line(`${label}: (first tap, to the snapshot's paint)`, cold.map((l) => l.tapped!), limit, TARGET.tap)
     line(`${label}: (live app)`, cold.map((l) => l.live!))
     line(`${label}: (tap → answer)`, cold.map((l) => l.tapLatency!))
     line(`${label}: repeat visit (worker)`, results[warmOf[variant]].map((l) => l.ready), warmLimit, TARGET.warm)
   }
+  console.log('  (first tap: ratio to the tap reference\'s first tap in the same state, signed out or in)')
   console.log('  (repeat visit: ratio to the snapshot\'s repeat visit through a bare worker; each in a new page of the same phone)')
   console.log('  (outside: the first presented frame whose entries look settled, taken by the screencast)')
 
@@ -340,6 +353,7 @@ try {
   console.log(`  files under 1 KB: ${tiny.length ? tiny.map((r) => r.url.replace(service.url, '')).join(', ') : 'none'}`)
   console.log(`  snapshot document: ${(snapshot.bytes / 1024).toFixed(1)} KB brotli`)
   await snapshot.close()
+  await tapReference.close()
 } finally {
   await browser.close()
   await service.close()

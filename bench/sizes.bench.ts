@@ -1,28 +1,33 @@
-// `npm run bench`: builds the app and prints, gzip-compressed, what the Home screen needs
-// before it renders (HTML, JS, CSS) and the size of every lazily loaded screen chunk. The entry
-// screen comes with the start-up code.
+// `npm run bench -- sizes`: builds the app and prints, gzip-compressed (brotli, which the service
+// sends to browsers that take it, beside it), what the Home screen needs before it answers a tap
+// (the document, its script and its sheet), and for every other screen the files it needs on its
+// first open beyond those, with their bytes. The entry screen comes with the start-up code.
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { gzipSync } from 'node:zlib'
+import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { build } from 'vite'
+import { ENTRY_ROUTE, screens } from '../src/app/screens'
+import type { ScreenFiles } from '../src/app/screenFiles'
 
-const HOME_BUDGET = 75 * 1024
+const HOME_BUDGET = 60 * 1024
 const dist = 'dist'
 
 interface Chunk {
   file: string
-  src?: string
   isEntry?: boolean
-  isDynamicEntry?: boolean
   imports?: string[]
   css?: string[]
 }
 
-const gz = (file: string) => gzipSync(readFileSync(join(dist, file)), { level: 9 }).length
-const kb = (bytes: number) => (bytes / 1024).toFixed(1).padStart(7) + ' KB'
+const bytesOf = (file: string) => readFileSync(join(dist, file))
+const gz = (file: string) => gzipSync(bytesOf(file), { level: 9 }).length
+const br = (file: string) => brotliCompressSync(bytesOf(file)).length
+const kb = (bytes: number) => (bytes / 1024).toFixed(1).padStart(6) + ' KB'
+const sum = (files: Iterable<string>, size: (file: string) => number) => [...files].reduce((total, file) => total + size(file), 0)
 
 await build({ logLevel: 'warn', configFile: 'vite.config.ts' })
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>
+const screenFiles = JSON.parse(readFileSync(join(dist, 'screen-files.json'), 'utf8')) as ScreenFiles
 
 /** A chunk's own file, its CSS and everything it imports statically. */
 function closure(key: string, seen = new Set<string>()): Set<string> {
@@ -35,28 +40,29 @@ function closure(key: string, seen = new Set<string>()): Set<string> {
 }
 
 const entry = Object.keys(manifest).find((key) => manifest[key].isEntry)!
-const homeKey = Object.keys(manifest).find((key) => key.endsWith('src/pages/index/index.vue'))
-const critical = closure(entry)
-if (homeKey) closure(homeKey, critical)
-const html = readFileSync(join(dist, 'index.html'), 'utf8')
-const htmlBytes = gzipSync(html, { level: 9 }).length
-const criticalBytes = htmlBytes + [...critical].reduce((sum, file) => sum + gz(file), 0)
+const home = ['index.html', ...closure(entry)]
+const homeBytes = sum(home, gz)
 
-console.log('Home screen before it renders (gzip):')
-console.log(`  ${kb(htmlBytes)}  index.html`)
-for (const file of [...critical].sort()) console.log(`  ${kb(gz(file))}  ${file}`)
-console.log(`  ${kb(criticalBytes)}  total (budget ${kb(HOME_BUDGET).trim()})`)
+console.log('Home before it answers a tap:       gzip     brotli')
+for (const file of home) console.log(`  ${file.padEnd(32)} ${kb(gz(file))}  ${kb(br(file))}`)
+console.log(`  ${'total'.padEnd(32)} ${kb(homeBytes)}  ${kb(sum(home, br))}   (budget ${kb(HOME_BUDGET).trim()}, gzip)`)
 
-console.log('\nScreen chunks, loaded when first opened (gzip, own file + own CSS):')
-const screens = Object.entries(manifest).filter(([key, chunk]) => chunk.isDynamicEntry && key.includes('src/pages/'))
-for (const [key, chunk] of screens.sort(([a], [b]) => a.localeCompare(b))) {
-  const own = gz(chunk.file) + (chunk.css ?? []).reduce((sum, css) => sum + gz(css), 0)
-  console.log(`  ${kb(own)}  ${key.replace(/^src\//, '').replace(/\.vue$/, '')}`)
+console.log('\nEvery other screen on its first open, beyond the start-up code: files, gzip, brotli')
+const lost: string[] = []
+for (const { route } of [...screens].sort((a, b) => a.route.localeCompare(b.route))) {
+  if (route === ENTRY_ROUTE) continue
+  const files = screenFiles.screens[route]
+  if (!files?.length) {
+    lost.push(route)
+    continue
+  }
+  console.log(`  ${String(files.length).padStart(2)} files ${kb(sum(files, gz))} ${kb(sum(files, br))}  ${route}`)
 }
+const counts = Object.values(screenFiles.screens).map((files) => files.length).filter((count) => count > 0)
+console.log(`  files per screen: ${Math.min(...counts)}–${Math.max(...counts)}`)
 
-const eager = Object.keys(manifest).filter((key) => key.includes('src/pages/') && !manifest[key].isDynamicEntry && !key.endsWith('src/pages/index/index.vue'))
-if (eager.length) console.log(`\nScreens bundled into another chunk (should be lazy): ${eager.join(', ')}`)
-if (criticalBytes > HOME_BUDGET || eager.length) {
+if (lost.length) console.log(`\nScreens in the start-up code (should come with their area): ${lost.join(', ')}`)
+if (homeBytes > HOME_BUDGET || lost.length) {
   console.log('\nOVER BUDGET')
   process.exitCode = 1
 }

@@ -46,7 +46,7 @@ export function launchPicture(): Plugin {
         const withPicture = html.replace(/(<div id="app">)\s*(<\/div>)/, (_all, open: string, close: string) => open + markup + close)
         if (withPicture === html) throw new Error('index.html has no empty <div id="app"></div> for the launch picture')
         const frame = otherScreenFrame()
-        const withStyles = inlineStyleSheets(withPicture, ctx.bundle, markup, frame.rules)
+        const withStyles = inlineStyleSheets(withPicture, ctx.bundle, markup, frame.rules, rules)
           // Kept for as long as the drawn elements live: see liftStyleAttributes.
           .replace('</head>', `<style data-hydrated-styles>${rules}</style>\n</head>`)
           .replace(/(<meta charset="UTF-8" \/>)/i, (meta: string) => `${meta}\n    <script>${frame.script}</script>`)
@@ -113,7 +113,7 @@ export function liftStyleAttributes(markup: string): { markup: string; rules: st
  * live app renders (src/host/appStyles.ts). Being linked, the module loader counts it as present
  * and does not fetch it again for a lazily loaded screen that shares it.
  */
-function inlineStyleSheets(html: string, bundle: OutputBundle, markup: string, extraRules: string): string {
+function inlineStyleSheets(html: string, bundle: OutputBundle, markup: string, extraRules: string, liftedRules: string): string {
   let carried = ''
   const out = html.replace(/<link rel="stylesheet"([^>]*?)href="\.\/([^"]+\.css)"([^>]*)>/g, (link, before: string, file: string, after: string) => {
     const asset = bundle[file]
@@ -124,7 +124,7 @@ function inlineStyleSheets(html: string, bundle: OutputBundle, markup: string, e
   // Marked so the start-up code can drop it with the picture: coming after the linked sheets, its
   // rules would otherwise outrank the whole sheets' later rules of the same weight (a plain
   // button's background over the filled one's, say) on every screen.
-  return out.replace('</head>', `<style data-launch-styles>${usedCss(carried, markup)}${extraRules}</style>\n</head>`)
+  return out.replace('</head>', `<style data-launch-styles>${usedCss(carried, markup, extraRules + liftedRules)}${extraRules}</style>\n</head>`)
 }
 
 /**

@@ -7,6 +7,8 @@ import type { Plugin } from 'vite'
 const ALIAS = '@qm-icon-font'
 const FONT_FACE = /@font-face\s*\{[^}]*font-family:\s*vant-icon;[^}]*\}/
 const EMBEDDED = /url\(data:font\/woff2;charset=utf-8;base64,([A-Za-z0-9+/=]+)\)/
+/** The glyph rules of every icon but the launch picture's, a sheet of their own (src/host/screenCode.ts). */
+export const GLYPHS = 'glyphs.css'
 const GLYPH_RULE = /\.van-icon-([a-z0-9-]+):before\s*\{\s*content:\s*"\\([0-9a-f]+)"\s*\}/g
 
 /**
@@ -25,7 +27,9 @@ export const LAUNCH_ICONS = ['balance-o', 'cluster-o', 'home-o', 'logistics', 'o
  * by `unicode-range`: the launch picture's few glyphs and the rest. Home's path carries a few
  * hundred bytes of font instead of all of it (the document preloads that face); the rest is
  * fetched once the app is idle after start (src/host/iconFaces.ts). Both faces block: an icon
- * whose face is still on its way is drawn as nothing, never as the fallback font's box.
+ * whose face is still on its way is drawn as nothing, never as the fallback font's box. In the
+ * same way, the start-up sheet carries only the launch icons' glyph rules; the 250 others come in
+ * a sheet of their own with the first screen loaded after start.
  */
 export function vantIconFont(cacheDir: string): Plugin {
   const require = createRequire(import.meta.url)
@@ -40,6 +44,7 @@ export function vantIconFont(cacheDir: string): Plugin {
       const base64 = EMBEDDED.exec(css)?.[1]
       if (!base64) return {}
       faces = await writeFaces(Buffer.from(base64, 'base64'), glyphsOf(css), fontDir)
+      writeFileSync(join(fontDir, GLYPHS), [...css.matchAll(GLYPH_RULE)].filter(([, name]) => !LAUNCH_ICONS.includes(name)).map(([rule]) => rule).join(''))
       // The build names the faces by their real path: node_modules may be a link (a side-by-side build of another commit).
       const realDir = realpathSync(fontDir)
       return {
@@ -53,7 +58,8 @@ export function vantIconFont(cacheDir: string): Plugin {
       const file = id.split('?')[0]
       if (!file.endsWith(join('vant', 'es', 'icon', 'index.css')) && file !== cssFile) return undefined
       if (!faces || !FONT_FACE.test(code)) return undefined
-      return { code: code.replace(FONT_FACE, faces), map: null }
+      const launchOnly = code.replace(GLYPH_RULE, (rule, name: string) => (LAUNCH_ICONS.includes(name) ? rule : ''))
+      return { code: launchOnly.replace(FONT_FACE, faces), map: null }
     },
   }
 }

@@ -3,6 +3,7 @@
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import { brotliDecompressSync, gunzipSync } from 'node:zlib'
 import { chromium, type Page } from 'playwright-core'
 import { describe, expect, inject, it } from 'vitest'
 import { appColours } from '../build/appColours'
@@ -84,11 +85,13 @@ describe.skipIf(!hasBrowser)('the app installed and offline', () => {
     const entry = Object.keys(built).find((key) => built[key].isEntry)!
     expect(precached).toContain('index.html')
     expect([...closure(entry)].filter((file) => file.endsWith('.woff2'))).toHaveLength(2)
+    // The entry screen comes with the start-up code; every other screen is in its area's file,
+    // which the build lists with the files that one needs.
+    const screenFiles = JSON.parse(readFileSync(join(dir(), 'screen-files.json'), 'utf8')) as { screens: Record<string, string[]> }
     for (const { route } of screens) {
-      // The entry screen comes with the start-up code; every other screen is a chunk of its own.
-      const key = route === ENTRY_ROUTE ? entry : `src/${route}.vue`
-      expect(built[key], route).toBeDefined()
-      const missing = [...closure(key)].filter((file) => !precached.has(file))
+      const files = route === ENTRY_ROUTE ? [...closure(entry)] : screenFiles.screens[route]
+      expect(files?.length, route).toBeGreaterThan(0)
+      const missing = files.filter((file) => !precached.has(file))
       expect(missing, route).toEqual([])
     }
     for (const url of precached) {
@@ -96,6 +99,12 @@ describe.skipIf(!hasBrowser)('the app installed and offline', () => {
       expect(url.startsWith('uploads/') || url.startsWith('.vite/'), url).toBe(false)
       expect(existsSync(join(dir(), url)), url).toBe(true)
     }
+  })
+
+  it.each(['sw.js', 'manifest.webmanifest', 'index.html'])('%s is written compressed beside itself, as the service sends it', (file) => {
+    const original = readFileSync(join(dir(), file))
+    expect(brotliDecompressSync(readFileSync(join(dir(), file + '.br'))).equals(original)).toBe(true)
+    expect(gunzipSync(readFileSync(join(dir(), file + '.gz'))).equals(original)).toBe(true)
   })
 
   it.each<[string, boolean]>([

@@ -1,5 +1,6 @@
 // The built app (dist/) at "/": precompressed files, cache rules by file, and the page's safety
-// headers. Its own plugin scope, so the headers meant for the page stay off the API's replies.
+// headers on the page alone. Its own plugin scope, so the headers meant for the page stay off the
+// API's replies.
 import fastifyHelmet from '@fastify/helmet'
 import fastifyStatic from '@fastify/static'
 import type { FastifyInstance } from 'fastify'
@@ -21,6 +22,10 @@ export interface WebAppOptions {
 /** Hashed names change with their content; everything else (the document, the worker) is asked afresh. */
 const FOREVER = 'public, max-age=31536000, immutable'
 const REVALIDATE = 'no-cache'
+/** The service worker's address: its policy is the one its own script is sent with. */
+const WORKER = '/sw.js'
+
+const isDocument = (contentType: string) => /^text\/html\b/i.test(contentType)
 
 export async function webApp(app: FastifyInstance, options: WebAppOptions): Promise<void> {
   const assetsDir = join(options.root, 'assets') + sep
@@ -30,7 +35,12 @@ export async function webApp(app: FastifyInstance, options: WebAppOptions): Prom
   const early = earlyFetches(html)
   const origins = [...new Set((options.appAddresses ?? appAddressesFromEnv()).map(originOf).filter((o): o is string => !!o))]
 
+  // Applied per reply below, not to every file: the policy and the framing and referrer rules only
+  // mean something to a document (and to the worker, whose own script's reply is its policy). A
+  // script, a sheet or a picture carried them as about 1 KB of headers each, on a slow phone's
+  // every request.
   await app.register(fastifyHelmet, {
+    global: false,
     contentSecurityPolicy: {
       useDefaults: false,
       directives: {
@@ -52,6 +62,11 @@ export async function webApp(app: FastifyInstance, options: WebAppOptions): Prom
     },
     frameguard: { action: 'deny' },
     referrerPolicy: { policy: 'same-origin' },
+  })
+  app.addHook('onSend', async (request, reply) => {
+    if (isDocument(String(reply.getHeader('content-type') ?? '')) || request.url.split('?')[0] === WORKER) await reply.helmet()
+    // Every file keeps its type as sent: a script or a sheet is never read as something else.
+    else reply.header('X-Content-Type-Options', 'nosniff')
   })
 
   await app.register(fastifyStatic, {

@@ -12,7 +12,7 @@ import { newPhone } from './phone'
 import { usedCss } from '../../build/usedCss'
 
 /** A sheet's relative addresses (fonts, pictures), made absolute paths of the site. */
-function fromDocumentFolder(css: string, sheetPath: string): string {
+export function fromDocumentFolder(css: string, sheetPath: string): string {
   return css.replace(/url\((['"]?)(?![a-z]+:|\/|#)([^'")]+)\1\)/gi, (_all, quote: string, path: string) => `url(${quote}${new URL(path, 'http://site' + sheetPath).pathname}${quote})`)
 }
 

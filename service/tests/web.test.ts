@@ -117,6 +117,22 @@ describe('the built app as served', () => {
     expect(res.headers['referrer-policy']).toBe('same-origin')
   })
 
+  it.each([
+    ['/', true],
+    ['/index.html', true],
+    ['/sw.js', true],
+    ['/assets/index-Ab12Cd34.js', false],
+    ['/assets/banner-Ef56Gh78.png', false],
+    ['/manifest.webmanifest', false],
+  ])('%s carries the page policy and the framing and referrer rules: %s; every file says nosniff', async (url, page) => {
+    const { app } = await makeService({ staticDir: builtApp() })
+    const res = await app.inject({ url, headers: { 'accept-encoding': 'br' } })
+    expect(res.statusCode).toBe(200)
+    const pageOnly = ['content-security-policy', 'x-frame-options', 'referrer-policy', 'cross-origin-opener-policy', 'origin-agent-cluster']
+    for (const name of pageOnly) expect(res.headers[name] !== undefined, name).toBe(page)
+    expect(res.headers['x-content-type-options']).toBe('nosniff')
+  })
+
   it('pictures and calls may go to the addresses the app was built for, by their origin', async () => {
     const app = Fastify()
     await app.register(webApp, {

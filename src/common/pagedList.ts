@@ -4,6 +4,7 @@ import { newestWins } from './newestWins'
 import type { CatalogueCall } from '../api/application'
 import { codeIs, messageOf, numberField, rowsOf, type Reply } from '../api/reply'
 import { tellListMessage } from './writeResult'
+import { askPicturesEarly } from '../host/earlyPictures'
 
 export interface SearchData {
   page: number
@@ -24,6 +25,8 @@ export interface PagedListOptions<Row> {
   loadingTitle?: string | null
   /** A screen's own shaping of each row, after normalisation. */
   mapRow?: (row: Record<string, unknown>) => Row
+  /** The address of a row's picture: those of page 1's first rows are asked for at once. */
+  pictureOf?: (row: Row) => string | undefined
 }
 
 export const LOADING_TITLE = '加载中......'
@@ -82,6 +85,7 @@ export function usePagedList<Row = Record<string, unknown>>(call: CatalogueCall,
       if (!codeTest || codeIs(reply, 0)) {
         if (numberField(reply, pageField) >= requested) canpage.value = false
         const rows = rowsFrom(reply)
+        if (requested === 1 && options.pictureOf) askPicturesEarly(rows.map(options.pictureOf))
         // A next page grows the list in place: a copy of every row per page is garbage that a
         // long list turns into collection pauses while the user scrolls.
         if (requested === 1) list.value = rows

@@ -3,9 +3,10 @@
 // is first drawn, so the first icon of the rest would wait for the whole face (drawn invisible
 // meanwhile). Once the app has started and the phone is idle, every face not yet fetched is
 // fetched, and the next screens draw their icons at once.
+import { whenIdle } from './idle'
+
 const FAMILY = 'vant-icon'
 
-type IdleWindow = Window & { requestIdleCallback?: (work: () => void, options?: { timeout: number }) => number }
 
 /** Fetches every face of the icon font not yet fetched. */
 export function loadIconFaces(doc: Document = document): void {
@@ -14,8 +15,6 @@ export function loadIconFaces(doc: Document = document): void {
   })
 }
 
-export function loadIconFacesWhenIdle(win: IdleWindow = window): void {
-  const load = () => loadIconFaces(win.document)
-  if (win.requestIdleCallback) win.requestIdleCallback(load, { timeout: 2000 })
-  else win.setTimeout(load, 500)
+export function loadIconFacesWhenIdle(win: Window = window): void {
+  whenIdle(() => loadIconFaces(win.document), 2000, win)
 }

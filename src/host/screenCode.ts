@@ -3,6 +3,9 @@ import { screenLoader } from '../app/pages'
 
 type ScreenModule = { default: Component }
 
+let glyphs: Promise<unknown> | undefined
+const iconGlyphs = () => (glyphs ??= import('@qm-icon-font/glyphs.css').catch(() => (glyphs = undefined)))
+
 // Some browsers keep a failed module fetch for its address, so asking the same address again
 // fails without going out. A later try asks for the same file under a fresh query instead.
 const failedAddress = new Map<string, string>()
@@ -14,6 +17,18 @@ function addressIn(error: unknown): string | undefined {
 }
 
 /**
+ * The screen a file fetched afresh carries. A module area's screens share one file, each under an
+ * export name of the bundler's; the component itself carries its file's name, which is its route's last part.
+ */
+export function screenIn(file: Record<string, unknown>, route: string): ScreenModule {
+  if (file.default) return file as ScreenModule
+  const name = route.split('/').pop()
+  const screen = Object.values(file).find((value) => typeof value === 'object' && value !== null && (value as { __name?: unknown }).__name === name)
+  if (!screen) throw new Error(`the file fetched for ${route} carries no such screen`)
+  return { default: screen as Component }
+}
+
+/**
  * Loads a screen's code. Undefined when the route has no screen file; rejects when the code
  * could not be fetched (the network is gone), and the next call for that route tries again.
  */
@@ -21,9 +36,14 @@ export function loadScreenCode(route: string): Promise<ScreenModule> | undefined
   const loader = screenLoader(route)
   if (!loader) return undefined
   const retry = failedAddress.get(route)
-  const load = retry ? () => import(/* @vite-ignore */ `${retry}?retry=${++attempt}`) as Promise<ScreenModule> : loader
-  return load().then(
-    (module) => {
+  // The route's own loader first: a browser that keeps no failed fetch gets the files (the
+  // route's own and those it imports) again under their own addresses.
+  const fresh = (address: string) => (import(/* @vite-ignore */ `${address}?retry=${++attempt}`) as Promise<Record<string, unknown>>).then((file) => screenIn(file, route))
+  const load = retry ? () => loader().catch(() => fresh(retry)) : loader
+  // The icons' glyph rules beyond the launch picture's come with the first screen loaded after
+  // start (build/vantIconFont.ts); a screen shows once both are in, whether the rules came or not.
+  return Promise.all([load(), iconGlyphs()]).then(
+    ([module]) => {
       failedAddress.delete(route)
       return module
     },

@@ -5,7 +5,7 @@ import { Navigator } from './navigator'
 import { browserNotices } from './notices'
 import { browserStorage } from './storage'
 import { browserHttp } from './http'
-import { browserPictures } from './pictures'
+import { lazyPictures } from './lazyPictures'
 import { connectBrowserHistory, targetFromAddress } from './browserHistory'
 import { registerServiceWorkerLater } from './serviceWorker'
 import { applyAppStyles } from './appStyles'
@@ -15,6 +15,8 @@ import { drewOtherScreen, liftOtherScreenFrame } from './otherScreen'
 import { loadIconFaces, loadIconFacesWhenIdle } from './iconFaces'
 import { prepareDialog } from './modalDialog'
 import { rightAfterNextPaint } from './afterPaint'
+import { prefetchNextScreens } from './prefetch'
+import { whenIdle } from './idle'
 import { onLoginEnded } from '../api/session'
 import type { HttpClient } from './types'
 import Shell from './Shell.vue'
@@ -57,8 +59,15 @@ function startShell(vue: Vue): void {
   // A toast the first screen asks for as it starts is drawn once its first live frame is up.
   let firstFramePainted!: () => void
   const firstFrame = new Promise<void>((resolve) => (firstFramePainted = resolve))
-  installHost({ nav, notices: browserNotices(() => nav.top, firstFrame), storage: browserStorage(), http: requests.http, pictures: browserPictures() })
+  const pictures = lazyPictures()
+  installHost({ nav, notices: browserNotices(() => nav.top, firstFrame), storage: browserStorage(), http: requests.http, pictures })
   nav.start(targetFromAddress(window.location.hash))
+  prefetchNextScreens(nav, { settled: requests.settled })
+  // Home never picks a picture: the album's code is readied in the first idle moment after another
+  // screen opens, whose own code brings the same file by then; never inside a tap or Home's start-up.
+  const readyPictures = () => whenIdle(() => nav.top?.route !== ENTRY_ROUTE && pictures.prepare())
+  nav.onChange(readyPictures)
+  readyPictures()
   // The document drew the entry screen (build/launchPicture.ts): when that is the first screen,
   // the live app takes the drawing over in place. Otherwise it drew a neutral frame, and the app
   // draws afresh.

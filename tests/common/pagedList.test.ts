@@ -185,6 +185,18 @@ describe('the paged list', () => {
       expect(list.list.value).toEqual([{ id: 12, name: 'a', canPush: -1 }, { id: 3, canPush: -1 }])
     })
 
+    it('a row picture asks for page 1\'s first six pictures at high priority, as the rows arrive; later pages ask none', async () => {
+      host.answer('/repairOrder/list', serveRows(25))
+      const { list } = listOf({ pictureOf: (row) => (row.id === '3' ? '' : `/uploads/p${String(row.id)}.png`) })
+      await list.freshLoad()
+      const asked = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')]
+      expect(asked().map((link) => new URL(link.href).pathname)).toEqual(['/uploads/p1.png', '/uploads/p2.png', '/uploads/p4.png', '/uploads/p5.png', '/uploads/p6.png'])
+      expect(asked().every((link) => link.getAttribute('fetchpriority') === 'high')).toBe(true)
+      await list.nextPage()
+      await list.freshLoad()
+      expect(asked()).toHaveLength(5)
+    })
+
     it('no loading notice shows none; another title shows that one', async () => {
       host.answer('/repairOrder/list', serveRows(3))
       await listOf({ loadingTitle: null }).list.freshLoad()

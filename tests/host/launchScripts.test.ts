@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { earlyTapsScript } from '../../build/earlyTaps'
 import { otherScreenFrame } from '../../build/otherScreenFrame'
 import { ENTRY_ROUTE } from '../../src/app/screens'
@@ -31,6 +31,38 @@ describe('the frame the document draws for the address', () => {
     expect(drewOtherScreen()).toBe(other)
     liftOtherScreenFrame()
     expect(drewOtherScreen()).toBe(false)
+  })
+})
+
+describe('the files of the screen the address names', () => {
+  const LIST = { screens: { 'pages/index/warehouse/inventory': ['assets/warehouse-a1.js', 'assets/warehouse-b2.css'] }, opens: {} }
+  const asked = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"]')]
+
+  afterEach(() => {
+    vi.unstubAllGlobals()
+    asked().forEach((link) => link.remove())
+  })
+
+  it.each<[string, string[]]>([
+    ['#/pages/index/warehouse/inventory?id=7', ['modulepreload ./assets/warehouse-a1.js', 'preload style ./assets/warehouse-b2.css']],
+    ['#/pages/index/nowhere', []],
+  ])('%s: asked for by the document at once, as the start-up code will ask for them: %j', async (hash, links) => {
+    const fetched = vi.fn(async () => new Response(JSON.stringify(LIST)))
+    vi.stubGlobal('fetch', fetched)
+    window.location.hash = hash
+    new Function(otherScreenFrame().script)()
+    await vi.waitFor(() => expect(fetched).toHaveBeenCalledWith('./screen-files.json'))
+    await new Promise((resolve) => setTimeout(resolve, 10))
+    expect(asked().map((l) => [l.rel, l.getAttribute('as'), l.getAttribute('href')].filter(Boolean).join(' '))).toEqual(links)
+    expect(asked().every((l) => l.crossOrigin === '')).toBe(true)
+  })
+
+  it('the entry screen asks for nothing: its code is the start-up code', () => {
+    const fetched = vi.fn()
+    vi.stubGlobal('fetch', fetched)
+    window.location.hash = `#/${ENTRY_ROUTE}`
+    new Function(otherScreenFrame().script)()
+    expect(fetched).not.toHaveBeenCalled()
   })
 })
 

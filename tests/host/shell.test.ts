@@ -1,3 +1,4 @@
+import { nextTick } from 'vue'
 import { describe, expect, it, vi } from 'vitest'
 import { createTestHost, mountApp, pending, type MountedApp } from '../support/testHost'
 
@@ -9,6 +10,20 @@ describe('app shell', () => {
     expect(app.title()).toBe('Quillmere汽修管理平台')
     expect(app.text()).toContain('该页面尚未提供')
     expect(app.text()).toContain('pages/index/nowhere/yet')
+  })
+})
+
+describe('a screen whose code is on its way', () => {
+  it('shows its title and the busy sign at once, and its content in their place once the code is in', async () => {
+    const app = await mountApp('pages/index/index')
+    app.host.nav.push('/pages/index/feedback/feedback')
+    await nextTick()
+    expect(app.title()).toBe('意见反馈')
+    const frame = app.top()
+    expect(frame.querySelector('.qm-pending[role="status"]')).not.toBeNull()
+    await app.settle()
+    expect(app.top().querySelector('.qm-pending')).toBeNull()
+    expect(app.top().textContent?.trim()).not.toBe('')
   })
 })
 

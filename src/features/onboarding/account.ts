@@ -2,7 +2,8 @@ import { onScopeDispose, ref } from 'vue'
 import { application } from '@/api/application'
 import { codeIs, recordOf } from '@/api/reply'
 import { onLoginEnded } from '@/api/session'
-import { newestWins, quietly } from '@/common'
+import { newestWins } from '@/common/newestWins'
+import { quietly } from '@/common/quietly'
 
 /** The signed-in account record as the service gives it (`userId`, `account`, `name`, `verify`…). */
 export type UserInfo = Record<string, unknown>

@@ -1,6 +1,6 @@
 import { host } from '@/host/host'
 import { looselyEquals } from '@/api/reply'
-import { useNav } from '@/common'
+import { useNav } from '@/common/nav'
 import type { UserInfo } from './account'
 
 interface GateModal {
