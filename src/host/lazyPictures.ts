@@ -17,5 +17,7 @@ export function lazyPictures(load = () => import('./pictures').then((m) => m.bro
     // Never rejects, as the source's own copy: without its code, the file goes as chosen.
     copy: (file) => real().then((s) => s.copy(file), () => file),
     upload: (...args) => real().then((s) => s.upload(...args)),
+    // A tap on a thumbnail: without the code (offline) there is nothing to open it with, and the tap does nothing.
+    preview: (urls, start) => void real().then((s) => s.preview(urls, start), () => {}),
   }
 }

@@ -6,7 +6,7 @@ const file = new File(['x'], 'a.png', { type: 'image/png' })
 const copied = new File(['y'], 'a-copy.jpg', { type: 'image/jpeg' })
 
 function source(): PictureSource {
-  return { choose: vi.fn(async () => [file]), copy: vi.fn(async () => copied), upload: vi.fn(async () => ({ status: 200, body: '{}' })) }
+  return { choose: vi.fn(async () => [file]), copy: vi.fn(async () => copied), upload: vi.fn(async () => ({ status: 200, body: '{}' })), preview: vi.fn() }
 }
 
 describe('the pictures whose code comes after start', () => {
@@ -21,6 +21,8 @@ describe('the pictures whose code comes after start', () => {
     expect(load).toHaveBeenCalledTimes(1)
     expect(real.choose).toHaveBeenCalledWith(3)
     expect(real.upload).toHaveBeenCalledWith('/upload/upload', copied, 'file', {}, 1000)
+    pictures.preview(['/uploads/a.png'], 0)
+    await vi.waitFor(() => expect(real.preview).toHaveBeenCalledWith(['/uploads/a.png'], 0))
   })
 
   it('without its code (the network gone), a copy is the file as chosen, and the next call fetches the code again', async () => {
