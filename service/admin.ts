@@ -13,7 +13,7 @@ async function main(): Promise<number> {
     return 2
   }
   const settings = envSettings()
-  const ctx = await openContext({ dbFile: settings.dbFile, databaseUrl: settings.databaseUrl, uploadsDir: settings.uploadsDir, tokenTtlSeconds: settings.tokenTtlSeconds, uploads: settings.uploads }, modules)
+  const ctx = await openContext({ dbFile: settings.dbFile, databaseUrl: settings.databaseUrl, uploadsDir: settings.uploadsDir, tokenTtlSeconds: settings.tokenTtlSeconds, uploads: settings.uploads, timeouts: settings.timeouts }, modules)
   try {
     console.log(await runAdminVerb(ctx, modules, verb, args))
     return 0

@@ -25,6 +25,10 @@ export async function runService(settings: EnvSettings, options: RunOptions): Pr
     demo: options.demo ? settings.demo : null,
     trustProxy: settings.trustProxy,
     staticDir: options.staticDir,
+    timeouts: settings.timeouts,
+    requestTimeoutMs: settings.requestTimeoutMs,
+    uploadTimeoutMs: settings.uploadTimeoutMs,
+    writesPerFranchisee: settings.writesPerFranchisee,
   })
   // At start and then on its timer; under a lease, so one instance at a time sweeps.
   const stopSweeping = await startSweeping(app.qm, (line) => console.log(`Pictures no record uses: ${line}`))

@@ -7,6 +7,7 @@ import type { ServiceContext } from './context.js'
 import { sql } from './db.js'
 import { AuthError, ServiceError } from './errors.js'
 import { ROLE_FINANCE, ROLE_FRANCHISEE, ROLE_KEEPER, ROLE_WORKER, VERIFY_CERTIFIED } from './roles.js'
+import { noteFranchisee } from './requestScope.js'
 import { newToken, tokenDigest } from './security.js'
 
 export const MSG_INVALID_LOGIN = '登录信息无效，请重新登录'
@@ -106,6 +107,8 @@ export interface RequireOptions {
 export async function requireAccount(request: FastifyRequest, opts: RequireOptions = {}): Promise<SignedIn> {
   const ctx = request.server.qm
   const me = await resolveToken(ctx, tokenOf(request))
+  // From here on, the request's writes count against its franchisee's share (core/writeShare.ts).
+  noteFranchisee(me.franchiseeId)
   if (opts.franchiseeOnly && !me.isFranchisee) throw new ServiceError('只有加盟商账号可以进行此操作', { code: 403 })
   if (opts.write && !me.isFranchisee && WRITER_OF[opts.write] !== me.roleId) {
     throw new ServiceError(`${ROLE_NAME[me.roleId] ?? '员工'}账号没有此操作的权限，请使用加盟商账号`, { code: 403 })

@@ -12,6 +12,9 @@ import { AsyncLocalStorage } from 'node:async_hooks'
 import Database from 'better-sqlite3'
 import { Kysely, PostgresDialect, type RawBuilder, SqliteDialect, sql } from 'kysely'
 import pg from 'pg'
+import { DEFAULT_DB_TIMEOUTS, type DbTimeouts, guardedPool, isBusy, isUnavailable, retryWhileBusy, unavailable, withoutStatementGuard } from './dbTimeouts.js'
+import { checkDeadline } from './requestScope.js'
+import { WriteShare } from './writeShare.js'
 
 export { sql }
 
@@ -119,6 +122,13 @@ const EXCLUSIVE_LOCK = 7_151_946_001
 const INT8 = 20
 const NUMERIC = 1700
 
+/** BEGIN IMMEDIATE found the write lock taken: the whole attempt may be made again. */
+class BeginBusy extends Error {
+  constructor(override readonly cause: unknown) {
+    super('the write lock is taken')
+  }
+}
+
 class Seam implements Db {
   private readonly current = new AsyncLocalStorage<TxState>()
   readonly forUpdate: Sql
@@ -127,7 +137,9 @@ class Seam implements Db {
     private readonly kysely: Executor,
     readonly engine: Engine,
     /** SQLite's handle, for scripts only: a prepared statement holds one statement */
-    private readonly file: Database.Database | null = null,
+    private readonly file: Database.Database | null,
+    private readonly timeouts: DbTimeouts,
+    private readonly share: WriteShare,
   ) {
     this.forUpdate = engine === 'postgres' ? sql.raw(' FOR UPDATE') : sql.raw('')
   }
@@ -140,8 +152,24 @@ class Seam implements Db {
     return this.current.getStore()?.conn ?? this.kysely
   }
 
+  /**
+   * Runs one statement: not after the request's deadline, a database that does not answer in time
+   * as DatabaseUnavailable, and outside a transaction on SQLite again while another connection
+   * holds the write lock (inside one, BEGIN IMMEDIATE already holds it).
+   */
+  private async execute<R>(run: (executor: Executor) => Promise<R>): Promise<R> {
+    checkDeadline()
+    const state = this.current.getStore()
+    try {
+      if (state || this.engine !== 'sqlite') return await run(state?.conn ?? this.kysely)
+      return await retryWhileBusy(this.timeouts.busyMs, () => run(this.kysely), isBusy)
+    } catch (error) {
+      throw isUnavailable(error) ? unavailable(error) : error
+    }
+  }
+
   async all<T>(query: Sql): Promise<T[]> {
-    return (await query.execute(this.executor())).rows as T[]
+    return (await this.execute((executor) => query.execute(executor))).rows as T[]
   }
 
   async one<T>(query: Sql): Promise<T | undefined> {
@@ -149,19 +177,20 @@ class Seam implements Db {
   }
 
   async run(query: Sql): Promise<{ changes: number }> {
-    const result = await query.execute(this.executor())
+    const result = await this.execute((executor) => query.execute(executor))
     return { changes: Number(result.numAffectedRows ?? 0) }
   }
 
   async script(text: string): Promise<void> {
     if (!this.file) {
       // No parameters: node-postgres sends it as one simple query, which may hold several statements.
-      await sql.raw(text).execute(this.executor())
+      await this.execute((executor) => sql.raw(text).execute(executor))
       return
     }
     // The single SQLite connection is this flow's while a transaction holds it; outside one, the
     // script runs at once, between two queries, as better-sqlite3 is synchronous.
-    this.file.exec(text)
+    const file = this.file
+    await this.execute(async () => file.exec(text))
   }
 
   async insert(query: Sql): Promise<number> {
@@ -184,10 +213,32 @@ class Seam implements Db {
         throw error
       }
     }
+    // One franchisee's writes take at most its share of the connections (core/writeShare.ts).
+    const leave = await this.share.enter()
+    try {
+      if (this.engine !== 'sqlite') return await this.transaction(fn)
+      // The write lock of another connection (instance) is waited for between tries, so this
+      // instance's reads go on meanwhile.
+      return await retryWhileBusy(this.timeouts.busyMs, () => this.transaction(fn), (error) => error instanceof BeginBusy)
+    } catch (error) {
+      const cause = error instanceof BeginBusy ? error.cause : error
+      throw isUnavailable(cause) ? unavailable(cause) : cause
+    } finally {
+      leave()
+    }
+  }
+
+  private transaction<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+    checkDeadline()
     return this.kysely.connection().execute(async (conn) => {
-      await sql.raw(this.engine === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN').execute(conn)
+      try {
+        await sql.raw(this.engine === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN').execute(conn)
+      } catch (error) {
+        throw isBusy(error) ? new BeginBusy(error) : error
+      }
       try {
         const result = await this.current.run({ conn, savepoints: 0 }, () => fn(this))
+        checkDeadline()
         await sql.raw('COMMIT').execute(conn)
         return result
       } catch (error) {
@@ -200,14 +251,18 @@ class Seam implements Db {
   async lock(name: string): Promise<void> {
     const state = this.current.getStore()
     if (!state) throw new Error('db.lock outside a transaction')
-    if (this.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(state.conn)
+    if (this.engine === 'postgres') await this.execute((conn) => sql`SELECT pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(conn))
   }
 
   exclusive<T>(fn: (db: Db) => Promise<T>): Promise<T> {
-    return this.tx(async (db) => {
-      if (this.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${sql.raw(String(EXCLUSIVE_LOCK))})`.execute(this.executor())
+    // It may wait for another instance's migrations and run long statements: no statement time-out.
+    return withoutStatementGuard(() => this.tx(async (db) => {
+      if (this.engine === 'postgres') {
+        await sql`SET LOCAL statement_timeout = 0`.execute(this.executor())
+        await sql`SELECT pg_advisory_xact_lock(${sql.raw(String(EXCLUSIVE_LOCK))})`.execute(this.executor())
+      }
       return fn(db)
-    })
+    }))
   }
 
   async textColumns(): Promise<{ table: string; column: string }[]> {
@@ -237,14 +292,39 @@ class Seam implements Db {
   }
 }
 
+export interface DbOptions {
+  dbFile: string
+  databaseUrl?: string
+  poolSize?: number
+  timeouts?: Partial<DbTimeouts>
+  /** write transactions of one franchisee at a time on this instance (core/writeShare.ts) */
+  writesPerFranchisee?: number
+}
+
+export const DEFAULT_POOL_SIZE = 10
+export const DEFAULT_WRITES_PER_FRANCHISEE = 2
+
 /** Opens `databaseUrl` (postgres://...) or else the SQLite file `dbFile` (':memory:' for tests). */
-export function openDb(options: { dbFile: string; databaseUrl?: string; poolSize?: number }): Db {
+export function openDb(options: DbOptions): Db {
   const url = options.databaseUrl
+  const timeouts = { ...DEFAULT_DB_TIMEOUTS, ...options.timeouts }
+  const share = new WriteShare(options.writesPerFranchisee ?? DEFAULT_WRITES_PER_FRANCHISEE)
   if (url) {
     if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('QM_DATABASE_URL must be a postgres:// URL')
+    const connectMs = timeouts.connectMs
     const pool = new pg.Pool({
       connectionString: url,
-      max: options.poolSize ?? 10,
+      max: options.poolSize ?? DEFAULT_POOL_SIZE,
+      // Waiting for a connection of the pool, opening one included; opening one alone is bounded below.
+      connectionTimeoutMillis: timeouts.acquireMs,
+      Client: class extends pg.Client {
+        constructor(config?: pg.ClientConfig) {
+          super({ ...config, connectionTimeoutMillis: connectMs })
+        }
+      },
+      // Sent at connection start: the server cancels a long statement and ends an idle transaction.
+      statement_timeout: timeouts.statementMs,
+      idle_in_transaction_session_timeout: timeouts.idleInTransactionMs,
       // Counts, sums and 64-bit ids come back as numbers, as SQLite gives them (all stay below 2^53).
       types: {
         getTypeParser: ((oid: number, format?: string) =>
@@ -253,13 +333,26 @@ export function openDb(options: { dbFile: string; databaseUrl?: string; poolSize
     })
     // An idle connection that the server drops must not end the process; the next query reconnects.
     pool.on('error', (error) => console.error(`[db] idle connection lost: ${error.message}`))
-    return new Seam(new Kysely({ dialect: new PostgresDialect({ pool }) }), 'postgres')
+    const dialect = new PostgresDialect({ pool: guardedPool(pool, timeouts.statementMs) as unknown as pg.Pool })
+    return new Seam(new Kysely({ dialect }), 'postgres', null, timeouts, share)
   }
   const db = new Database(options.dbFile)
-  if (options.dbFile !== ':memory:') db.pragma('journal_mode = WAL')
+  // Another connection's write lock is waited for by retryWhileBusy (dbTimeouts.ts), between tries
+  // that leave the event loop free; SQLite's own wait would block the thread for all of it.
+  db.pragma('busy_timeout = 0')
+  if (options.dbFile !== ':memory:') withBusyWait(db, timeouts.busyMs, () => db.pragma('journal_mode = WAL'))
   // Acknowledged means on disk: WAL with a sync at every commit.
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  return new Seam(new Kysely({ dialect: new SqliteDialect({ database: cachingDatabase(db) }) }), 'sqlite', db)
+  return new Seam(new Kysely({ dialect: new SqliteDialect({ database: cachingDatabase(db) }) }), 'sqlite', db, timeouts, share)
+}
+
+/** Opening the file may meet another connection's lock: waited for once, by SQLite itself (start only). */
+function withBusyWait(db: Database.Database, ms: number, fn: () => void): void {
+  db.pragma(`busy_timeout = ${Math.floor(ms)}`)
+  try {
+    fn()
+  } finally {
+    db.pragma('busy_timeout = 0')
+  }
 }
