@@ -8,7 +8,7 @@ import { InputError, NotFoundError, ServiceError } from '../../core/errors.js'
 import { type Fields, recordFields } from '../../core/fields.js'
 import { get } from '../../core/routes.js'
 import { findProcessType } from './business.js'
-import { addProcess, checkOwnRows, processRows, readPayload, readProcess, refreshOrder } from './processes.js'
+import { type ProcessInput, addProcesses, checkOwnRows, partEntriesOf, partsNamed, processRows, readPayload, readProcess, refreshOrder } from './processes.js'
 import { sql } from '../../core/db.js'
 import { Where, countOf, filterText, formatTime, listPaging } from '../../core/query.js'
 
@@ -107,7 +107,7 @@ async function checkCodeFree(ctx: ServiceContext, franchiseeId: number, orderCod
 }
 
 /** Creates an order with its processes (also used for the demo data). */
-export function createOrder(ctx: ServiceContext, franchiseeId: number, createdBy: number, input: OrderInput, processes: Parameters<typeof addProcess>[3][]): Promise<number> {
+export function createOrder(ctx: ServiceContext, franchiseeId: number, createdBy: number, input: OrderInput, processes: ProcessInput[]): Promise<number> {
   return ctx.tx(async (db) => {
     await checkCodeFree(ctx, franchiseeId, input.orderCode)
     const now = ctx.clock()
@@ -116,15 +116,18 @@ export function createOrder(ctx: ServiceContext, franchiseeId: number, createdBy
       INSERT INTO repair_orders (franchisee_id, business_id, car, license_plate, frame, contacts, phone, order_code, address, remarks, total_price, stare, created_by, created_at, updated_at)
       VALUES (${franchiseeId}, ${i.businessId}, ${i.car}, ${i.licensePlate}, ${i.frame}, ${i.contacts}, ${i.phone}, ${i.orderCode}, ${i.address}, ${i.remarks},
         ${i.totalPrice}, ${i.stare}, ${createdBy}, ${now}, ${now})`)
-    for (const p of processes) await addProcess(ctx, franchiseeId, { id, order_code: input.orderCode }, p)
+    await addProcesses(ctx, franchiseeId, { id, order_code: input.orderCode }, processes)
     await refreshOrder(ctx, id)
     return id
   })
 }
 
 async function readProcesses(ctx: ServiceContext, franchiseeId: number, entries: Record<string, unknown>[]) {
+  const processes = entries.map(recordFields)
+  // Every process's parts in one read; each is still checked in its turn, so the first fault is named.
+  const known = await partsNamed(ctx, franchiseeId, processes.flatMap(partEntriesOf))
   const out = []
-  for (const e of entries) out.push(await readProcess(ctx, franchiseeId, recordFields(e)))
+  for (const f of processes) out.push(await readProcess(ctx, franchiseeId, f, known))
   return out
 }
 
@@ -193,7 +196,7 @@ export function orderRoutes(app: FastifyInstance): void {
         WHERE id = ${order.id} AND franchisee_id = ${me.franchiseeId}`)
       // Wage and flow rows show the order number; keep them in step with a renamed order.
       await db.run(sql`UPDATE parts_flow SET order_code = ${i.orderCode} WHERE repair_order_id = ${order.id}`)
-      for (const p of added) await addProcess(ctx, me.franchiseeId, { id: order.id, order_code: i.orderCode }, p)
+      await addProcesses(ctx, me.franchiseeId, { id: order.id, order_code: i.orderCode }, added)
       await refreshOrder(ctx, order.id)
     })
     return ok(null, '修改成功')
@@ -204,7 +207,7 @@ export function orderRoutes(app: FastifyInstance): void {
     const order = await findOrder(ctx, me.franchiseeId, f.id('repairOrderId', '维修订单编号'))
     const process = await readProcess(ctx, me.franchiseeId, f)
     await ctx.tx(async (db) => {
-      await addProcess(ctx, me.franchiseeId, order, process)
+      await addProcesses(ctx, me.franchiseeId, order, [process])
       await db.run(sql`UPDATE repair_orders SET updated_at = ${ctx.clock()} WHERE id = ${order.id}`)
       await refreshOrder(ctx, order.id)
     })

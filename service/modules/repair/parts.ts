@@ -16,10 +16,18 @@ export interface PartRow { id: number; name: string; retail_price: number }
 // fee to the record it was given, so a member of that name here would stand in for an untyped one.
 export const partRecord = (r: PartRow) => ({ id: r.id, partsId: r.id, partsName: r.name, retailPrice: r.retail_price })
 
+export const MSG_PART_GONE = '配件不存在或已被删除'
+
 export async function findPart(ctx: ServiceContext, franchiseeId: number, id: number): Promise<PartRow> {
   const row = await ctx.db.one<PartRow>(sql`SELECT id, name, retail_price FROM own_parts WHERE id = ${id} AND franchisee_id = ${franchiseeId}`)
-  if (!row) throw new NotFoundError('配件不存在或已被删除')
+  if (!row) throw new NotFoundError(MSG_PART_GONE)
   return row
+}
+
+/** The franchisee's parts of these ids, in one statement (an order's parts; at most a few thousand). */
+export async function findParts(ctx: ServiceContext, franchiseeId: number, ids: number[]): Promise<PartRow[]> {
+  if (ids.length === 0) return []
+  return ctx.db.all<PartRow>(sql`SELECT id, name, retail_price FROM own_parts WHERE franchisee_id = ${franchiseeId} AND id IN (${sql.join(ids)})`)
 }
 
 export function addPart(ctx: ServiceContext, franchiseeId: number, name: string, retailPrice: number): Promise<number> {
