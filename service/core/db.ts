@@ -122,6 +122,24 @@ const EXCLUSIVE_LOCK = 7_151_946_001
 const INT8 = 20
 const NUMERIC = 1700
 
+// better-sqlite3 answers at once, so a request's statements resolve one after the other without the
+// event loop ever turning: a hundred heavy saves arriving together would run as one block of seconds,
+// and no other request would even be read meanwhile. A statement after more than a few ms of such
+// work first lets the loop turn; the flows let go together share the next few ms, not a few each.
+const TURN_MS = 4
+let turnStarted = performance.now()
+let nextTurn: Promise<void> | null = null
+async function turnTaken(): Promise<void> {
+  while (performance.now() - turnStarted >= TURN_MS) {
+    nextTurn ??= new Promise((resolve) => setImmediate(() => {
+      nextTurn = null
+      turnStarted = performance.now()
+      resolve()
+    }))
+    await nextTurn
+  }
+}
+
 /** BEGIN IMMEDIATE found the write lock taken: the whole attempt may be made again. */
 class BeginBusy extends Error {
   constructor(override readonly cause: unknown) {
@@ -158,8 +176,10 @@ class Seam implements Db {
    * holds the write lock (inside one, BEGIN IMMEDIATE already holds it).
    */
   private async execute<R>(run: (executor: Executor) => Promise<R>): Promise<R> {
-    checkDeadline()
     const state = this.current.getStore()
+    // Not inside a transaction: it holds SQLite's one connection, and every other flow waits for it.
+    if (this.engine === 'sqlite' && !state) await turnTaken()
+    checkDeadline()
     try {
       if (state || this.engine !== 'sqlite') return await run(state?.conn ?? this.kysely)
       return await retryWhileBusy(this.timeouts.busyMs, () => run(this.kysely), isBusy)
@@ -228,7 +248,8 @@ class Seam implements Db {
     }
   }
 
-  private transaction<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+  private async transaction<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+    if (this.engine === 'sqlite') await turnTaken()
     checkDeadline()
     return this.kysely.connection().execute(async (conn) => {
       try {

@@ -14,6 +14,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { type Service, buildService } from '../app.js'
 import { createAccount } from '../core/accounts.js'
 import { issueToken } from '../core/auth.js'
+import { sql } from '../core/db.js'
 import { MSG_DB_UNAVAILABLE } from '../core/dbTimeouts.js'
 import { MSG_TIMED_OUT } from '../core/requestScope.js'
 import { ROLE_FRANCHISEE, VERIFY_CERTIFIED } from '../core/roles.js'
@@ -74,6 +75,8 @@ describe.skipIf(ENGINE !== 'postgres')('a PostgreSQL server that stops answering
       uploadTimeoutMs: requestTimeoutMs,
       timeouts: { acquireMs: 1000, connectMs: 1000, statementMs: 1000, idleInTransactionMs: 2000 },
     })
+    // the server's own time-outs are those set
+    expect(await app.qm.db.one(sql`SELECT current_setting('statement_timeout') AS s, current_setting('idle_in_transaction_session_timeout') AS i`)).toEqual({ s: '1s', i: '2s' })
     const a = await shop(app, 'frozen1')
     expect((await a.get('/team/addItem', { name: '一班', sort: '1' })).body).toMatchObject({ code: 200 })
 
