@@ -257,28 +257,30 @@ async function listsUntil(s: Loaded, done: Promise<unknown>): Promise<{ p99: num
   }
 }
 
-/** The addresses of 100 heavy saves, made before they are sent (the bench's own work must not delay the lists it measures). */
-function heavySaves(s: Loaded, round: number): string[] {
-  const heavy = s.heavy!
-  return Array.from({ length: 100 }, (_, i) => `${s.url}/repairOrder/addItemApp?${new URLSearchParams({ ...heavy.fields, orderCode: `H${Date.now()}-${round}-${i}` })}`)
-}
+interface FloodResult { codes: Map<number, number>; ms: number; slowest: number }
 
-/** 100 heavy saves at once: the codes they were answered with, the time until the last, the slowest. */
-async function heavyFlood(s: Loaded, urls: string[]): Promise<{ codes: Map<number, number>; ms: number; slowest: number }> {
-  const heavy = s.heavy!
-  const started = performance.now()
-  const answers = await Promise.all(urls.map(async (url) => {
-    const sent = performance.now()
-    try {
-      const res = await fetch(url, { headers: { authorization: heavy.token } })
-      return { code: ((await res.json()) as { code: number }).code, ms: performance.now() - sent }
-    } catch {
-      return { code: -1, ms: performance.now() - sent }
-    }
-  }))
-  const codes = new Map<number, number>()
-  for (const a of answers) codes.set(a.code, (codes.get(a.code) ?? 0) + 1)
-  return { codes, ms: performance.now() - started, slowest: Math.max(...answers.map((a) => a.ms)) }
+/**
+ * 100 heavy saves at once, sent by a process of its own (support/heavyFlood.ts: this one measures the
+ * lists beside it): `go()` sends them; `done` is what they were answered with.
+ */
+async function heavyFlood(s: Loaded, round: number): Promise<{ go(): void; done: Promise<FloodResult> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'support/heavyFlood.ts'), JSON.stringify({ url: s.url, ...s.heavy!, round })], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  })
+  const lines = createInterface({ input: child.stdout! })
+  const next = () => new Promise<string>((resolve, reject) => {
+    lines.once('line', resolve)
+    child.once('exit', (code) => reject(new Error(`flood exited (${code})`)))
+  })
+  if ((await next()) !== 'ready') throw new Error('flood did not start')
+  const result = next()
+  return {
+    go: () => child.stdin!.write('go\n'),
+    done: result.then((line) => {
+      const r = JSON.parse(line) as { codes: [number, number][]; ms: number; slowest: number }
+      return { codes: new Map(r.codes), ms: r.ms, slowest: r.slowest }
+    }),
+  }
 }
 
 async function heavyTenantFigures(engines: [string, Loaded][]): Promise<void> {
@@ -291,7 +293,7 @@ async function heavyTenantFigures(engines: [string, Loaded][]): Promise<void> {
   const saves: string[] = []
   for (const [, s] of engines) {
     const ref = { p99: [] as number[], max: [] as number[], bad: 0 }
-    const flood = { p99: [] as number[], max: [] as number[], bad: 0 }
+    const busy = { p99: [] as number[], max: [] as number[], bad: 0 }
     const codes = new Map<number, number>()
     const spans: number[] = []
     const slowest: number[] = []
@@ -300,12 +302,14 @@ async function heavyTenantFigures(engines: [string, Loaded][]): Promise<void> {
       ref.p99.push(r.p99)
       ref.max.push(r.max)
       ref.bad += r.bad
-      const urls = heavySaves(s, round)
-      const saving = heavyFlood(s, urls)
-      const f = await listsUntil(s, saving)
-      flood.p99.push(f.p99)
-      flood.max.push(f.max)
-      flood.bad += f.bad
+      const flood = await heavyFlood(s, round)
+      const saving = flood.done
+      const measuring = listsUntil(s, saving)
+      flood.go()
+      const f = await measuring
+      busy.p99.push(f.p99)
+      busy.max.push(f.max)
+      busy.bad += f.bad
       const done = await saving
       for (const [code, n] of done.codes) codes.set(code, (codes.get(code) ?? 0) + n)
       spans.push(Math.round(done.ms))
@@ -313,7 +317,7 @@ async function heavyTenantFigures(engines: [string, Loaded][]): Promise<void> {
     }
     const cell = (x: typeof ref) => pad(`p99 ${range(spread(x.p99), ' ms')}  max ${range(spread(x.max), ' ms')}${x.bad ? `  (${x.bad} not 2xx)` : ''}`, column)
     alone.push(cell(ref))
-    during.push(cell(flood))
+    during.push(cell(busy))
     saves.push(pad(`${[...codes].map(([code, n]) => `${n} × ${code}`).join(', ')}; last ${range(spread(spans), ' ms')}`, column))
   }
   console.log(`${pad("other's lists alone (reference)", 44)} ${alone.join('')}`)

@@ -10,6 +10,7 @@ import { addressLimitStore } from './core/addressLimits.js'
 import { type ContextOptions, type ServiceContext, openContext } from './core/context.js'
 import { ServiceError } from './core/errors.js'
 import { MSG_TOO_DEEP, jsonTooDeep } from './core/jsonDepth.js'
+import { lazyQuerystring } from './core/lazyQuery.js'
 import type { ServiceModule } from './core/module.js'
 import { seedDemo } from './core/seed.js'
 import { modules as allModules } from './modules/index.js'
@@ -86,6 +87,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     // GET writes carry their text in the query string; 10,000 Chinese characters are ~90 KB encoded.
     http: { maxHeaderSize: 256 * 1024 },
     clientErrorHandler: answerClientError,
+    // parsed when a handler reads it, in its turn (a save's query string holds its whole process list)
+    routerOptions: { querystringParser: lazyQuerystring },
     // A path that is not valid percent-encoding is refused by the router before any hook runs.
     frameworkErrors: (_error, _request, frameworkReply) => {
       const reply = frameworkReply as unknown as FastifyReply

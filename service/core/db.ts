@@ -14,6 +14,7 @@ import { Kysely, PostgresDialect, type RawBuilder, SqliteDialect, sql } from 'ky
 import pg from 'pg'
 import { DEFAULT_DB_TIMEOUTS, type DbTimeouts, guardedPool, isBusy, isUnavailable, retryWhileBusy, unavailable, withoutStatementGuard } from './dbTimeouts.js'
 import { checkDeadline } from './requestScope.js'
+import { nextTurnIfBusy } from './turns.js'
 import { WriteShare } from './writeShare.js'
 
 export { sql }
@@ -122,24 +123,6 @@ const EXCLUSIVE_LOCK = 7_151_946_001
 const INT8 = 20
 const NUMERIC = 1700
 
-// better-sqlite3 answers at once, so a request's statements resolve one after the other without the
-// event loop ever turning: a hundred heavy saves arriving together would run as one block of seconds,
-// and no other request would even be read meanwhile. A statement after more than a few ms of such
-// work first lets the loop turn; the flows let go together share the next few ms, not a few each.
-const TURN_MS = 4
-let turnStarted = performance.now()
-let nextTurn: Promise<void> | null = null
-async function turnTaken(): Promise<void> {
-  while (performance.now() - turnStarted >= TURN_MS) {
-    nextTurn ??= new Promise((resolve) => setImmediate(() => {
-      nextTurn = null
-      turnStarted = performance.now()
-      resolve()
-    }))
-    await nextTurn
-  }
-}
-
 /** BEGIN IMMEDIATE found the write lock taken: the whole attempt may be made again. */
 class BeginBusy extends Error {
   constructor(override readonly cause: unknown) {
@@ -177,8 +160,9 @@ class Seam implements Db {
    */
   private async execute<R>(run: (executor: Executor) => Promise<R>): Promise<R> {
     const state = this.current.getStore()
-    // Not inside a transaction: it holds SQLite's one connection, and every other flow waits for it.
-    if (this.engine === 'sqlite' && !state) await turnTaken()
+    // better-sqlite3 answers at once: a flow of statements takes its turns (core/turns.ts), but not
+    // inside a transaction, which holds SQLite's one connection while every other flow waits for it.
+    if (this.engine === 'sqlite' && !state) await nextTurnIfBusy()
     checkDeadline()
     try {
       if (state || this.engine !== 'sqlite') return await run(state?.conn ?? this.kysely)
@@ -249,7 +233,7 @@ class Seam implements Db {
   }
 
   private async transaction<T>(fn: (db: Db) => Promise<T>): Promise<T> {
-    if (this.engine === 'sqlite') await turnTaken()
+    if (this.engine === 'sqlite') await nextTurnIfBusy()
     checkDeadline()
     return this.kysely.connection().execute(async (conn) => {
       try {

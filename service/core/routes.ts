@@ -6,6 +6,7 @@ import type { AddressLimit } from './context.js'
 import { ServiceError } from './errors.js'
 import { type Fields, fields } from './fields.js'
 import { withinDeadline } from './requestScope.js'
+import { nextTurnIfBusy } from './turns.js'
 import { waitText } from './signInThrottle.js'
 
 export type RouteHandler = (request: FastifyRequest, f: Fields, reply: FastifyReply) => unknown
@@ -24,7 +25,11 @@ export function post(app: FastifyInstance, path: string, handler: RouteHandler, 
  * TimedOutError's envelope (core/requestScope.ts).
  */
 export function inTime<T>(request: FastifyRequest, reply: FastifyReply, fn: () => T | Promise<T>, timeoutMs = request.server.qm.settings.requestTimeoutMs): Promise<T> {
-  return withinDeadline(timeoutMs - reply.elapsedTime, fn)
+  return withinDeadline(timeoutMs - reply.elapsedTime, async () => {
+    // Its turn first: a burst of requests then reads its fields (core/lazyQuery.ts) turn by turn.
+    await nextTurnIfBusy()
+    return fn()
+  })
 }
 
 /**

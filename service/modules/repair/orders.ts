@@ -99,27 +99,39 @@ async function readOrder(ctx: ServiceContext, franchiseeId: number, f: Fields): 
   return input
 }
 
-/** Inside the write transaction that stores the number: one writer per franchisee's numbers at a time. */
-async function checkCodeFree(ctx: ServiceContext, franchiseeId: number, orderCode: string, exceptId = 0): Promise<void> {
-  await ctx.db.lock(`repair-order-code:${franchiseeId}`)
+async function refuseTakenCode(ctx: ServiceContext, franchiseeId: number, orderCode: string, exceptId: number): Promise<void> {
   const taken = await ctx.db.one(sql`SELECT id FROM repair_orders WHERE franchisee_id = ${franchiseeId} AND order_code = ${orderCode} AND id <> ${exceptId}`)
   if (taken) throw new ServiceError(`订单编号“${orderCode}”已存在，请更换`)
 }
 
+/**
+ * Stores an order's number and what goes with it, the number free. Looked up first, so a taken number
+ * is refused before anything is written; and again at the end of the transaction, under a lock on the
+ * franchisee's numbers held to its commit, so two saves of one number side by side cannot both pass.
+ * Only that last step is one at a time: a franchisee's heavy saves write their lines side by side.
+ */
+async function withCodeFree(ctx: ServiceContext, franchiseeId: number, orderCode: string, exceptId: number, write: () => Promise<number>): Promise<number> {
+  await refuseTakenCode(ctx, franchiseeId, orderCode, exceptId)
+  // the id of the order written, which now carries the number
+  const written = await write()
+  await ctx.db.lock(`repair-order-code:${franchiseeId}`)
+  await refuseTakenCode(ctx, franchiseeId, orderCode, written)
+  return written
+}
+
 /** Creates an order with its processes (also used for the demo data). */
 export function createOrder(ctx: ServiceContext, franchiseeId: number, createdBy: number, input: OrderInput, processes: ProcessInput[]): Promise<number> {
-  return ctx.tx(async (db) => {
-    await checkCodeFree(ctx, franchiseeId, input.orderCode)
+  return ctx.tx(() => withCodeFree(ctx, franchiseeId, input.orderCode, 0, async () => {
     const now = ctx.clock()
     const i = input
-    const id = await db.insert(sql`
+    const id = await ctx.db.insert(sql`
       INSERT INTO repair_orders (franchisee_id, business_id, car, license_plate, frame, contacts, phone, order_code, address, remarks, total_price, stare, created_by, created_at, updated_at)
       VALUES (${franchiseeId}, ${i.businessId}, ${i.car}, ${i.licensePlate}, ${i.frame}, ${i.contacts}, ${i.phone}, ${i.orderCode}, ${i.address}, ${i.remarks},
         ${i.totalPrice}, ${i.stare}, ${createdBy}, ${now}, ${now})`)
     await addProcesses(ctx, franchiseeId, { id, order_code: input.orderCode }, processes)
     await refreshOrder(ctx, id)
     return id
-  })
+  }))
 }
 
 async function readProcesses(ctx: ServiceContext, franchiseeId: number, entries: Record<string, unknown>[]) {
@@ -188,8 +200,7 @@ export function orderRoutes(app: FastifyInstance): void {
     const payload = readPayload(f)
     if (payload.kind === 'rows') await checkOwnRows(ctx, order.id, payload.rows)
     const added = payload.kind === 'entries' ? await readProcesses(ctx, me.franchiseeId, payload.entries) : []
-    await ctx.tx(async (db) => {
-      await checkCodeFree(ctx, me.franchiseeId, i.orderCode, order.id)
+    await ctx.tx((db) => withCodeFree(ctx, me.franchiseeId, i.orderCode, order.id, async () => {
       await db.run(sql`UPDATE repair_orders SET business_id = ${i.businessId}, car = ${i.car}, license_plate = ${i.licensePlate}, frame = ${i.frame},
         contacts = ${i.contacts}, phone = ${i.phone}, order_code = ${i.orderCode}, address = ${i.address}, remarks = ${i.remarks},
         total_price = ${i.totalPrice}, stare = ${i.stare}, updated_at = ${ctx.clock()}
@@ -198,7 +209,8 @@ export function orderRoutes(app: FastifyInstance): void {
       await db.run(sql`UPDATE parts_flow SET order_code = ${i.orderCode} WHERE repair_order_id = ${order.id}`)
       await addProcesses(ctx, me.franchiseeId, { id: order.id, order_code: i.orderCode }, added)
       await refreshOrder(ctx, order.id)
-    })
+      return order.id
+    }))
     return ok(null, '修改成功')
   })
 

@@ -134,19 +134,21 @@ export async function checkOwnRows(ctx: ServiceContext, orderId: number, rows: R
   }
 }
 
-// Rows per INSERT: within either engine's limit of parameters (SQLite 32,766, PostgreSQL 65,535).
-const ROWS_PER_INSERT = 500
+// Parameters per INSERT: within either engine's limit (SQLite 32,766, PostgreSQL 65,535), so that an
+// order's 2,000 parts or flow rows go in one statement each.
+const PARAMETERS_PER_INSERT = 30_000
 
-async function insertRows(ctx: ServiceContext, into: Sql, rows: Sql[]): Promise<void> {
-  for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
-    await ctx.db.run(sql`${into} VALUES ${sql.join(rows.slice(i, i + ROWS_PER_INSERT))}`)
+async function insertRows(ctx: ServiceContext, into: Sql, columns: number, rows: Sql[]): Promise<void> {
+  const per = Math.floor(PARAMETERS_PER_INSERT / columns)
+  for (let i = 0; i < rows.length; i += per) {
+    await ctx.db.run(sql`${into} VALUES ${sql.join(rows.slice(i, i + per))}`)
   }
 }
 
 /**
- * Stores process lines of an order with their parts and their flow rows, in a few statements
- * whatever their number (a line's parts and flow rows each in one INSERT of many rows), in the order
- * given, as one line after the other would. Call refreshOrder after.
+ * Stores process lines of an order with their parts and their flow rows, in a few statements whatever
+ * their number (all the lines in one INSERT, their parts in another, their flow rows in a third), in
+ * the order given, as one line after the other would. Call refreshOrder after.
  */
 export async function addProcesses(ctx: ServiceContext, franchiseeId: number, order: { id: number; order_code: string }, processes: ProcessInput[]): Promise<void> {
   if (processes.length === 0) return
@@ -165,8 +167,8 @@ export async function addProcesses(ctx: ServiceContext, franchiseeId: number, or
       flowRows.push(sql`(${franchiseeId}, ${x.partsId}, ${x.partsName}, ${FLOW_REPAIR}, ${x.num}, ${round2(x.retailPrice * x.num)}, ${order.order_code}, ${order.id}, ${lineIds[i]}, ${p.workerId}, ${now})`)
     }
   })
-  await insertRows(ctx, sql`INSERT INTO repair_order_work_parts (work_line_id, parts_id, parts_name, retail_price, num, working_price)`, partRows)
-  await insertRows(ctx, sql`INSERT INTO parts_flow (franchisee_id, parts_id, parts_name, type, num, price, order_code, repair_order_id, work_line_id, user_id, created_at)`, flowRows)
+  await insertRows(ctx, sql`INSERT INTO repair_order_work_parts (work_line_id, parts_id, parts_name, retail_price, num, working_price)`, 6, partRows)
+  await insertRows(ctx, sql`INSERT INTO parts_flow (franchisee_id, parts_id, parts_name, type, num, price, order_code, repair_order_id, work_line_id, user_id, created_at)`, 11, flowRows)
 }
 
 /**
@@ -189,7 +191,7 @@ export async function refreshOrder(ctx: ServiceContext, orderId: number): Promis
     GROUP BY w.worker_id ORDER BY w.worker_id`)
   if (wages.length === 0) return
   const order = (await ctx.db.one<{ franchisee_id: number; order_code: string }>(sql`SELECT franchisee_id, order_code FROM repair_orders WHERE id = ${orderId}`))!
-  await insertRows(ctx, sql`INSERT INTO worker_wages (franchisee_id, user_id, repair_order_id, order_code, salary, created_at)`,
+  await insertRows(ctx, sql`INSERT INTO worker_wages (franchisee_id, user_id, repair_order_id, order_code, salary, created_at)`, 6,
     wages.map((w) => sql`(${order.franchisee_id}, ${w.worker_id}, ${orderId}, ${order.order_code}, ${round2(w.salary)}, ${w.created_at})`))
 }
 
