@@ -103,7 +103,9 @@ export interface ContextOptions {
   uploadTimeoutMs?: number
 }
 
-export const DEFAULT_REQUEST_TIMEOUT_MS = 10_000
+// Above the longest a sign-in is paced (accountMaxDelayMs, 10 s) and its hash, so that a paced sign-in is
+// answered by its own rule rather than by the deadline.
+export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000
 // Below the app's own 60 s network time-out, so that it shows the service's reason.
 export const DEFAULT_UPLOAD_TIMEOUT_MS = 50_000
 

@@ -160,9 +160,10 @@ class Seam implements Db {
    */
   private async execute<R>(run: (executor: Executor) => Promise<R>): Promise<R> {
     const state = this.current.getStore()
-    // better-sqlite3 answers at once: a flow of statements takes its turns (core/turns.ts), but not
-    // inside a transaction, which holds SQLite's one connection while every other flow waits for it.
-    if (this.engine === 'sqlite' && !state) await nextTurnIfBusy()
+    // A flow of statements takes its turns (core/turns.ts): better-sqlite3 answers at once, and many
+    // PostgreSQL answers arriving together resume their flows in one go. Not inside a transaction,
+    // which holds a connection (SQLite's only one) that others wait for.
+    if (!state) await nextTurnIfBusy()
     checkDeadline()
     try {
       if (state || this.engine !== 'sqlite') return await run(state?.conn ?? this.kysely)

@@ -39,7 +39,7 @@ describe('QM_UPLOAD_SET_ASIDE_SECONDS', () => {
 
 describe('the deadlines', () => {
   it.each([
-    ['QM_REQUEST_TIMEOUT_MS', (s: ReturnType<typeof envSettings>) => s.requestTimeoutMs, 10_000],
+    ['QM_REQUEST_TIMEOUT_MS', (s: ReturnType<typeof envSettings>) => s.requestTimeoutMs, 15_000],
     ['QM_UPLOAD_TIMEOUT_MS', (s: ReturnType<typeof envSettings>) => s.uploadTimeoutMs, 50_000],
     ['QM_DB_ACQUIRE_TIMEOUT_MS', (s: ReturnType<typeof envSettings>) => s.timeouts.acquireMs, 5000],
     ['QM_DB_CONNECT_TIMEOUT_MS', (s: ReturnType<typeof envSettings>) => s.timeouts.connectMs, 5000],
