@@ -39,6 +39,12 @@ export interface Db {
   /** runs fn in one write transaction; nested calls become savepoints */
   tx<T>(fn: (db: Db) => Promise<T>): Promise<T>
   /**
+   * Runs fn holding a place of the signed-in franchisee's share of write transactions, which its
+   * `tx` then uses: for a save that reads and checks much before its transaction (a repair order's
+   * process list), so that a flood of them is read a few at a time too.
+   */
+  writing<T>(fn: () => Promise<T>): Promise<T>
+  /**
    * A write transaction that no other instance's `exclusive` overlaps (migrations, the demo seed):
    * SQLite's write lock, PostgreSQL an advisory transaction lock.
    */
@@ -228,6 +234,15 @@ class Seam implements Db {
     } catch (error) {
       const cause = error instanceof BeginBusy ? error.cause : error
       throw isUnavailable(cause) ? unavailable(cause) : cause
+    } finally {
+      leave()
+    }
+  }
+
+  async writing<T>(fn: () => Promise<T>): Promise<T> {
+    const leave = await this.share.enter()
+    try {
+      return await fn()
     } finally {
       leave()
     }

@@ -21,6 +21,8 @@ export interface RequestScope {
   readonly deadline: number
   /** the franchisee the signed-in account acts for */
   franchiseeId?: number
+  /** holds a place of that franchisee's write share (core/writeShare.ts) */
+  holdsWriteShare?: boolean
 }
 
 const scopes = new AsyncLocalStorage<RequestScope>()

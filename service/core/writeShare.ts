@@ -26,7 +26,8 @@ export class WriteShare {
   async enter(): Promise<() => void> {
     const scope = currentRequest()
     const key = scope?.franchiseeId
-    if (!scope || key === undefined) return () => undefined
+    // A request that already holds a place (db.writing) takes no second one for its transaction.
+    if (!scope || key === undefined || scope.holdsWriteShare) return () => undefined
     let share = this.shares.get(key)
     if (!share) {
       share = { running: 0, waiting: [] }
@@ -50,10 +51,12 @@ export class WriteShare {
         mine.waiting.push(waiter)
       })
     }
+    scope.holdsWriteShare = true
     let left = false
     return () => {
       if (left) return
       left = true
+      scope.holdsWriteShare = false
       this.leave(key)
     }
   }

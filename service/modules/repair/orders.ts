@@ -185,33 +185,38 @@ export function orderRoutes(app: FastifyInstance): void {
 
   get(app, '/repairOrder/addItemApp', async (request, f) => {
     const me = await requireAccount(request, { certified: true, write: 'repair' })
-    const input = await readOrder(ctx, me.franchiseeId, f)
-    const payload = readPayload(f)
-    if (payload.kind === 'rows') throw new InputError('新订单的工序格式不正确')
-    const processes = payload.kind === 'entries' ? await readProcesses(ctx, me.franchiseeId, payload.entries) : []
-    const id = await createOrder(ctx, me.franchiseeId, me.accountId, input, processes)
-    return ok({ id }, '添加成功')
+    // Its process list is read in the franchisee's share of writes, as its transaction then runs.
+    return ctx.db.writing(async () => {
+      const input = await readOrder(ctx, me.franchiseeId, f)
+      const payload = readPayload(f)
+      if (payload.kind === 'rows') throw new InputError('新订单的工序格式不正确')
+      const processes = payload.kind === 'entries' ? await readProcesses(ctx, me.franchiseeId, payload.entries) : []
+      const id = await createOrder(ctx, me.franchiseeId, me.accountId, input, processes)
+      return ok({ id }, '添加成功')
+    })
   })
 
   get(app, '/repairOrder/editItemApp', async (request, f) => {
     const me = await requireAccount(request, { certified: true, write: 'repair' })
-    const order = await findOrder(ctx, me.franchiseeId, f.id('id', '维修订单编号'))
-    const i = await readOrder(ctx, me.franchiseeId, f)
-    const payload = readPayload(f)
-    if (payload.kind === 'rows') await checkOwnRows(ctx, order.id, payload.rows)
-    const added = payload.kind === 'entries' ? await readProcesses(ctx, me.franchiseeId, payload.entries) : []
-    await ctx.tx((db) => withCodeFree(ctx, me.franchiseeId, i.orderCode, order.id, async () => {
-      await db.run(sql`UPDATE repair_orders SET business_id = ${i.businessId}, car = ${i.car}, license_plate = ${i.licensePlate}, frame = ${i.frame},
-        contacts = ${i.contacts}, phone = ${i.phone}, order_code = ${i.orderCode}, address = ${i.address}, remarks = ${i.remarks},
-        total_price = ${i.totalPrice}, stare = ${i.stare}, updated_at = ${ctx.clock()}
-        WHERE id = ${order.id} AND franchisee_id = ${me.franchiseeId}`)
-      // Wage and flow rows show the order number; keep them in step with a renamed order.
-      await db.run(sql`UPDATE parts_flow SET order_code = ${i.orderCode} WHERE repair_order_id = ${order.id}`)
-      await addProcesses(ctx, me.franchiseeId, { id: order.id, order_code: i.orderCode }, added)
-      await refreshOrder(ctx, order.id)
-      return order.id
-    }))
-    return ok(null, '修改成功')
+    return ctx.db.writing(async () => {
+      const order = await findOrder(ctx, me.franchiseeId, f.id('id', '维修订单编号'))
+      const i = await readOrder(ctx, me.franchiseeId, f)
+      const payload = readPayload(f)
+      if (payload.kind === 'rows') await checkOwnRows(ctx, order.id, payload.rows)
+      const added = payload.kind === 'entries' ? await readProcesses(ctx, me.franchiseeId, payload.entries) : []
+      await ctx.tx((db) => withCodeFree(ctx, me.franchiseeId, i.orderCode, order.id, async () => {
+        await db.run(sql`UPDATE repair_orders SET business_id = ${i.businessId}, car = ${i.car}, license_plate = ${i.licensePlate}, frame = ${i.frame},
+          contacts = ${i.contacts}, phone = ${i.phone}, order_code = ${i.orderCode}, address = ${i.address}, remarks = ${i.remarks},
+          total_price = ${i.totalPrice}, stare = ${i.stare}, updated_at = ${ctx.clock()}
+          WHERE id = ${order.id} AND franchisee_id = ${me.franchiseeId}`)
+        // Wage and flow rows show the order number; keep them in step with a renamed order.
+        await db.run(sql`UPDATE parts_flow SET order_code = ${i.orderCode} WHERE repair_order_id = ${order.id}`)
+        await addProcesses(ctx, me.franchiseeId, { id: order.id, order_code: i.orderCode }, added)
+        await refreshOrder(ctx, order.id)
+        return order.id
+      }))
+      return ok(null, '修改成功')
+    })
   })
 
   get(app, '/repairOrderWork/addItem', async (request, f) => {
