@@ -23,7 +23,8 @@ const bytesOf = (file: string) => readFileSync(join(dist, file))
 const gz = (file: string) => gzipSync(bytesOf(file), { level: 9 }).length
 const br = (file: string) => brotliCompressSync(bytesOf(file)).length
 const kb = (bytes: number) => (bytes / 1024).toFixed(1).padStart(6) + ' KB'
-const sum = (files: Iterable<string>, size: (file: string) => number) => [...files].reduce((total, file) => total + size(file), 0)
+const sum = (files: Iterable<string>, size: (file: string) => number) =>
+  [...files].reduce((total, file) => total + size(file), 0)
 
 await build({ logLevel: 'warn', configFile: 'vite.config.ts' })
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>
@@ -58,7 +59,9 @@ for (const { route } of [...screens].sort((a, b) => a.route.localeCompare(b.rout
   }
   console.log(`  ${String(files.length).padStart(2)} files ${kb(sum(files, gz))} ${kb(sum(files, br))}  ${route}`)
 }
-const counts = Object.values(screenFiles.screens).map((files) => files.length).filter((count) => count > 0)
+const counts = Object.values(screenFiles.screens)
+  .map((files) => files.length)
+  .filter((count) => count > 0)
 console.log(`  files per screen: ${Math.min(...counts)}–${Math.max(...counts)}`)
 
 if (lost.length) console.log(`\nScreens in the start-up code (should come with their area): ${lost.join(', ')}`)

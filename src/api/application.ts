@@ -96,7 +96,10 @@ function call(path: string, method: Method): CatalogueCall {
   return (data) => request(path, data, method)
 }
 
-const calls = Object.fromEntries(catalogue.map(([name, path, method]) => [name, call(path, method)])) as Record<CallName, CatalogueCall>
+const calls = Object.fromEntries(catalogue.map(([name, path, method]) => [name, call(path, method)])) as Record<
+  CallName,
+  CatalogueCall
+>
 
 /** The shared catalogue object: the calls, the address settings and the form checks. */
 export const application = {

@@ -60,7 +60,13 @@ function startShell(vue: Vue): void {
   let firstFramePainted!: () => void
   const firstFrame = new Promise<void>((resolve) => (firstFramePainted = resolve))
   const pictures = lazyPictures()
-  installHost({ nav, notices: browserNotices(() => nav.top, firstFrame), storage: browserStorage(), http: requests.http, pictures })
+  installHost({
+    nav,
+    notices: browserNotices(() => nav.top, firstFrame),
+    storage: browserStorage(),
+    http: requests.http,
+    pictures,
+  })
   nav.start(targetFromAddress(window.location.hash))
   prefetchNextScreens(nav, { settled: requests.settled })
   // Home never picks a picture: the album's code is readied in the first idle moment after another
