@@ -141,13 +141,11 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   })
 
   app.setNotFoundHandler((request, reply) => {
-    reply
-      .status(404)
-      .send({
-        code: 404,
-        message: `接口不存在：${request.method} ${request.url.split('?')[0].slice(0, 200)}`,
-        data: null,
-      })
+    reply.status(404).send({
+      code: 404,
+      message: `接口不存在：${request.method} ${request.url.split('?')[0].slice(0, 200)}`,
+      data: null,
+    })
   })
 
   app.addHook('onSend', async (_request, reply, payload) => {
