@@ -98,12 +98,10 @@ describe.skipIf(!hasBrowser)(
     it('添加仓库表: the refused field takes the focus and the error look, each in turn; every checked field is marked required', async () => {
       const { page } = journey
       await openScreen(journey, 'pages/index/warehouse/add_warehouse')
-      expect(await topScreen(page).locator('.van-field__label--required').allTextContents()).toEqual([
-        '仓库名称',
-        '仓库编码',
-        '仓库主存',
-        '仓库地址',
-      ])
+      // The screen's rows are drawn after its route is on show: wait for them.
+      await expect
+        .poll(() => topScreen(page).locator('.van-field__label--required').allTextContents(), quickPoll)
+        .toEqual(['仓库名称', '仓库编码', '仓库主存', '仓库地址'])
       await tap(page, '提交')
       await toast(page, '请输名称')
       await expect.poll(() => focusedField(page), quickPoll).toEqual({ placeholder: '请输入仓库名称', refused: true })

@@ -95,11 +95,10 @@ describe.skipIf(!hasBrowser)('parts catalogue in a phone browser', () => {
       .getByText('进入', { exact: true })
       .click()
     await expectRoute(page, HUB)
-    expect(await topScreen(page).locator('.van-cell__title').allTextContents()).toEqual([
-      '自备件列表',
-      '配件流向',
-      '分类管理',
-    ])
+    // The screen's rows are drawn after its route is on show: wait for them.
+    await expect
+      .poll(() => topScreen(page).locator('.van-cell__title').allTextContents(), quickPoll)
+      .toEqual(['自备件列表', '配件流向', '分类管理'])
     await calmShot(journey, 'parts-hub')
   })
 

@@ -130,7 +130,9 @@ describe.skipIf(!hasBrowser)('repair master data in a phone browser', () => {
     await expectRoute(page, HUB)
     await expect.poll(() => navTitle(page).textContent(), quickPoll).toBe('加工维修模块')
     const rows = topScreen(page).locator('.van-cell__title')
-    expect(await rows.allTextContents()).toEqual(['工人管理', '新增订单', '工序分类', '加工维修班组'])
+    await expect
+      .poll(() => rows.allTextContents(), quickPoll)
+      .toEqual(['工人管理', '新增订单', '工序分类', '加工维修班组'])
     // A screen shorter than the phone does not scroll.
     expect(await topScreen(page).evaluate((el) => el.scrollHeight - el.clientHeight)).toBe(0)
     await calmShot(journey, 'repair-hub')

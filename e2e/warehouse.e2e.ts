@@ -55,11 +55,10 @@ describe.skipIf(!hasBrowser)('the warehouse module in a phone browser', () => {
       .getByText('进入', { exact: true })
       .click()
     await expectRoute(page, HUB)
-    expect(await topScreen(page).locator('.van-cell__title').allTextContents()).toEqual([
-      '仓管员列表',
-      '配件流水',
-      '我的仓库',
-    ])
+    // The screen's rows are drawn after its route is on show: wait for them.
+    await expect
+      .poll(() => topScreen(page).locator('.van-cell__title').allTextContents(), quickPoll)
+      .toEqual(['仓管员列表', '配件流水', '我的仓库'])
     await calmShot(journey, 'warehouse-hub')
 
     await tap(page, '我的仓库')
