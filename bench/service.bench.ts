@@ -13,6 +13,9 @@
 //   ≤ 100 ms. Three rounds each (an own owner address per round); median and spread of the p99.
 //   Then the owner who mistypes once first: with the device cookie of a sign-in before the attack
 //   (target as above), and without one, as every owner was before device cookies (paced with the guessers).
+// - One franchisee sends 100 saves of a repair order of 20 processes × 100 parts at once, while another
+//   franchisee's repair order list and team list run at 2 connections each, on each engine; against
+//   those lists alone. Target: p99 ≤ 100 ms and max ≤ 500 ms during the flood.
 import autocannon, { type Options, type Result } from 'autocannon'
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createInterface } from 'node:readline'
@@ -23,7 +26,7 @@ import { median, spread } from './support/stats'
 const here = dirname(fileURLToPath(import.meta.url))
 const SECONDS = Number(process.env.QM_BENCH_SECONDS || 8)
 
-interface Loaded { url: string; token: string; wareId: number; child: ChildProcess }
+interface Loaded { url: string; token: string; wareId: number; heavy: { token: string; fields: Record<string, string> } | null; child: ChildProcess }
 
 async function startLoaded(env: Record<string, string> = {}): Promise<Loaded> {
   const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'support/loadedService.ts')], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
@@ -155,33 +158,39 @@ async function writeFigure(label: string, env: Record<string, string>): Promise<
   await stop(s)
 }
 
-console.log(`Service under load (autocannon, ${SECONDS} s per figure)`)
-const lifted = await startLoaded({ QM_BENCH_THROTTLE: 'off' })
-await floodFigures(lifted, 'sign-in flood, throttles lifted (all hashed)')
-await stop(lifted)
+// QM_BENCH_ONLY=engines: the engines side by side alone (with the heavy-tenant figure); =heavy: that figure alone.
+const only = process.env.QM_BENCH_ONLY
+if (!only) await singleEngineFigures()
 
-const s = await startLoaded()
-await floodFigures(s, 'sign-in flood, default throttles')
+async function singleEngineFigures(): Promise<void> {
+  console.log(`Service under load (autocannon, ${SECONDS} s per figure)`)
+  const lifted = await startLoaded({ QM_BENCH_THROTTLE: 'off' })
+  await floodFigures(lifted, 'sign-in flood, throttles lifted (all hashed)')
+  await stop(lifted)
 
-const lists: [string, string][] = [
-  ['repair order list', '/repairOrder/list?page=1&limit=10&orderCode=&licensePlate=&frame=&contacts=&state=0'],
-  ['own-part list', '/parts/list?page=1&limit=10&name='],
-  ['stock list (5,000 rows, one warehouse)', `/warehouse/stockList?wareId=${s.wareId}&page=1&limit=10&partsName=&id=`],
-  ['parts-flow list', '/partsFlow/list?page=1&limit=10&partsName='],
-]
-console.log('\nLists at 10 connections (targets: ≥ 1000 req/s, p99 ≤ 30 ms)')
-for (const [label, path] of lists) {
-  const r = await run({ url: s.url + path, connections: 10, headers: { authorization: s.token } })
-  console.log(`${pad(label, 44)} ${pad(`${Math.round(r.requests.average)} req/s`, 12)} p99 ${pad(ms(r.latency.p99), 9)} p50 ${ms(r.latency.p50)}${checkOk(r, 'requests')}`)
+  const s = await startLoaded()
+  await floodFigures(s, 'sign-in flood, default throttles')
+
+  const lists: [string, string][] = [
+    ['repair order list', '/repairOrder/list?page=1&limit=10&orderCode=&licensePlate=&frame=&contacts=&state=0'],
+    ['own-part list', '/parts/list?page=1&limit=10&name='],
+    ['stock list (5,000 rows, one warehouse)', `/warehouse/stockList?wareId=${s.wareId}&page=1&limit=10&partsName=&id=`],
+    ['parts-flow list', '/partsFlow/list?page=1&limit=10&partsName='],
+  ]
+  console.log('\nLists at 10 connections (targets: ≥ 1000 req/s, p99 ≤ 30 ms)')
+  for (const [label, path] of lists) {
+    const r = await run({ url: s.url + path, connections: 10, headers: { authorization: s.token } })
+    console.log(`${pad(label, 44)} ${pad(`${Math.round(r.requests.average)} req/s`, 12)} p99 ${pad(ms(r.latency.p99), 9)} p50 ${ms(r.latency.p50)}${checkOk(r, 'requests')}`)
+  }
+  await stop(s)
+
+  console.log('\nA small write at 10 connections (a repair team): synchronous=FULL against NORMAL')
+  await writeFigure('synchronous=NORMAL (reference)', { QM_BENCH_SYNC: 'normal' })
+  await writeFigure('synchronous=FULL (the service)', {})
+
+  console.log('\nGuessing one account from 20 addresses while its owner signs in (25 sign-ins a round, 3 rounds)')
+  await guessingFigures()
 }
-await stop(s)
-
-console.log('\nA small write at 10 connections (a repair team): synchronous=FULL against NORMAL')
-await writeFigure('synchronous=NORMAL (reference)', { QM_BENCH_SYNC: 'normal' })
-await writeFigure('synchronous=FULL (the service)', {})
-
-console.log('\nGuessing one account from 20 addresses while its owner signs in (25 sign-ins a round, 3 rounds)')
-await guessingFigures()
 
 // ---- Engines side by side, and two instances on one PostgreSQL database --------------------------
 // The same figures on SQLite and on PostgreSQL (a throwaway cluster of its own), each service in a
@@ -241,6 +250,98 @@ async function postgresUrl(): Promise<{ url: string; stop(): void } | null> {
   return { url: url.toString(), stop: () => cluster.stop() }
 }
 
+/** autocannon until `done` settles */
+function runUntil(options: Options, done: Promise<unknown>): Promise<Result> {
+  return new Promise((resolve, reject) => {
+    const instance = autocannon({ duration: 600, ...options }, (error, result) => (error ? reject(error) : resolve(result)))
+    void done.finally(() => instance.stop())
+  })
+}
+
+const otherLists = (s: Loaded) => [
+  `${s.url}/repairOrder/list?page=1&limit=10&orderCode=&licensePlate=&frame=&contacts=&state=0`,
+  `${s.url}/team/list?page=1&limit=10`,
+]
+
+/** The other franchisee's two lists until `done`: the worst p99 and max of the two, and failures. */
+async function listsUntil(s: Loaded, done: Promise<unknown>): Promise<{ p99: number; max: number; bad: number; n: number }> {
+  const results = await Promise.all(otherLists(s).map((url) => runUntil({ url, connections: 2, headers: { authorization: s.token } }, done)))
+  return {
+    p99: Math.max(...results.map((r) => r.latency.p99)),
+    max: Math.max(...results.map((r) => r.latency.max)),
+    bad: results.reduce((n, r) => n + r.non2xx + r.errors + r.timeouts, 0),
+    n: results.reduce((n, r) => n + r.requests.total, 0),
+  }
+}
+
+interface FloodResult { codes: Map<number, number>; ms: number; slowest: number }
+
+/**
+ * 100 heavy saves at once, sent by a process of its own (support/heavyFlood.ts: this one measures the
+ * lists beside it): `go()` sends them; `done` is what they were answered with.
+ */
+async function heavyFlood(s: Loaded, round: number): Promise<{ go(): void; done: Promise<FloodResult> }> {
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'support/heavyFlood.ts'), JSON.stringify({ url: s.url, ...s.heavy!, round })], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  })
+  const lines = createInterface({ input: child.stdout! })
+  const next = () => new Promise<string>((resolve, reject) => {
+    lines.once('line', resolve)
+    child.once('exit', (code) => reject(new Error(`flood exited (${code})`)))
+  })
+  if ((await next()) !== 'ready') throw new Error('flood did not start')
+  const result = next()
+  return {
+    go: () => child.stdin!.write('go\n'),
+    done: result.then((line) => {
+      const r = JSON.parse(line) as { codes: [number, number][]; ms: number; slowest: number }
+      return { codes: new Map(r.codes), ms: r.ms, slowest: r.slowest }
+    }),
+  }
+}
+
+async function heavyTenantFigures(engines: [string, Loaded][]): Promise<void> {
+  console.log(`\nOne franchisee sends 100 saves of 20 processes × 100 parts at once; another's two lists at 2 connections each`)
+  console.log(`(${ROUNDS} rounds, each the lists alone for 3 s and then during a flood: median, lowest–highest)`)
+  const column = 46
+  console.log(`${pad('', 44)} ${engines.map(([name]) => pad(name, column)).join('')}`)
+  const alone: string[] = []
+  const during: string[] = []
+  const saves: string[] = []
+  for (const [, s] of engines) {
+    const ref = { p99: [] as number[], max: [] as number[], bad: 0 }
+    const busy = { p99: [] as number[], max: [] as number[], bad: 0 }
+    const codes = new Map<number, number>()
+    const spans: number[] = []
+    const slowest: number[] = []
+    for (let round = 0; round < ROUNDS; round++) {
+      const r = await listsUntil(s, sleep(3000))
+      ref.p99.push(r.p99)
+      ref.max.push(r.max)
+      ref.bad += r.bad
+      const flood = await heavyFlood(s, round)
+      const saving = flood.done
+      const measuring = listsUntil(s, saving)
+      flood.go()
+      const f = await measuring
+      busy.p99.push(f.p99)
+      busy.max.push(f.max)
+      busy.bad += f.bad
+      const done = await saving
+      for (const [code, n] of done.codes) codes.set(code, (codes.get(code) ?? 0) + n)
+      spans.push(Math.round(done.ms))
+      slowest.push(Math.round(done.slowest))
+    }
+    const cell = (x: typeof ref) => pad(`p99 ${range(spread(x.p99), ' ms')}  max ${range(spread(x.max), ' ms')}${x.bad ? `  (${x.bad} not 2xx)` : ''}`, column)
+    alone.push(cell(ref))
+    during.push(cell(busy))
+    saves.push(pad(`${[...codes].map(([code, n]) => `${n} × ${code}`).join(', ')}; last ${range(spread(spans), ' ms')}`, column))
+  }
+  console.log(`${pad("other's lists alone (reference)", 44)} ${alone.join('')}`)
+  console.log(`${pad("other's lists during the flood", 44)} ${during.join('')}  target p99 ≤ 100 ms, max ≤ 500 ms`)
+  console.log(`${pad('the saves: codes; time to the last answer', 44)} ${saves.join('')}`)
+}
+
 async function engineFigures(): Promise<void> {
   const postgres = await postgresUrl()
   const engines: [string, Loaded][] = [['SQLite', await startLoaded({})]]
@@ -256,13 +357,17 @@ async function engineFigures(): Promise<void> {
     }
     console.log(`${pad(label, 44)} ${cells.join('')}${target}`)
   }
-  await line('read under a sign-in flood, default throttles', '  target p99 ≤ 50 ms', floodRead, false)
-  // The warehouse id of the stock list is each database's own.
-  for (const [index, [label]] of listPaths(0).entries()) {
-    await line(label, '  target ≥ 1000 req/s, p99 ≤ 30 ms', (s) => run({ url: s.url + listPaths(s.wareId)[index][1], connections: 10, headers: { authorization: s.token } }), true)
+  if (only !== 'heavy') {
+    await line('read under a sign-in flood, default throttles', '  target p99 ≤ 50 ms', floodRead, false)
+    // The warehouse id of the stock list is each database's own.
+    for (const [index, [label]] of listPaths(0).entries()) {
+      await line(label, '  target ≥ 1000 req/s, p99 ≤ 30 ms', (s) => run({ url: s.url + listPaths(s.wareId)[index][1], connections: 10, headers: { authorization: s.token } }), true)
+    }
   }
 
-  if (postgres) {
+  await heavyTenantFigures(engines)
+
+  if (postgres && only !== 'heavy') {
     const [, first] = engines[1]
     const second = await startLoaded({ QM_DATABASE_URL: postgres.url, QM_BENCH_LOAD: 'off' })
     const path = listPaths(first.wareId)[0][1]

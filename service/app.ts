@@ -11,6 +11,7 @@ import { type ContextOptions, type ServiceContext, openContext } from './core/co
 import { ServiceError } from './core/errors.js'
 import { healthRoutes } from './core/health.js'
 import { MSG_TOO_DEEP, jsonTooDeep } from './core/jsonDepth.js'
+import { lazyQuerystring } from './core/lazyQuery.js'
 import type { ServiceModule } from './core/module.js'
 import { type LogSettings, logRequests, loggerOptions, requestId } from './core/requestLog.js'
 import { seedDemo } from './core/seed.js'
@@ -93,6 +94,8 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     // GET writes carry their text in the query string; 10,000 Chinese characters are ~90 KB encoded.
     http: { maxHeaderSize: 256 * 1024 },
     clientErrorHandler: answerClientError,
+    // parsed when a handler reads it, in its turn (a save's query string holds its whole process list)
+    routerOptions: { querystringParser: lazyQuerystring },
     // A path that is not valid percent-encoding is refused by the router before any hook runs.
     frameworkErrors: (_error, _request, frameworkReply) => {
       const reply = frameworkReply as unknown as FastifyReply

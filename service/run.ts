@@ -34,6 +34,10 @@ export async function runService(settings: EnvSettings, options: RunOptions): Pr
     trustProxy: settings.trustProxy,
     staticDir: options.staticDir,
     log: level ? { level } : undefined,
+    timeouts: settings.timeouts,
+    requestTimeoutMs: settings.requestTimeoutMs,
+    uploadTimeoutMs: settings.uploadTimeoutMs,
+    writesPerFranchisee: settings.writesPerFranchisee,
   })
   const say = options.jsonLogs ? (line: string) => app.log.info(line) : (line: string) => console.log(line)
   // At start and then on its timer; under a lease, so one instance at a time sweeps.

@@ -2,7 +2,9 @@
 import { join, resolve } from 'node:path'
 import { deviceKeySetting } from './core/deviceCookie.js'
 import { LOG_LEVELS } from './core/requestLog.js'
-import { DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_THROTTLE, DEFAULT_TOKEN_TTL_SECONDS, DEFAULT_UPLOADS, type DemoAccount, type ThrottleSettings, type UploadSettings } from './core/context.js'
+import { DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_REQUEST_TIMEOUT_MS, DEFAULT_THROTTLE, DEFAULT_TOKEN_TTL_SECONDS, DEFAULT_UPLOADS, DEFAULT_UPLOAD_TIMEOUT_MS, type DemoAccount, type ThrottleSettings, type UploadSettings } from './core/context.js'
+import { DEFAULT_WRITES_PER_FRANCHISEE } from './core/db.js'
+import { DEFAULT_DB_TIMEOUTS, type DbTimeouts } from './core/dbTimeouts.js'
 
 export const DEFAULT_DEMO: DemoAccount = { account: 'demo', password: 'demo123456' }
 
@@ -54,6 +56,11 @@ export interface EnvSettings {
   logLevel: string | undefined
   /** QM_SHUTDOWN_SECONDS: how long a stopping instance lets requests in flight finish */
   shutdownSeconds: number
+  /** how long anything waits for the database (QM_DB_*_TIMEOUT_MS, QM_SQLITE_BUSY_TIMEOUT_MS) */
+  timeouts: DbTimeouts
+  requestTimeoutMs: number
+  uploadTimeoutMs: number
+  writesPerFranchisee: number
 }
 
 /** QM_LOG_LEVEL: one of pino's levels, or unset. */
@@ -62,6 +69,18 @@ export function logLevelSetting(text: string | undefined): string | undefined {
   const level = text.trim().toLowerCase()
   if (!LOG_LEVELS.includes(level)) throw new Error(`QM_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${text}"`)
   return level
+}
+
+/** The database time-outs (ms) of the environment; see "Deadlines" in service/README.md. */
+export function dbTimeoutSettings(): DbTimeouts {
+  const d = DEFAULT_DB_TIMEOUTS
+  return {
+    acquireMs: positiveInt('QM_DB_ACQUIRE_TIMEOUT_MS', d.acquireMs),
+    connectMs: positiveInt('QM_DB_CONNECT_TIMEOUT_MS', d.connectMs),
+    statementMs: positiveInt('QM_DB_STATEMENT_TIMEOUT_MS', d.statementMs),
+    idleInTransactionMs: positiveInt('QM_DB_IDLE_TRANSACTION_TIMEOUT_MS', d.idleInTransactionMs),
+    busyMs: positiveInt('QM_SQLITE_BUSY_TIMEOUT_MS', d.busyMs),
+  }
 }
 
 export function envSettings(): EnvSettings {
@@ -89,6 +108,10 @@ export function envSettings(): EnvSettings {
     trustProxy: trustProxySetting(process.env.QM_TRUST_PROXY),
     logLevel: logLevelSetting(process.env.QM_LOG_LEVEL),
     shutdownSeconds: positiveInt('QM_SHUTDOWN_SECONDS', 10),
+    timeouts: dbTimeoutSettings(),
+    requestTimeoutMs: positiveInt('QM_REQUEST_TIMEOUT_MS', DEFAULT_REQUEST_TIMEOUT_MS),
+    uploadTimeoutMs: positiveInt('QM_UPLOAD_TIMEOUT_MS', DEFAULT_UPLOAD_TIMEOUT_MS),
+    writesPerFranchisee: positiveInt('QM_WRITES_PER_FRANCHISEE', DEFAULT_WRITES_PER_FRANCHISEE),
     demo: {
       account: process.env.QM_DEMO_ACCOUNT || DEFAULT_DEMO.account,
       password: process.env.QM_DEMO_PASSWORD || DEFAULT_DEMO.password,

@@ -5,11 +5,18 @@
 // QM_TRUST_PROXY as for `npm start` (the guessing scenario names its clients in X-Forwarded-For);
 // QM_BENCH_SYNC=normal commits with synchronous=NORMAL, the reference for what FULL costs.
 // QM_BENCH_LOAD=off (with QM_DATABASE_URL) joins a database that another instance has loaded.
+// QM_WRITES_PER_FRANCHISEE as for `npm start`.
+// Beside the demo franchisee, a second one ("heavy") with 100 own parts, a process type and two workers:
+// `heavy.fields` are the fields of its repair order save of 20 processes × 100 parts (less orderCode).
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import type { AddressInfo } from 'node:net'
 import { buildService } from '../../service/app.js'
+import { createAccount } from '../../service/core/accounts.js'
+import { issueToken } from '../../service/core/auth.js'
+import { ROLE_FRANCHISEE, ROLE_WORKER, VERIFY_CERTIFIED } from '../../service/core/roles.js'
+import { hashPasswordSync } from '../../service/core/security.js'
 import type { ThrottleSettings } from '../../service/core/context.js'
 import { type Sql, sql } from '../../service/core/db.js'
 import { trustProxySetting } from '../../service/settings.js'
@@ -28,6 +35,7 @@ const app = await buildService({
   logErrors: false,
   throttle: process.env.QM_BENCH_THROTTLE === 'off' ? lifted : undefined,
   trustProxy: trustProxySetting(process.env.QM_TRUST_PROXY),
+  writesPerFranchisee: process.env.QM_WRITES_PER_FRANCHISEE ? Number(process.env.QM_WRITES_PER_FRANCHISEE) : undefined,
 })
 // What synchronous=FULL costs, against NORMAL (SQLite only)
 if (process.env.QM_BENCH_SYNC === 'normal' && app.qm.db.engine === 'sqlite') await app.qm.db.run(sql`PRAGMA synchronous = NORMAL`)
@@ -61,10 +69,36 @@ if (process.env.QM_BENCH_LOAD !== 'off') {
   await db.run(sql`ANALYZE`)
 }
 
+/** The heavy franchisee: its token and the fields of one save of 20 processes × 100 parts. */
+async function heavyShop(): Promise<{ token: string; fields: Record<string, string> }> {
+  const passwordHash = hashPasswordSync('heavy123456')
+  const account = `heavy${now}`
+  const owner = await createAccount(app.qm, { account, passwordHash, roleId: ROLE_FRANCHISEE, name: '大户', verify: VERIFY_CERTIFIED })
+  const workers: number[] = []
+  for (const n of [1, 2]) {
+    workers.push((await createAccount(app.qm, { account: `${account}w${n}`, passwordHash, roleId: ROLE_WORKER, ownerId: owner.id, name: `师傅${n}`, verify: VERIFY_CERTIFIED })).id)
+  }
+  const typeId = await db.insert(sql`INSERT INTO process_types (franchisee_id, name, sort, created_at, updated_at) VALUES (${owner.id}, '大修', 1, ${now}, ${now})`)
+  const before = (await db.one<{ n: number }>(sql`SELECT COALESCE(MAX(id), 0) AS n FROM own_parts`))!.n
+  await insertAll(range(100), sql`INSERT INTO own_parts (franchisee_id, name, weight, pack_type, join_in_price, retail_price, created_at, updated_at)`,
+    (i) => sql`(${owner.id}, ${`大户配件${i}`}, '1kg', '盒', 80, 120, ${now}, ${now})`)
+  const parts = await db.all<{ id: number }>(sql`SELECT id FROM own_parts WHERE id > ${before} AND franchisee_id = ${owner.id} ORDER BY id`)
+  const processes = range(20).map((p) => ({
+    workId: typeId, workerId: workers[p % 2], price: '50', remake: `第${p + 1}道`,
+    layTableCheckbox: parts.map((x, k) => ({ id: x.id, num: 1 + (k % 3), workingPrice: k % 2 })),
+  }))
+  const fields = {
+    businessId: String(typeId), car: '半挂车', licensePlate: '苏E99999', frame: 'LFV9', contacts: '王先生', phone: '13900000000',
+    address: '苏州', remarks: '', totalPrice: '9000', stare: '1', layTableCheckbox: JSON.stringify(processes),
+  }
+  return { token: await issueToken(app.qm, owner.id), fields }
+}
+const heavy = process.env.QM_BENCH_LOAD !== 'off' ? await heavyShop() : null
+
 const login = await app.inject({ method: 'POST', url: '/login', payload: { username: DEMO.account, password: DEMO.password } })
 await app.listen({ host: '127.0.0.1', port: 0 })
 const { port } = app.server.address() as AddressInfo
-console.log(JSON.stringify({ url: `http://127.0.0.1:${port}`, token: login.json().data, wareId }))
+console.log(JSON.stringify({ url: `http://127.0.0.1:${port}`, token: login.json().data, wareId, heavy }))
 
 process.once('SIGTERM', async () => {
   await app.close()

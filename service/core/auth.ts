@@ -6,8 +6,9 @@ import { type AccountRow, findAccountById, franchiseeIdOf } from './accounts.js'
 import type { ServiceContext } from './serviceContext.js'
 import { sql } from './db.js'
 import { AuthError, ServiceError } from './errors.js'
-import { noteFranchisee } from './requestLog.js'
+import { noteFranchisee as logFranchisee } from './requestLog.js'
 import { ROLE_FINANCE, ROLE_FRANCHISEE, ROLE_KEEPER, ROLE_WORKER, VERIFY_CERTIFIED } from './roles.js'
+import { noteFranchisee as shareWritesOf } from './requestScope.js'
 import { newToken, tokenDigest } from './security.js'
 
 export const MSG_INVALID_LOGIN = '登录信息无效，请重新登录'
@@ -108,7 +109,10 @@ export interface RequireOptions {
 export async function requireAccount(request: FastifyRequest, opts: RequireOptions = {}): Promise<SignedIn> {
   const ctx = request.server.qm
   const me = await resolveToken(ctx, tokenOf(request))
-  noteFranchisee(request, me.franchiseeId)
+  // The request's log line names its franchisee; from here on its writes count against that
+  // franchisee's share (core/writeShare.ts).
+  logFranchisee(request, me.franchiseeId)
+  shareWritesOf(me.franchiseeId)
   if (opts.franchiseeOnly && !me.isFranchisee) throw new ServiceError('只有加盟商账号可以进行此操作', { code: 403 })
   if (opts.write && !me.isFranchisee && WRITER_OF[opts.write] !== me.roleId) {
     throw new ServiceError(`${ROLE_NAME[me.roleId] ?? '员工'}账号没有此操作的权限，请使用加盟商账号`, { code: 403 })

@@ -3,7 +3,8 @@
 import { mkdirSync } from 'node:fs'
 import { fillLoginKeys } from './accounts.js'
 import { schemaLists } from './coreSchema.js'
-import { type Db, openDb } from './db.js'
+import { type Db, openDb, sql } from './db.js'
+import { type DbTimeouts, maskedUrl } from './dbTimeouts.js'
 import { applySteps } from './migrate.js'
 import type { ServiceModule } from './module.js'
 import type { ServiceContext, ThrottleSettings, UploadSettings, DemoAccount } from './serviceContext.js'
@@ -23,7 +24,19 @@ export interface ContextOptions {
   throttle?: Partial<ThrottleSettings>
   uploads?: Partial<UploadSettings>
   demo?: DemoAccount | null
+  /** how long anything waits for the database (core/dbTimeouts.ts) */
+  timeouts?: Partial<DbTimeouts>
+  /** write transactions of one franchisee at a time on this instance (core/writeShare.ts) */
+  writesPerFranchisee?: number
+  requestTimeoutMs?: number
+  uploadTimeoutMs?: number
 }
+
+// Above the longest a sign-in is paced (accountMaxDelayMs, 10 s) and its hash, so that a paced sign-in is
+// answered by its own rule rather than by the deadline.
+export const DEFAULT_REQUEST_TIMEOUT_MS = 15_000
+// Below the app's own 60 s network time-out, so that it shows the service's reason.
+export const DEFAULT_UPLOAD_TIMEOUT_MS = 50_000
 
 export const DEFAULT_TOKEN_TTL_SECONDS = 7 * 86400
 export const DEFAULT_MAX_UPLOAD_BYTES = 10 * 1024 * 1024
@@ -66,10 +79,23 @@ async function migrateAll(db: Db, modules: ServiceModule[]): Promise<void> {
   })
 }
 
+/** A first statement, so that a database that refuses or stays silent is named at start with its cause. */
+async function reachable(db: Db, options: ContextOptions): Promise<void> {
+  try {
+    await db.one(sql`SELECT 1 AS one`)
+  } catch (error) {
+    const e = error as { reason?: unknown }
+    const cause = (e.reason ?? error) as Error
+    const where = options.databaseUrl ? `the PostgreSQL database of QM_DATABASE_URL (${maskedUrl(options.databaseUrl)})` : `the SQLite file ${options.dbFile}`
+    throw new Error(`cannot reach ${where}: ${cause?.message ?? String(cause)}`, { cause })
+  }
+}
+
 export async function openContext(options: ContextOptions, modules: ServiceModule[]): Promise<ServiceContext> {
   mkdirSync(options.uploadsDir, { recursive: true })
   const db = openDb(options)
   try {
+    await reachable(db, options)
     await migrateAll(db, modules)
   } catch (error) {
     await db.close()
@@ -86,6 +112,8 @@ export async function openContext(options: ContextOptions, modules: ServiceModul
       throttle: { ...DEFAULT_THROTTLE, ...options.throttle },
       uploads: { ...DEFAULT_UPLOADS, ...options.uploads },
       demo: options.demo ?? null,
+      requestTimeoutMs: options.requestTimeoutMs ?? DEFAULT_REQUEST_TIMEOUT_MS,
+      uploadTimeoutMs: options.uploadTimeoutMs ?? DEFAULT_UPLOAD_TIMEOUT_MS,
     },
     tx: (fn) => db.tx(fn),
     close: () => db.close(),

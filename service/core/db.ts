@@ -29,6 +29,10 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import type { Database } from './tables.js'
+import { DEFAULT_DB_TIMEOUTS, type DbTimeouts, guardedPool, isBusy, isUnavailable, retryWhileBusy, unavailable, withoutStatementGuard } from './dbTimeouts.js'
+import { checkDeadline } from './requestScope.js'
+import { nextTurnIfBusy } from './turns.js'
+import { WriteShare } from './writeShare.js'
 
 export { sql }
 export type { Database }
@@ -62,6 +66,12 @@ export interface Db {
   insert(query: Sql): Promise<number>
   /** runs fn in one write transaction; nested calls become savepoints */
   tx<T>(fn: (db: Db) => Promise<T>): Promise<T>
+  /**
+   * Runs fn holding a place of the signed-in franchisee's share of write transactions, which its
+   * `tx` then uses: for a save that reads and checks much before its transaction (a repair order's
+   * process list), so that a flood of them is read a few at a time too.
+   */
+  writing<T>(fn: () => Promise<T>): Promise<T>
   /**
    * A write transaction that no other instance's `exclusive` overlaps (the schema steps, the demo seed):
    * SQLite's write lock, PostgreSQL an advisory transaction lock.
@@ -152,6 +162,13 @@ const EXCLUSIVE_LOCK = 7_151_946_001
 const INT8 = 20
 const NUMERIC = 1700
 
+/** BEGIN IMMEDIATE found the write lock taken: the whole attempt may be made again. */
+class BeginBusy extends Error {
+  constructor(override readonly cause: unknown) {
+    super('the write lock is taken')
+  }
+}
+
 class Seam implements Db {
   private readonly current = new AsyncLocalStorage<TxState>()
   readonly forUpdate: Sql
@@ -161,7 +178,9 @@ class Seam implements Db {
     private readonly kysely: Executor,
     readonly engine: Engine,
     /** SQLite's handle, for scripts only: a prepared statement holds one statement */
-    private readonly file: BetterSqlite.Database | null = null,
+    private readonly file: BetterSqlite.Database | null,
+    private readonly timeouts: DbTimeouts,
+    private readonly share: WriteShare,
   ) {
     this.forUpdate = engine === 'postgres' ? sql.raw(' FOR UPDATE') : sql.raw('')
     this.build = builder(engine)
@@ -175,13 +194,33 @@ class Seam implements Db {
     return this.current.getStore()?.conn ?? this.kysely
   }
 
-  private execute(query: Sql | Built<unknown>) {
-    const executor = this.executor()
-    return isSql(query) ? query.execute(executor) : executor.executeQuery(query.compile())
+  /**
+   * Runs one statement: not after the request's deadline, a database that does not answer in time
+   * as DatabaseUnavailable, and outside a transaction on SQLite again while another connection
+   * holds the write lock (inside one, BEGIN IMMEDIATE already holds it).
+   */
+  private async execute<R>(run: (executor: Executor) => Promise<R>): Promise<R> {
+    const state = this.current.getStore()
+    // A flow of statements takes its turns (core/turns.ts): better-sqlite3 answers at once, and many
+    // PostgreSQL answers arriving together resume their flows in one go. Not inside a transaction,
+    // which holds a connection (SQLite's only one) that others wait for.
+    if (!state) await nextTurnIfBusy()
+    checkDeadline()
+    try {
+      if (state || this.engine !== 'sqlite') return await run(state?.conn ?? this.kysely)
+      return await retryWhileBusy(this.timeouts.busyMs, () => run(this.kysely), isBusy)
+    } catch (error) {
+      throw isUnavailable(error) ? unavailable(error) : error
+    }
+  }
+
+  /** One statement, written with the `sql` tag or built with `db.build`. */
+  private statement(query: Sql | Built<unknown>) {
+    return this.execute((executor) => (isSql(query) ? query.execute(executor) : executor.executeQuery(query.compile())))
   }
 
   async all<T>(query: Sql | Built<T>): Promise<T[]> {
-    return (await this.execute(query)).rows as T[]
+    return (await this.statement(query)).rows as T[]
   }
 
   async one<T>(query: Sql | Built<T>): Promise<T | undefined> {
@@ -189,25 +228,25 @@ class Seam implements Db {
   }
 
   async run(query: Sql | Built<unknown>): Promise<{ changes: number }> {
-    const result = await this.execute(query)
+    const result = await this.statement(query)
     return { changes: Number(result.numAffectedRows ?? 0) }
   }
 
   async script(text: string): Promise<void> {
     if (!this.file) {
       // No parameters: node-postgres sends it as one simple query, which may hold several statements.
-      await sql.raw(text).execute(this.executor())
+      await this.execute((executor) => sql.raw(text).execute(executor))
       return
     }
     // Inside a transaction the one SQLite connection is this flow's. Outside one the script waits
     // for the connection like any query: run at once, it would land inside whatever transaction
     // another flow holds open, and go with that one's rollback.
+    const file = this.file
     if (this.inTransaction) {
-      this.file.exec(text)
+      await this.execute(async () => file.exec(text))
       return
     }
-    const file = this.file
-    await this.kysely.connection().execute(async () => file.exec(text))
+    await this.execute((executor) => executor.connection().execute(async () => file.exec(text)))
   }
 
   async insert(query: Sql): Promise<number> {
@@ -230,10 +269,42 @@ class Seam implements Db {
         throw error
       }
     }
+    // One franchisee's writes take at most its share of the connections (core/writeShare.ts).
+    const leave = await this.share.enter()
+    try {
+      if (this.engine !== 'sqlite') return await this.transaction(fn)
+      // The write lock of another connection (instance) is waited for between tries, so this
+      // instance's reads go on meanwhile.
+      return await retryWhileBusy(this.timeouts.busyMs, () => this.transaction(fn), (error) => error instanceof BeginBusy)
+    } catch (error) {
+      const cause = error instanceof BeginBusy ? error.cause : error
+      throw isUnavailable(cause) ? unavailable(cause) : cause
+    } finally {
+      leave()
+    }
+  }
+
+  async writing<T>(fn: () => Promise<T>): Promise<T> {
+    const leave = await this.share.enter()
+    try {
+      return await fn()
+    } finally {
+      leave()
+    }
+  }
+
+  private async transaction<T>(fn: (db: Db) => Promise<T>): Promise<T> {
+    if (this.engine === 'sqlite') await nextTurnIfBusy()
+    checkDeadline()
     return this.kysely.connection().execute(async (conn) => {
-      await sql.raw(this.engine === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN').execute(conn)
+      try {
+        await sql.raw(this.engine === 'sqlite' ? 'BEGIN IMMEDIATE' : 'BEGIN').execute(conn)
+      } catch (error) {
+        throw isBusy(error) ? new BeginBusy(error) : error
+      }
       try {
         const result = await this.current.run({ conn, savepoints: 0 }, () => fn(this))
+        checkDeadline()
         await sql.raw('COMMIT').execute(conn)
         return result
       } catch (error) {
@@ -246,14 +317,18 @@ class Seam implements Db {
   async lock(name: string): Promise<void> {
     const state = this.current.getStore()
     if (!state) throw new Error('db.lock outside a transaction')
-    if (this.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(state.conn)
+    if (this.engine === 'postgres') await this.execute((conn) => sql`SELECT pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(conn))
   }
 
   exclusive<T>(fn: (db: Db) => Promise<T>): Promise<T> {
-    return this.tx(async (db) => {
-      if (this.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${sql.raw(String(EXCLUSIVE_LOCK))})`.execute(this.executor())
+    // It may wait for another instance's migrations and run long statements: no statement time-out.
+    return withoutStatementGuard(() => this.tx(async (db) => {
+      if (this.engine === 'postgres') {
+        await sql`SET LOCAL statement_timeout = 0`.execute(this.executor())
+        await sql`SELECT pg_advisory_xact_lock(${sql.raw(String(EXCLUSIVE_LOCK))})`.execute(this.executor())
+      }
       return fn(db)
-    })
+    }))
   }
 
   async textColumns(): Promise<{ table: string; column: string }[]> {
@@ -290,14 +365,39 @@ class Seam implements Db {
   }
 }
 
+export interface DbOptions {
+  dbFile: string
+  databaseUrl?: string
+  poolSize?: number
+  timeouts?: Partial<DbTimeouts>
+  /** write transactions of one franchisee at a time on this instance (core/writeShare.ts) */
+  writesPerFranchisee?: number
+}
+
+export const DEFAULT_POOL_SIZE = 10
+export const DEFAULT_WRITES_PER_FRANCHISEE = 2
+
 /** Opens `databaseUrl` (postgres://...) or else the SQLite file `dbFile` (':memory:' for tests). */
-export function openDb(options: { dbFile: string; databaseUrl?: string; poolSize?: number }): Db {
+export function openDb(options: DbOptions): Db {
   const url = options.databaseUrl
+  const timeouts = { ...DEFAULT_DB_TIMEOUTS, ...options.timeouts }
+  const share = new WriteShare(options.writesPerFranchisee ?? DEFAULT_WRITES_PER_FRANCHISEE)
   if (url) {
     if (!/^postgres(ql)?:\/\//.test(url)) throw new Error('QM_DATABASE_URL must be a postgres:// URL')
+    const connectMs = timeouts.connectMs
     const pool = new pg.Pool({
       connectionString: url,
-      max: options.poolSize ?? 10,
+      max: options.poolSize ?? DEFAULT_POOL_SIZE,
+      // Waiting for a connection of the pool, opening one included; opening one alone is bounded below.
+      connectionTimeoutMillis: timeouts.acquireMs,
+      Client: class extends pg.Client {
+        constructor(config?: pg.ClientConfig) {
+          super({ ...config, connectionTimeoutMillis: connectMs })
+        }
+      },
+      // Sent at connection start: the server cancels a long statement and ends an idle transaction.
+      statement_timeout: timeouts.statementMs,
+      idle_in_transaction_session_timeout: timeouts.idleInTransactionMs,
       // Counts, sums and 64-bit ids come back as numbers, as SQLite gives them (all stay below 2^53).
       types: {
         getTypeParser: ((oid: number, format?: string) =>
@@ -306,13 +406,26 @@ export function openDb(options: { dbFile: string; databaseUrl?: string; poolSize
     })
     // An idle connection that the server drops must not end the process; the next query reconnects.
     pool.on('error', (error) => console.error(`[db] idle connection lost: ${error.message}`))
-    return new Seam(new Kysely({ dialect: new PostgresDialect({ pool }) }), 'postgres')
+    const dialect = new PostgresDialect({ pool: guardedPool(pool, timeouts.statementMs) as unknown as pg.Pool })
+    return new Seam(new Kysely({ dialect }), 'postgres', null, timeouts, share)
   }
   const db = new BetterSqlite(options.dbFile)
-  if (options.dbFile !== ':memory:') db.pragma('journal_mode = WAL')
+  // Another connection's write lock is waited for by retryWhileBusy (dbTimeouts.ts), between tries
+  // that leave the event loop free; SQLite's own wait would block the thread for all of it.
+  db.pragma('busy_timeout = 0')
+  if (options.dbFile !== ':memory:') withBusyWait(db, timeouts.busyMs, () => db.pragma('journal_mode = WAL'))
   // Acknowledged means on disk: WAL with a sync at every commit.
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  return new Seam(new Kysely({ dialect: new SqliteDialect({ database: cachingDatabase(db) }) }), 'sqlite', db)
+  return new Seam(new Kysely({ dialect: new SqliteDialect({ database: cachingDatabase(db) }) }), 'sqlite', db, timeouts, share)
+}
+
+/** Opening the file may meet another connection's lock: waited for once, by SQLite itself (start only). */
+function withBusyWait(db: BetterSqlite.Database, ms: number, fn: () => void): void {
+  db.pragma(`busy_timeout = ${Math.floor(ms)}`)
+  try {
+    fn()
+  } finally {
+    db.pragma('busy_timeout = 0')
+  }
 }

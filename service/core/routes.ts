@@ -5,16 +5,31 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptio
 import type { AddressLimit } from './serviceContext.js'
 import { ServiceError } from './errors.js'
 import { type Fields, fields } from './fields.js'
+import { withinDeadline } from './requestScope.js'
+import { nextTurnIfBusy } from './turns.js'
 import { waitText } from './signInThrottle.js'
 
 export type RouteHandler = (request: FastifyRequest, f: Fields, reply: FastifyReply) => unknown
 
 export function get(app: FastifyInstance, path: string, handler: RouteHandler, options: RouteShorthandOptions = {}): void {
-  app.get(path, options, async (request, reply) => handler(request, fields(request), reply))
+  app.get(path, options, async (request, reply) => inTime(request, reply, () => handler(request, fields(request), reply)))
 }
 
 export function post(app: FastifyInstance, path: string, handler: RouteHandler, options: RouteShorthandOptions = {}): void {
-  app.post(path, options, async (request, reply) => handler(request, fields(request), reply))
+  app.post(path, options, async (request, reply) => inTime(request, reply, () => handler(request, fields(request), reply)))
+}
+
+/**
+ * Runs a handler within what is left of the request's deadline (counted from its arrival, so the
+ * hooks before it, e.g. the per-address limits, count too); past it, the request is answered with
+ * TimedOutError's envelope (core/requestScope.ts).
+ */
+export function inTime<T>(request: FastifyRequest, reply: FastifyReply, fn: () => T | Promise<T>, timeoutMs = request.server.qm.settings.requestTimeoutMs): Promise<T> {
+  return withinDeadline(timeoutMs - reply.elapsedTime, async () => {
+    // Its turn first: a burst of requests then reads its fields (core/lazyQuery.ts) turn by turn.
+    await nextTurnIfBusy()
+    return fn()
+  })
 }
 
 /**

@@ -58,6 +58,10 @@ export interface ServiceSettings {
   throttle: ThrottleSettings
   uploads: UploadSettings
   demo: DemoAccount | null
+  /** every request is answered by then (core/requestScope.ts) */
+  requestTimeoutMs: number
+  /** the same for a picture upload, whose body may take a while over a phone's link */
+  uploadTimeoutMs: number
 }
 
 export interface ServiceContext {

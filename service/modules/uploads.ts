@@ -4,7 +4,7 @@
 // file renamed into place, its folder synced) and the upload answered: every instance's sweep knows a
 // stored file's row before the file has its name, an acknowledged picture survives a power cut, and
 // another instance sees a picture whole or not at all.
-import type { FastifyReply } from 'fastify'
+import type { FastifyReply, FastifyRequest } from 'fastify'
 import { readFile, unlink } from 'node:fs/promises'
 import { join } from 'node:path'
 import { findAccountById } from '../core/accounts.js'
@@ -12,7 +12,8 @@ import { requireAccount } from '../core/auth.js'
 import type { ServiceContext } from '../core/context.js'
 import { sql } from '../core/db.js'
 import { writeFileAtomically } from '../core/storedFile.js'
-import { AuthError } from '../core/errors.js'
+import { AuthError, ServiceError } from '../core/errors.js'
+import { inTime } from '../core/routes.js'
 import { defineModule } from '../core/module.js'
 import { VERIFY_CERTIFIED } from '../core/roles.js'
 import { randomName } from '../core/security.js'
@@ -74,7 +75,17 @@ export const uploads = defineModule({
     const ctx = app.qm
 
     // POST /upload/upload (multipart, one file under "file") → { stauts: 200, url: "/uploads/<name>", msg }
+    // Within its deadline; a refusal of the deadline or the database in the upload's own shape.
     app.post('/upload/upload', async (request, reply) => {
+      try {
+        return await inTime(request, reply, () => upload(request, reply), ctx.settings.uploadTimeoutMs)
+      } catch (e) {
+        if (e instanceof ServiceError && e.status === 503) return uploadReply(reply, 503, { stauts: 503, msg: e.message })
+        throw e
+      }
+    })
+
+    async function upload(request: FastifyRequest, reply: FastifyReply) {
       let me
       try {
         me = await requireAccount(request)
@@ -145,7 +156,7 @@ export const uploads = defineModule({
         return uploadReply(reply, 500, { stauts: 500, msg: MSG_NOT_STORED })
       }
       return uploadReply(reply, 200, { stauts: 200, url: `/uploads/${name}`, msg: '上传成功' })
-    })
+    }
 
     // GET /uploads/<name>: stored pictures only; the name pattern admits no path separators or dots.
     app.get<{ Params: { name: string } }>('/uploads/:name', async (request, reply) => {

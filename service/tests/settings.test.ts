@@ -36,3 +36,25 @@ describe('QM_UPLOAD_SET_ASIDE_SECONDS', () => {
     expect(() => envSettings()).toThrow(/at least/)
   })
 })
+
+describe('the deadlines', () => {
+  it.each([
+    ['QM_REQUEST_TIMEOUT_MS', (s: ReturnType<typeof envSettings>) => s.requestTimeoutMs, 15_000],
+    ['QM_UPLOAD_TIMEOUT_MS', (s: ReturnType<typeof envSettings>) => s.uploadTimeoutMs, 50_000],
+    ['QM_DB_ACQUIRE_TIMEOUT_MS', (s: ReturnType<typeof envSettings>) => s.timeouts.acquireMs, 5000],
+    ['QM_DB_CONNECT_TIMEOUT_MS', (s: ReturnType<typeof envSettings>) => s.timeouts.connectMs, 5000],
+    ['QM_DB_STATEMENT_TIMEOUT_MS', (s: ReturnType<typeof envSettings>) => s.timeouts.statementMs, 5000],
+    ['QM_DB_IDLE_TRANSACTION_TIMEOUT_MS', (s: ReturnType<typeof envSettings>) => s.timeouts.idleInTransactionMs, 10_000],
+    ['QM_SQLITE_BUSY_TIMEOUT_MS', (s: ReturnType<typeof envSettings>) => s.timeouts.busyMs, 5000],
+    ['QM_WRITES_PER_FRANCHISEE', (s: ReturnType<typeof envSettings>) => s.writesPerFranchisee, 2],
+  ])('%s: a default, a value of its own, and no time-out of 0 or nonsense', (name, read, fallback) => {
+    delete process.env[name]
+    expect(read(envSettings())).toBe(fallback)
+    process.env[name] = '1234'
+    expect(read(envSettings())).toBe(1234)
+    for (const bad of ['0', '-5', '2.5', 'abc']) {
+      process.env[name] = bad
+      expect(() => envSettings()).toThrow(name)
+    }
+  })
+})

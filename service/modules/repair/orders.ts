@@ -8,7 +8,7 @@ import { InputError, NotFoundError, ServiceError } from '../../core/errors.js'
 import { type Fields, recordFields } from '../../core/fields.js'
 import { get } from '../../core/routes.js'
 import { findProcessType } from './business.js'
-import { addProcess, checkOwnRows, processRows, readPayload, readProcess, refreshOrder } from './processes.js'
+import { type ProcessInput, addProcesses, checkOwnRows, partEntriesOf, partsNamed, processRows, readPayload, readProcess, refreshOrder } from './processes.js'
 import { sql } from '../../core/db.js'
 import { Where, filterText, formatTime, listPaging, pageOf } from '../../core/query.js'
 
@@ -99,32 +99,47 @@ async function readOrder(ctx: ServiceContext, franchiseeId: number, f: Fields): 
   return input
 }
 
-/** Inside the write transaction that stores the number: one writer per franchisee's numbers at a time. */
-async function checkCodeFree(ctx: ServiceContext, franchiseeId: number, orderCode: string, exceptId = 0): Promise<void> {
-  await ctx.db.lock(`repair-order-code:${franchiseeId}`)
+async function refuseTakenCode(ctx: ServiceContext, franchiseeId: number, orderCode: string, exceptId: number): Promise<void> {
   const taken = await ctx.db.one(sql`SELECT id FROM repair_orders WHERE franchisee_id = ${franchiseeId} AND order_code = ${orderCode} AND id <> ${exceptId}`)
   if (taken) throw new ServiceError(`订单编号“${orderCode}”已存在，请更换`)
 }
 
+/**
+ * Stores an order's number and what goes with it, the number free. Looked up first, so a taken number
+ * is refused before anything is written; and again at the end of the transaction, under a lock on the
+ * franchisee's numbers held to its commit, so two saves of one number side by side cannot both pass.
+ * Only that last step is one at a time: a franchisee's heavy saves write their lines side by side.
+ */
+async function withCodeFree(ctx: ServiceContext, franchiseeId: number, orderCode: string, exceptId: number, write: () => Promise<number>): Promise<number> {
+  await refuseTakenCode(ctx, franchiseeId, orderCode, exceptId)
+  // the id of the order written, which now carries the number
+  const written = await write()
+  await ctx.db.lock(`repair-order-code:${franchiseeId}`)
+  await refuseTakenCode(ctx, franchiseeId, orderCode, written)
+  return written
+}
+
 /** Creates an order with its processes (also used for the demo data). */
-export function createOrder(ctx: ServiceContext, franchiseeId: number, createdBy: number, input: OrderInput, processes: Parameters<typeof addProcess>[3][]): Promise<number> {
-  return ctx.tx(async (db) => {
-    await checkCodeFree(ctx, franchiseeId, input.orderCode)
+export function createOrder(ctx: ServiceContext, franchiseeId: number, createdBy: number, input: OrderInput, processes: ProcessInput[]): Promise<number> {
+  return ctx.tx(() => withCodeFree(ctx, franchiseeId, input.orderCode, 0, async () => {
     const now = ctx.clock()
     const i = input
-    const id = await db.insert(sql`
+    const id = await ctx.db.insert(sql`
       INSERT INTO repair_orders (franchisee_id, business_id, car, license_plate, frame, contacts, phone, order_code, address, remarks, total_price, stare, created_by, created_at, updated_at)
       VALUES (${franchiseeId}, ${i.businessId}, ${i.car}, ${i.licensePlate}, ${i.frame}, ${i.contacts}, ${i.phone}, ${i.orderCode}, ${i.address}, ${i.remarks},
         ${i.totalPrice}, ${i.stare}, ${createdBy}, ${now}, ${now})`)
-    for (const p of processes) await addProcess(ctx, franchiseeId, { id, order_code: input.orderCode }, p)
+    await addProcesses(ctx, franchiseeId, { id, order_code: input.orderCode }, processes)
     await refreshOrder(ctx, id)
     return id
-  })
+  }))
 }
 
 async function readProcesses(ctx: ServiceContext, franchiseeId: number, entries: Record<string, unknown>[]) {
+  const processes = entries.map(recordFields)
+  // Every process's parts in one read; each is still checked in its turn, so the first fault is named.
+  const known = await partsNamed(ctx, franchiseeId, processes.flatMap(partEntriesOf))
   const out = []
-  for (const e of entries) out.push(await readProcess(ctx, franchiseeId, recordFields(e)))
+  for (const f of processes) out.push(await readProcess(ctx, franchiseeId, f, known))
   return out
 }
 
@@ -172,33 +187,38 @@ export function orderRoutes(app: FastifyInstance): void {
 
   get(app, '/repairOrder/addItemApp', async (request, f) => {
     const me = await requireAccount(request, { certified: true, write: 'repair' })
-    const input = await readOrder(ctx, me.franchiseeId, f)
-    const payload = readPayload(f)
-    if (payload.kind === 'rows') throw new InputError('新订单的工序格式不正确')
-    const processes = payload.kind === 'entries' ? await readProcesses(ctx, me.franchiseeId, payload.entries) : []
-    const id = await createOrder(ctx, me.franchiseeId, me.accountId, input, processes)
-    return ok({ id }, '添加成功')
+    // Its process list is read in the franchisee's share of writes, as its transaction then runs.
+    return ctx.db.writing(async () => {
+      const input = await readOrder(ctx, me.franchiseeId, f)
+      const payload = readPayload(f)
+      if (payload.kind === 'rows') throw new InputError('新订单的工序格式不正确')
+      const processes = payload.kind === 'entries' ? await readProcesses(ctx, me.franchiseeId, payload.entries) : []
+      const id = await createOrder(ctx, me.franchiseeId, me.accountId, input, processes)
+      return ok({ id }, '添加成功')
+    })
   })
 
   get(app, '/repairOrder/editItemApp', async (request, f) => {
     const me = await requireAccount(request, { certified: true, write: 'repair' })
-    const order = await findOrder(ctx, me.franchiseeId, f.id('id', '维修订单编号'))
-    const i = await readOrder(ctx, me.franchiseeId, f)
-    const payload = readPayload(f)
-    if (payload.kind === 'rows') await checkOwnRows(ctx, order.id, payload.rows)
-    const added = payload.kind === 'entries' ? await readProcesses(ctx, me.franchiseeId, payload.entries) : []
-    await ctx.tx(async (db) => {
-      await checkCodeFree(ctx, me.franchiseeId, i.orderCode, order.id)
-      await db.run(sql`UPDATE repair_orders SET business_id = ${i.businessId}, car = ${i.car}, license_plate = ${i.licensePlate}, frame = ${i.frame},
-        contacts = ${i.contacts}, phone = ${i.phone}, order_code = ${i.orderCode}, address = ${i.address}, remarks = ${i.remarks},
-        total_price = ${i.totalPrice}, stare = ${i.stare}, updated_at = ${ctx.clock()}
-        WHERE id = ${order.id} AND franchisee_id = ${me.franchiseeId}`)
-      // Wage and flow rows show the order number; keep them in step with a renamed order.
-      await db.run(sql`UPDATE parts_flow SET order_code = ${i.orderCode} WHERE repair_order_id = ${order.id}`)
-      for (const p of added) await addProcess(ctx, me.franchiseeId, { id: order.id, order_code: i.orderCode }, p)
-      await refreshOrder(ctx, order.id)
+    return ctx.db.writing(async () => {
+      const order = await findOrder(ctx, me.franchiseeId, f.id('id', '维修订单编号'))
+      const i = await readOrder(ctx, me.franchiseeId, f)
+      const payload = readPayload(f)
+      if (payload.kind === 'rows') await checkOwnRows(ctx, order.id, payload.rows)
+      const added = payload.kind === 'entries' ? await readProcesses(ctx, me.franchiseeId, payload.entries) : []
+      await ctx.tx((db) => withCodeFree(ctx, me.franchiseeId, i.orderCode, order.id, async () => {
+        await db.run(sql`UPDATE repair_orders SET business_id = ${i.businessId}, car = ${i.car}, license_plate = ${i.licensePlate}, frame = ${i.frame},
+          contacts = ${i.contacts}, phone = ${i.phone}, order_code = ${i.orderCode}, address = ${i.address}, remarks = ${i.remarks},
+          total_price = ${i.totalPrice}, stare = ${i.stare}, updated_at = ${ctx.clock()}
+          WHERE id = ${order.id} AND franchisee_id = ${me.franchiseeId}`)
+        // Wage and flow rows show the order number; keep them in step with a renamed order.
+        await db.run(sql`UPDATE parts_flow SET order_code = ${i.orderCode} WHERE repair_order_id = ${order.id}`)
+        await addProcesses(ctx, me.franchiseeId, { id: order.id, order_code: i.orderCode }, added)
+        await refreshOrder(ctx, order.id)
+        return order.id
+      }))
+      return ok(null, '修改成功')
     })
-    return ok(null, '修改成功')
   })
 
   get(app, '/repairOrderWork/addItem', async (request, f) => {
@@ -206,7 +226,7 @@ export function orderRoutes(app: FastifyInstance): void {
     const order = await findOrder(ctx, me.franchiseeId, f.id('repairOrderId', '维修订单编号'))
     const process = await readProcess(ctx, me.franchiseeId, f)
     await ctx.tx(async (db) => {
-      await addProcess(ctx, me.franchiseeId, order, process)
+      await addProcesses(ctx, me.franchiseeId, order, [process])
       await db.run(sql`UPDATE repair_orders SET updated_at = ${ctx.clock()} WHERE id = ${order.id}`)
       await refreshOrder(ctx, order.id)
     })

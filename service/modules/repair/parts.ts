@@ -17,10 +17,18 @@ export interface PartRow { id: number; name: string; retail_price: number }
 // fee to the record it was given, so a member of that name here would stand in for an untyped one.
 export const partRecord = (r: PartRow) => ({ id: r.id, partsId: r.id, partsName: r.name, retailPrice: r.retail_price })
 
+export const MSG_PART_GONE = '配件不存在或已被删除'
+
 export async function findPart(ctx: ServiceContext, franchiseeId: number, id: number): Promise<PartRow> {
   const row = await ctx.db.one(ctx.db.build.selectFrom('own_parts').select(PART_COLUMNS).where('id', '=', id).where('franchisee_id', '=', franchiseeId))
-  if (!row) throw new NotFoundError('配件不存在或已被删除')
+  if (!row) throw new NotFoundError(MSG_PART_GONE)
   return row
+}
+
+/** The franchisee's parts of these ids, in one statement (an order's parts; at most a few thousand). */
+export async function findParts(ctx: ServiceContext, franchiseeId: number, ids: number[]): Promise<PartRow[]> {
+  if (ids.length === 0) return []
+  return ctx.db.all(ctx.db.build.selectFrom('own_parts').select(PART_COLUMNS).where('franchisee_id', '=', franchiseeId).where('id', 'in', ids))
 }
 
 export function addPart(ctx: ServiceContext, franchiseeId: number, name: string, retailPrice: number): Promise<number> {

@@ -8,11 +8,11 @@
 //   only through /repairOrderWork/addItem, so these rows change nothing here.
 // Inside a process entry, its own `layTableCheckbox` holds the parts: a list, the JSON text of one, or "".
 import type { ServiceContext } from '../../core/context.js'
-import { sql } from '../../core/db.js'
-import { InputError, ServiceError } from '../../core/errors.js'
+import { type Sql, sql } from '../../core/db.js'
+import { InputError, NotFoundError, ServiceError } from '../../core/errors.js'
 import { type Fields, recordFields } from '../../core/fields.js'
 import { findProcessType } from './business.js'
-import { findPart } from './parts.js'
+import { MSG_PART_GONE, type PartRow, findParts } from './parts.js'
 import { formatTime, round2 } from '../../core/query.js'
 import { findWorker } from './workers.js'
 
@@ -50,19 +50,47 @@ function partList(value: unknown): Record<string, unknown>[] {
   return list
 }
 
-async function readPart(ctx: ServiceContext, franchiseeId: number, entry: Record<string, unknown>): Promise<PartLine> {
+/** The parts an entry list names, read in one statement (ids that do not read as one are left to readPart). */
+export async function partsNamed(ctx: ServiceContext, franchiseeId: number, entries: Record<string, unknown>[]): Promise<Map<number, PartRow>> {
+  const ids = new Set<number>()
+  for (const entry of entries) {
+    const f = recordFields(entry)
+    try {
+      const id = f.optionalId('partsId', '配件编号') ?? f.optionalId('id', '配件编号')
+      if (id !== undefined) ids.add(id)
+    } catch {
+      // refused in its turn by readPart, with the same message
+    }
+  }
+  return new Map((await findParts(ctx, franchiseeId, [...ids])).map((row) => [row.id, row]))
+}
+
+function readPart(known: Map<number, PartRow>, entry: Record<string, unknown>): PartLine {
   const f = recordFields(entry)
   const partsId = f.optionalId('partsId', '配件编号') ?? f.optionalId('id', '配件编号')
   if (partsId === undefined) throw new InputError('配件编号不能为空')
-  const part = await findPart(ctx, franchiseeId, partsId)
+  const part = known.get(partsId)
+  if (!part) throw new NotFoundError(MSG_PART_GONE)
   const num = f.number('num', { label: `配件“${part.name}”的数量`, required: true, max: 1_000_000 })
   if (num <= 0) throw new InputError(`配件“${part.name}”的数量必须大于0`)
   const workingPrice = f.optionalNumber('workingPrice', { label: `配件“${part.name}”的工时费`, min: 0, max: MONEY_MAX }) ?? 0
   return { partsId, partsName: part.name, retailPrice: part.retail_price, num, workingPrice }
 }
 
-/** One process from its members (a process entry, or the fields of /repairOrderWork/addItem). */
-export async function readProcess(ctx: ServiceContext, franchiseeId: number, f: Fields): Promise<ProcessInput> {
+/** The part entries of a process (its `layTableCheckbox`), or [] where they do not read as a list. */
+export function partEntriesOf(f: Fields): Record<string, unknown>[] {
+  try {
+    return partList(f.raw.layTableCheckbox)
+  } catch {
+    return []
+  }
+}
+
+/**
+ * One process from its members (a process entry, or the fields of /repairOrderWork/addItem). `known`:
+ * its parts already read (partsNamed), when several processes are read together.
+ */
+export async function readProcess(ctx: ServiceContext, franchiseeId: number, f: Fields, known?: Map<number, PartRow>): Promise<ProcessInput> {
   const workId = f.optionalId('workId', '工序')
   if (workId === undefined) throw new InputError('请选择工序')
   const type = await findProcessType(ctx, franchiseeId, workId)
@@ -70,9 +98,9 @@ export async function readProcess(ctx: ServiceContext, franchiseeId: number, f: 
   const worker = workerId === null ? null : await findWorker(ctx, franchiseeId, workerId)
   const price = f.optionalNumber('price', { label: '其他费用', min: 0, max: MONEY_MAX }) ?? 0
   const remake = f.text('remake', { label: '备注', max: 2000 })
-  const parts: PartLine[] = []
-  for (const p of partList(f.raw.layTableCheckbox)) parts.push(await readPart(ctx, franchiseeId, p))
-  return { workId, workName: type.name, workerId, workerName: worker?.name ?? '', price, remake, parts }
+  const entries = partList(f.raw.layTableCheckbox)
+  const parts = (known ?? (await partsNamed(ctx, franchiseeId, entries)))
+  return { workId, workName: type.name, workerId, workerName: worker?.name ?? '', price, remake, parts: entries.map((p) => readPart(parts, p)) }
 }
 
 export type ProcessPayload =
@@ -106,19 +134,41 @@ export async function checkOwnRows(ctx: ServiceContext, orderId: number, rows: R
   }
 }
 
-/** Stores one process line of an order with its parts and their flow rows. Call refreshOrder after. */
-export async function addProcess(ctx: ServiceContext, franchiseeId: number, order: { id: number; order_code: string }, p: ProcessInput): Promise<number> {
-  const now = ctx.clock()
-  const lineId = await ctx.db.insert(sql`
-    INSERT INTO repair_order_works (franchisee_id, repair_order_id, work_id, work_name, worker_id, worker_name, price, remake, created_at)
-    VALUES (${franchiseeId}, ${order.id}, ${p.workId}, ${p.workName}, ${p.workerId}, ${p.workerName}, ${round2(p.price)}, ${p.remake}, ${now})`)
-  for (const x of p.parts) {
-    await ctx.db.run(sql`INSERT INTO repair_order_work_parts (work_line_id, parts_id, parts_name, retail_price, num, working_price)
-      VALUES (${lineId}, ${x.partsId}, ${x.partsName}, ${x.retailPrice}, ${x.num}, ${round2(x.workingPrice)})`)
-    await ctx.db.run(sql`INSERT INTO parts_flow (franchisee_id, parts_id, parts_name, type, num, price, order_code, repair_order_id, work_line_id, user_id, created_at)
-      VALUES (${franchiseeId}, ${x.partsId}, ${x.partsName}, ${FLOW_REPAIR}, ${x.num}, ${round2(x.retailPrice * x.num)}, ${order.order_code}, ${order.id}, ${lineId}, ${p.workerId}, ${now})`)
+// Parameters per INSERT: within either engine's limit (SQLite 32,766, PostgreSQL 65,535), so that an
+// order's 2,000 parts or flow rows go in one statement each.
+const PARAMETERS_PER_INSERT = 30_000
+
+async function insertRows(ctx: ServiceContext, into: Sql, columns: number, rows: Sql[]): Promise<void> {
+  const per = Math.floor(PARAMETERS_PER_INSERT / columns)
+  for (let i = 0; i < rows.length; i += per) {
+    await ctx.db.run(sql`${into} VALUES ${sql.join(rows.slice(i, i + per))}`)
   }
-  return lineId
+}
+
+/**
+ * Stores process lines of an order with their parts and their flow rows, in a few statements whatever
+ * their number (all the lines in one INSERT, their parts in another, their flow rows in a third), in
+ * the order given, as one line after the other would. Call refreshOrder after.
+ */
+export async function addProcesses(ctx: ServiceContext, franchiseeId: number, order: { id: number; order_code: string }, processes: ProcessInput[]): Promise<void> {
+  if (processes.length === 0) return
+  const now = ctx.clock()
+  const lines = await ctx.db.all<{ id: number }>(sql`
+    INSERT INTO repair_order_works (franchisee_id, repair_order_id, work_id, work_name, worker_id, worker_name, price, remake, created_at)
+    VALUES ${sql.join(processes.map((p) => sql`(${franchiseeId}, ${order.id}, ${p.workId}, ${p.workName}, ${p.workerId}, ${p.workerName}, ${round2(p.price)}, ${p.remake}, ${now})`))}
+    RETURNING id`)
+  // One statement numbers its rows in the order of its VALUES, on both engines.
+  const lineIds = lines.map((l) => Number(l.id)).sort((a, b) => a - b)
+  const partRows: Sql[] = []
+  const flowRows: Sql[] = []
+  processes.forEach((p, i) => {
+    for (const x of p.parts) {
+      partRows.push(sql`(${lineIds[i]}, ${x.partsId}, ${x.partsName}, ${x.retailPrice}, ${x.num}, ${round2(x.workingPrice)})`)
+      flowRows.push(sql`(${franchiseeId}, ${x.partsId}, ${x.partsName}, ${FLOW_REPAIR}, ${x.num}, ${round2(x.retailPrice * x.num)}, ${order.order_code}, ${order.id}, ${lineIds[i]}, ${p.workerId}, ${now})`)
+    }
+  })
+  await insertRows(ctx, sql`INSERT INTO repair_order_work_parts (work_line_id, parts_id, parts_name, retail_price, num, working_price)`, 6, partRows)
+  await insertRows(ctx, sql`INSERT INTO parts_flow (franchisee_id, parts_id, parts_name, type, num, price, order_code, repair_order_id, work_line_id, user_id, created_at)`, 11, flowRows)
 }
 
 /**
@@ -141,10 +191,8 @@ export async function refreshOrder(ctx: ServiceContext, orderId: number): Promis
     GROUP BY w.worker_id ORDER BY w.worker_id`)
   if (wages.length === 0) return
   const order = (await ctx.db.one<{ franchisee_id: number; order_code: string }>(sql`SELECT franchisee_id, order_code FROM repair_orders WHERE id = ${orderId}`))!
-  for (const w of wages) {
-    await ctx.db.run(sql`INSERT INTO worker_wages (franchisee_id, user_id, repair_order_id, order_code, salary, created_at)
-      VALUES (${order.franchisee_id}, ${w.worker_id}, ${orderId}, ${order.order_code}, ${round2(w.salary)}, ${w.created_at})`)
-  }
+  await insertRows(ctx, sql`INSERT INTO worker_wages (franchisee_id, user_id, repair_order_id, order_code, salary, created_at)`, 6,
+    wages.map((w) => sql`(${order.franchisee_id}, ${w.worker_id}, ${orderId}, ${order.order_code}, ${round2(w.salary)}, ${w.created_at})`))
 }
 
 interface LineRow { id: number; repair_order_id: number; work_id: number | null; work_name: string; worker_id: number | null; worker_name: string; price: number; remake: string; created_at: number }
