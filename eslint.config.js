@@ -1,5 +1,7 @@
 import pluginVue from 'eslint-plugin-vue'
 import { defineConfigWithVueTs, vueTsConfigs } from '@vue/eslint-config-typescript'
+// Layout is Prettier's (`prettier --check` in `npm run lint`); the style rules that would argue with it are off.
+import prettierOff from 'eslint-config-prettier/flat'
 
 export default defineConfigWithVueTs(
   { ignores: ['dist/**', 'node_modules/**', '.data/**', 'components.d.ts', 'screenshots/**'] },
@@ -22,4 +24,5 @@ export default defineConfigWithVueTs(
     languageOptions: { parserOptions: { projectService: true, tsconfigRootDir: import.meta.dirname } },
     rules: { '@typescript-eslint/no-floating-promises': 'error' },
   },
+  prettierOff,
 )

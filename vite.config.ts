@@ -25,7 +25,12 @@ export default defineConfig({
     eagerCompile(),
     installable(root, appColours(root)),
     // Served precompressed by the service; woff2 and png are compressed already.
-    compression({ algorithms: ['brotliCompress', 'gzip'], include: /\.(html|css|js|mjs|svg|json|webmanifest|ico)$/, threshold: 1024, logLevel: 'silent' }),
+    compression({
+      algorithms: ['brotliCompress', 'gzip'],
+      include: /\.(html|css|js|mjs|svg|json|webmanifest|ico)$/,
+      threshold: 1024,
+      logLevel: 'silent',
+    }),
     lateCompression(['sw.js', 'manifest.webmanifest']),
   ],
   resolve: appResolve(root),

@@ -56,7 +56,11 @@ interface Load {
 // of the protocol (`pageBinding`), which answer nothing into the page.
 function watchFrames(signedIn: boolean): void {
   type Moment = 'ready' | 'live' | 'tapAt' | 'answered'
-  const w = window as unknown as { qm: Partial<Record<Moment, number>>; qmMoment?: (payload: string) => void; qmCanTap?: (payload: string) => void }
+  const w = window as unknown as {
+    qm: Partial<Record<Moment, number>>
+    qmMoment?: (payload: string) => void
+    qmCanTap?: (payload: string) => void
+  }
   const qm: Partial<Record<Moment, number>> = (w.qm = {})
   const reached = (moment: Moment) => {
     qm[moment] = performance.now()
@@ -83,7 +87,13 @@ function watchFrames(signedIn: boolean): void {
     // Live: the app has taken the drawn Home over (hydrated) and its own sheets apply; the tap's
     // reference is live with its first paint (its script is in the document).
     const reference = !!document.getElementById('qm-ref-modal')
-    if (qm.ready !== undefined && (reference || ((document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__ && !document.querySelector('style[data-launch-styles]')))) afterPaint('live')
+    if (
+      qm.ready !== undefined &&
+      (reference ||
+        ((document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__ &&
+          !document.querySelector('style[data-launch-styles]')))
+    )
+      afterPaint('live')
     if (qm.live !== undefined && !askedToTap && (!signedIn || reference || accountRead())) {
       askedToTap = true
       // The account's reply is handled in the task after its arrival. The tap goes to the middle
@@ -95,7 +105,9 @@ function watchFrames(signedIn: boolean): void {
     }
     if (qm.tapAt !== undefined) {
       const title = document.querySelector('#app .van-nav-bar__title')?.textContent
-      const modal = [...document.querySelectorAll('.van-dialog')].some((d) => shown(d) && d.textContent?.includes('账号未登录'))
+      const modal = [...document.querySelectorAll('.van-dialog')].some(
+        (d) => shown(d) && d.textContent?.includes('账号未登录'),
+      )
       if (signedIn ? title === '出入库管理' : modal) afterPaint('answered')
     }
     requestAnimationFrame(frame)
@@ -154,14 +166,24 @@ class Moments {
 /** What the page fetched before the given moment: the document and every resource, with the bytes over the wire. */
 function fetchedBefore(page: Page, until: number) {
   return page.evaluate((until) => {
-    const entries = [...performance.getEntriesByType('navigation'), ...performance.getEntriesByType('resource')] as PerformanceResourceTiming[]
+    const entries = [
+      ...performance.getEntriesByType('navigation'),
+      ...performance.getEntriesByType('resource'),
+    ] as PerformanceResourceTiming[]
     return entries
       .filter((e) => e.startTime < until && !e.name.startsWith('data:'))
       .map((e) => ({ url: e.name, type: e.initiatorType, bytes: e.transferSize }))
   }, until)
 }
 
-async function loadApp(phone: Phone, url: string, token: string | undefined, ref: Reference, signedIn = !!token, path = '/'): Promise<Load> {
+async function loadApp(
+  phone: Phone,
+  url: string,
+  token: string | undefined,
+  ref: Reference,
+  signedIn = !!token,
+  path = '/',
+): Promise<Load> {
   const { page, cdp } = phone
   if (token) await page.addInitScript((t) => localStorage.setItem('Token', t), token)
   await page.addInitScript(watchFrames, signedIn)
@@ -175,15 +197,26 @@ async function loadApp(phone: Phone, url: string, token: string | undefined, ref
     // Only the cold load's first tap is measured (the repeat visit asks again).
     if (once) return
     once = true
-    tapped(cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] }).then(() => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })))
+    tapped(
+      cdp
+        .send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] })
+        .then(() => cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })),
+    )
   })
   const screen = await watchScreen(cdp)
   await page.goto(url + path, { waitUntil: 'commit' })
   const ready = await moments.reached('ready')
-  await (await tapSent)
+  await await tapSent
   const answered = await moments.reached('answered')
   const [tapAt, live] = [await moments.reached('tapAt'), await moments.reached('live')]
-  return { ready, painted: await screen.painted(page, ref), live, tapped: answered, tapLatency: answered - tapAt, requests: await fetchedBefore(page, live) }
+  return {
+    ready,
+    painted: await screen.painted(page, ref),
+    live,
+    tapped: answered,
+    tapLatency: answered - tapAt,
+    requests: await fetchedBefore(page, live),
+  }
 }
 
 /** The same phone again once its service worker has the app: Home through the worker, in a new page. */
@@ -216,11 +249,18 @@ async function loadSnapshotWarm(phone: Phone, url: string): Promise<Load> {
  * neither of which is Home settled.
  */
 async function iconsDrawn(page: Page): Promise<void> {
-  await page.waitForFunction(() => [...document.fonts].some((face) => face.family.replace(/"/g, '') === 'vant-icon' && face.status === 'loaded'))
-  await page.evaluate(() => document.fonts.ready.then(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))))
+  await page.waitForFunction(() =>
+    [...document.fonts].some((face) => face.family.replace(/"/g, '') === 'vant-icon' && face.status === 'loaded'),
+  )
+  await page.evaluate(() =>
+    document.fonts.ready.then(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    ),
+  )
 }
 
-const documentEnd = (page: Page) => page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseEnd)
+const documentEnd = (page: Page) =>
+  page.evaluate(() => (performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming).responseEnd)
 
 async function loadSnapshot(phone: Phone, url: string, ref: Reference): Promise<Load> {
   await phone.page.addInitScript(watchFrames, false)
@@ -232,7 +272,6 @@ async function loadSnapshot(phone: Phone, url: string, ref: Reference): Promise<
   await iconsDrawn(phone.page)
   return { ready, painted: await screen.painted(phone.page, ref), documentEnd: await documentEnd(phone.page) }
 }
-
 
 const ms = (n: number) => `${Math.round(n)} ms`.padStart(8)
 function line(label: string, values: number[], limit?: number, target?: number) {
@@ -275,18 +314,53 @@ try {
 
   type AppVariant = 'out' | 'in' | 'beforeOut' | 'beforeIn'
   const warmOf = { out: 'warmOut', in: 'warmIn', beforeOut: 'beforeWarmOut', beforeIn: 'beforeWarmIn' } as const
-  const results: Record<'snapshot' | 'snapshotBare' | 'snapshotWarm' | 'tapOut' | 'tapIn' | AppVariant | (typeof warmOf)[AppVariant], Load[]> = {
-    snapshot: [], snapshotBare: [], snapshotWarm: [], tapOut: [], tapIn: [], out: [], in: [], warmOut: [], warmIn: [], beforeOut: [], beforeIn: [], beforeWarmOut: [], beforeWarmIn: [],
+  const results: Record<
+    'snapshot' | 'snapshotBare' | 'snapshotWarm' | 'tapOut' | 'tapIn' | AppVariant | (typeof warmOf)[AppVariant],
+    Load[]
+  > = {
+    snapshot: [],
+    snapshotBare: [],
+    snapshotWarm: [],
+    tapOut: [],
+    tapIn: [],
+    out: [],
+    in: [],
+    warmOut: [],
+    warmIn: [],
+    beforeOut: [],
+    beforeIn: [],
+    beforeWarmOut: [],
+    beforeWarmIn: [],
   }
-  const variants = ['snapshot', 'snapshotBare', 'snapshotWarm', 'tapOut', 'tapIn', 'out', 'in', ...(before ? (['beforeOut', 'beforeIn'] as const) : [])] as const
+  const variants = [
+    'snapshot',
+    'snapshotBare',
+    'snapshotWarm',
+    'tapOut',
+    'tapIn',
+    'out',
+    'in',
+    ...(before ? (['beforeOut', 'beforeIn'] as const) : []),
+  ] as const
   for (let run = 0; run < RUNS; run++) {
     for (const variant of rotated(variants, run)) {
       const phone = await newPhone(browser)
       try {
         if (variant === 'snapshot') results.snapshot.push(await loadSnapshot(phone, snapshot.url, reference))
-        else if (variant === 'snapshotBare') results.snapshotBare.push(await loadSnapshot(phone, snapshot.bareUrl, reference))
+        else if (variant === 'snapshotBare')
+          results.snapshotBare.push(await loadSnapshot(phone, snapshot.bareUrl, reference))
         else if (variant === 'snapshotWarm') results.snapshotWarm.push(await loadSnapshotWarm(phone, snapshot.url))
-        else if (variant === 'tapOut' || variant === 'tapIn') results[variant].push(await loadApp(phone, tapReference.url, undefined, reference, variant === 'tapIn', variant === 'tapIn' ? '/?in' : '/'))
+        else if (variant === 'tapOut' || variant === 'tapIn')
+          results[variant].push(
+            await loadApp(
+              phone,
+              tapReference.url,
+              undefined,
+              reference,
+              variant === 'tapIn',
+              variant === 'tapIn' ? '/?in' : '/',
+            ),
+          )
         else {
           const ofBefore = variant.startsWith('before')
           const signedIn = variant.endsWith('In') || variant === 'in' ? (ofBefore ? beforeToken : token) : undefined
@@ -295,7 +369,9 @@ try {
           results[warmOf[variant]].push(await loadWarm(phone, url, signedIn))
         }
       } catch (error) {
-        throw new Error(`${variant}, run ${run + 1}: ${error instanceof Error ? error.message : String(error)}`, { cause: error })
+        throw new Error(`${variant}, run ${run + 1}: ${error instanceof Error ? error.message : String(error)}`, {
+          cause: error,
+        })
       } finally {
         await phone.close()
       }
@@ -307,50 +383,126 @@ try {
   const paintedOf = (loads: Load[]) => loads.map((l) => l.painted).filter((v): v is number => v !== undefined)
   const outsideLimit = spread(paintedOf(results.snapshot)).median
   const warmLimit = spread(results.snapshotWarm.map((l) => l.ready)).median
-  console.log(`Home on a phone: ${CONNECTION.latency} ms round trip, 9/3 Mbps, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} cold loads each, interleaved`)
-  console.log('  median (min–max), ratio to the snapshot (served with the app\'s own headers)')
-  line('snapshot: six entries painted', results.snapshot.map((l) => l.ready))
+  console.log(
+    `Home on a phone: ${CONNECTION.latency} ms round trip, 9/3 Mbps, CPU ${CPU_SLOWDOWN}× slower, ${RUNS} cold loads each, interleaved`,
+  )
+  console.log("  median (min–max), ratio to the snapshot (served with the app's own headers)")
+  line(
+    'snapshot: six entries painted',
+    results.snapshot.map((l) => l.ready),
+  )
   line('snapshot: six entries painted (outside)', paintedOf(results.snapshot))
   // The same snapshot without the app's headers, as earlier runs served it: what the headers cost.
-  line('bare snapshot: six entries painted', results.snapshotBare.map((l) => l.ready))
+  line(
+    'bare snapshot: six entries painted',
+    results.snapshotBare.map((l) => l.ready),
+  )
   line('bare snapshot: six entries painted (outside)', paintedOf(results.snapshotBare))
-  line('snapshot: repeat visit (bare worker)', results.snapshotWarm.map((l) => l.ready))
+  line(
+    'snapshot: repeat visit (bare worker)',
+    results.snapshotWarm.map((l) => l.ready),
+  )
   // Of the repeat visit, what is not the network: the worker hands the document over at once,
   // and the rest is the renderer drawing the page.
-  line('snapshot: (repeat, document in)', results.snapshotWarm.map((l) => l.documentEnd!))
-  line('snapshot: (repeat, drawing)', results.snapshotWarm.map((l) => l.ready - l.documentEnd!))
-  line('snapshot: (cold, document in)', results.snapshot.map((l) => l.documentEnd!))
-  const tapLimit = { out: spread(results.tapOut.map((l) => l.tapped!)).median, in: spread(results.tapIn.map((l) => l.tapped!)).median }
-  line('tap reference: first tap answered, signed out', results.tapOut.map((l) => l.tapped!))
-  line('tap reference: first tap answered, signed in', results.tapIn.map((l) => l.tapped!))
-  line('tap reference: (tap → answer, signed out)', results.tapOut.map((l) => l.tapLatency!))
-  line('tap reference: (tap → answer, signed in)', results.tapIn.map((l) => l.tapLatency!))
+  line(
+    'snapshot: (repeat, document in)',
+    results.snapshotWarm.map((l) => l.documentEnd!),
+  )
+  line(
+    'snapshot: (repeat, drawing)',
+    results.snapshotWarm.map((l) => l.ready - l.documentEnd!),
+  )
+  line(
+    'snapshot: (cold, document in)',
+    results.snapshot.map((l) => l.documentEnd!),
+  )
+  const tapLimit = {
+    out: spread(results.tapOut.map((l) => l.tapped!)).median,
+    in: spread(results.tapIn.map((l) => l.tapped!)).median,
+  }
+  line(
+    'tap reference: first tap answered, signed out',
+    results.tapOut.map((l) => l.tapped!),
+  )
+  line(
+    'tap reference: first tap answered, signed in',
+    results.tapIn.map((l) => l.tapped!),
+  )
+  line(
+    'tap reference: (tap → answer, signed out)',
+    results.tapOut.map((l) => l.tapLatency!),
+  )
+  line(
+    'tap reference: (tap → answer, signed in)',
+    results.tapIn.map((l) => l.tapLatency!),
+  )
   const groups = [
     ['out', 'app signed out'],
     ['in', 'app signed in'],
-    ...(before ? ([['beforeOut', `${BEFORE} signed out`], ['beforeIn', `${BEFORE} signed in`]] as const) : []),
+    ...(before
+      ? ([
+          ['beforeOut', `${BEFORE} signed out`],
+          ['beforeIn', `${BEFORE} signed in`],
+        ] as const)
+      : []),
   ] as const
   for (const [variant, label] of groups) {
     const cold = results[variant]
-    line(`${label}: six entries painted`, cold.map((l) => l.ready), limit, TARGET.ready)
+    line(
+      `${label}: six entries painted`,
+      cold.map((l) => l.ready),
+      limit,
+      TARGET.ready,
+    )
     line(`${label}: six entries painted (outside)`, paintedOf(cold), outsideLimit, TARGET.ready)
-    if (paintedOf(cold).length < cold.length) console.log(`    (${cold.length - paintedOf(cold).length} loads never showed the settled entries)`)
-    line(`${label}: first tap answered`, cold.map((l) => l.tapped!), variant.endsWith('In') || variant === 'in' ? tapLimit.in : tapLimit.out, TARGET.tap)
-    line(`${label}: (first tap, to the snapshot's paint)`, cold.map((l) => l.tapped!), limit, TARGET.tap)
-    line(`${label}: (live app)`, cold.map((l) => l.live!))
-    line(`${label}: (tap → answer)`, cold.map((l) => l.tapLatency!))
-    line(`${label}: repeat visit (worker)`, results[warmOf[variant]].map((l) => l.ready), warmLimit, TARGET.warm)
+    if (paintedOf(cold).length < cold.length)
+      console.log(`    (${cold.length - paintedOf(cold).length} loads never showed the settled entries)`)
+    line(
+      `${label}: first tap answered`,
+      cold.map((l) => l.tapped!),
+      variant.endsWith('In') || variant === 'in' ? tapLimit.in : tapLimit.out,
+      TARGET.tap,
+    )
+    line(
+      `${label}: (first tap, to the snapshot's paint)`,
+      cold.map((l) => l.tapped!),
+      limit,
+      TARGET.tap,
+    )
+    line(
+      `${label}: (live app)`,
+      cold.map((l) => l.live!),
+    )
+    line(
+      `${label}: (tap → answer)`,
+      cold.map((l) => l.tapLatency!),
+    )
+    line(
+      `${label}: repeat visit (worker)`,
+      results[warmOf[variant]].map((l) => l.ready),
+      warmLimit,
+      TARGET.warm,
+    )
   }
-  console.log('  (first tap: ratio to the tap reference\'s first tap in the same state, signed out or in)')
-  console.log('  (repeat visit: ratio to the snapshot\'s repeat visit through a bare worker; each in a new page of the same phone)')
+  console.log("  (first tap: ratio to the tap reference's first tap in the same state, signed out or in)")
+  console.log(
+    "  (repeat visit: ratio to the snapshot's repeat visit through a bare worker; each in a new page of the same phone)",
+  )
   console.log('  (outside: the first presented frame whose entries look settled, taken by the screencast)')
 
   // Home's path: what the page asked for until the live Home replaced the launch picture.
   const path = results.in[results.in.length - 1].requests!
-  console.log(`\nHome's path, signed in (last cold load), until the live screen is up: ${path.length} requests, ${(path.reduce((s, r) => s + r.bytes, 0) / 1024).toFixed(1)} KB over the wire`)
-  for (const r of path) console.log(`  ${(r.bytes / 1024).toFixed(1).padStart(7)} KB  ${r.type.padEnd(10)} ${r.url.replace(service.url, '')}`)
+  console.log(
+    `\nHome's path, signed in (last cold load), until the live screen is up: ${path.length} requests, ${(path.reduce((s, r) => s + r.bytes, 0) / 1024).toFixed(1)} KB over the wire`,
+  )
+  for (const r of path)
+    console.log(
+      `  ${(r.bytes / 1024).toFixed(1).padStart(7)} KB  ${r.type.padEnd(10)} ${r.url.replace(service.url, '')}`,
+    )
   const tiny = path.filter((r) => r.bytes < 1024 && !r.url.includes(ACCOUNT_READ))
-  console.log(`  files under 1 KB: ${tiny.length ? tiny.map((r) => r.url.replace(service.url, '')).join(', ') : 'none'}`)
+  console.log(
+    `  files under 1 KB: ${tiny.length ? tiny.map((r) => r.url.replace(service.url, '')).join(', ') : 'none'}`,
+  )
   console.log(`  snapshot document: ${(snapshot.bytes / 1024).toFixed(1)} KB brotli`)
   await snapshot.close()
   await tapReference.close()

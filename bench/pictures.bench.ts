@@ -60,14 +60,32 @@ const PROBE = () => {
     const shown = [...document.querySelectorAll<HTMLElement>('.van-toast')].find((el) => el.style.display !== 'none')
     const text = shown?.textContent ?? ''
     if (text && probe.toasts.at(-1)?.[0] !== text) probe.toasts.push([text, performance.now()])
-  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style'] })
+  }).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['style'],
+  })
   new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) if (probe.chosenAt && entry.startTime >= probe.chosenAt) probe.longTasks.push(entry.duration)
+    for (const entry of list.getEntries())
+      if (probe.chosenAt && entry.startTime >= probe.chosenAt) probe.longTasks.push(entry.duration)
   }).observe({ type: 'longtask', buffered: false })
 }
 
-interface Probe { chosenAt: number; toasts: Array<[string, number]>; longTasks: number[] }
-interface Sample { longTasks: number[]; ms: number; limitMs: number; bytes: number[]; longestTaskMs: number; harnessTaskMs: number }
+interface Probe {
+  chosenAt: number
+  toasts: Array<[string, number]>
+  longTasks: number[]
+}
+interface Sample {
+  longTasks: number[]
+  ms: number
+  limitMs: number
+  bytes: number[]
+  longestTaskMs: number
+  harnessTaskMs: number
+}
 
 const storedNames = () => new Set(readdirSync(uploadsDir).filter((n) => !n.startsWith('.')))
 
@@ -104,7 +122,15 @@ async function choose(page: Page, control: string, files: string[]): Promise<voi
   await opened.setFiles(files)
 }
 
-interface TraceEvent { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } }
+interface TraceEvent {
+  name: string
+  ph: string
+  pid: number
+  tid: number
+  ts: number
+  dur?: number
+  args?: { name?: string }
+}
 
 const isDevTools = (e: TraceEvent) => JSON.stringify(e.args ?? {}).includes('DevToolsSession')
 
@@ -115,10 +141,17 @@ const isDevTools = (e: TraceEvent) => JSON.stringify(e.args ?? {}).includes('Dev
  */
 async function longestTasks(): Promise<{ app: number; harness: number }> {
   const events = (JSON.parse((await browser.stopTracing()).toString()) as { traceEvents: TraceEvent[] }).traceEvents
-  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  )
   const onMain = events.filter((e) => e.ph === 'X' && mains.has(`${e.pid}:${e.tid}`))
   const tasks = onMain.filter((e) => e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask')
-  const driven = (task: TraceEvent) => onMain.some((e) => e.ts >= task.ts && e.ts < task.ts + (task.dur ?? 0) && e.name === 'Receive mojo message' && isDevTools(e))
+  const driven = (task: TraceEvent) =>
+    onMain.some(
+      (e) => e.ts >= task.ts && e.ts < task.ts + (task.dur ?? 0) && e.name === 'Receive mojo message' && isDevTools(e),
+    )
   const ms = (list: TraceEvent[]) => Math.max(0, ...list.map((e) => (e.dur ?? 0) / 1000))
   return { app: ms(tasks.filter((t) => !driven(t))), harness: ms(tasks.filter(driven)) }
 }
@@ -130,12 +163,23 @@ async function onePhoto(run: number): Promise<Sample> {
   try {
     const before = storedNames()
     await choose(page, '.qm-picture-row .attach', [photoFiles[run % photoFiles.length]])
-    await page.waitForFunction(() => (window as unknown as { qmProbe: Probe }).qmProbe.toasts.some(([t]) => t === '文件上传成功'), null, { timeout: 120_000, polling: 50 })
+    await page.waitForFunction(
+      () => (window as unknown as { qmProbe: Probe }).qmProbe.toasts.some(([t]) => t === '文件上传成功'),
+      null,
+      { timeout: 120_000, polling: 50 },
+    )
     const probe = (await page.evaluate('window.qmProbe')) as Probe
     const done = probe.toasts.find(([t]) => t === '文件上传成功')![1]
     const bytes = storedSince(before)
     const tasks = await longestTasks()
-    return { longTasks: probe.longTasks, ms: done - probe.chosenAt, limitMs: wireMs(bytes[0]), bytes, longestTaskMs: tasks.app, harnessTaskMs: tasks.harness }
+    return {
+      longTasks: probe.longTasks,
+      ms: done - probe.chosenAt,
+      limitMs: wireMs(bytes[0]),
+      bytes,
+      longestTaskMs: tasks.app,
+      harnessTaskMs: tasks.harness,
+    }
   } finally {
     await close()
   }
@@ -145,12 +189,18 @@ async function ninePhotos(run: number): Promise<Sample> {
   const { page, close } = await openCertification(browser)
   try {
     const before = storedNames()
-    await choose(page, '.qm-picture-add', Array.from({ length: 9 }, (_, i) => photoFiles[(run + i) % photoFiles.length]))
+    await choose(
+      page,
+      '.qm-picture-add',
+      Array.from({ length: 9 }, (_, i) => photoFiles[(run + i) % photoFiles.length]),
+    )
     const doneAt = await page.evaluate(
       () =>
         new Promise<number>((resolve) => {
           const check = () => {
-            const loaded = [...document.querySelectorAll<HTMLImageElement>('.qm-screen .qm-picture-tiles img')].filter((img) => img.complete && img.naturalWidth > 0)
+            const loaded = [...document.querySelectorAll<HTMLImageElement>('.qm-screen .qm-picture-tiles img')].filter(
+              (img) => img.complete && img.naturalWidth > 0,
+            )
             if (loaded.length >= 9) resolve(performance.now())
             else setTimeout(check, 50)
           }
@@ -160,7 +210,14 @@ async function ninePhotos(run: number): Promise<Sample> {
     const probe = (await page.evaluate('window.qmProbe')) as Probe
     const bytes = storedSince(before)
     const tasks = await longestTasks()
-    return { longTasks: probe.longTasks, ms: doneAt - probe.chosenAt, limitMs: wireMs(bytes.reduce((a, b) => a + b, 0)), bytes, longestTaskMs: tasks.app, harnessTaskMs: tasks.harness }
+    return {
+      longTasks: probe.longTasks,
+      ms: doneAt - probe.chosenAt,
+      limitMs: wireMs(bytes.reduce((a, b) => a + b, 0)),
+      bytes,
+      longestTaskMs: tasks.app,
+      harnessTaskMs: tasks.harness,
+    }
   } finally {
     await close()
   }
@@ -176,7 +233,9 @@ try {
     ones.push(await onePhoto(run))
     nines.push(await ninePhotos(run))
     const [o, n] = [ones.at(-1)!, nines.at(-1)!]
-    console.log(`  run ${run}: one ${ms(o.ms)} (limit ${ms(o.limitMs)}, ${kb(o.bytes[0])}); nine ${ms(n.ms)} (limit ${ms(n.limitMs)}, ${n.bytes.length} stored); longest task ${ms(Math.max(o.longestTaskMs, n.longestTaskMs))} (the bench's own ${ms(Math.max(o.harnessTaskMs, n.harnessTaskMs))}); long tasks seen by the page ${o.longTasks.length + n.longTasks.length}`)
+    console.log(
+      `  run ${run}: one ${ms(o.ms)} (limit ${ms(o.limitMs)}, ${kb(o.bytes[0])}); nine ${ms(n.ms)} (limit ${ms(n.limitMs)}, ${n.bytes.length} stored); longest task ${ms(Math.max(o.longestTaskMs, n.longestTaskMs))} (the bench's own ${ms(Math.max(o.harnessTaskMs, n.harnessTaskMs))}); long tasks seen by the page ${o.longTasks.length + n.longTasks.length}`,
+    )
   }
 } finally {
   await browser.close()
@@ -197,6 +256,12 @@ console.log(`\nChromium, 4× CPU slowdown, 100 ms RTT, 9/3 Mbps, cold cache per 
 console.log(line('one photo → "文件上传成功"     ', ones, ONE_TARGET_MS, ONE_RATIO))
 console.log(line('nine photos → nine thumbnails', nines, NINE_TARGET_MS, NINE_RATIO))
 const harness = all.map((s) => s.harnessTaskMs)
-console.log(`    longest main-thread task while compressing: median ${ms(median(tasks))}, worst ${ms(Math.max(...tasks))}   target ≤ ${TASK_TARGET_MS} ms`)
-console.log(`      (tasks of the bench's own commands, kept apart: worst ${ms(Math.max(...harness))}, mostly Chromium building the file list of the choice)`)
-console.log(`    bytes stored per photo: median ${kb(median(perPhoto))}, largest ${kb(Math.max(...perPhoto))}   target ≤ ${kb(BYTES_TARGET)}`)
+console.log(
+  `    longest main-thread task while compressing: median ${ms(median(tasks))}, worst ${ms(Math.max(...tasks))}   target ≤ ${TASK_TARGET_MS} ms`,
+)
+console.log(
+  `      (tasks of the bench's own commands, kept apart: worst ${ms(Math.max(...harness))}, mostly Chromium building the file list of the choice)`,
+)
+console.log(
+  `    bytes stored per photo: median ${kb(median(perPhoto))}, largest ${kb(Math.max(...perPhoto))}   target ≤ ${kb(BYTES_TARGET)}`,
+)

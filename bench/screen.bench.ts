@@ -46,7 +46,11 @@ if (!chromiumPath) {
   process.exit(0)
 }
 
-interface Target { label: string; service: TestService; token: string }
+interface Target {
+  label: string
+  service: TestService
+  token: string
+}
 
 async function serve(label: string, staticDir: string): Promise<Target> {
   const service = await startTestService({ staticDir })
@@ -63,7 +67,10 @@ if (process.env.QM_BENCH_BEFORE) targets.push(await serve('before', process.env.
 const browser = await launchChromium()
 
 /** A fresh phone page (cold cache) with the token stored; `slow` turns the phone's limits on or off. */
-async function phone(b: Browser, { service, token }: Target): Promise<{ page: Page; slow: (on: boolean) => Promise<void>; close: () => Promise<void> }> {
+async function phone(
+  b: Browser,
+  { service, token }: Target,
+): Promise<{ page: Page; slow: (on: boolean) => Promise<void>; close: () => Promise<void> }> {
   const { page, cdp, close } = await newPhone(b, false)
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true })
   await page.goto(service.url + '/#/pages/login/forget_Pwd')
@@ -81,7 +88,9 @@ async function fillWorkerList(page: Page, service: TestService, rows: number): P
     const before = await rowCount(page)
     await page.locator('.qm-screen:visible').evaluate((el) => el.scrollTo(0, el.scrollHeight))
     // A scroll that did not count as reaching the bottom is simply tried again.
-    await page.waitForFunction((n) => document.querySelectorAll('.qm-screen .qm-card').length > n, before, { timeout: 5000 }).catch(() => {})
+    await page
+      .waitForFunction((n) => document.querySelectorAll('.qm-screen .qm-card').length > n, before, { timeout: 5000 })
+      .catch(() => {})
     await page.locator('.qm-screen:visible').evaluate((el) => el.scrollTo(0, 0))
   }
 }
@@ -113,7 +122,15 @@ const ARM_APPEND = `(() => {
   })
 })()`
 
-interface TraceEvent { name: string; ph: string; pid: number; tid: number; ts: number; dur?: number; args?: { name?: string } }
+interface TraceEvent {
+  name: string
+  ph: string
+  pid: number
+  tid: number
+  ts: number
+  dur?: number
+  args?: { name?: string }
+}
 
 /**
  * The renderer's main-thread busy time in a trace: its top-level events, whatever they did
@@ -123,9 +140,20 @@ interface TraceEvent { name: string; ph: string; pid: number; tid: number; ts: n
  */
 function mainThreadMs(trace: Buffer): number {
   const events = (JSON.parse(trace.toString()) as { traceEvents: TraceEvent[] }).traceEvents
-  const mains = new Set(events.filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
+  const mains = new Set(
+    events
+      .filter((e) => e.ph === 'M' && e.name === 'thread_name' && e.args?.name === 'CrRendererMain')
+      .map((e) => `${e.pid}:${e.tid}`),
+  )
   const top = events
-    .filter((e) => e.ph === 'X' && (e.name === 'RunTask' || e.name === 'ThreadControllerImpl::RunTask' || e.name === 'BlinkScheduler_PerformMicrotaskCheckpoint') && mains.has(`${e.pid}:${e.tid}`))
+    .filter(
+      (e) =>
+        e.ph === 'X' &&
+        (e.name === 'RunTask' ||
+          e.name === 'ThreadControllerImpl::RunTask' ||
+          e.name === 'BlinkScheduler_PerformMicrotaskCheckpoint') &&
+        mains.has(`${e.pid}:${e.tid}`),
+    )
     .sort((a, b) => a.ts - b.ts)
   // Busy time is the union of these spans, so a checkpoint run inside a task is not counted twice.
   let busy = 0
@@ -178,7 +206,8 @@ async function makeStaticList(target: Target): Promise<void> {
       return '<!doctype html>' + doc.outerHTML
     })()`)) as string
     console.log(`  static list: ${(staticHtml.length / 1024).toFixed(0)} KB of markup`)
-    if (process.env.QM_BENCH_STATIC_OUT) (await import('node:fs')).writeFileSync(process.env.QM_BENCH_STATIC_OUT, staticHtml)
+    if (process.env.QM_BENCH_STATIC_OUT)
+      (await import('node:fs')).writeFileSync(process.env.QM_BENCH_STATIC_OUT, staticHtml)
   } finally {
     await close()
   }
@@ -186,7 +215,9 @@ async function makeStaticList(target: Target): Promise<void> {
 
 /** Opens the static list, cold, on the target's origin (so its style sheets come from the same service). */
 async function openStaticList(page: Page, target: Target): Promise<void> {
-  await page.route('**' + STATIC_PATH, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: staticHtml }))
+  await page.route('**' + STATIC_PATH, (route) =>
+    route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: staticHtml }),
+  )
   await page.goto(target.service.url + STATIC_PATH)
   await page.locator('.qm-screen .qm-card').first().waitFor()
 }
@@ -203,14 +234,22 @@ async function appendPages(target: Target, kind: 'app' | 'static'): Promise<numb
     for (let i = 0; i < APPENDS; i++) {
       // Near the end first, short of where the next page is asked for: scrolling a thousand rows
       // is not the append. The measured step then scrolls the last few pixels.
-      await page.evaluate(`(() => { const s = [...document.querySelectorAll('.qm-screen')].find((el) => el.offsetParent !== null); s.scrollTo(0, s.scrollHeight - s.clientHeight - 80) })()`)
+      await page.evaluate(
+        `(() => { const s = [...document.querySelectorAll('.qm-screen')].find((el) => el.offsetParent !== null); s.scrollTo(0, s.scrollHeight - s.clientHeight - 80) })()`,
+      )
       await page.evaluate(ARM_APPEND)
       await page.waitForTimeout(500)
       await browser.startTracing(page, { categories: ['toplevel', 'devtools.timeline'] })
-      const appended = await page.evaluate('Promise.race([window.qmAppend().then(() => true), new Promise((resolve) => setTimeout(resolve, 20000, false))])')
+      const appended = await page.evaluate(
+        'Promise.race([window.qmAppend().then(() => true), new Promise((resolve) => setTimeout(resolve, 20000, false))])',
+      )
       const trace = await browser.stopTracing()
-      if (!appended) throw new Error(`no ten new cards on the ${kind === 'app' ? 'worker list' : 'static list'} after reaching its end (append ${i + 1})`)
-      if (process.env.QM_BENCH_TRACE) (await import('node:fs')).writeFileSync(`${process.env.QM_BENCH_TRACE}-${kind}-${i}.json`, trace)
+      if (!appended)
+        throw new Error(
+          `no ten new cards on the ${kind === 'app' ? 'worker list' : 'static list'} after reaching its end (append ${i + 1})`,
+        )
+      if (process.env.QM_BENCH_TRACE)
+        (await import('node:fs')).writeFileSync(`${process.env.QM_BENCH_TRACE}-${kind}-${i}.json`, trace)
       samples.push(mainThreadMs(trace))
     }
     return samples
@@ -250,7 +289,15 @@ async function settledBox(row: Locator): Promise<{ x: number; y: number; width: 
   for (;;) {
     await row.page().waitForTimeout(100)
     const again = await row.boundingBox()
-    if (box && again && again.x === box.x && again.y === box.y && again.width === box.width && again.height === box.height) return again
+    if (
+      box &&
+      again &&
+      again.x === box.x &&
+      again.y === box.y &&
+      again.width === box.width &&
+      again.height === box.height
+    )
+      return again
     box = again
   }
 }
@@ -282,14 +329,17 @@ async function makeStaticHubs(target: Target): Promise<void> {
     for (const hub of HUBS) {
       await page.goto(target.service.url + '/#/' + hub)
       await settledBox(page.locator('.qm-screen:visible .van-cell').last())
-      staticHubs.set(hub, (await page.evaluate(`(() => {
+      staticHubs.set(
+        hub,
+        (await page.evaluate(`(() => {
         const doc = document.documentElement.cloneNode(true)
         ${STRIP_APP}
         const script = document.createElement('script')
         script.textContent = ${JSON.stringify(STATIC_HUB_SCRIPT)}
         doc.querySelector('body').append(script)
         return '<!doctype html>' + doc.outerHTML
-      })()`)) as string)
+      })()`)) as string,
+      )
     }
   } finally {
     await close()
@@ -307,7 +357,9 @@ async function hubRowsToTitle(target: Target, kind: 'app' | 'static'): Promise<n
       if (kind === 'app') await page.goto(service.url + '/#/' + hub)
       else {
         const path = `/static-hub-${h}.html`
-        await page.route('**' + path, (route) => route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: staticHubs.get(hub)! }))
+        await page.route('**' + path, (route) =>
+          route.fulfill({ status: 200, contentType: 'text/html; charset=utf-8', body: staticHubs.get(hub)! }),
+        )
         await page.goto(service.url + path)
       }
       const rows = page.locator('.qm-screen:visible .van-cell')
@@ -326,10 +378,14 @@ async function hubRowsToTitle(target: Target, kind: 'app' | 'static'): Promise<n
         await page.evaluate(ARM_TAP_CLOCK)
         await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2)
         const sample = (await page.evaluate('window.qmTap')) as number
-        if (Number.isNaN(sample)) throw new Error(`no new title after tapping row ${i} of ${hub}${kind === 'static' ? ' (static)' : ''}`)
+        if (Number.isNaN(sample))
+          throw new Error(`no new title after tapping row ${i} of ${hub}${kind === 'static' ? ' (static)' : ''}`)
         samples.push(sample)
         await page.locator('.van-nav-bar__left').click()
-        await page.waitForFunction((text) => document.querySelector('.van-nav-bar__title')?.textContent === text, hubTitle)
+        await page.waitForFunction(
+          (text) => document.querySelector('.van-nav-bar__title')?.textContent === text,
+          hubTitle,
+        )
       }
     }
     return samples
@@ -358,7 +414,12 @@ try {
         statics.push(...reference)
         const referenceTaps = skipTaps ? [] : await hubRowsToTitle(targets[0], 'static')
         staticTitles.push(...referenceTaps)
-        console.log(`  run ${run}, static list: appends ${summary(reference)}` + (referenceTaps.length ? `; static hubs: ${referenceTaps.length} rows, worst ${ms(Math.max(...referenceTaps))}` : ''))
+        console.log(
+          `  run ${run}, static list: appends ${summary(reference)}` +
+            (referenceTaps.length
+              ? `; static hubs: ${referenceTaps.length} rows, worst ${ms(Math.max(...referenceTaps))}`
+              : ''),
+        )
         continue
       }
       const i = targets.indexOf(variant)
@@ -366,7 +427,10 @@ try {
       appends[i].push(...ours)
       const taps = skipTaps ? [] : await hubRowsToTitle(variant, 'app')
       titles[i].push(...taps)
-      console.log(`  run ${run}, ${variant.label}: appends ${summary(ours)}` + (taps.length ? `; ${taps.length} hub rows, worst ${ms(Math.max(...taps))}` : ''))
+      console.log(
+        `  run ${run}, ${variant.label}: appends ${summary(ours)}` +
+          (taps.length ? `; ${taps.length} hub rows, worst ${ms(Math.max(...taps))}` : ''),
+      )
     }
   }
 } finally {
@@ -376,14 +440,29 @@ try {
 }
 
 const ratio = (value: number) => (value.toFixed(2) + '×').padStart(6)
-console.log(`\nChromium, 4× CPU slowdown, 100 ms RTT, 9/3 Mbps, cold cache per run, runs interleaved; ${APPENDS} appends per run:`)
-console.log(`  static list (same 1,000 cards and style sheets, no app script): append 10 rows ${summary(statics)}   (${statics.length} appends)`)
+console.log(
+  `\nChromium, 4× CPU slowdown, 100 ms RTT, 9/3 Mbps, cold cache per run, runs interleaved; ${APPENDS} appends per run:`,
+)
+console.log(
+  `  static list (same 1,000 cards and style sheets, no app script): append 10 rows ${summary(statics)}   (${statics.length} appends)`,
+)
 for (const [i, target] of targets.entries()) {
   const ours = appends[i]
-  if (i === 0 && staticTitles.length) console.log(`  static hubs (same markup and style sheets, a few lines of script): hub row pointer-down → next title frame ${summary(staticTitles)}   (${staticTitles.length} taps)`)
+  if (i === 0 && staticTitles.length)
+    console.log(
+      `  static hubs (same markup and style sheets, a few lines of script): hub row pointer-down → next title frame ${summary(staticTitles)}   (${staticTitles.length} taps)`,
+    )
   console.log(`  ${target.label}:`)
   console.log(`    append 10 rows to ${LIST_ROWS} (main thread): ${summary(ours)}   (${ours.length} appends)`)
-  console.log(`      × static: median ${ratio(median(ours) / median(statics))}, worst ${ratio(Math.max(...ours) / Math.max(...statics))}   target ≤ ${APPEND_RATIO_TARGET}× each`)
-  if (titles[i].length) console.log(`    hub row pointer-down → next title frame:  ${summary(titles[i])}   target worst ≤ ${TITLE_TARGET_MS} ms   (${titles[i].length} taps, first visits included)`)
-  if (titles[i].length && staticTitles.length) console.log(`      × static hubs: median ${ratio(median(titles[i]) / median(staticTitles))}, worst ${ratio(Math.max(...titles[i]) / Math.max(...staticTitles))}`)
+  console.log(
+    `      × static: median ${ratio(median(ours) / median(statics))}, worst ${ratio(Math.max(...ours) / Math.max(...statics))}   target ≤ ${APPEND_RATIO_TARGET}× each`,
+  )
+  if (titles[i].length)
+    console.log(
+      `    hub row pointer-down → next title frame:  ${summary(titles[i])}   target worst ≤ ${TITLE_TARGET_MS} ms   (${titles[i].length} taps, first visits included)`,
+    )
+  if (titles[i].length && staticTitles.length)
+    console.log(
+      `      × static hubs: median ${ratio(median(titles[i]) / median(staticTitles))}, worst ${ratio(Math.max(...titles[i]) / Math.max(...staticTitles))}`,
+    )
 }

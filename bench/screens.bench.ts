@@ -46,11 +46,41 @@ interface Case {
 
 const ONLY = process.env.QM_BENCH_CASE
 const ALL_CASES: Case[] = [
-  { label: 'list with pictures (自备件列表)', route: 'pages/index/accessories/own_list', path: ['配件管理'], entry: '自备件列表', painted: { rows: '.qm-entry', min: 3, pictures: true } },
-  { label: 'long form (添加维修订单表)', route: 'pages/index/maintenance/newOrders/add_orderlist', path: ['加工维修模块', '新增订单'], entry: '添加', painted: { rows: '.van-field', min: 6 } },
-  { label: 'detail (查看维修订单详情)', route: 'pages/index/maintenance/newOrders/check_details', path: ['加工维修模块', '新增订单', '展开详情'], entry: '查看详情', painted: { rows: '.qm-card.process', min: 1 } },
-  { label: 'picker (添加仓库表)', route: 'pages/index/warehouse/add_warehouse', path: ['仓库管理', '我的仓库'], entry: '新建仓库', painted: { rows: '.van-field', min: 3 } },
-  { label: 'hub (仓库管理)', route: 'pages/index/warehouse/warehouse', path: [], entry: '仓库管理', painted: { text: '我的仓库' } },
+  {
+    label: 'list with pictures (自备件列表)',
+    route: 'pages/index/accessories/own_list',
+    path: ['配件管理'],
+    entry: '自备件列表',
+    painted: { rows: '.qm-entry', min: 3, pictures: true },
+  },
+  {
+    label: 'long form (添加维修订单表)',
+    route: 'pages/index/maintenance/newOrders/add_orderlist',
+    path: ['加工维修模块', '新增订单'],
+    entry: '添加',
+    painted: { rows: '.van-field', min: 6 },
+  },
+  {
+    label: 'detail (查看维修订单详情)',
+    route: 'pages/index/maintenance/newOrders/check_details',
+    path: ['加工维修模块', '新增订单', '展开详情'],
+    entry: '查看详情',
+    painted: { rows: '.qm-card.process', min: 1 },
+  },
+  {
+    label: 'picker (添加仓库表)',
+    route: 'pages/index/warehouse/add_warehouse',
+    path: ['仓库管理', '我的仓库'],
+    entry: '新建仓库',
+    painted: { rows: '.van-field', min: 3 },
+  },
+  {
+    label: 'hub (仓库管理)',
+    route: 'pages/index/warehouse/warehouse',
+    path: [],
+    entry: '仓库管理',
+    painted: { text: '我的仓库' },
+  },
 ]
 /** QM_BENCH_CASE=<words>: only the cases whose label holds them. */
 const CASES = ALL_CASES.filter((c) => !ONLY || c.label.includes(ONLY))
@@ -65,7 +95,15 @@ async function seed(service: TestService): Promise<void> {
   for (let i = 0; i < 10; i++) {
     // A camera-like picture: noise compresses as badly as a photo does.
     const name = createHash('md5').update(`part-${i}`).digest('hex') + '.jpg'
-    await sharp({ create: { width: 400, height: 400, channels: 3, background: { r: 40 * i, g: 120, b: 200 }, noise: { type: 'gaussian', mean: 128, sigma: 30 } } })
+    await sharp({
+      create: {
+        width: 400,
+        height: 400,
+        channels: 3,
+        background: { r: 40 * i, g: 120, b: 200 },
+        noise: { type: 'gaussian', mean: 128, sigma: 30 },
+      },
+    })
       .jpeg({ quality: 80 })
       .toFile(join(uploads, name))
     await db.run(sql`INSERT INTO own_parts (franchisee_id, name, weight, pack_type, join_in_price, retail_price, img_url, created_at, updated_at)
@@ -77,7 +115,9 @@ async function seed(service: TestService): Promise<void> {
   }
   const orders = await db.all<{ id: number }>(sql`SELECT id FROM repair_orders WHERE franchisee_id = ${shop}`)
   for (const order of orders) {
-    await db.run(sql`INSERT INTO repair_order_works (franchisee_id, repair_order_id, work_name, worker_name, price, created_at) VALUES (${shop}, ${order.id}, '更换刹车片', '李师傅', 300, ${now})`)
+    await db.run(
+      sql`INSERT INTO repair_order_works (franchisee_id, repair_order_id, work_name, worker_name, price, created_at) VALUES (${shop}, ${order.id}, '更换刹车片', '李师傅', 300, ${now})`,
+    )
   }
 }
 
@@ -113,11 +153,15 @@ async function timedOpen(phone: Phone, route: string, painted: Painted, entry: s
         return box.height > 0 && box.top < innerHeight && box.bottom > 0
       }
       const rowsOf = (screen: HTMLElement) => {
-        if ('text' in painted) return [...screen.querySelectorAll('*')].filter((el) => el.childElementCount === 0 && el.textContent === painted.text && shown(el))
+        if ('text' in painted)
+          return [...screen.querySelectorAll('*')].filter(
+            (el) => el.childElementCount === 0 && el.textContent === painted.text && shown(el),
+          )
         const rows = [...screen.querySelectorAll(painted.rows)].filter(shown)
         return rows.length >= painted.min ? rows.slice(0, painted.min) : []
       }
-      const picturesIn = (rows: Element[]) => rows.every((row) => [...row.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0))
+      const picturesIn = (rows: Element[]) =>
+        rows.every((row) => [...row.querySelectorAll('img')].every((img) => img.complete && img.naturalWidth > 0))
       const later = (moment: 'rows' | 'pictures') => setTimeout(() => (open[moment] ??= performance.now()))
       const frame = () => {
         const screen = document.querySelector<HTMLElement>(`.qm-screen[data-route="${route}"]`)
@@ -136,17 +180,29 @@ async function timedOpen(phone: Phone, route: string, painted: Painted, entry: s
     { route, painted },
   )
   await tap(phone, entry)
-  const handle = await phone.page.waitForFunction(() => {
-    const open = (window as unknown as { qmOpen: { tapAt?: number; rows?: number; pictures?: number } }).qmOpen
-    return open.pictures !== undefined && open.rows !== undefined && open.tapAt !== undefined ? { rows: open.rows - open.tapAt, pictures: open.pictures - open.tapAt } : undefined
-  }, undefined, { timeout: 60_000, polling: 100 })
+  const handle = await phone.page.waitForFunction(
+    () => {
+      const open = (window as unknown as { qmOpen: { tapAt?: number; rows?: number; pictures?: number } }).qmOpen
+      return open.pictures !== undefined && open.rows !== undefined && open.tapAt !== undefined
+        ? { rows: open.rows - open.tapAt, pictures: open.pictures - open.tapAt }
+        : undefined
+    },
+    undefined,
+    { timeout: 60_000, polling: 100 },
+  )
   const opened = (await handle.jsonValue()) as Required<Opened>
   return 'rows' in painted && painted.pictures ? opened : { rows: opened.rows }
 }
 
 /** Until the screen on top has what it asked for at its start, and a user's look more. */
 async function settle(page: Page, lookMs = LOOK_MS): Promise<void> {
-  await page.waitForFunction(() => !document.querySelector('.qm-screen:not([style*="display: none"])[aria-busy]') && !document.querySelector('.qm-screen .qm-pending'), undefined, { timeout: 30_000, polling: 100 })
+  await page.waitForFunction(
+    () =>
+      !document.querySelector('.qm-screen:not([style*="display: none"])[aria-busy]') &&
+      !document.querySelector('.qm-screen .qm-pending'),
+    undefined,
+    { timeout: 30_000, polling: 100 },
+  )
   await page.waitForTimeout(lookMs)
   await page.waitForLoadState('networkidle').catch(() => {})
 }
@@ -154,7 +210,11 @@ async function settle(page: Page, lookMs = LOOK_MS): Promise<void> {
 async function homeUp(phone: Phone, url: string, token: string): Promise<void> {
   await phone.page.addInitScript((t) => localStorage.setItem('Token', t), token)
   await phone.page.goto(url + '/', { waitUntil: 'commit' })
-  await phone.page.waitForFunction(() => !!(document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__, undefined, { timeout: 30_000 })
+  await phone.page.waitForFunction(
+    () => !!(document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__,
+    undefined,
+    { timeout: 30_000 },
+  )
   await settle(phone.page)
 }
 
@@ -168,7 +228,12 @@ async function backTo(phone: Phone, depth: number): Promise<void> {
 }
 
 /** Opens the case's screen twice on one fresh phone: its first open and its second. */
-async function openTwice(phone: Phone, url: string, token: string, c: Case): Promise<{ first: Opened; second: Opened }> {
+async function openTwice(
+  phone: Phone,
+  url: string,
+  token: string,
+  c: Case,
+): Promise<{ first: Opened; second: Opened }> {
   await homeUp(phone, url, token)
   for (const step of c.path) {
     await tap(phone, step)
@@ -204,7 +269,10 @@ async function longestTask(phone: Phone, url: string, token: string): Promise<nu
   const events: TraceEvent[] = []
   phone.cdp.on('Tracing.dataCollected', (event) => events.push(...(event.value as unknown as TraceEvent[])))
   await phone.page.addInitScript((t) => localStorage.setItem('Token', t), token)
-  await phone.cdp.send('Tracing.start', { categories: 'devtools.timeline,disabled-by-default-devtools.timeline', transferMode: 'ReportEvents' })
+  await phone.cdp.send('Tracing.start', {
+    categories: 'devtools.timeline,disabled-by-default-devtools.timeline',
+    transferMode: 'ReportEvents',
+  })
   await phone.page.goto(url + '/', { waitUntil: 'commit' })
   await phone.page.waitForTimeout(HOME_WINDOW_MS + 1000)
   const complete = new Promise((resolve) => phone.cdp.once('Tracing.tracingComplete', resolve))
@@ -212,8 +280,17 @@ async function longestTask(phone: Phone, url: string, token: string): Promise<nu
   await complete
   const start = events.find((e) => e.name === 'ResourceSendRequest' && e.args?.data?.url === url + '/')?.ts
   if (start === undefined) throw new Error('the trace holds no request for the document')
-  const main = new Set(events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`))
-  const tasks = events.filter((e) => e.name === 'RunTask' && e.ph === 'X' && main.has(`${e.pid}:${e.tid}`) && e.ts >= start && e.ts < start + HOME_WINDOW_MS * 1000)
+  const main = new Set(
+    events.filter((e) => e.name === 'thread_name' && e.args?.name === 'CrRendererMain').map((e) => `${e.pid}:${e.tid}`),
+  )
+  const tasks = events.filter(
+    (e) =>
+      e.name === 'RunTask' &&
+      e.ph === 'X' &&
+      main.has(`${e.pid}:${e.tid}`) &&
+      e.ts >= start &&
+      e.ts < start + HOME_WINDOW_MS * 1000,
+  )
   return Math.max(0, ...tasks.map((e) => (e.dur ?? 0) / 1000))
 }
 
@@ -232,9 +309,15 @@ try {
   await seed(service)
   const token = await demoToken(service)
   type Variant = { c: Case; prefetch: boolean } | { task: boolean }
-  const variants: Variant[] = [...CASES.flatMap((c) => [{ c, prefetch: true }, ...(WITH_OFF ? [{ c, prefetch: false }] : [])]), { task: true }, { task: false }]
+  const variants: Variant[] = [
+    ...CASES.flatMap((c) => [{ c, prefetch: true }, ...(WITH_OFF ? [{ c, prefetch: false }] : [])]),
+    { task: true },
+    { task: false },
+  ]
   type Figures = Record<'first' | 'second' | 'firstOff' | 'picturesFirst' | 'picturesSecond', number[]>
-  const opens = new Map<string, Figures>(CASES.map((c) => [c.label, { first: [], second: [], firstOff: [], picturesFirst: [], picturesSecond: [] }]))
+  const opens = new Map<string, Figures>(
+    CASES.map((c) => [c.label, { first: [], second: [], firstOff: [], picturesFirst: [], picturesSecond: [] }]),
+  )
   const tasks = { on: [] as number[], off: [] as number[] }
   for (let run = 0; run < RUNS; run++) {
     for (const variant of rotated(variants, run)) {
@@ -254,9 +337,16 @@ try {
           } else figures.firstOff.push(first.rows)
         }
       } catch (error) {
-        const shown = await phone.page.locator('.qm-screen:visible').last().innerText().catch(() => '')
+        const shown = await phone.page
+          .locator('.qm-screen:visible')
+          .last()
+          .innerText()
+          .catch(() => '')
         console.log(`  the screen on top then read: ${shown.replace(/\s+/g, ' ').slice(0, 300)}`)
-        throw new Error(`run ${run + 1}, ${'task' in variant ? 'longest task' : variant.c.label}: ${error instanceof Error ? error.message : String(error)}`, { cause: error })
+        throw new Error(
+          `run ${run + 1}, ${'task' in variant ? 'longest task' : variant.c.label}: ${error instanceof Error ? error.message : String(error)}`,
+          { cause: error },
+        )
       } finally {
         await phone.close()
       }
@@ -264,20 +354,31 @@ try {
     process.stdout.write(`  run ${run + 1}/${RUNS} done\r`)
   }
 
-  console.log(`Screens opened from their hubs, signed in: 100 ms round trip, 9/3 Mbps, CPU 4× slower, ${RUNS} fresh phones each, interleaved`)
-  console.log('  tap → rows (or fields) painted, median (min–max); first open against the second open of the same screen')
+  console.log(
+    `Screens opened from their hubs, signed in: 100 ms round trip, 9/3 Mbps, CPU 4× slower, ${RUNS} fresh phones each, interleaved`,
+  )
+  console.log(
+    '  tap → rows (or fields) painted, median (min–max); first open against the second open of the same screen',
+  )
   let missed = 0
   for (const c of CASES) {
     const f = opens.get(c.label)!
     const ratio = spread(f.first).median / spread(f.second).median
     if (ratio > TARGET) missed++
     console.log(`  ${c.label}`)
-    console.log(`    first open   ${fig(f.first)}   ${ratio.toFixed(2)}× the second   target ≤ ${TARGET}×  ${ratio <= TARGET ? 'ok' : 'MISSED'}`)
+    console.log(
+      `    first open   ${fig(f.first)}   ${ratio.toFixed(2)}× the second   target ≤ ${TARGET}×  ${ratio <= TARGET ? 'ok' : 'MISSED'}`,
+    )
     console.log(`    second open  ${fig(f.second)}`)
     if (f.firstOff.length) console.log(`    first open, nothing fetched ahead  ${fig(f.firstOff)}`)
-    if (f.picturesFirst.length) console.log(`    with the first rows' pictures painted: first open ${fig(f.picturesFirst)}, second ${fig(f.picturesSecond)} (from the cache)`)
+    if (f.picturesFirst.length)
+      console.log(
+        `    with the first rows' pictures painted: first open ${fig(f.picturesFirst)}, second ${fig(f.picturesSecond)} (from the cache)`,
+      )
   }
-  console.log(`\nHome's first ${HOME_WINDOW_MS / 1000} s from the document's request, longest task of the page's main thread (traced)`)
+  console.log(
+    `\nHome's first ${HOME_WINDOW_MS / 1000} s from the document's request, longest task of the page's main thread (traced)`,
+  )
   console.log(`  fetching ahead on   ${fig(tasks.on)}`)
   console.log(`  fetching ahead off  ${fig(tasks.off)}`)
   if (missed) process.exitCode = 1

@@ -26,10 +26,19 @@ import { median, spread } from './support/stats'
 const here = dirname(fileURLToPath(import.meta.url))
 const SECONDS = Number(process.env.QM_BENCH_SECONDS || 8)
 
-interface Loaded { url: string; token: string; wareId: number; heavy: { token: string; fields: Record<string, string> } | null; child: ChildProcess }
+interface Loaded {
+  url: string
+  token: string
+  wareId: number
+  heavy: { token: string; fields: Record<string, string> } | null
+  child: ChildProcess
+}
 
 async function startLoaded(env: Record<string, string> = {}): Promise<Loaded> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'support/loadedService.ts')], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] })
+  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'support/loadedService.ts')], {
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  })
   const line = await new Promise<string>((resolve, reject) => {
     createInterface({ input: child.stdout! }).once('line', resolve)
     child.once('exit', (code) => reject(new Error(`bench service exited (${code})`)))
@@ -60,13 +69,20 @@ function checkOk(result: Result, what: string): string {
 /** An unrelated read while 20 connections send wrong passwords: the read, and the flood beside it. */
 async function readUnderFlood(s: Loaded): Promise<{ read: Result; flood: Result }> {
   const flood = run({
-    url: `${s.url}/login`, connections: 20, method: 'POST',
+    url: `${s.url}/login`,
+    connections: 20,
+    method: 'POST',
     headers: { 'content-type': 'application/json' },
     body: JSON.stringify({ username: 'demo', password: 'wrong-password' }),
   })
   // Let the flood start before measuring the read beside it.
   await new Promise((r) => setTimeout(r, 300))
-  const read = await run({ url: `${s.url}/system/userInfoApp`, connections: 1, headers: { authorization: s.token }, duration: SECONDS - 1 })
+  const read = await run({
+    url: `${s.url}/system/userInfoApp`,
+    connections: 1,
+    headers: { authorization: s.token },
+    duration: SECONDS - 1,
+  })
   return { read, flood: await flood }
 }
 
@@ -81,13 +97,24 @@ async function floodFigures(s: Loaded, label: string): Promise<void> {
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms))
 
 /** What a browser keeps between sign-ins: the device cookie of the last one. */
-interface Jar { cookie: string }
+interface Jar {
+  cookie: string
+}
 
-async function signInFrom(url: string, address: string, password: string, jar?: Jar): Promise<{ ms: number; code: number }> {
+async function signInFrom(
+  url: string,
+  address: string,
+  password: string,
+  jar?: Jar,
+): Promise<{ ms: number; code: number }> {
   const started = performance.now()
   const res = await fetch(`${url}/login`, {
     method: 'POST',
-    headers: { 'content-type': 'application/json', 'x-forwarded-for': address, ...(jar?.cookie ? { cookie: jar.cookie } : {}) },
+    headers: {
+      'content-type': 'application/json',
+      'x-forwarded-for': address,
+      ...(jar?.cookie ? { cookie: jar.cookie } : {}),
+    },
     body: JSON.stringify({ username: 'demo', password }),
   })
   const body = (await res.json()) as { code: number }
@@ -96,7 +123,8 @@ async function signInFrom(url: string, address: string, password: string, jar?: 
   return { ms: performance.now() - started, code: body.code }
 }
 
-const p99 = (values: number[]) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(values.length * 0.99) - 1)]
+const p99 = (values: number[]) =>
+  [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.ceil(values.length * 0.99) - 1)]
 /** The owner's 25 sign-ins from its own address: their p99 and how many succeeded. */
 async function ownerRound(url: string, address: string, jar?: Jar): Promise<{ p99: number; ok: number; n: number }> {
   const times: number[] = []
@@ -113,7 +141,11 @@ async function ownerRound(url: string, address: string, jar?: Jar): Promise<{ p9
 async function guessingFigures(): Promise<void> {
   const s = await startLoaded({ QM_TRUST_PROXY: 'loopback' })
   // Each round an owner address of its own; `typo`: the owner first types a wrong password once.
-  const rounds = async (label: string, owner: (round: number) => string, options: { jars?: Jar[]; typo?: boolean } = {}) => {
+  const rounds = async (
+    label: string,
+    owner: (round: number) => string,
+    options: { jars?: Jar[]; typo?: boolean } = {},
+  ) => {
     const results = []
     for (let round = 0; round < 3; round++) {
       const jar = options.jars?.[round]
@@ -153,8 +185,14 @@ async function guessingFigures(): Promise<void> {
 
 async function writeFigure(label: string, env: Record<string, string>): Promise<void> {
   const s = await startLoaded(env)
-  const r = await run({ url: `${s.url}/team/addItem?name=%E7%8F%AD%E7%BB%84&sort=1`, connections: 10, headers: { authorization: s.token } })
-  console.log(`${pad(label, 44)} ${pad(`${Math.round(r.requests.average)} req/s`, 12)} p99 ${pad(ms(r.latency.p99), 9)} p50 ${ms(r.latency.p50)}${checkOk(r, 'writes')}`)
+  const r = await run({
+    url: `${s.url}/team/addItem?name=%E7%8F%AD%E7%BB%84&sort=1`,
+    connections: 10,
+    headers: { authorization: s.token },
+  })
+  console.log(
+    `${pad(label, 44)} ${pad(`${Math.round(r.requests.average)} req/s`, 12)} p99 ${pad(ms(r.latency.p99), 9)} p50 ${ms(r.latency.p50)}${checkOk(r, 'writes')}`,
+  )
   await stop(s)
 }
 
@@ -174,13 +212,18 @@ async function singleEngineFigures(): Promise<void> {
   const lists: [string, string][] = [
     ['repair order list', '/repairOrder/list?page=1&limit=10&orderCode=&licensePlate=&frame=&contacts=&state=0'],
     ['own-part list', '/parts/list?page=1&limit=10&name='],
-    ['stock list (5,000 rows, one warehouse)', `/warehouse/stockList?wareId=${s.wareId}&page=1&limit=10&partsName=&id=`],
+    [
+      'stock list (5,000 rows, one warehouse)',
+      `/warehouse/stockList?wareId=${s.wareId}&page=1&limit=10&partsName=&id=`,
+    ],
     ['parts-flow list', '/partsFlow/list?page=1&limit=10&partsName='],
   ]
   console.log('\nLists at 10 connections (targets: ≥ 1000 req/s, p99 ≤ 30 ms)')
   for (const [label, path] of lists) {
     const r = await run({ url: s.url + path, connections: 10, headers: { authorization: s.token } })
-    console.log(`${pad(label, 44)} ${pad(`${Math.round(r.requests.average)} req/s`, 12)} p99 ${pad(ms(r.latency.p99), 9)} p50 ${ms(r.latency.p50)}${checkOk(r, 'requests')}`)
+    console.log(
+      `${pad(label, 44)} ${pad(`${Math.round(r.requests.average)} req/s`, 12)} p99 ${pad(ms(r.latency.p99), 9)} p50 ${ms(r.latency.p50)}${checkOk(r, 'requests')}`,
+    )
   }
   await stop(s)
 
@@ -204,7 +247,8 @@ const ROUNDS = Number(process.env.QM_BENCH_ROUNDS || 3)
 
 type Spread = ReturnType<typeof spread>
 
-const range = (s: Spread, unit: string) => (s.min === s.max ? `${s.median}${unit}` : `${s.median}${unit} (${s.min}–${s.max})`)
+const range = (s: Spread, unit: string) =>
+  s.min === s.max ? `${s.median}${unit}` : `${s.median}${unit} (${s.min}–${s.max})`
 
 async function rounds(measure: () => Promise<Result | Result[]>): Promise<{ rps: Spread; p99: Spread; bad: number }> {
   const rps: number[] = []
@@ -253,7 +297,9 @@ async function postgresUrl(): Promise<{ url: string; stop(): void } | null> {
 /** autocannon until `done` settles */
 function runUntil(options: Options, done: Promise<unknown>): Promise<Result> {
   return new Promise((resolve, reject) => {
-    const instance = autocannon({ duration: 600, ...options }, (error, result) => (error ? reject(error) : resolve(result)))
+    const instance = autocannon({ duration: 600, ...options }, (error, result) =>
+      error ? reject(error) : resolve(result),
+    )
     void done.finally(() => instance.stop())
   })
 }
@@ -264,8 +310,13 @@ const otherLists = (s: Loaded) => [
 ]
 
 /** The other franchisee's two lists until `done`: the worst p99 and max of the two, and failures. */
-async function listsUntil(s: Loaded, done: Promise<unknown>): Promise<{ p99: number; max: number; bad: number; n: number }> {
-  const results = await Promise.all(otherLists(s).map((url) => runUntil({ url, connections: 2, headers: { authorization: s.token } }, done)))
+async function listsUntil(
+  s: Loaded,
+  done: Promise<unknown>,
+): Promise<{ p99: number; max: number; bad: number; n: number }> {
+  const results = await Promise.all(
+    otherLists(s).map((url) => runUntil({ url, connections: 2, headers: { authorization: s.token } }, done)),
+  )
   return {
     p99: Math.max(...results.map((r) => r.latency.p99)),
     max: Math.max(...results.map((r) => r.latency.max)),
@@ -274,21 +325,30 @@ async function listsUntil(s: Loaded, done: Promise<unknown>): Promise<{ p99: num
   }
 }
 
-interface FloodResult { codes: Map<number, number>; ms: number; slowest: number }
+interface FloodResult {
+  codes: Map<number, number>
+  ms: number
+  slowest: number
+}
 
 /**
  * 100 heavy saves at once, sent by a process of its own (support/heavyFlood.ts: this one measures the
  * lists beside it): `go()` sends them; `done` is what they were answered with.
  */
 async function heavyFlood(s: Loaded, round: number): Promise<{ go(): void; done: Promise<FloodResult> }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', join(here, 'support/heavyFlood.ts'), JSON.stringify({ url: s.url, ...s.heavy!, round })], {
-    stdio: ['pipe', 'pipe', 'inherit'],
-  })
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', join(here, 'support/heavyFlood.ts'), JSON.stringify({ url: s.url, ...s.heavy!, round })],
+    {
+      stdio: ['pipe', 'pipe', 'inherit'],
+    },
+  )
   const lines = createInterface({ input: child.stdout! })
-  const next = () => new Promise<string>((resolve, reject) => {
-    lines.once('line', resolve)
-    child.once('exit', (code) => reject(new Error(`flood exited (${code})`)))
-  })
+  const next = () =>
+    new Promise<string>((resolve, reject) => {
+      lines.once('line', resolve)
+      child.once('exit', (code) => reject(new Error(`flood exited (${code})`)))
+    })
   if ((await next()) !== 'ready') throw new Error('flood did not start')
   const result = next()
   return {
@@ -301,7 +361,9 @@ async function heavyFlood(s: Loaded, round: number): Promise<{ go(): void; done:
 }
 
 async function heavyTenantFigures(engines: [string, Loaded][]): Promise<void> {
-  console.log(`\nOne franchisee sends 100 saves of 20 processes × 100 parts at once; another's two lists at 2 connections each`)
+  console.log(
+    `\nOne franchisee sends 100 saves of 20 processes × 100 parts at once; another's two lists at 2 connections each`,
+  )
   console.log(`(${ROUNDS} rounds, each the lists alone for 3 s and then during a flood: median, lowest–highest)`)
   const column = 46
   console.log(`${pad('', 44)} ${engines.map(([name]) => pad(name, column)).join('')}`)
@@ -332,10 +394,16 @@ async function heavyTenantFigures(engines: [string, Loaded][]): Promise<void> {
       spans.push(Math.round(done.ms))
       slowest.push(Math.round(done.slowest))
     }
-    const cell = (x: typeof ref) => pad(`p99 ${range(spread(x.p99), ' ms')}  max ${range(spread(x.max), ' ms')}${x.bad ? `  (${x.bad} not 2xx)` : ''}`, column)
+    const cell = (x: typeof ref) =>
+      pad(
+        `p99 ${range(spread(x.p99), ' ms')}  max ${range(spread(x.max), ' ms')}${x.bad ? `  (${x.bad} not 2xx)` : ''}`,
+        column,
+      )
     alone.push(cell(ref))
     during.push(cell(busy))
-    saves.push(pad(`${[...codes].map(([code, n]) => `${n} × ${code}`).join(', ')}; last ${range(spread(spans), ' ms')}`, column))
+    saves.push(
+      pad(`${[...codes].map(([code, n]) => `${n} × ${code}`).join(', ')}; last ${range(spread(spans), ' ms')}`, column),
+    )
   }
   console.log(`${pad("other's lists alone (reference)", 44)} ${alone.join('')}`)
   console.log(`${pad("other's lists during the flood", 44)} ${during.join('')}  target p99 ≤ 100 ms, max ≤ 500 ms`)
@@ -353,7 +421,12 @@ async function engineFigures(): Promise<void> {
     const cells: string[] = []
     for (const [, s] of engines) {
       const f = await rounds(() => measure(s))
-      cells.push(pad(`${showRps ? `${range(f.rps, ' req/s')}  ` : ''}p99 ${range(f.p99, ' ms')}${f.bad ? `  (${f.bad} not 2xx)` : ''}`, column))
+      cells.push(
+        pad(
+          `${showRps ? `${range(f.rps, ' req/s')}  ` : ''}p99 ${range(f.p99, ' ms')}${f.bad ? `  (${f.bad} not 2xx)` : ''}`,
+          column,
+        ),
+      )
     }
     console.log(`${pad(label, 44)} ${cells.join('')}${target}`)
   }
@@ -361,7 +434,13 @@ async function engineFigures(): Promise<void> {
     await line('read under a sign-in flood, default throttles', '  target p99 ≤ 50 ms', floodRead, false)
     // The warehouse id of the stock list is each database's own.
     for (const [index, [label]] of listPaths(0).entries()) {
-      await line(label, '  target ≥ 1000 req/s, p99 ≤ 30 ms', (s) => run({ url: s.url + listPaths(s.wareId)[index][1], connections: 10, headers: { authorization: s.token } }), true)
+      await line(
+        label,
+        '  target ≥ 1000 req/s, p99 ≤ 30 ms',
+        (s) =>
+          run({ url: s.url + listPaths(s.wareId)[index][1], connections: 10, headers: { authorization: s.token } }),
+        true,
+      )
     }
   }
 
@@ -371,12 +450,17 @@ async function engineFigures(): Promise<void> {
     const [, first] = engines[1]
     const second = await startLoaded({ QM_DATABASE_URL: postgres.url, QM_BENCH_LOAD: 'off' })
     const path = listPaths(first.wareId)[0][1]
-    const read = (s: Loaded, connections: number) => run({ url: s.url + path, connections, headers: { authorization: s.token } })
+    const read = (s: Loaded, connections: number) =>
+      run({ url: s.url + path, connections, headers: { authorization: s.token } })
     const one = await rounds(() => read(first, 20))
     const two = await rounds(() => Promise.all([read(first, 10), read(second, 10)]))
     console.log(`\nRepair order list on PostgreSQL, 20 connections in all (target: two instances ≥ 1.6 × one)`)
-    console.log(`${pad('one instance', 44)} ${range(one.rps, ' req/s')}  p99 ${range(one.p99, ' ms')}${one.bad ? `  (${one.bad} not 2xx)` : ''}`)
-    console.log(`${pad('two instances, one database', 44)} ${range(two.rps, ' req/s')}  p99 ${range(two.p99, ' ms')}${two.bad ? `  (${two.bad} not 2xx)` : ''}`)
+    console.log(
+      `${pad('one instance', 44)} ${range(one.rps, ' req/s')}  p99 ${range(one.p99, ' ms')}${one.bad ? `  (${one.bad} not 2xx)` : ''}`,
+    )
+    console.log(
+      `${pad('two instances, one database', 44)} ${range(two.rps, ' req/s')}  p99 ${range(two.p99, ' ms')}${two.bad ? `  (${two.bad} not 2xx)` : ''}`,
+    )
     console.log(`${pad('two against one', 44)} ${(two.rps.median / one.rps.median).toFixed(2)} ×`)
     await stop(second)
   }

@@ -22,11 +22,13 @@ interface Chunk {
 
 const bytesOf = (file: string) => readFileSync(join(dist, file))
 /** A file's bytes as sent with this encoding: its compressed copy, or the file itself when the build wrote none. */
-const sent = (suffix: string) => (file: string) => bytesOf(existsSync(join(dist, file + suffix)) ? file + suffix : file).length
+const sent = (suffix: string) => (file: string) =>
+  bytesOf(existsSync(join(dist, file + suffix)) ? file + suffix : file).length
 const gz = sent('.gz')
 const br = sent('.br')
 const kb = (bytes: number) => (bytes / 1024).toFixed(1).padStart(6) + ' KB'
-const sum = (files: Iterable<string>, size: (file: string) => number) => [...files].reduce((total, file) => total + size(file), 0)
+const sum = (files: Iterable<string>, size: (file: string) => number) =>
+  [...files].reduce((total, file) => total + size(file), 0)
 
 await build({ logLevel: 'warn', configFile: 'vite.config.ts' })
 const manifest = JSON.parse(readFileSync(join(dist, '.vite/manifest.json'), 'utf8')) as Record<string, Chunk>
@@ -48,7 +50,9 @@ const homeBytes = sum(home, br)
 
 console.log('Home before it answers a tap, as sent: brotli     gzip')
 for (const file of home) console.log(`  ${file.padEnd(32)}     ${kb(br(file))}  ${kb(gz(file))}`)
-console.log(`  ${'total'.padEnd(32)}     ${kb(homeBytes)}  ${kb(sum(home, gz))}   (budget ${kb(HOME_BUDGET).trim()}, brotli as sent)`)
+console.log(
+  `  ${'total'.padEnd(32)}     ${kb(homeBytes)}  ${kb(sum(home, gz))}   (budget ${kb(HOME_BUDGET).trim()}, brotli as sent)`,
+)
 
 console.log('\nEvery other screen on its first open, beyond the start-up code: files, brotli, gzip')
 const lost: string[] = []
@@ -61,7 +65,9 @@ for (const { route } of [...screens].sort((a, b) => a.route.localeCompare(b.rout
   }
   console.log(`  ${String(files.length).padStart(2)} files ${kb(sum(files, br))} ${kb(sum(files, gz))}  ${route}`)
 }
-const counts = Object.values(screenFiles.screens).map((files) => files.length).filter((count) => count > 0)
+const counts = Object.values(screenFiles.screens)
+  .map((files) => files.length)
+  .filter((count) => count > 0)
 console.log(`  files per screen: ${Math.min(...counts)}–${Math.max(...counts)}`)
 
 if (lost.length) console.log(`\nScreens in the start-up code (should come with their area): ${lost.join(', ')}`)

@@ -14,7 +14,13 @@ export function appPlugins(root: string): PluginOption[] {
       // Every component is written with setup: the built app leaves out Vue's options API.
       name: 'qm-vue-flags',
       apply: 'build',
-      config: () => ({ define: { __VUE_OPTIONS_API__: 'false', __VUE_PROD_DEVTOOLS__: 'false', __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false' } }),
+      config: () => ({
+        define: {
+          __VUE_OPTIONS_API__: 'false',
+          __VUE_PROD_DEVTOOLS__: 'false',
+          __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+        },
+      }),
     },
     vantIconFont(join(root, 'node_modules/.cache')),
     // Vant components are pulled in per use, so each screen chunk carries only what it renders.

@@ -19,7 +19,8 @@ export function eagerCompile(): Plugin {
       order: 'post',
       handler(_options, bundle) {
         for (const chunk of Object.values(bundle)) {
-          if (chunk.type === 'chunk' && (chunk.isEntry || SCREEN_CODE.test(chunk.fileName))) chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code
+          if (chunk.type === 'chunk' && (chunk.isEntry || SCREEN_CODE.test(chunk.fileName)))
+            chunk.code = '//# allFunctionsCalledOnLoad\n' + chunk.code
         }
       },
     },

@@ -37,7 +37,10 @@ export function earlyAccountRead(): Plugin {
       apiUrl = String(config.env.VITE_API_URL ?? '')
     },
     transformIndexHtml(html) {
-      const out = html.replace(/(<meta charset="UTF-8" \/>)/i, (meta: string) => `${meta}\n    <script>${earlyAccountReadScript(apiUrl)}</script>`)
+      const out = html.replace(
+        /(<meta charset="UTF-8" \/>)/i,
+        (meta: string) => `${meta}\n    <script>${earlyAccountReadScript(apiUrl)}</script>`,
+      )
       if (out === html) throw new Error('index.html has no charset declaration to put the early account read after')
       return out
     },

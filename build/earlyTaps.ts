@@ -21,7 +21,10 @@ export function earlyTaps(): Plugin {
     name: 'qm-early-taps',
     apply: 'build',
     transformIndexHtml(html) {
-      const out = html.replace(/(<meta charset="UTF-8" \/>)/i, (meta: string) => `${meta}\n    <script>${earlyTapsScript()}</script>`)
+      const out = html.replace(
+        /(<meta charset="UTF-8" \/>)/i,
+        (meta: string) => `${meta}\n    <script>${earlyTapsScript()}</script>`,
+      )
       if (out === html) throw new Error('index.html has no charset declaration to put the tap keeper after')
       return out
     },

@@ -41,9 +41,15 @@ export function launchPicture(): Plugin {
         const picture = await rendering!
         const { markup, rules } = liftStyleAttributes(picture.markup)
         const missing = iconsOutsideLaunchFace(markup)
-        if (missing.length) throw new Error(`the launch picture draws icons outside the launch face of the icon font: ${missing.join(', ')} (add them to LAUNCH_ICONS)`)
+        if (missing.length)
+          throw new Error(
+            `the launch picture draws icons outside the launch face of the icon font: ${missing.join(', ')} (add them to LAUNCH_ICONS)`,
+          )
         // Exactly as rendered, not a space around it: hydration walks these nodes one by one.
-        const withPicture = html.replace(/(<div id="app">)\s*(<\/div>)/, (_all, open: string, close: string) => open + markup + close)
+        const withPicture = html.replace(
+          /(<div id="app">)\s*(<\/div>)/,
+          (_all, open: string, close: string) => open + markup + close,
+        )
         if (withPicture === html) throw new Error('index.html has no empty <div id="app"></div> for the launch picture')
         const frame = otherScreenFrame()
         const withStyles = inlineStyleSheets(withPicture, ctx.bundle, markup, frame.rules, rules)
@@ -75,7 +81,9 @@ async function renderWithNode(root: string, outDir: string): Promise<LaunchPictu
     },
   })
   try {
-    const renderer = (await import(pathToFileURL(join(outDir, 'render.mjs')).href)) as { renderLaunchPicture(): Promise<LaunchPicture> }
+    const renderer = (await import(pathToFileURL(join(outDir, 'render.mjs')).href)) as {
+      renderLaunchPicture(): Promise<LaunchPicture>
+    }
     return await renderer.renderLaunchPicture()
   } finally {
     rmSync(outDir, { recursive: true, force: true })
@@ -84,7 +92,9 @@ async function renderWithNode(root: string, outDir: string): Promise<LaunchPictu
 
 /** Icons the picture draws whose glyphs are not in the icon font's launch face. */
 export function iconsOutsideLaunchFace(markup: string): string[] {
-  const drawn = new Set([...markup.matchAll(/\bvan-icon-([a-z0-9-]+)/g)].map(([, name]) => name).filter((name) => name !== 'font-family'))
+  const drawn = new Set(
+    [...markup.matchAll(/\bvan-icon-([a-z0-9-]+)/g)].map(([, name]) => name).filter((name) => name !== 'font-family'),
+  )
   return [...drawn].filter((name) => !LAUNCH_ICONS.includes(name))
 }
 
@@ -102,7 +112,10 @@ export function liftStyleAttributes(markup: string): { markup: string; rules: st
     if (!ids.has(declarations)) ids.set(declarations, ids.size + 1)
     return ` data-launch-style="${ids.get(declarations)}"`
   })
-  const rules = [...ids].map(([declarations, id]) => `#app [data-launch-style="${id}"]{${declarations.replace(/&quot;/g, '"').replace(/&amp;/g, '&')}}`)
+  const rules = [...ids].map(
+    ([declarations, id]) =>
+      `#app [data-launch-style="${id}"]{${declarations.replace(/&quot;/g, '"').replace(/&amp;/g, '&')}}`,
+  )
   return { markup: lifted, rules: rules.join('') }
 }
 
@@ -113,18 +126,30 @@ export function liftStyleAttributes(markup: string): { markup: string; rules: st
  * live app renders (src/host/appStyles.ts). Being linked, the module loader counts it as present
  * and does not fetch it again for a lazily loaded screen that shares it.
  */
-function inlineStyleSheets(html: string, bundle: OutputBundle, markup: string, extraRules: string, liftedRules: string): string {
+function inlineStyleSheets(
+  html: string,
+  bundle: OutputBundle,
+  markup: string,
+  extraRules: string,
+  liftedRules: string,
+): string {
   let carried = ''
-  const out = html.replace(/<link rel="stylesheet"([^>]*?)href="\.\/([^"]+\.css)"([^>]*)>/g, (link, before: string, file: string, after: string) => {
-    const asset = bundle[file]
-    if (!asset || asset.type !== 'asset') return link
-    carried += rebaseUrls(String(asset.source), posix.dirname(file))
-    return `<link rel="preload" as="style" crossorigin href="./${file}">\n    <link rel="stylesheet"${before}href="./${file}"${after} disabled data-app-styles>`
-  })
+  const out = html.replace(
+    /<link rel="stylesheet"([^>]*?)href="\.\/([^"]+\.css)"([^>]*)>/g,
+    (link, before: string, file: string, after: string) => {
+      const asset = bundle[file]
+      if (!asset || asset.type !== 'asset') return link
+      carried += rebaseUrls(String(asset.source), posix.dirname(file))
+      return `<link rel="preload" as="style" crossorigin href="./${file}">\n    <link rel="stylesheet"${before}href="./${file}"${after} disabled data-app-styles>`
+    },
+  )
   // Marked so the start-up code can drop it with the picture: coming after the linked sheets, its
   // rules would otherwise outrank the whole sheets' later rules of the same weight (a plain
   // button's background over the filled one's, say) on every screen.
-  return out.replace('</head>', `<style data-launch-styles>${usedCss(carried, markup, extraRules + liftedRules)}${extraRules}</style>\n</head>`)
+  return out.replace(
+    '</head>',
+    `<style data-launch-styles>${usedCss(carried, markup, extraRules + liftedRules)}${extraRules}</style>\n</head>`,
+  )
 }
 
 /**
@@ -150,9 +175,15 @@ function startAfterFirstPaint(html: string): string {
 function preloadLaunchFace(html: string, bundle: OutputBundle): string {
   const face = Object.keys(bundle).find((file) => /(^|\/)vant-icon-launch-[^/]*\.woff2$/.test(file))
   if (!face) throw new Error('the build wrote no launch face of the icon font to preload')
-  return html.replace('</head>', `<link rel="preload" as="font" type="font/woff2" crossorigin href="./${face}">\n</head>`)
+  return html.replace(
+    '</head>',
+    `<link rel="preload" as="font" type="font/woff2" crossorigin href="./${face}">\n</head>`,
+  )
 }
 
 function rebaseUrls(css: string, dir: string): string {
-  return css.replace(/url\((['"]?)(?![a-z]+:|\/|#)([^'")]+)\1\)/gi, (_all, quote: string, path: string) => `url(${quote}./${posix.join(dir, path)}${quote})`)
+  return css.replace(
+    /url\((['"]?)(?![a-z]+:|\/|#)([^'")]+)\1\)/gi,
+    (_all, quote: string, path: string) => `url(${quote}./${posix.join(dir, path)}${quote})`,
+  )
 }

@@ -20,7 +20,20 @@ export function screenChunks(): CodeSplittingOptions {
 }
 
 /** The files the screens' code comes in, by name. */
-export const SCREEN_GROUPS = ['outbound', 'maintenance', 'warehouse', 'accessories', 'order_management', 'financial', 'business', 'login', 'agreement', 'markup', 'vant', 'shared']
+export const SCREEN_GROUPS = [
+  'outbound',
+  'maintenance',
+  'warehouse',
+  'accessories',
+  'order_management',
+  'financial',
+  'business',
+  'login',
+  'agreement',
+  'markup',
+  'vant',
+  'shared',
+]
 
 const AREAS = /[\\/]src[\\/]pages[\\/](?:index[\\/])?([a-z_]+)[\\/]/
 /** The flows' own code goes with the area whose screens run it. */
@@ -46,7 +59,8 @@ export function groupOf(id: string): string | null {
   if (area) return area === 'feedback' ? 'business' : area
   const feature = FEATURE_AREA[FEATURE.exec(path)?.[1] ?? '']
   if (feature) return feature
-  if (/[\\/]src[\\/](components[\\/]SafeMarkup\.vue|features[\\/]onboarding[\\/]sanitise\.ts)/.test(path)) return 'markup'
+  if (/[\\/]src[\\/](components[\\/]SafeMarkup\.vue|features[\\/]onboarding[\\/]sanitise\.ts)/.test(path))
+    return 'markup'
   if (/[\\/]src[\\/](components|assets)[\\/]onboarding[\\/]/.test(path)) return 'login'
   if (/[\\/]node_modules[\\/](vant|@vant|\.cache[\\/]qm-icon-font)[\\/]/.test(path)) return 'vant'
   // The sanitiser of the service's markup: only the agreements and the certification show any.

@@ -4,7 +4,6 @@ import type { OutputBundle, OutputChunk } from 'rolldown'
 import { resolveTarget } from '../src/host/resolve.ts'
 import { SCREEN_FILES, type ScreenFiles } from '../src/app/screenFiles.ts'
 
-
 const PAGE = /[\\/]src[\\/](pages[\\/].+)\.vue$/
 /** How a screen names the screens its entries open: `target: '/pages/…'` (or relative to itself). */
 const TARGET = /\btarget:\s*'([^']+)'/g

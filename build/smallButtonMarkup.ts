@@ -1,4 +1,11 @@
-import { ElementTypes, NodeTypes, type AttributeNode, type ElementNode, type NodeTransform, type TemplateChildNode } from '@vue/compiler-core'
+import {
+  ElementTypes,
+  NodeTypes,
+  type AttributeNode,
+  type ElementNode,
+  type NodeTransform,
+  type TemplateChildNode,
+} from '@vue/compiler-core'
 import { smallButtonClass, type SmallButtonLook } from '../src/components/smallButtonClass.ts'
 
 // A record card has up to five small buttons and a long list thousands of cards: a component
@@ -25,7 +32,13 @@ function element(tag: string, className: string, children: TemplateChildNode[], 
 }
 
 function attribute(name: string, value: string, like: ElementNode): AttributeNode {
-  return { type: NodeTypes.ATTRIBUTE, name, nameLoc: like.loc, value: { type: NodeTypes.TEXT, content: value, loc: like.loc }, loc: like.loc }
+  return {
+    type: NodeTypes.ATTRIBUTE,
+    name,
+    nameLoc: like.loc,
+    value: { type: NodeTypes.TEXT, content: value, loc: like.loc },
+    loc: like.loc,
+  }
 }
 
 function rewrite(node: ElementNode): void {
@@ -38,15 +51,26 @@ function rewrite(node: ElementNode): void {
       if (LOOK.has(prop.name)) look[prop.name] = prop.value?.content ?? true
       else if (prop.name === 'class') extraClass = prop.value?.content ?? ''
       else kept.push(prop)
-    } else if (KEPT.has(prop.name) || (prop.name === 'bind' && prop.arg?.type === NodeTypes.SIMPLE_EXPRESSION && prop.arg.content === 'key')) kept.push(prop)
+    } else if (
+      KEPT.has(prop.name) ||
+      (prop.name === 'bind' && prop.arg?.type === NodeTypes.SIMPLE_EXPRESSION && prop.arg.content === 'key')
+    )
+      kept.push(prop)
     else return
   }
   if (look.type !== undefined && typeof look.type !== 'string') return
   const button = node
   button.tag = 'button'
   button.tagType = ElementTypes.ELEMENT
-  button.props = [attribute('type', 'button', button), ...(look.disabled ? [attribute('disabled', '', button)] : []), attribute('class', [smallButtonClass(look as SmallButtonLook), extraClass].filter(Boolean).join(' '), button), ...kept]
-  button.children = [element('div', 'van-button__content', [element('span', 'van-button__text', button.children, button)], button)]
+  button.props = [
+    attribute('type', 'button', button),
+    ...(look.disabled ? [attribute('disabled', '', button)] : []),
+    attribute('class', [smallButtonClass(look as SmallButtonLook), extraClass].filter(Boolean).join(' '), button),
+    ...kept,
+  ]
+  button.children = [
+    element('div', 'van-button__content', [element('span', 'van-button__text', button.children, button)], button),
+  ]
 }
 
 function walk(children: TemplateChildNode[]): void {

@@ -17,7 +17,19 @@ const GLYPH_RULE = /\.van-icon-([a-z0-9-]+):before\s*\{\s*content:\s*"\\([0-9a-f
  * only part of the icon font on Home's path; the build fails when the picture draws an icon that
  * is not listed here (build/launchPicture.ts).
  */
-export const LAUNCH_ICONS = ['balance-o', 'cluster-o', 'home-o', 'logistics', 'orders-o', 'setting-o', 'wap-home', 'wap-home-o', 'shop', 'shop-o', 'arrow-left']
+export const LAUNCH_ICONS = [
+  'balance-o',
+  'cluster-o',
+  'home-o',
+  'logistics',
+  'orders-o',
+  'setting-o',
+  'wap-home',
+  'wap-home-o',
+  'shop',
+  'shop-o',
+  'arrow-left',
+]
 
 /**
  * Vant's icon style embeds its font as a data address (about 28 KB compressed) and names a
@@ -44,14 +56,23 @@ export function vantIconFont(cacheDir: string): Plugin {
       const base64 = EMBEDDED.exec(css)?.[1]
       if (!base64) return {}
       faces = await writeFaces(Buffer.from(base64, 'base64'), glyphsOf(css), fontDir)
-      writeFileSync(join(fontDir, GLYPHS), [...css.matchAll(GLYPH_RULE)].filter(([, name]) => !LAUNCH_ICONS.includes(name)).map(([rule]) => rule).join(''))
+      writeFileSync(
+        join(fontDir, GLYPHS),
+        [...css.matchAll(GLYPH_RULE)]
+          .filter(([, name]) => !LAUNCH_ICONS.includes(name))
+          .map(([rule]) => rule)
+          .join(''),
+      )
       // The build names the faces by their real path: node_modules may be a link (a side-by-side build of another commit).
       const realDir = realpathSync(fontDir)
       return {
         resolve: { alias: [{ find: ALIAS, replacement: fontDir }] },
         // The launch face is small enough to be inlined as a data address, which the content
         // policy refuses for fonts: both faces stay files of the app's own origin.
-        build: { assetsInlineLimit: (file: string) => (file.startsWith(fontDir) || file.startsWith(realDir) ? false : undefined) },
+        build: {
+          assetsInlineLimit: (file: string) =>
+            file.startsWith(fontDir) || file.startsWith(realDir) ? false : undefined,
+        },
       }
     },
     transform(code, id) {
@@ -82,7 +103,10 @@ async function writeFaces(font: Buffer, glyphs: Map<string, number>, fontDir: st
     ['vant-icon-launch.woff2', launch],
     ['vant-icon-rest.woff2', rest],
   ] as const) {
-    writeFileSync(join(fontDir, file), await subsetFont(font, String.fromCodePoint(...points), { targetFormat: 'woff2' }))
+    writeFileSync(
+      join(fontDir, file),
+      await subsetFont(font, String.fromCodePoint(...points), { targetFormat: 'woff2' }),
+    )
     rules.push(
       `@font-face{font-weight:400;font-family:vant-icon;font-style:normal;font-display:block;` +
         `src:url("${ALIAS}/${file}") format("woff2");unicode-range:${unicodeRange(points)}}`,
@@ -95,7 +119,7 @@ async function writeFaces(font: Buffer, glyphs: Map<string, number>, fontDir: st
 export function unicodeRange(points: readonly number[]): string {
   const sorted = [...new Set(points)].sort((a, b) => a - b)
   const ranges: string[] = []
-  for (let i = 0; i < sorted.length; ) {
+  for (let i = 0; i < sorted.length;) {
     let j = i
     while (j + 1 < sorted.length && sorted[j + 1] === sorted[j] + 1) j++
     const hex = (n: number) => n.toString(16).toUpperCase()

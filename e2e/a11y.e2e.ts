@@ -9,32 +9,41 @@ import { demoJourney, expectRoute, hasBrowser } from './support/app'
 describe.skipIf(!hasBrowser)('every screen for every shop worker (WCAG 2.2 A and AA)', () => {
   const journey = demoJourney()
 
-  it.each(screens.map((s) => [s.route]))('%s: no serious or critical WCAG finding, a main action 44 px tall, a layout that holds at 200 per cent zoom', async (route) => {
-    const { page } = journey
-    const query = queries[route] ? await queries[route](page) : ''
-    await page.setViewportSize(PHONE)
-    await journey.open(route + (query ? '?' + query : ''))
-    await expectRoute(page, route)
-    await settled(page)
-    const shot = route.replace(/^pages\//, '').replace(/\//g, '_')
-    await journey.screenshot(`a11y/${shot}`)
-    const { blocking, other } = await checkPage(page)
-    if (other.length) console.log(describeFindings(route, other).join('\n'))
-    expect(describeFindings(route, blocking)).toEqual([])
+  it.each(screens.map((s) => [s.route]))(
+    '%s: no serious or critical WCAG finding, a main action 44 px tall, a layout that holds at 200 per cent zoom',
+    async (route) => {
+      const { page } = journey
+      const query = queries[route] ? await queries[route](page) : ''
+      await page.setViewportSize(PHONE)
+      await journey.open(route + (query ? '?' + query : ''))
+      await expectRoute(page, route)
+      await settled(page)
+      const shot = route.replace(/^pages\//, '').replace(/\//g, '_')
+      await journey.screenshot(`a11y/${shot}`)
+      const { blocking, other } = await checkPage(page)
+      if (other.length) console.log(describeFindings(route, other).join('\n'))
+      expect(describeFindings(route, blocking)).toEqual([])
 
-    // The screen's main action is 44 px tall at least: a form's buttons, a list's search, Home's "进入".
-    const lowMainActions = await page.locator('.qm-screen:visible').locator('.qm-actions .van-button--block, .qm-search, .qm-module-entry .enter').evaluateAll((buttons) =>
-      buttons
-        .map((b) => ({ name: (b.textContent ?? '').trim() || b.getAttribute('aria-label'), height: b.getBoundingClientRect().height }))
-        .filter((b) => b.height > 0 && b.height < 44),
-    )
-    expect(lowMainActions).toEqual([])
+      // The screen's main action is 44 px tall at least: a form's buttons, a list's search, Home's "进入".
+      const lowMainActions = await page
+        .locator('.qm-screen:visible')
+        .locator('.qm-actions .van-button--block, .qm-search, .qm-module-entry .enter')
+        .evaluateAll((buttons) =>
+          buttons
+            .map((b) => ({
+              name: (b.textContent ?? '').trim() || b.getAttribute('aria-label'),
+              height: b.getBoundingClientRect().height,
+            }))
+            .filter((b) => b.height > 0 && b.height < 44),
+        )
+      expect(lowMainActions).toEqual([])
 
-    await page.setViewportSize(ZOOMED)
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
-    await journey.screenshot(`a11y/${shot}@200`)
-    expect(await layoutFaults(page)).toEqual([])
-  })
+      await page.setViewportSize(ZOOMED)
+      await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
+      await journey.screenshot(`a11y/${shot}@200`)
+      expect(await layoutFaults(page)).toEqual([])
+    },
+  )
 
   // The popups of the shared rows, open: a row picker, a date range, a day, the warehouse panel.
   it.each([

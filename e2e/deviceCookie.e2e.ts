@@ -16,7 +16,12 @@ describe.skipIf(!hasBrowser)('the device cookie in the phone browser', () => {
 
       // Five wrong passwords from the phone's own address (this machine) lock that address out of the account.
       for (let i = 0; i < 5; i++) {
-        await service.app.inject({ method: 'POST', url: '/login', payload: { username: 'demo', password: 'guess' }, remoteAddress: '127.0.0.1' })
+        await service.app.inject({
+          method: 'POST',
+          url: '/login',
+          payload: { username: 'demo', password: 'guess' },
+          remoteAddress: '127.0.0.1',
+        })
       }
       await signIn(journey, 'demo', 'demo123456')
       await expectRoute(page, 'pages/index/index')

@@ -1,6 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page, Route } from 'playwright-core'
-import { expectNoProblems, expectRoute, fill, hasBrowser, navTitle, quickPoll, startJourney, tap, toast, topRoute, topScreen, type Journey } from './support/app'
+import {
+  expectNoProblems,
+  expectRoute,
+  fill,
+  hasBrowser,
+  navTitle,
+  quickPoll,
+  startJourney,
+  tap,
+  toast,
+  topRoute,
+  topScreen,
+  type Journey,
+} from './support/app'
 import { anyReplyForms, screenCases } from './support/screens'
 
 const HOME = 'pages/index/index'
@@ -31,7 +44,13 @@ function noticeState(page: Page) {
     const notices = [...document.querySelectorAll<HTMLElement>('.qm-loading')]
     return {
       bodyClass: document.body.className,
-      shown: notices.filter((el) => el.offsetParent !== null).map((el) => ({ text: el.textContent?.trim(), top: el.getBoundingClientRect().top, inFrame: !!el.closest('.qm-frame') })),
+      shown: notices
+        .filter((el) => el.offsetParent !== null)
+        .map((el) => ({
+          text: el.textContent?.trim(),
+          top: el.getBoundingClientRect().top,
+          inFrame: !!el.closest('.qm-frame'),
+        })),
       // Up anywhere, over a hidden screen too (a screen keeps its notice mounted, hidden between loads).
       left: notices.filter((el) => el.style.display !== 'none').length,
       navbarBottom: navbar.bottom,
@@ -79,7 +98,10 @@ describe.skipIf(!hasBrowser)('every screen with its replies held back', () => {
       if (screen.tab) {
         // A lone tab screen has no back arrow; the tab bar takes the user on.
         const other = screen.route === HOME ? MERCHANT : HOME
-        await page.locator('.qm-tabbar').getByText(other === HOME ? '首页' : '商户管理', { exact: true }).click()
+        await page
+          .locator('.qm-tabbar')
+          .getByText(other === HOME ? '首页' : '商户管理', { exact: true })
+          .click()
         await expectRoute(page, other)
       } else {
         await page.locator('.van-nav-bar__left').click()
@@ -122,7 +144,12 @@ describe.skipIf(!hasBrowser)('every screen with its replies held back', () => {
     await journey.open(form.address)
     await expect.poll(() => topRoute(page), quickPoll).toBe(form.address.split('?')[0])
     for (const [placeholder, value] of Object.entries(form.fields)) await fill(page, placeholder, value)
-    const invalid = (route: Route) => route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify({ Bs: -11, code: 0, message: '登录失效' }) })
+    const invalid = (route: Route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify({ Bs: -11, code: 0, message: '登录失效' }),
+      })
     await page.route(`**${form.write}?*`, invalid)
     await tap(page, '提交')
     await expectRoute(page, LOGIN)
@@ -146,9 +173,12 @@ describe.skipIf(!hasBrowser)('a screen whose code cannot be fetched', () => {
     const { page } = journey
     await journey.open(HOME)
     await expectRoute(page, HOME)
-    const offline = (route: Route) => (route.request().resourceType() === 'script' ? route.abort('internetdisconnected') : route.continue())
+    const offline = (route: Route) =>
+      route.request().resourceType() === 'script' ? route.abort('internetdisconnected') : route.continue()
     await page.route('**/assets/**', offline)
-    const entry = topScreen(page).locator('.qm-module-entry', { hasText: '出入库管理' }).getByText('进入', { exact: true })
+    const entry = topScreen(page)
+      .locator('.qm-module-entry', { hasText: '出入库管理' })
+      .getByText('进入', { exact: true })
     await entry.click()
     await toast(page, '网络连接失败')
     await expect.poll(() => topScreen(page).textContent(), quickPoll).toContain('网络连接失败')
@@ -164,7 +194,9 @@ describe.skipIf(!hasBrowser)('a screen whose code cannot be fetched', () => {
     await page.locator('.van-nav-bar__left').click()
     await expectRoute(page, HOME)
     await page.route('**/assets/**', offline)
-    const summaryEntry = topScreen(page).locator('.qm-module-entry', { hasText: '仓库管理' }).getByText('进入', { exact: true })
+    const summaryEntry = topScreen(page)
+      .locator('.qm-module-entry', { hasText: '仓库管理' })
+      .getByText('进入', { exact: true })
     await toastGone(page)
     await summaryEntry.click()
     await toast(page, '网络连接失败')

@@ -4,7 +4,19 @@ import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { solidPng } from '../service/core/png'
 import type { RoundRobinProxy, Served } from '../service/roundRobin'
-import { expectNoProblems, expectRoute, fill, hasBrowser, quickPoll, signIn, startJourney, tap, toast, topScreen, type Journey } from './support/app'
+import {
+  expectNoProblems,
+  expectRoute,
+  fill,
+  hasBrowser,
+  quickPoll,
+  signIn,
+  startJourney,
+  tap,
+  toast,
+  topScreen,
+  type Journey,
+} from './support/app'
 
 const ORDERS = 'pages/index/maintenance/newOrders/newOrders'
 const ORDER_EDITOR = 'pages/index/maintenance/newOrders/add_orderlist'
@@ -63,8 +75,14 @@ describe.skipIf(!hasBrowser)('two instances behind one address', () => {
     await tap(page, '添加')
     await expectRoute(page, ORDER_EDITOR)
     for (const [label, value] of [
-      ['品牌型号', '通华 三轴半挂车'], ['车牌号', '苏E·D1616挂'], ['车架号', 'LJRC16161K0000016'], ['联系人', '钱先生'],
-      ['联系电话', '13700001616'], ['订单编号', ORDER_CODE], ['事故地址', '苏州市相城区物流港'], ['总金额', '880'],
+      ['品牌型号', '通华 三轴半挂车'],
+      ['车牌号', '苏E·D1616挂'],
+      ['车架号', 'LJRC16161K0000016'],
+      ['联系人', '钱先生'],
+      ['联系电话', '13700001616'],
+      ['订单编号', ORDER_CODE],
+      ['事故地址', '苏州市相城区物流港'],
+      ['总金额', '880'],
     ]) {
       await fill(page, `请输入${label}`, value)
     }
@@ -126,9 +144,15 @@ describe.skipIf(!hasBrowser)('two instances behind one address', () => {
     await expect.poll(() => card.count(), quickPoll).toBe(1)
     const picture = card.locator('img').first()
     // Drawn from the bytes the other instance stored, not merely named.
-    await expect.poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), quickPoll).toBe(64)
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), quickPoll)
+      .toBe(64)
     const stored = new URL((await picture.getAttribute('src'))!, journey.service.url).pathname
-    expect(onlyOther().filter((s) => s.url === stored).map((s) => s.status)).toContain(200)
+    expect(
+      onlyOther()
+        .filter((s) => s.url === stored)
+        .map((s) => s.status),
+    ).toContain(200)
     proxy.pin(null)
     expect(proxy.served.filter((s) => s.status >= 500)).toEqual([])
     expectNoProblems(journey)

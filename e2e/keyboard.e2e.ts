@@ -62,7 +62,13 @@ describe.skipIf(!hasBrowser)('the keyboard alone', () => {
       const askedBefore = asked
       if (stop.typing) await page.keyboard.type('7')
       else await page.keyboard.press('Enter')
-      const acted = await expect.poll(async () => asked > askedBefore || (await seen(page)) !== before, quickPoll).toBe(true).then(() => true, () => false)
+      const acted = await expect
+        .poll(async () => asked > askedBefore || (await seen(page)) !== before, quickPoll)
+        .toBe(true)
+        .then(
+          () => true,
+          () => false,
+        )
       if (!acted) deaf.push(stop.what)
     }
     page.off('request', onRequest)
@@ -87,7 +93,9 @@ describe.skipIf(!hasBrowser)('the keyboard alone', () => {
     await page.keyboard.press('Enter')
     await popup.waitFor({ state: 'hidden' })
     await expect.poll(() => team.textContent(), quickPoll).toBe('维修二班')
-    await expect.poll(() => page.evaluate(() => document.activeElement?.classList.contains('qm-choice')), quickPoll).toBe(true)
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.classList.contains('qm-choice')), quickPoll)
+      .toBe(true)
   })
 
   it('a modal takes the focus when it shows: Escape answers it as cancelled, Enter as confirmed', async () => {
@@ -102,7 +110,9 @@ describe.skipIf(!hasBrowser)('the keyboard alone', () => {
       await tabUntil(page, '删除')
       await page.keyboard.press('Enter')
       await dialog.waitFor()
-      await expect.poll(() => page.evaluate(() => document.activeElement?.matches('.van-dialog') ?? false), quickPoll).toBe(true)
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.matches('.van-dialog') ?? false), quickPoll)
+        .toBe(true)
     }
 
     await askToDelete()

@@ -17,16 +17,36 @@ async function settledShot(page: Page): Promise<Buffer> {
 
 /** The live app has taken the page over and the drawing's own style rules are gone. */
 function live(page: Page) {
-  return page.waitForFunction(() => !!(document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__ && !document.querySelector('style[data-launch-styles]'))
+  return page.waitForFunction(
+    () =>
+      !!(document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__ &&
+      !document.querySelector('style[data-launch-styles]'),
+  )
 }
 
-async function phone(journey: Journey, token?: string, javaScriptEnabled = true): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
-  const context = await journey.browser.newContext({ javaScriptEnabled, viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+async function phone(
+  journey: Journey,
+  token?: string,
+  javaScriptEnabled = true,
+): Promise<{ context: BrowserContext; page: Page; problems: string[] }> {
+  const context = await journey.browser.newContext({
+    javaScriptEnabled,
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
   const page = await context.newPage()
   if (token) await page.addInitScript((t) => localStorage.setItem('Token', t), token)
   const problems: string[] = []
   // The browser's own line for an HTTP error status is the service speaking, not an app fault.
-  page.on('console', (m) => m.type() === 'error' && !/^Failed to load resource: the server responded with a status of/.test(m.text()) && problems.push(m.text()))
+  page.on(
+    'console',
+    (m) =>
+      m.type() === 'error' &&
+      !/^Failed to load resource: the server responded with a status of/.test(m.text()) &&
+      problems.push(m.text()),
+  )
   page.on('pageerror', (e) => problems.push(String(e)))
   return { context, page, problems }
 }
@@ -55,18 +75,32 @@ describe.skipIf(!hasBrowser)('the launch picture', () => {
     const shots: Buffer[] = []
     for (const javaScriptEnabled of [false, true]) {
       const { context, page, problems } = await phone(journey, token, javaScriptEnabled)
-      const account = page.waitForResponse((r) => r.url().includes('/system/userInfoApp'), { timeout: javaScriptEnabled ? 10_000 : 1 }).catch(() => undefined)
+      const account = page
+        .waitForResponse((r) => r.url().includes('/system/userInfoApp'), { timeout: javaScriptEnabled ? 10_000 : 1 })
+        .catch(() => undefined)
       const release = javaScriptEnabled ? await holdCode(page) : () => {}
       await page.goto(journey.service.url + '/')
       if (javaScriptEnabled) {
         // Each element the document drew is marked before the app's code arrives.
         await page.locator('#app .qm-module-entry').first().waitFor()
-        const drawn = await page.evaluate(() => [...document.querySelectorAll('#app *')].map((el, i) => ((el as unknown as { qmDrawn: number }).qmDrawn = i)).length)
+        const drawn = await page.evaluate(
+          () =>
+            [...document.querySelectorAll('#app *')].map(
+              (el, i) => ((el as unknown as { qmDrawn: number }).qmDrawn = i),
+            ).length,
+        )
         release()
         await account
         await live(page)
         // Hydrated, not drawn again: the elements the document drew are the live ones.
-        expect(await page.evaluate(() => [...document.querySelectorAll('#app *')].filter((el, i) => (el as unknown as { qmDrawn?: number }).qmDrawn === i).length)).toBe(drawn)
+        expect(
+          await page.evaluate(
+            () =>
+              [...document.querySelectorAll('#app *')].filter(
+                (el, i) => (el as unknown as { qmDrawn?: number }).qmDrawn === i,
+              ).length,
+          ),
+        ).toBe(drawn)
         expect(problems).toEqual([])
       } else {
         expect(await page.locator('#app .qm-module-entry').count()).toBe(6)
@@ -78,7 +112,7 @@ describe.skipIf(!hasBrowser)('the launch picture', () => {
   })
 
   // Signed out there is no account to ask for (signedOutStart.e2e.ts).
-  it('has the account asked for by the document while the app\'s code is on its way, once, and a module opens on the first tap', async () => {
+  it("has the account asked for by the document while the app's code is on its way, once, and a module opens on the first tap", async () => {
     const token = await demoToken(journey.service)
     const { context, page } = await phone(journey, token)
     // The app's code is held back until the account read has gone out: only the document can have sent it.
@@ -102,7 +136,7 @@ describe.skipIf(!hasBrowser)('the launch picture', () => {
     await context.close()
   })
 
-  describe('a tap made before the app\'s code has arrived is answered once the app is up', () => {
+  describe("a tap made before the app's code has arrived is answered once the app is up", () => {
     it.each<[string, boolean, string]>([
       ['signed in, 进入 opens the module', true, '出入库管理'],
       ['signed out, 进入 meets the gate', false, '账号未登录'],
@@ -111,14 +145,17 @@ describe.skipIf(!hasBrowser)('the launch picture', () => {
       const release = await holdCode(page)
       // Signed out, the gate's modal is up only until Home opens the Login screen by itself: every
       // frame is looked at, so that no polling steps over it.
-      if (!signedIn) await page.addInitScript((text) => {
-        const w = window as unknown as { modalSeen?: boolean }
-        const look = () => {
-          w.modalSeen ||= [...document.querySelectorAll<HTMLElement>('.van-dialog')].some((d) => d.getBoundingClientRect().height > 0 && !!d.textContent?.includes(text))
-          if (!w.modalSeen) requestAnimationFrame(look)
-        }
-        requestAnimationFrame(look)
-      }, answer)
+      if (!signedIn)
+        await page.addInitScript((text) => {
+          const w = window as unknown as { modalSeen?: boolean }
+          const look = () => {
+            w.modalSeen ||= [...document.querySelectorAll<HTMLElement>('.van-dialog')].some(
+              (d) => d.getBoundingClientRect().height > 0 && !!d.textContent?.includes(text),
+            )
+            if (!w.modalSeen) requestAnimationFrame(look)
+          }
+          requestAnimationFrame(look)
+        }, answer)
       await page.goto(journey.service.url + '/')
       const enter = page.locator('.qm-module-entry .enter').first()
       await enter.waitFor()
@@ -129,9 +166,14 @@ describe.skipIf(!hasBrowser)('the launch picture', () => {
       await page.waitForTimeout(300)
       expect(await page.locator('.van-dialog:visible').count()).toBe(0)
       release()
-      if (signedIn) await expect.poll(() => page.locator('#app .van-nav-bar__title').textContent(), { timeout: 10_000 }).toBe(answer)
+      if (signedIn)
+        await expect
+          .poll(() => page.locator('#app .van-nav-bar__title').textContent(), { timeout: 10_000 })
+          .toBe(answer)
       else {
-        await page.waitForFunction(() => (window as unknown as { modalSeen?: boolean }).modalSeen, undefined, { timeout: 10_000 })
+        await page.waitForFunction(() => (window as unknown as { modalSeen?: boolean }).modalSeen, undefined, {
+          timeout: 10_000,
+        })
         // Home then opens the Login screen by itself: the gate's modal goes with Home, not over Login.
         await expectRoute(page, 'pages/login/login')
         await page.locator('.van-dialog:visible').waitFor({ state: 'hidden' })
@@ -150,7 +192,9 @@ describe.skipIf(!hasBrowser)('the launch picture', () => {
       w.homeDrawn = false
       const look = () => {
         const seen = [...document.querySelectorAll('.qm-module-entry, .qm-tabbar, .van-nav-bar__title')].some(
-          (el) => el.checkVisibility({ visibilityProperty: true }) && (!el.matches('.van-nav-bar__title') || el.textContent === 'Quillmere汽修管理平台'),
+          (el) =>
+            el.checkVisibility({ visibilityProperty: true }) &&
+            (!el.matches('.van-nav-bar__title') || el.textContent === 'Quillmere汽修管理平台'),
         )
         if (seen) w.homeDrawn = true
         requestAnimationFrame(look)
@@ -168,7 +212,9 @@ describe.skipIf(!hasBrowser)('the launch picture', () => {
     for (let i = 0; i < data.length; i += info.channels) colours.add(`${data[i]},${data[i + 1]},${data[i + 2]}`)
     expect([...colours]).toEqual(['245,246,248'])
     release()
-    await expect.poll(() => page.locator('.qm-screen:visible').getAttribute('data-route'), { timeout: 10_000 }).toBe('pages/index/warehouse/my_warehouse')
+    await expect
+      .poll(() => page.locator('.qm-screen:visible').getAttribute('data-route'), { timeout: 10_000 })
+      .toBe('pages/index/warehouse/my_warehouse')
     await expect.poll(() => page.locator('#app .van-nav-bar__title').textContent()).toBe('我的仓库')
     await live(page)
     expect(await page.evaluate(() => (window as unknown as { homeDrawn: boolean }).homeDrawn)).toBe(false)
@@ -216,7 +262,9 @@ describe.skipIf(!hasBrowser)('the icon font', () => {
       const look = () => {
         const icon = document.querySelector('.qm-screen .van-cell__right-icon')
         if (icon?.checkVisibility()) {
-          w.facesAtFirstIcon = [...document.fonts].filter((f) => f.family.replace(/"/g, '') === 'vant-icon').map((f) => f.status)
+          w.facesAtFirstIcon = [...document.fonts]
+            .filter((f) => f.family.replace(/"/g, '') === 'vant-icon')
+            .map((f) => f.status)
           return
         }
         requestAnimationFrame(look)
@@ -231,7 +279,9 @@ describe.skipIf(!hasBrowser)('the icon font', () => {
     const arrow = page.locator('.qm-screen:visible .van-cell__right-icon').first()
     await arrow.waitFor()
     // The frame watcher records at its next frame, which may come after the locator saw the arrow.
-    const faces = await page.waitForFunction(() => (window as unknown as { facesAtFirstIcon?: string[] }).facesAtFirstIcon)
+    const faces = await page.waitForFunction(
+      () => (window as unknown as { facesAtFirstIcon?: string[] }).facesAtFirstIcon,
+    )
     expect(await faces.jsonValue()).not.toContain('unloaded')
     // Taken by the browser as it is (a locator's screenshot would wait for the face).
     const cdp = await context.newCDPSession(page)
@@ -247,7 +297,11 @@ describe.skipIf(!hasBrowser)('the icon font', () => {
     const face = page.waitForResponse(/vant-icon-rest-[^/]+\.woff2$/)
     release()
     await face
-    await page.evaluate(() => document.fonts.ready.then(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve)))))
+    await page.evaluate(() =>
+      document.fonts.ready.then(
+        () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+      ),
+    )
     expect((await shot()).equals(bare)).toBe(false)
     expect(problems).toEqual([])
     await context.close()

@@ -6,10 +6,15 @@ type Row = Record<string, unknown>
 
 /** Reads rows as the signed-in franchisee, through the page so the stored token goes along. */
 async function first(page: Page, path: string, query: Record<string, string | number> = {}): Promise<Row> {
-  const body = await page.evaluate(async ([path, query]) => {
-    const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))
-    return (await fetch(`${path}?${search}`, { headers: { Authorization: localStorage.getItem('Token') ?? '' } })).json()
-  }, [path, { page: 1, limit: 10, ...query }] as const)
+  const body = await page.evaluate(
+    async ([path, query]) => {
+      const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]))
+      return (
+        await fetch(`${path}?${search}`, { headers: { Authorization: localStorage.getItem('Token') ?? '' } })
+      ).json()
+    },
+    [path, { page: 1, limit: 10, ...query }] as const,
+  )
   return (Array.isArray(body) ? body : body.data)[0] as Row
 }
 const handed = (value: unknown) => encodeURIComponent(JSON.stringify(value))
@@ -20,9 +25,21 @@ const forms: Array<[string, string, (page: Page) => Promise<string>]> = [
   ['供货申请', 'pages/index/warehouse/apply', async () => ''],
   ['自备件入库', 'pages/index/warehouse/providedParts', async () => ''],
   ['添加仓库表', 'pages/index/warehouse/add_warehouse', async () => ''],
-  ['修改库存', 'pages/index/warehouse/modify_inventory', async (p) => `ware=${handed(await first(p, '/warehouse/list', { name: '' }))}`],
-  ['添加维修订单表 (edit)', 'pages/index/maintenance/newOrders/add_orderlist', async (p) => `id=${(await first(p, '/repairOrder/list')).id}&submitType=2`],
-  ['选择工序工人配件', 'pages/index/maintenance/newOrders/select_processes', async (p) => `submitType=2&repairOrderId=${(await first(p, '/repairOrder/list')).id}`],
+  [
+    '修改库存',
+    'pages/index/warehouse/modify_inventory',
+    async (p) => `ware=${handed(await first(p, '/warehouse/list', { name: '' }))}`,
+  ],
+  [
+    '添加维修订单表 (edit)',
+    'pages/index/maintenance/newOrders/add_orderlist',
+    async (p) => `id=${(await first(p, '/repairOrder/list')).id}&submitType=2`,
+  ],
+  [
+    '选择工序工人配件',
+    'pages/index/maintenance/newOrders/select_processes',
+    async (p) => `submitType=2&repairOrderId=${(await first(p, '/repairOrder/list')).id}`,
+  ],
   ['供货申请单', 'pages/index/outbound/application/application', async () => ''],
 ]
 const HELD_MS = 400
@@ -33,11 +50,22 @@ async function firstSecondShift(page: Page, route: string): Promise<{ score: num
     const shown = () => document.querySelector(`.qm-screen[data-route="${route}"]`)
     while (!shown()) await new Promise((r) => requestAnimationFrame(r))
     const from = performance.now()
-    const entries: Array<PerformanceEntry & { value: number; hadRecentInput: boolean; sources?: Array<{ node?: Node }> }> = []
-    new PerformanceObserver((list) => entries.push(...(list.getEntries() as typeof entries))).observe({ type: 'layout-shift', buffered: true })
+    const entries: Array<
+      PerformanceEntry & { value: number; hadRecentInput: boolean; sources?: Array<{ node?: Node }> }
+    > = []
+    new PerformanceObserver((list) => entries.push(...(list.getEntries() as typeof entries))).observe({
+      type: 'layout-shift',
+      buffered: true,
+    })
     await new Promise((r) => setTimeout(r, 1000))
     const counted = entries.filter((e) => e.startTime >= from && e.startTime < from + 1000 && !e.hadRecentInput)
-    const moved = counted.flatMap((e) => (e.sources ?? []).map((s) => (s.node instanceof Element ? `${s.node.tagName.toLowerCase()}.${[...s.node.classList].join('.')} ${JSON.stringify([(s as unknown as { previousRect: DOMRect }).previousRect, (s as unknown as { currentRect: DOMRect }).currentRect].map((r) => [r.y, r.height]))}` : String(s.node?.nodeName))))
+    const moved = counted.flatMap((e) =>
+      (e.sources ?? []).map((s) =>
+        s.node instanceof Element
+          ? `${s.node.tagName.toLowerCase()}.${[...s.node.classList].join('.')} ${JSON.stringify([(s as unknown as { previousRect: DOMRect }).previousRect, (s as unknown as { currentRect: DOMRect }).currentRect].map((r) => [r.y, r.height]))}`
+          : String(s.node?.nodeName),
+      ),
+    )
     return { score: counted.reduce((sum, e) => sum + e.value, 0), moved }
   }, route)
 }

@@ -12,7 +12,8 @@ const ROUTE = 'pages/index/maintenance/workers/workers'
 const shown = (page: Page) => page.locator('.qm-screen:visible')
 const cardCount = (page: Page) => shown(page).locator('.qm-card').count()
 
-const nextFrame = (page: Page) => page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
+const nextFrame = (page: Page) =>
+  page.evaluate(() => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))))
 
 /**
  * Reaches the end of the list until it holds every worker, one page per arrival at the end. A
@@ -26,7 +27,9 @@ async function loadAll(page: Page): Promise<void> {
     await shown(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
     await nextFrame(page)
     await shown(page).evaluate((el) => el.scrollTo(0, el.scrollHeight))
-    await page.waitForFunction((n) => document.querySelectorAll('.qm-screen .qm-card').length > n, before, { timeout: 3000 }).catch(() => {})
+    await page
+      .waitForFunction((n) => document.querySelectorAll('.qm-screen .qm-card').length > n, before, { timeout: 3000 })
+      .catch(() => {})
     // The new rows are drawn once where they arrived; then leaving the end, so the next arrival there counts again.
     await nextFrame(page)
     await shown(page).evaluate((el) => el.scrollTo(0, 0))
@@ -41,7 +44,10 @@ describe.skipIf(!hasBrowser)('a long list', () => {
   beforeAll(async () => {
     journey = await startJourney()
     await seedWorkers(journey.service, WORKERS)
-    await journey.context.addInitScript((token) => localStorage.setItem('Token', token), await demoToken(journey.service))
+    await journey.context.addInitScript(
+      (token) => localStorage.setItem('Token', token),
+      await demoToken(journey.service),
+    )
     // The accessibility tree is kept from the start, as it is while a screen reader runs.
     ax = await journey.context.newCDPSession(journey.page)
     await ax.send('Accessibility.enable')
@@ -67,12 +73,18 @@ describe.skipIf(!hasBrowser)('a long list', () => {
     const { page } = journey
     await shown(page).evaluate((el) => el.scrollTo(0, 0))
     const farRow = `工人${WORKERS - 1 - 55}`
-    const { nodes } = (await ax.send('Accessibility.getFullAXTree')) as { nodes: Array<{ role?: { value?: string }; name?: { value?: unknown } }> }
+    const { nodes } = (await ax.send('Accessibility.getFullAXTree')) as {
+      nodes: Array<{ role?: { value?: string }; name?: { value?: unknown } }>
+    }
     const named = new Set(nodes.filter((n) => n.role?.value === 'StaticText').map((n) => String(n.name?.value ?? '')))
-    const names = await shown(page).locator('.qm-label-value .value').evaluateAll((els) => els.map((el) => el.textContent ?? '').filter((text) => text.startsWith('工人')))
+    const names = await shown(page)
+      .locator('.qm-label-value .value')
+      .evaluateAll((els) => els.map((el) => el.textContent ?? '').filter((text) => text.startsWith('工人')))
     expect(names).toContain(farRow)
     expect(names.filter((name) => !named.has(name))).toEqual([])
     // Found where it is, far below the viewport: find-in-page skips text that is not drawn at all.
-    expect(await page.evaluate((text) => (window as unknown as { find(text: string): boolean }).find(text), farRow)).toBe(true)
+    expect(
+      await page.evaluate((text) => (window as unknown as { find(text: string): boolean }).find(text), farRow),
+    ).toBe(true)
   })
 })

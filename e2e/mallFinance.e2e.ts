@@ -1,6 +1,19 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { expectNoProblems, expectRoute, fill, hasBrowser, navTitle, quickPoll, signIn, startJourney, tap, toast, topScreen, type Journey } from './support/app'
+import {
+  expectNoProblems,
+  expectRoute,
+  fill,
+  hasBrowser,
+  navTitle,
+  quickPoll,
+  signIn,
+  startJourney,
+  tap,
+  toast,
+  topScreen,
+  type Journey,
+} from './support/app'
 
 const ORDERS = 'pages/index/order_management'
 const FINANCE = 'pages/index/financial'
@@ -32,7 +45,9 @@ describe.skipIf(!hasBrowser)('mall orders and finance in a phone browser', () =>
 
     await enterModule(page, '订单管理')
     await expectRoute(page, `${ORDERS}/order_management`)
-    await expect.poll(() => topScreen(page).locator('.qm-order-hub-header').textContent(), quickPoll).toContain('账号：demo')
+    await expect
+      .poll(() => topScreen(page).locator('.qm-order-hub-header').textContent(), quickPoll)
+      .toContain('账号：demo')
     await shot(journey, 'mall-hub')
 
     await tap(page, '待付款订单')
@@ -53,7 +68,10 @@ describe.skipIf(!hasBrowser)('mall orders and finance in a phone browser', () =>
     await expectRoute(page, `${ORDERS}/send`)
     await expect.poll(() => cards(page).count(), quickPoll).toBeGreaterThan(1)
     const awaiting = await cards(page).count()
-    const tradeNo = ((await cards(page).first().locator('.qm-label-value').first().textContent()) ?? '').replace('订单编号：', '')
+    const tradeNo = ((await cards(page).first().locator('.qm-label-value').first().textContent()) ?? '').replace(
+      '订单编号：',
+      '',
+    )
     expect(tradeNo).toMatch(/^SC\d+$/)
     await cards(page).first().getByText('去发货', { exact: true }).click()
     await expectRoute(page, `${ORDERS}/send_order`)
@@ -75,10 +93,14 @@ describe.skipIf(!hasBrowser)('mall orders and finance in a phone browser', () =>
     await fill(page, '订单号或快递单号', 'SF2026000123')
     await topScreen(page).locator('.qm-search').click()
     await expect.poll(() => cards(page).count(), quickPoll).toBe(1)
-    expect(await cards(page).first().textContent()).toMatch(new RegExp(`^订单编号：${tradeNo}订单总价：[\\d.]+查看订单$`))
+    expect(await cards(page).first().textContent()).toMatch(
+      new RegExp(`^订单编号：${tradeNo}订单总价：[\\d.]+查看订单$`),
+    )
     await cards(page).first().getByText('查看订单', { exact: true }).click()
     await expectRoute(page, `${ORDERS}/payment_order`)
-    await expect.poll(() => topScreen(page).textContent(), quickPoll).toContain('快递单号SF2026000123快递公司顺丰速运订单状态待收货')
+    await expect
+      .poll(() => topScreen(page).textContent(), quickPoll)
+      .toContain('快递单号SF2026000123快递公司顺丰速运订单状态待收货')
     await shot(journey, 'mall-shipped-details')
 
     await journey.open()
@@ -112,7 +134,9 @@ describe.skipIf(!hasBrowser)('mall orders and finance in a phone browser', () =>
     await tap(page, '提交')
     await toast(page, '修改成功')
     await expectRoute(page, `${FINANCE}/personnel`)
-    await expect.poll(() => cards(page).filter({ hasText: '账户：demo_cashier' }).textContent(), quickPoll).toContain('名称：出纳周主管')
+    await expect
+      .poll(() => cards(page).filter({ hasText: '账户：demo_cashier' }).textContent(), quickPoll)
+      .toContain('名称：出纳周主管')
 
     await journey.open(`${FINANCE}/financial`)
     await expectRoute(page, `${FINANCE}/financial`)
@@ -122,7 +146,9 @@ describe.skipIf(!hasBrowser)('mall orders and finance in a phone browser', () =>
     await topScreen(page).locator('.qm-row-picker').click()
     const picker = page.locator('.van-popup:visible .van-picker')
     await picker.locator('.van-picker-column__item', { hasText: '提现进行中' }).click()
-    await expect.poll(() => picker.locator('.van-picker-column__item--selected').textContent(), quickPoll).toBe('提现进行中')
+    await expect
+      .poll(() => picker.locator('.van-picker-column__item--selected').textContent(), quickPoll)
+      .toBe('提现进行中')
     await picker.locator('.van-picker__confirm').click()
     await picker.waitFor({ state: 'hidden' })
     await tap(page, '查询')
@@ -132,4 +158,3 @@ describe.skipIf(!hasBrowser)('mall orders and finance in a phone browser', () =>
     expectNoProblems(journey)
   })
 })
-

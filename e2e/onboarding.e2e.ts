@@ -1,6 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { solidPng } from '../service/core/png'
-import { answerDialog, expectNoProblems, expectRoute, fill, hasBrowser, navTitle, quickPoll, signIn, startJourney, tap, toast, topScreen, type Journey } from './support/app'
+import {
+  answerDialog,
+  expectNoProblems,
+  expectRoute,
+  fill,
+  hasBrowser,
+  navTitle,
+  quickPoll,
+  signIn,
+  startJourney,
+  tap,
+  toast,
+  topScreen,
+  type Journey,
+} from './support/app'
 
 describe.skipIf(!hasBrowser)('onboarding in a phone browser', () => {
   let journey: Journey
@@ -37,12 +51,16 @@ describe.skipIf(!hasBrowser)('onboarding in a phone browser', () => {
     await fill(page, '请输入主营项目', '挂车维修、轮胎、刹车')
     const merchantChooser = page.waitForEvent('filechooser')
     await tap(page, '点击上传')
-    await (await merchantChooser).setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: solidPng(40, 30, [20, 120, 200]) })
+    await (
+      await merchantChooser
+    ).setFiles({ name: 'shop.png', mimeType: 'image/png', buffer: solidPng(40, 30, [20, 120, 200]) })
     await toast(page, '文件上传成功')
     await expect.poll(() => topScreen(page).locator('img[src*="/uploads/"]').count(), quickPoll).toBe(1)
     const carouselChooser = page.waitForEvent('filechooser')
     await topScreen(page).locator('.qm-picture-add').click()
-    await (await carouselChooser).setFiles([
+    await (
+      await carouselChooser
+    ).setFiles([
       { name: 'a.png', mimeType: 'image/png', buffer: solidPng(60, 30, [200, 40, 40]) },
       { name: 'b.png', mimeType: 'image/png', buffer: solidPng(60, 30, [40, 200, 40]) },
     ])

@@ -1,7 +1,21 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
 import { solidPng } from '../service/core/png'
-import { blockJourney, expectNoProblems, expectRoute, fill, hasBrowser, navTitle, quickPoll, signIn, tap, toast, topRoute, topScreen, type Journey } from './support/app'
+import {
+  blockJourney,
+  expectNoProblems,
+  expectRoute,
+  fill,
+  hasBrowser,
+  navTitle,
+  quickPoll,
+  signIn,
+  tap,
+  toast,
+  topRoute,
+  topScreen,
+  type Journey,
+} from './support/app'
 
 const HUB = 'pages/index/accessories/accessories'
 const OWN_LIST = 'pages/index/accessories/own_list'
@@ -34,7 +48,12 @@ async function choose(page: Page, selector: string, option: string): Promise<voi
   const column = popup.locator('.van-picker-column').first()
   await column.locator('.van-picker-column__item', { hasText: option }).first().click()
   await expect.poll(() => column.locator('.van-picker-column__item--selected').textContent(), quickPoll).toBe(option)
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length), quickPoll).toBe(0)
+  await expect
+    .poll(
+      () => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length),
+      quickPoll,
+    )
+    .toBe(0)
   await popup.locator('.van-picker__confirm').click()
   await popup.waitFor({ state: 'hidden' })
 }
@@ -43,7 +62,12 @@ async function choose(page: Page, selector: string, option: string): Promise<voi
 async function calmShot(journey: Journey, name: string): Promise<void> {
   const { page } = journey
   await expect.poll(() => page.locator('.van-toast:visible').count(), quickPoll).toBe(0)
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length), quickPoll).toBe(0)
+  await expect
+    .poll(
+      () => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length),
+      quickPoll,
+    )
+    .toBe(0)
   await journey.screenshot(name)
 }
 
@@ -66,9 +90,16 @@ describe.skipIf(!hasBrowser)('parts catalogue in a phone browser', () => {
     const { page } = journey
     await signIn(journey, 'demo', 'demo123456')
     await expectRoute(page, 'pages/index/index')
-    await topScreen(page).locator('.qm-module-entry', { hasText: '配件管理' }).getByText('进入', { exact: true }).click()
+    await topScreen(page)
+      .locator('.qm-module-entry', { hasText: '配件管理' })
+      .getByText('进入', { exact: true })
+      .click()
     await expectRoute(page, HUB)
-    expect(await topScreen(page).locator('.van-cell__title').allTextContents()).toEqual(['自备件列表', '配件流向', '分类管理'])
+    expect(await topScreen(page).locator('.van-cell__title').allTextContents()).toEqual([
+      '自备件列表',
+      '配件流向',
+      '分类管理',
+    ])
     await calmShot(journey, 'parts-hub')
   })
 
@@ -100,7 +131,9 @@ describe.skipIf(!hasBrowser)('parts catalogue in a phone browser', () => {
     const { page } = journey
     await openFromHub(page, '自备件列表', OWN_LIST)
     await expect.poll(() => cards(page).count(), quickPoll).toBeGreaterThan(0)
-    await expect.poll(() => topScreen(page).locator('.qm-card img').first().getAttribute('src'), quickPoll).toContain('/uploads/')
+    await expect
+      .poll(() => topScreen(page).locator('.qm-card img').first().getAttribute('src'), quickPoll)
+      .toContain('/uploads/')
     await calmShot(journey, 'parts-own-list')
     await tap(page, '添加')
     await expectRoute(page, EDITOR)
@@ -141,7 +174,9 @@ describe.skipIf(!hasBrowser)('parts catalogue in a phone browser', () => {
     await cards(page).getByText('修改', { exact: true }).click()
     await expectRoute(page, EDITOR)
     await toast(page, '获取成功')
-    await expect.poll(() => topScreen(page).locator('.warehouse-field .qm-choice').textContent(), quickPoll).toBe('主仓库')
+    await expect
+      .poll(() => topScreen(page).locator('.warehouse-field .qm-choice').textContent(), quickPoll)
+      .toBe('主仓库')
     expect(await topScreen(page).locator('.class-field .qm-choice').textContent()).toBe(`${TOP_CLASS} / ${SUB_CLASS}`)
     await fill(page, '零售价', '420')
     await calmShot(journey, 'parts-editor-edit')
@@ -160,7 +195,9 @@ describe.skipIf(!hasBrowser)('parts catalogue in a phone browser', () => {
     await calmShot(journey, 'parts-flow')
     await fill(page, '配件名称', '刹车片')
     await tap(page, '搜索')
-    await expect.poll(async () => (await cards(page).allTextContents()).every((t) => t.startsWith('刹车片')), quickPoll).toBe(true)
+    await expect
+      .poll(async () => (await cards(page).allTextContents()).every((t) => t.startsWith('刹车片')), quickPoll)
+      .toBe(true)
     expect((await cards(page).allTextContents()).join()).toContain('类型：维修消耗')
   })
 

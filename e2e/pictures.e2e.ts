@@ -25,7 +25,11 @@ describe.skipIf(!hasBrowser)('camera photos attached in a phone browser', () => 
   async function choosePhotos(page: Page, control: () => Promise<void>, count = 1) {
     const chooser = page.waitForEvent('filechooser')
     await control()
-    await (await chooser).setFiles(Array.from({ length: count }, (_, i) => ({ name: `IMG_${1000 + i}.JPG`, mimeType: 'image/jpeg', buffer: photo })))
+    await (
+      await chooser
+    ).setFiles(
+      Array.from({ length: count }, (_, i) => ({ name: `IMG_${1000 + i}.JPG`, mimeType: 'image/jpeg', buffer: photo })),
+    )
   }
 
   /** The stored picture behind a thumbnail, as the service serves it to anyone with its address. */
@@ -37,7 +41,12 @@ describe.skipIf(!hasBrowser)('camera photos attached in a phone browser', () => 
     expect([stored.width, stored.height]).toEqual([1440, 1920]) // upright: taller than wide
     expect(stored.upright).toBe(true)
     // The encoder's own sRGB colour profile may stay: it says how to show colours, nothing of who took them.
-    expect({ ...stored.metadata, icc: undefined }).toEqual({ exif: undefined, xmp: undefined, icc: undefined, orientation: undefined })
+    expect({ ...stored.metadata, icc: undefined }).toEqual({
+      exif: undefined,
+      xmp: undefined,
+      icc: undefined,
+      orientation: undefined,
+    })
     expect(carriesCameraTexts(bytes, CAMERA)).toBe(false)
     expect(bytes.length).toBeLessThan(600 * 1024)
   }
@@ -46,7 +55,12 @@ describe.skipIf(!hasBrowser)('camera photos attached in a phone browser', () => 
   async function slowUplink(page: Page) {
     const cdp = await page.context().newCDPSession(page)
     await cdp.send('Network.enable')
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 40, downloadThroughput: -1, uploadThroughput: 120_000 })
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 40,
+      downloadThroughput: -1,
+      uploadThroughput: 120_000,
+    })
   }
 
   it('认证: the merchant picture shows its progress while it uploads and is stored small, upright and without metadata', async () => {
@@ -87,12 +101,23 @@ describe.skipIf(!hasBrowser)('camera photos attached in a phone browser', () => 
     await journey.open('pages/login/certification')
     await expectRoute(page, 'pages/login/certification')
     await choosePhotos(page, () => topScreen(page).locator('.qm-picture-add').click(), 9)
-    await expect.poll(() => topScreen(page).getByRole('progressbar', { name: '轮播图' }).count(), slowPoll).toBeGreaterThan(0)
-    const loaded = () => topScreen(page).locator('.qm-picture-tiles img').evaluateAll((imgs) => imgs.filter((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0).length)
+    await expect
+      .poll(() => topScreen(page).getByRole('progressbar', { name: '轮播图' }).count(), slowPoll)
+      .toBeGreaterThan(0)
+    const loaded = () =>
+      topScreen(page)
+        .locator('.qm-picture-tiles img')
+        .evaluateAll(
+          (imgs) =>
+            imgs.filter((img) => (img as HTMLImageElement).complete && (img as HTMLImageElement).naturalWidth > 0)
+              .length,
+        )
     await expect.poll(loaded, { interval: 100, timeout: 60000 }).toBe(9)
     expect(await topScreen(page).getByRole('progressbar').count()).toBe(0)
     await journey.screenshot('pictures-carousel-nine')
-    await expectStoredSmallUprightClean(await topScreen(page).locator('.qm-picture-tiles img').last().getAttribute('src'))
+    await expectStoredSmallUprightClean(
+      await topScreen(page).locator('.qm-picture-tiles img').last().getAttribute('src'),
+    )
     expectNoProblems(journey)
   })
 })

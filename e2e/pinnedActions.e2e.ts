@@ -13,18 +13,23 @@ const forms: Array<[string, string, RegExp]> = [
 
 /** Where 提交 stands, frame by frame, from the first frame that draws it until `ms` later. */
 async function submitTops(page: Page, route: string, ms: number): Promise<number[]> {
-  return page.evaluate(async ([route, ms]) => {
-    const submit = () =>
-      [...document.querySelectorAll<HTMLElement>(`.qm-screen[data-route="${route}"] .qm-actions-pinned .van-button`)].find((b) => b.textContent?.trim() === '提交')
-    while (!submit()?.getBoundingClientRect().height) await new Promise((r) => requestAnimationFrame(r))
-    const tops: number[] = []
-    const until = performance.now() + ms
-    while (performance.now() < until) {
-      tops.push(submit()!.getBoundingClientRect().top)
-      await new Promise((r) => requestAnimationFrame(r))
-    }
-    return tops
-  }, [route, ms] as const)
+  return page.evaluate(
+    async ([route, ms]) => {
+      const submit = () =>
+        [
+          ...document.querySelectorAll<HTMLElement>(`.qm-screen[data-route="${route}"] .qm-actions-pinned .van-button`),
+        ].find((b) => b.textContent?.trim() === '提交')
+      while (!submit()?.getBoundingClientRect().height) await new Promise((r) => requestAnimationFrame(r))
+      const tops: number[] = []
+      const until = performance.now() + ms
+      while (performance.now() < until) {
+        tops.push(submit()!.getBoundingClientRect().top)
+        await new Promise((r) => requestAnimationFrame(r))
+      }
+      return tops
+    },
+    [route, ms] as const,
+  )
 }
 
 describe.skipIf(!hasBrowser)('pinned actions stay at the foot while the list fills', () => {
@@ -42,7 +47,9 @@ describe.skipIf(!hasBrowser)('pinned actions stay at the foot while the list fil
       const tops = submitTops(page, route, HELD_MS + 1500)
       await arrived
       // The list did come in while 提交 was watched: the sample covers it filling.
-      await expect.poll(() => topScreen(page).locator('.qm-card, .part-row').count(), { interval: 25, timeout: 5000 }).toBeGreaterThan(0)
+      await expect
+        .poll(() => topScreen(page).locator('.qm-card, .part-row').count(), { interval: 25, timeout: 5000 })
+        .toBeGreaterThan(0)
       const seen = await tops
       const moved = Math.max(...seen) - Math.min(...seen)
       expect(seen.length).toBeGreaterThan(10)

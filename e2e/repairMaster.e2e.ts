@@ -77,10 +77,15 @@ async function stepUp(column: Locator): Promise<void> {
   const options = await column.locator('.van-picker-column__item').allTextContents()
   const at = options.indexOf(before ?? '')
   expect(at).toBeGreaterThan(0)
-  await column.locator('.van-picker-column__item').nth(at - 1).click()
+  await column
+    .locator('.van-picker-column__item')
+    .nth(at - 1)
+    .click()
   await expect.poll(() => selected.textContent(), quickPoll).toBe(options[at - 1])
   const frame = column.locator('xpath=..').locator('.van-picker__frame')
-  await expect.poll(async () => Math.abs((await middle(selected)) - (await middle(frame))), quickPoll).toBeLessThanOrEqual(1)
+  await expect
+    .poll(async () => Math.abs((await middle(selected)) - (await middle(frame))), quickPoll)
+    .toBeLessThanOrEqual(1)
 }
 
 /**
@@ -90,7 +95,12 @@ async function stepUp(column: Locator): Promise<void> {
 async function calmShot(journey: Journey, name: string, { toasts = false } = {}): Promise<void> {
   const { page } = journey
   if (!toasts) await expect.poll(() => page.locator('.van-toast:visible').count(), quickPoll).toBe(0)
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length), quickPoll).toBe(0)
+  await expect
+    .poll(
+      () => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length),
+      quickPoll,
+    )
+    .toBe(0)
   await journey.screenshot(name)
 }
 
@@ -113,7 +123,10 @@ describe.skipIf(!hasBrowser)('repair master data in a phone browser', () => {
     const { page } = journey
     await signIn(journey, 'demo', 'demo123456')
     await expectRoute(page, 'pages/index/index')
-    await topScreen(page).locator('.qm-module-entry', { hasText: '加工维修模块' }).getByText('进入', { exact: true }).click()
+    await topScreen(page)
+      .locator('.qm-module-entry', { hasText: '加工维修模块' })
+      .getByText('进入', { exact: true })
+      .click()
     await expectRoute(page, HUB)
     await expect.poll(() => navTitle(page).textContent(), quickPoll).toBe('加工维修模块')
     const rows = topScreen(page).locator('.van-cell__title')
@@ -181,7 +194,13 @@ describe.skipIf(!hasBrowser)('repair master data in a phone browser', () => {
     expect(search.get('page')).toBe('1')
     await expect.poll(() => cards(page).count(), quickPoll).toBe(1)
     const card = await cards(page).textContent()
-    for (const line of ['名称：' + NEW_WORKER.name, '账户：' + NEW_WORKER.account, '联系电话：' + NEW_WORKER.phone, '班组：' + NEW_TEAM]) expect(card).toContain(line)
+    for (const line of [
+      '名称：' + NEW_WORKER.name,
+      '账户：' + NEW_WORKER.account,
+      '联系电话：' + NEW_WORKER.phone,
+      '班组：' + NEW_TEAM,
+    ])
+      expect(card).toContain(line)
     await calmShot(journey, 'repair-worker-list')
   })
 
@@ -200,7 +219,9 @@ describe.skipIf(!hasBrowser)('repair master data in a phone browser', () => {
     await notice.getByRole('button', { name: '确定' }).click()
     await notice.waitFor({ state: 'hidden' })
     const signIn = (password: string) =>
-      journey.service.app.inject({ method: 'POST', url: '/login', payload: { username: NEW_WORKER.account, password } }).then((r) => r.json().code)
+      journey.service.app
+        .inject({ method: 'POST', url: '/login', payload: { username: NEW_WORKER.account, password } })
+        .then((r) => r.json().code)
     expect(await signIn(fresh)).toBe(200)
     expect(await signIn(NEW_WORKER.password)).not.toBe(200)
     // The filter stays and the list shows what the service now holds.
@@ -315,7 +336,8 @@ describe.skipIf(!hasBrowser)('repair master data in a phone browser', () => {
   it('pages the process types when scrolled to the bottom', async () => {
     const { page } = journey
     // Twelve more types through the service's own path make three pages of ten.
-    for (let n = 1; n <= 12; n++) expect((await asDemo('/business/addItem', { name: `批量工序${n}`, sort: String(100 + n) })).code).toBe(200)
+    for (let n = 1; n <= 12; n++)
+      expect((await asDemo('/business/addItem', { name: `批量工序${n}`, sort: String(100 + n) })).code).toBe(200)
     const first = await queryOf(page, '/business/list', () => topScreen(page).getByLabel('搜索').click())
     expect([first.get('page'), first.get('limit')]).toEqual(['1', '10'])
     await expect.poll(() => cards(page).count(), quickPoll).toBe(10)

@@ -1,6 +1,20 @@
 import { describe, expect, it } from 'vitest'
 import type { Locator, Page } from 'playwright-core'
-import { answerDialog, blockJourney, expectNoProblems, expectRoute, fill, hasBrowser, navTitle, quickPoll, signIn, tap, toast, topScreen, type Journey } from './support/app'
+import {
+  answerDialog,
+  blockJourney,
+  expectNoProblems,
+  expectRoute,
+  fill,
+  hasBrowser,
+  navTitle,
+  quickPoll,
+  signIn,
+  tap,
+  toast,
+  topScreen,
+  type Journey,
+} from './support/app'
 
 const LIST = 'pages/index/maintenance/newOrders/newOrders'
 const EDITOR = 'pages/index/maintenance/newOrders/add_orderlist'
@@ -28,13 +42,25 @@ function linesOf(within: Locator): Promise<string[]> {
 /** The value shown by the form line with this label. */
 /** What the form line with this label shows: a text box's value, or the chosen row of a picker line. */
 function fieldValue(page: Page, label: string): Promise<string> {
-  const field = topScreen(page).locator('.van-field', { has: page.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
-  return field.locator('input, textarea, .qm-choice').first().evaluate((el) => (el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el.value : (el.textContent ?? '').trim()), undefined, { timeout: 1000 })
+  const field = topScreen(page).locator('.van-field', {
+    has: page.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }),
+  })
+  return field
+    .locator('input, textarea, .qm-choice')
+    .first()
+    .evaluate(
+      (el) =>
+        el instanceof HTMLInputElement || el instanceof HTMLTextAreaElement ? el.value : (el.textContent ?? '').trim(),
+      undefined,
+      { timeout: 1000 },
+    )
 }
 
 /** Opens the picker of the form line with this label and chooses the row showing `option`. */
 async function choose(page: Page, label: string, option: string): Promise<void> {
-  await topScreen(page).locator('.qm-row-picker', { has: page.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) }).click()
+  await topScreen(page)
+    .locator('.qm-row-picker', { has: page.locator('.van-field__label', { hasText: new RegExp(`^${label}$`) }) })
+    .click()
   const picker = page.locator('.van-popup:visible .van-picker')
   await picker.waitFor()
   await picker.locator('.van-picker-column__item', { hasText: option }).click()
@@ -147,8 +173,14 @@ describe.skipIf(!hasBrowser)('repair orders in a phone browser', () => {
     expect(await navTitle(page).textContent()).toBe('已选配件')
     await expect.poll(() => topScreen(page).locator('.qm-card.part').count(), quickPoll).toBe(2)
     expect(await linesOf(topScreen(page))).toEqual([
-      '配件名称：轮胎 11R22.5', '零售价：1650', '数量：2', '配件工时费：80',
-      '配件名称：轮毂轴承', '零售价：320', '数量：1', '配件工时费：45.5',
+      '配件名称：轮胎 11R22.5',
+      '零售价：1650',
+      '数量：2',
+      '配件工时费：80',
+      '配件名称：轮毂轴承',
+      '零售价：320',
+      '数量：1',
+      '配件工时费：45.5',
     ])
     await shoot(journey, 'orders-chosen-parts')
     await page.goBack()
@@ -168,9 +200,16 @@ describe.skipIf(!hasBrowser)('repair orders in a phone browser', () => {
       }
       await expect.poll(() => fieldValue(page, '业务类型'), quickPoll).toBe('轮胎更换')
       // 1650 × 2 + 320 × 1 and 80 + 45.5
-      await expect.poll(() => linesOf(processCards(page)), quickPoll).toEqual([
-        '工序名称：轮胎更换', '其他费用：60', '工人：李师傅', '配件：轮胎 11R22.5,轮毂轴承,', '配价总价：3620', '配件工时费总价：125.5',
-      ])
+      await expect
+        .poll(() => linesOf(processCards(page)), quickPoll)
+        .toEqual([
+          '工序名称：轮胎更换',
+          '其他费用：60',
+          '工人：李师傅',
+          '配件：轮胎 11R22.5,轮毂轴承,',
+          '配价总价：3620',
+          '配件工时费总价：125.5',
+        ])
     }
     await expectDraft()
 
@@ -192,10 +231,18 @@ describe.skipIf(!hasBrowser)('repair orders in a phone browser', () => {
     // The list finds the order by its code.
     let entry = await findOrder(page, ORDER.orderCode)
     const listed = await linesOf(entry)
-    expect(listed).toEqual(expect.arrayContaining([
-      '业务类型：轮胎更换', `车牌号：${ORDER.licensePlate}`, `车架号：${ORDER.frame}`, `联系人：${ORDER.contacts}`,
-      `联系电话：${ORDER.phone}`, `订单编号：${ORDER.orderCode}`, `总金额：${ORDER.totalPrice}`, '状态：进行中',
-    ]))
+    expect(listed).toEqual(
+      expect.arrayContaining([
+        '业务类型：轮胎更换',
+        `车牌号：${ORDER.licensePlate}`,
+        `车架号：${ORDER.frame}`,
+        `联系人：${ORDER.contacts}`,
+        `联系电话：${ORDER.phone}`,
+        `订单编号：${ORDER.orderCode}`,
+        `总金额：${ORDER.totalPrice}`,
+        '状态：进行中',
+      ]),
+    )
     await shoot(journey, 'orders-list-found')
 
     // Details replace the list.
@@ -236,8 +283,13 @@ describe.skipIf(!hasBrowser)('repair orders in a phone browser', () => {
     await expect.poll(() => bill.count(), quickPoll).toBe(2)
     const tyres = bill.filter({ hasText: '配件：轮胎 11R22.5' })
     await tyres.getByText('展开详情', { exact: true }).click()
-    await expect.poll(() => linesOf(tyres), quickPoll).toEqual(expect.arrayContaining(['类型：维修消耗', '数量：2', '金额数目：3300']))
-    expect(await linesOf(bill.filter({ hasText: '配件：轮毂轴承' }))).toEqual([`配件：轮毂轴承`, `维修订单编号：${ORDER.orderCode}`])
+    await expect
+      .poll(() => linesOf(tyres), quickPoll)
+      .toEqual(expect.arrayContaining(['类型：维修消耗', '数量：2', '金额数目：3300']))
+    expect(await linesOf(bill.filter({ hasText: '配件：轮毂轴承' }))).toEqual([
+      `配件：轮毂轴承`,
+      `维修订单编号：${ORDER.orderCode}`,
+    ])
     await shoot(journey, 'orders-bill')
     await page.goBack()
     await page.goBack()
@@ -273,11 +325,17 @@ describe.skipIf(!hasBrowser)('repair orders in a phone browser', () => {
 
     // Both processes in the details.
     entry = await findOrder(page, ORDER.orderCode)
-    expect(await linesOf(entry)).toEqual(expect.arrayContaining(['车牌号：苏E·C9013挂', '人工费：385.5', '配件费：3620']))
+    expect(await linesOf(entry)).toEqual(
+      expect.arrayContaining(['车牌号：苏E·C9013挂', '人工费：385.5', '配件费：3620']),
+    )
     await entry.getByText('查看详情', { exact: true }).click()
     await expectRoute(page, DETAILS)
     await expect.poll(() => processCards(page).count(), quickPoll).toBe(2)
-    expect((await linesOf(processCards(page).nth(1))).slice(0, 3)).toEqual(['工    序：车架焊接', '其他费用：200', '工    人：王师傅'])
+    expect((await linesOf(processCards(page).nth(1))).slice(0, 3)).toEqual([
+      '工    序：车架焊接',
+      '其他费用：200',
+      '工    人：王师傅',
+    ])
     await shoot(journey, 'orders-details-two')
     // The saved editor became a fresh list above the one it was opened from, and the details
     // replaced that fresh list: back is the list the edit started from, shown (and loaded) again.

@@ -11,35 +11,51 @@ async function openScreen(journey: Journey, route: string): Promise<void> {
 }
 
 /** The look of the first element matching `selector` on the top screen: what the eye tells apart. */
-const lookOf = (page: Page, selector: string | ((screen: ReturnType<typeof topScreen>) => ReturnType<typeof topScreen>)) =>
-  (typeof selector === 'string' ? topScreen(page).locator(selector) : selector(topScreen(page))).first().evaluate((el) => {
-    const s = getComputedStyle(el)
-    const box = el.getBoundingClientRect()
-    return { color: s.color, background: s.backgroundColor, radius: s.borderRadius, border: s.borderColor, width: Math.round(box.width), height: Math.round(box.height) }
-  })
+const lookOf = (
+  page: Page,
+  selector: string | ((screen: ReturnType<typeof topScreen>) => ReturnType<typeof topScreen>),
+) =>
+  (typeof selector === 'string' ? topScreen(page).locator(selector) : selector(topScreen(page)))
+    .first()
+    .evaluate((el) => {
+      const s = getComputedStyle(el)
+      const box = el.getBoundingClientRect()
+      return {
+        color: s.color,
+        background: s.backgroundColor,
+        radius: s.borderRadius,
+        border: s.borderColor,
+        width: Math.round(box.width),
+        height: Math.round(box.height),
+      }
+    })
 
 /** Where a filter's button sits in the filter card around it, and whether it can take the focus. */
 const placementIn = (page: Page, name: string) =>
-  topScreen(page).getByRole('button', { name, exact: true }).evaluate((button) => {
-    const card = button.closest('.qm-search-bar')
-    if (!card) return null
-    const fields = [...card.querySelectorAll('.qm-search-fields .van-cell')].map((f) => f.getBoundingClientRect()).filter((f) => f.height > 0)
-    const [b, c] = [button.getBoundingClientRect(), card.getBoundingClientRect()]
-    const fieldsBottom = Math.max(...fields.map((f) => f.bottom))
-    const row = fields.at(-1)!
-    return {
-      focusable: button.tagName === 'BUTTON' && (button as HTMLButtonElement).tabIndex >= 0,
-      singleField: fields.length === 1,
-      fromRight: Math.round(c.right - b.right),
-      // Inline: the button's middle within the field's row, beside the field. At the foot: under every field.
-      onFieldRow: b.top + b.height / 2 > row.top && b.top + b.height / 2 < row.bottom && b.left >= row.right - 1,
-      underFields: b.top >= fieldsBottom - 1,
-      fromBottom: Math.round(c.bottom - b.bottom),
-      fromTop: Math.round(b.top - c.top),
-      left: b.left,
-      right: b.right,
-    }
-  })
+  topScreen(page)
+    .getByRole('button', { name, exact: true })
+    .evaluate((button) => {
+      const card = button.closest('.qm-search-bar')
+      if (!card) return null
+      const fields = [...card.querySelectorAll('.qm-search-fields .van-cell')]
+        .map((f) => f.getBoundingClientRect())
+        .filter((f) => f.height > 0)
+      const [b, c] = [button.getBoundingClientRect(), card.getBoundingClientRect()]
+      const fieldsBottom = Math.max(...fields.map((f) => f.bottom))
+      const row = fields.at(-1)!
+      return {
+        focusable: button.tagName === 'BUTTON' && (button as HTMLButtonElement).tabIndex >= 0,
+        singleField: fields.length === 1,
+        fromRight: Math.round(c.right - b.right),
+        // Inline: the button's middle within the field's row, beside the field. At the foot: under every field.
+        onFieldRow: b.top + b.height / 2 > row.top && b.top + b.height / 2 < row.bottom && b.left >= row.right - 1,
+        underFields: b.top >= fieldsBottom - 1,
+        fromBottom: Math.round(c.bottom - b.bottom),
+        fromTop: Math.round(b.top - c.top),
+        left: b.left,
+        right: b.right,
+      }
+    })
 type Placement = NonNullable<Awaited<ReturnType<typeof placementIn>>>
 
 describe.skipIf(!hasBrowser)('shared rows and controls look and act alike on every screen', () => {
@@ -82,8 +98,14 @@ describe.skipIf(!hasBrowser)('shared rows and controls look and act alike on eve
   ])('%s: a picker showing its prompt is drawn in the placeholder colour', async (route, picker) => {
     const { page } = journey
     await openScreen(journey, route)
-    const placeholder = await topScreen(page).locator('input[placeholder]').first().evaluate((el) => getComputedStyle(el, '::placeholder').color)
-    const value = await topScreen(page).locator('input[placeholder]').first().evaluate((el) => getComputedStyle(el).color)
+    const placeholder = await topScreen(page)
+      .locator('input[placeholder]')
+      .first()
+      .evaluate((el) => getComputedStyle(el, '::placeholder').color)
+    const value = await topScreen(page)
+      .locator('input[placeholder]')
+      .first()
+      .evaluate((el) => getComputedStyle(el).color)
     expect(placeholder).not.toBe(value)
     expect((await lookOf(page, picker)).color).toBe(placeholder)
   })
@@ -93,7 +115,10 @@ describe.skipIf(!hasBrowser)('shared rows and controls look and act alike on eve
     await openScreen(journey, 'pages/index/maintenance/newOrders/newOrders')
     const field = topScreen(page).locator('.qm-row-picker .qm-choice').first()
     await expect.poll(() => field.textContent(), quickPoll).toBe('刹车系统维修')
-    const placeholder = await topScreen(page).locator('input[placeholder]').first().evaluate((el) => getComputedStyle(el, '::placeholder').color)
+    const placeholder = await topScreen(page)
+      .locator('input[placeholder]')
+      .first()
+      .evaluate((el) => getComputedStyle(el, '::placeholder').color)
     expect((await lookOf(page, '.qm-row-picker .qm-choice')).color).toBe(placeholder)
     const popup = page.locator('.van-popup:visible')
     await field.click()
@@ -122,7 +147,12 @@ describe.skipIf(!hasBrowser)('shared rows and controls look and act alike on eve
         const s = getComputedStyle(el)
         const bar = el.querySelector('.van-picker__toolbar')
         const box = el.getBoundingClientRect()
-        return { radius: s.borderTopLeftRadius, atFoot: Math.round(innerHeight - box.bottom), barOnTop: !!bar && Math.round(bar.getBoundingClientRect().top - box.top) === 0, barHeight: bar?.getBoundingClientRect().height }
+        return {
+          radius: s.borderTopLeftRadius,
+          atFoot: Math.round(innerHeight - box.bottom),
+          barOnTop: !!bar && Math.round(bar.getBoundingClientRect().top - box.top) === 0,
+          barHeight: bar?.getBoundingClientRect().height,
+        }
       })
       looks.push(look)
       await journey.screenshot(`pickers/${route.replace(/^pages\//, '').replace(/\//g, '_')}`)
@@ -136,13 +166,27 @@ describe.skipIf(!hasBrowser)('shared rows and controls look and act alike on eve
   it('a read-only row looks the same on every screen: a plain row, its value in the text colour, never the placeholder grey', async () => {
     const { page } = journey
     const looks = []
-    for (const route of ['pages/index/financial/edit_merchants', 'pages/index/warehouse/modify_operator', 'pages/index/maintenance/workers/modify', 'pages/index/warehouse/edit_inventory']) {
+    for (const route of [
+      'pages/index/financial/edit_merchants',
+      'pages/index/warehouse/modify_operator',
+      'pages/index/maintenance/workers/modify',
+      'pages/index/warehouse/edit_inventory',
+    ]) {
       await openScreen(journey, route)
       const readOnly = await lookOf(page, '.van-field:has(input[readonly])')
-      const readOnlyValue = await page.locator('.qm-screen:visible input[readonly]').first().evaluate((el) => getComputedStyle(el).webkitTextFillColor)
+      const readOnlyValue = await page
+        .locator('.qm-screen:visible input[readonly]')
+        .first()
+        .evaluate((el) => getComputedStyle(el).webkitTextFillColor)
       const editable = await lookOf(page, '.van-field:has(input:not([readonly]))')
-      const editableValue = await page.locator('.qm-screen:visible input:not([readonly])').first().evaluate((el) => getComputedStyle(el).webkitTextFillColor)
-      const placeholder = await page.locator('.qm-screen:visible input[placeholder]').first().evaluate((el) => getComputedStyle(el, '::placeholder').color)
+      const editableValue = await page
+        .locator('.qm-screen:visible input:not([readonly])')
+        .first()
+        .evaluate((el) => getComputedStyle(el).webkitTextFillColor)
+      const placeholder = await page
+        .locator('.qm-screen:visible input[placeholder]')
+        .first()
+        .evaluate((el) => getComputedStyle(el, '::placeholder').color)
       // No row of the card stands out grey: the read-only one is drawn as the editable ones are.
       expect(readOnly.background).toBe(editable.background)
       expect(readOnlyValue).toBe(editableValue)
@@ -155,9 +199,15 @@ describe.skipIf(!hasBrowser)('shared rows and controls look and act alike on eve
   it('"展开详情" is one control on 新增订单, 供货数据汇总 and 查看对账单; "加入所需配件列表" one on 供货申请 and 选择工序工人配件', async () => {
     const { page } = journey
     const toggles = []
-    for (const route of ['pages/index/maintenance/newOrders/newOrders', 'pages/index/outbound/summary/summary', 'pages/index/maintenance/workers/lookbill']) {
+    for (const route of [
+      'pages/index/maintenance/newOrders/newOrders',
+      'pages/index/outbound/summary/summary',
+      'pages/index/maintenance/workers/lookbill',
+    ]) {
       await openScreen(journey, route)
-      const { width: _width, ...look } = await lookOf(page, (screen) => screen.getByRole('button', { name: '展开详情', exact: true }))
+      const { width: _width, ...look } = await lookOf(page, (screen) =>
+        screen.getByRole('button', { name: '展开详情', exact: true }),
+      )
       toggles.push(look)
     }
     expect(new Set(toggles.map((l) => JSON.stringify(l))).size).toBe(1)
@@ -169,10 +219,14 @@ describe.skipIf(!hasBrowser)('shared rows and controls look and act alike on eve
     expect(adds[1]).toEqual(adds[0])
   })
 
-  it('a bare magnifier is one control, width included, on a list\'s filter, a single-field filter and 选择工序工人配件\'s part search', async () => {
+  it("a bare magnifier is one control, width included, on a list's filter, a single-field filter and 选择工序工人配件's part search", async () => {
     const { page } = journey
     const looks = []
-    for (const route of ['pages/index/accessories/own_list', 'pages/index/maintenance/workers/lookbill', 'pages/index/maintenance/newOrders/select_processes']) {
+    for (const route of [
+      'pages/index/accessories/own_list',
+      'pages/index/maintenance/workers/lookbill',
+      'pages/index/maintenance/newOrders/select_processes',
+    ]) {
       await openScreen(journey, route)
       looks.push(await lookOf(page, (screen) => screen.getByRole('button', { name: '搜索', exact: true })))
     }
@@ -231,7 +285,9 @@ describe.skipIf(!hasBrowser)('shared rows and controls look and act alike on eve
         spots.push(spot!)
       }
       // The buttons run left to right in their order, the last one at the card's right.
-      spots.slice(1).forEach((spot, i) => expect(spot.left, `${route}: ${buttons[i + 1]}`).toBeGreaterThan(spots[i].right))
+      spots
+        .slice(1)
+        .forEach((spot, i) => expect(spot.left, `${route}: ${buttons[i + 1]}`).toBeGreaterThan(spots[i].right))
       const last = spots.at(-1)!
       for (const spot of spots) {
         if (spot.singleField) {
@@ -239,15 +295,19 @@ describe.skipIf(!hasBrowser)('shared rows and controls look and act alike on eve
           // Inside the card, not filling it top to bottom: the same margin above as below.
           expect(spot.fromTop, `${route}: margin above, as below`).toBe(spot.fromBottom)
           expect(spot.fromBottom, `${route}: margin below`).toBeGreaterThanOrEqual(8)
-        }
-        else expect(spot.underFields && spot.fromBottom === last.fromBottom, `${route}: at the card's foot`).toBe(true)
+        } else
+          expect(spot.underFields && spot.fromBottom === last.fromBottom, `${route}: at the card's foot`).toBe(true)
       }
       if (last.singleField) inlineSpots.add(JSON.stringify({ fromRight: last.fromRight }))
       else footSpots.add(JSON.stringify({ fromRight: last.fromRight, fromBottom: last.fromBottom }))
-      const { width: _w, ...searchLook } = await lookOf(page, (screen) => screen.getByRole('button', { name: search, exact: true }))
+      const { width: _w, ...searchLook } = await lookOf(page, (screen) =>
+        screen.getByRole('button', { name: search, exact: true }),
+      )
       searchLooks.add(JSON.stringify(searchLook))
       for (const name of others) {
-        const { width: _width, ...look } = await lookOf(page, (screen) => screen.getByRole('button', { name, exact: true }))
+        const { width: _width, ...look } = await lookOf(page, (screen) =>
+          screen.getByRole('button', { name, exact: true }),
+        )
         // A second search button ("查询") looks like the first; an add button has a look of its own, of the same height.
         if (name === '查询') searchLooks.add(JSON.stringify(look))
         else {

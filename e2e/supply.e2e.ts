@@ -1,6 +1,20 @@
 import type { Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { expectNoProblems, expectRoute, fill, hasBrowser, navTitle, quickPoll, signIn, startJourney, tap, toast, topRoute, topScreen, type Journey } from './support/app'
+import {
+  expectNoProblems,
+  expectRoute,
+  fill,
+  hasBrowser,
+  navTitle,
+  quickPoll,
+  signIn,
+  startJourney,
+  tap,
+  toast,
+  topRoute,
+  topScreen,
+  type Journey,
+} from './support/app'
 
 const HOME = 'pages/index/index'
 const APPLY = 'pages/index/warehouse/apply'
@@ -24,7 +38,12 @@ async function backTo(page: Page, route: string): Promise<void> {
 async function calmShot(journey: Journey, name: string): Promise<void> {
   const { page } = journey
   await expect.poll(() => page.locator('.van-toast:visible').count(), quickPoll).toBe(0)
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length), quickPoll).toBe(0)
+  await expect
+    .poll(
+      () => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length),
+      quickPoll,
+    )
+    .toBe(0)
   await journey.screenshot(name)
 }
 
@@ -56,7 +75,9 @@ describe.skipIf(!hasBrowser)('supply applications in a phone browser', () => {
     await fill(page, '配件名称', '制动')
     await topScreen(page).getByLabel('搜索').click()
     await expect.poll(() => cards(page).first().textContent(), quickPoll).toContain('配件名称：制动蹄片总成')
-    await expect.poll(() => topScreen(page).locator('.qm-card', { hasText: '制动气室' }).count(), quickPoll).toBeGreaterThan(0)
+    await expect
+      .poll(() => topScreen(page).locator('.qm-card', { hasText: '制动气室' }).count(), quickPoll)
+      .toBeGreaterThan(0)
     const brake = cards(page, '制动蹄片总成').first()
     const chamber = cards(page, '制动气室').first()
     await brake.getByPlaceholder('输入数量').fill('3')
@@ -104,7 +125,9 @@ describe.skipIf(!hasBrowser)('supply applications in a phone browser', () => {
     await topScreen(page).locator('.qm-range-field').click()
     await page.locator('.qm-range-picker .van-picker__confirm').click()
     const shownRange = topScreen(page).locator('.qm-range-field .qm-choice')
-    await expect.poll(() => shownRange.textContent(), quickPoll).toMatch(/^\d{4}-\d{2}-\d{2} 00:00:00-\d{4}-\d{2}-\d{2} 23:59:59$/)
+    await expect
+      .poll(() => shownRange.textContent(), quickPoll)
+      .toMatch(/^\d{4}-\d{2}-\d{2} 00:00:00-\d{4}-\d{2}-\d{2} 23:59:59$/)
     const range = (await shownRange.textContent()) ?? ''
     const request = page.waitForRequest((r) => new URL(r.url()).pathname === '/supplyApply/list')
     await topScreen(page).getByLabel('搜索').click()

@@ -33,11 +33,17 @@ describe.skipIf(!hasBrowser)('text fields that do not zoom the page on focus', (
     await journey.open(route)
     await expectRoute(page, route)
     await settled(page)
-    const small = await page.locator('.qm-screen:visible').evaluate((screen) =>
-      [...screen.querySelectorAll<HTMLInputElement>('input:not([type=checkbox]):not([type=radio]):not([type=file]), textarea')]
-        .filter((input) => input.offsetParent && parseFloat(getComputedStyle(input).fontSize) < 16)
-        .map((input) => `${input.placeholder || input.name} ${getComputedStyle(input).fontSize}`),
-    )
+    const small = await page
+      .locator('.qm-screen:visible')
+      .evaluate((screen) =>
+        [
+          ...screen.querySelectorAll<HTMLInputElement>(
+            'input:not([type=checkbox]):not([type=radio]):not([type=file]), textarea',
+          ),
+        ]
+          .filter((input) => input.offsetParent && parseFloat(getComputedStyle(input).fontSize) < 16)
+          .map((input) => `${input.placeholder || input.name} ${getComputedStyle(input).fontSize}`),
+      )
     expect(small).toEqual([])
     expect(await page.locator('.qm-screen:visible input').count()).toBeGreaterThan(0)
   })

@@ -21,7 +21,9 @@ describe.skipIf(!hasBrowser).each([
     await settled(page)
     if (doubled) await doubleTextSize(page)
     await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))))
-    await journey.screenshot(`text-size/${route.replace(/^pages\//, '').replace(/\//g, '_')}${doubled ? '@2x' : '@20px'}`)
+    await journey.screenshot(
+      `text-size/${route.replace(/^pages\//, '').replace(/\//g, '_')}${doubled ? '@2x' : '@20px'}`,
+    )
     expect([...(await textFaults(page)), ...(await layoutFaults(page))]).toEqual([])
   })
 })

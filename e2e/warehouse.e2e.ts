@@ -1,6 +1,19 @@
 import type { Page } from 'playwright-core'
 import { describe, expect, it } from 'vitest'
-import { blockJourney, expectNoProblems, expectRoute, fill, hasBrowser, navTitle, quickPoll, signIn, tap, toast, topScreen, type Journey } from './support/app'
+import {
+  blockJourney,
+  expectNoProblems,
+  expectRoute,
+  fill,
+  hasBrowser,
+  navTitle,
+  quickPoll,
+  signIn,
+  tap,
+  toast,
+  topScreen,
+  type Journey,
+} from './support/app'
 
 const HUB = 'pages/index/warehouse/warehouse'
 const MINE = 'pages/index/warehouse/my_warehouse'
@@ -14,7 +27,12 @@ const ticked = (page: Page) => topScreen(page).locator('.part-row .van-checkbox_
 async function calmShot(journey: Journey, name: string): Promise<void> {
   const { page } = journey
   await expect.poll(() => page.locator('.van-toast:visible').count(), quickPoll).toBe(0)
-  await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length), quickPoll).toBe(0)
+  await expect
+    .poll(
+      () => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length),
+      quickPoll,
+    )
+    .toBe(0)
   await journey.screenshot(name)
 }
 
@@ -32,9 +50,16 @@ describe.skipIf(!hasBrowser)('the warehouse module in a phone browser', () => {
     const { page } = journey
     await signIn(journey, 'demo', 'demo123456')
     await expectRoute(page, 'pages/index/index')
-    await topScreen(page).locator('.qm-module-entry', { hasText: '仓库管理' }).getByText('进入', { exact: true }).click()
+    await topScreen(page)
+      .locator('.qm-module-entry', { hasText: '仓库管理' })
+      .getByText('进入', { exact: true })
+      .click()
     await expectRoute(page, HUB)
-    expect(await topScreen(page).locator('.van-cell__title').allTextContents()).toEqual(['仓管员列表', '配件流水', '我的仓库'])
+    expect(await topScreen(page).locator('.van-cell__title').allTextContents()).toEqual([
+      '仓管员列表',
+      '配件流水',
+      '我的仓库',
+    ])
     await calmShot(journey, 'warehouse-hub')
 
     await tap(page, '我的仓库')
@@ -80,7 +105,9 @@ describe.skipIf(!hasBrowser)('the warehouse module in a phone browser', () => {
     await calmShot(journey, 'warehouse-stock')
     await tap(page, '配件详情')
     await expectRoute(page, 'pages/index/warehouse/edit_inventory')
-    await expect.poll(() => topScreen(page).getByPlaceholder('仓库名称', { exact: true }).inputValue(), quickPoll).toBe(EDITED)
+    await expect
+      .poll(() => topScreen(page).getByPlaceholder('仓库名称', { exact: true }).inputValue(), quickPoll)
+      .toBe(EDITED)
     await fill(page, '我的库存', '12')
     await calmShot(journey, 'warehouse-stock-edit')
     await tap(page, '提交')

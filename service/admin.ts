@@ -25,7 +25,14 @@ function folderArg(verb: string, args: string[]): string {
 async function withContext<T>(settings: EnvSettings, fn: (ctx: ServiceContext) => Promise<T>): Promise<T> {
   await requireServiceData(settings)
   const ctx = await openContext(
-    { dbFile: settings.dbFile, databaseUrl: settings.databaseUrl, uploadsDir: settings.uploadsDir, tokenTtlSeconds: settings.tokenTtlSeconds, uploads: settings.uploads, timeouts: settings.timeouts },
+    {
+      dbFile: settings.dbFile,
+      databaseUrl: settings.databaseUrl,
+      uploadsDir: settings.uploadsDir,
+      tokenTtlSeconds: settings.tokenTtlSeconds,
+      uploads: settings.uploads,
+      timeouts: settings.timeouts,
+    },
     modules,
   )
   try {

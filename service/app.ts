@@ -99,7 +99,11 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     // A path that is not valid percent-encoding is refused by the router before any hook runs.
     frameworkErrors: (_error, _request, frameworkReply) => {
       const reply = frameworkReply as unknown as FastifyReply
-      reply.status(400).header('X-Content-Type-Options', 'nosniff').header('Cache-Control', 'no-store').send(envelope(400, MSG_BAD_REQUEST))
+      reply
+        .status(400)
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Cache-Control', 'no-store')
+        .send(envelope(400, MSG_BAD_REQUEST))
     },
   })
   app.decorate('qm', ctx)
@@ -137,7 +141,11 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
   })
 
   app.setNotFoundHandler((request, reply) => {
-    reply.status(404).send({ code: 404, message: `接口不存在：${request.method} ${request.url.split('?')[0].slice(0, 200)}`, data: null })
+    reply.status(404).send({
+      code: 404,
+      message: `接口不存在：${request.method} ${request.url.split('?')[0].slice(0, 200)}`,
+      data: null,
+    })
   })
 
   app.addHook('onSend', async (_request, reply, payload) => {
@@ -162,7 +170,9 @@ export async function buildService(options: ServiceOptions): Promise<Service> {
     await app.register(webApp, { root: staticDir })
   } else {
     app.get('/', async (_request, reply) =>
-      reply.type('text/plain; charset=utf-8').send('Quillmere substitute service is running; the app is not built (run `npm run build`).\n'),
+      reply
+        .type('text/plain; charset=utf-8')
+        .send('Quillmere substitute service is running; the app is not built (run `npm run build`).\n'),
     )
   }
 

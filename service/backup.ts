@@ -61,7 +61,9 @@ export function pgToolDir(tool: 'pg_dump' | 'pg_restore', env: NodeJS.ProcessEnv
     candidates.push(...(env.PATH ?? '').split(delimiter).filter(Boolean))
     const debian = '/usr/lib/postgresql'
     if (existsSync(debian)) {
-      const versions = readdirSync(debian).filter((v) => /^\d+$/.test(v)).sort((a, b) => Number(b) - Number(a))
+      const versions = readdirSync(debian)
+        .filter((v) => /^\d+$/.test(v))
+        .sort((a, b) => Number(b) - Number(a))
       candidates.push(...versions.map((v) => join(debian, v, 'bin')))
     }
   }
@@ -138,7 +140,12 @@ export async function backup(settings: DataSettings, target: string): Promise<Ba
   if (settings.databaseUrl) {
     engine = 'postgres'
     database = POSTGRES_COPY
-    await pgTool('pg_dump', settings.databaseUrl, ['--format=custom', '--no-owner', '--no-acl', `--file=${join(folder, database)}`])
+    await pgTool('pg_dump', settings.databaseUrl, [
+      '--format=custom',
+      '--no-owner',
+      '--no-acl',
+      `--file=${join(folder, database)}`,
+    ])
   } else {
     engine = 'sqlite'
     database = SQLITE_COPY
@@ -152,7 +159,14 @@ export async function backup(settings: DataSettings, target: string): Promise<Ba
   await syncFile(join(folder, database))
   bytes += (await lstat(join(folder, database))).size
   const copied = await copyPictures(settings.uploadsDir, join(folder, PICTURES))
-  const manifest: Manifest = { format: 1, engine, database, pictures: copied.pictures, startedAt, finishedAt: Date.now() }
+  const manifest: Manifest = {
+    format: 1,
+    engine,
+    database,
+    pictures: copied.pictures,
+    startedAt,
+    finishedAt: Date.now(),
+  }
   await writeFileAtomically(join(folder, MANIFEST), Buffer.from(JSON.stringify(manifest, null, 2) + '\n'))
   return { folder, engine, pictures: copied.pictures, bytes: bytes + copied.bytes, ms: manifest.finishedAt - startedAt }
 }
@@ -161,7 +175,8 @@ async function readManifest(folder: string): Promise<Manifest> {
   const file = join(folder, MANIFEST)
   if (!existsSync(file)) throw new Error(`${folder} holds no finished backup (no ${MANIFEST})`)
   const manifest = JSON.parse(await readFile(file, 'utf8')) as Manifest
-  if (manifest.format !== 1 || !['sqlite', 'postgres'].includes(manifest.engine)) throw new Error(`${file} is not a backup this build reads`)
+  if (manifest.format !== 1 || !['sqlite', 'postgres'].includes(manifest.engine))
+    throw new Error(`${file} is not a backup this build reads`)
   return manifest
 }
 
@@ -174,10 +189,16 @@ async function notEmpty(settings: DataSettings): Promise<string | null> {
   }
   const db = openDb({ dbFile: settings.dbFile, databaseUrl: settings.databaseUrl, poolSize: 1 })
   try {
-    const tables = await countOf(db, sql`SELECT COUNT(*) AS n FROM information_schema.tables WHERE table_schema = current_schema()`)
+    const tables = await countOf(
+      db,
+      sql`SELECT COUNT(*) AS n FROM information_schema.tables WHERE table_schema = current_schema()`,
+    )
     return tables > 0 ? `the database already holds ${tables} table(s)` : null
   } catch (error) {
-    if ((error as { code?: string }).code === '3D000') throw new Error(`the database does not exist (${dataSettingsText(settings)}); create it empty first, as the runbook says`)
+    if ((error as { code?: string }).code === '3D000')
+      throw new Error(
+        `the database does not exist (${dataSettingsText(settings)}); create it empty first, as the runbook says`,
+      )
     throw error
   } finally {
     await db.close()
@@ -189,11 +210,20 @@ export async function restore(settings: DataSettings, source: string): Promise<{
   const started = Date.now()
   const manifest = await readManifest(folder)
   const engine = settings.databaseUrl ? 'postgres' : 'sqlite'
-  if (manifest.engine !== engine) throw new Error(`the backup in ${folder} is of ${manifest.engine}; the settings name ${engine} (${dataSettingsText(settings)})`)
+  if (manifest.engine !== engine)
+    throw new Error(
+      `the backup in ${folder} is of ${manifest.engine}; the settings name ${engine} (${dataSettingsText(settings)})`,
+    )
   const full = await notEmpty(settings)
   if (full) throw new Error(`restore goes into an empty data place only: ${full} (${dataSettingsText(settings)})`)
   if (settings.databaseUrl) {
-    await pgTool('pg_restore', settings.databaseUrl, ['--no-owner', '--no-acl', '--exit-on-error', '--single-transaction', join(folder, manifest.database)])
+    await pgTool('pg_restore', settings.databaseUrl, [
+      '--no-owner',
+      '--no-acl',
+      '--exit-on-error',
+      '--single-transaction',
+      join(folder, manifest.database),
+    ])
   } else {
     await mkdir(settings.dataDir, { recursive: true })
     const temp = `${settings.dbFile}.restoring`
@@ -204,7 +234,9 @@ export async function restore(settings: DataSettings, source: string): Promise<{
   }
   const copied = await copyPictures(join(folder, PICTURES), settings.uploadsDir)
   if (copied.pictures !== manifest.pictures) {
-    throw new Error(`the backup lists ${manifest.pictures} pictures but ${copied.pictures} were found in ${join(folder, PICTURES)}`)
+    throw new Error(
+      `the backup lists ${manifest.pictures} pictures but ${copied.pictures} were found in ${join(folder, PICTURES)}`,
+    )
   }
   return { pictures: copied.pictures, ms: Date.now() - started }
 }

@@ -15,7 +15,9 @@ function newestMtime(path: string): number {
 export function distIsStale(root: string): boolean {
   const built = join(root, 'dist', 'index.html')
   if (!existsSync(built)) return true
-  const sources = ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package-lock.json'].map((p) => newestMtime(join(root, p)))
+  const sources = ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package-lock.json'].map((p) =>
+    newestMtime(join(root, p)),
+  )
   return Math.max(...sources) > statSync(built).mtimeMs
 }
 
@@ -25,7 +27,10 @@ export function distIsStale(root: string): boolean {
  */
 export function buildApp(root: string, { summary = false } = {}): Promise<void> {
   return new Promise((resolvePromise, reject) => {
-    const child = spawn('npx', ['vite', 'build', ...(summary ? [] : ['--logLevel', 'warn'])], { cwd: root, stdio: 'inherit' })
+    const child = spawn('npx', ['vite', 'build', ...(summary ? [] : ['--logLevel', 'warn'])], {
+      cwd: root,
+      stdio: 'inherit',
+    })
     child.on('error', reject)
     child.on('exit', (code) => (code === 0 ? resolvePromise() : reject(new Error(`vite build failed (exit ${code})`))))
   })

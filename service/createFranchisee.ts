@@ -15,7 +15,8 @@ export interface FranchiseeRequest {
   certified: boolean
 }
 
-const USAGE = 'usage: create-franchisee <account> [--name <name>] [--phone <phone>] [--certified]  (password on standard input)'
+const USAGE =
+  'usage: create-franchisee <account> [--name <name>] [--phone <phone>] [--certified]  (password on standard input)'
 
 export function parseFranchiseeArgs(args: string[]): FranchiseeRequest {
   const out: FranchiseeRequest = { account: '', name: '', phone: '', certified: false }
@@ -50,7 +51,11 @@ export async function passwordFromStdin(stdin: NodeJS.ReadStream = process.stdin
 }
 
 /** Creates the franchisee; the line to print names the made password, which is shown nowhere else. */
-export async function createFranchisee(ctx: ServiceContext, request: FranchiseeRequest, given: string): Promise<string> {
+export async function createFranchisee(
+  ctx: ServiceContext,
+  request: FranchiseeRequest,
+  given: string,
+): Promise<string> {
   const password = given || madePassword()
   const row = await addAccount(ctx, {
     account: request.account,
@@ -60,7 +65,9 @@ export async function createFranchisee(ctx: ServiceContext, request: FranchiseeR
     roleId: ROLE_FRANCHISEE,
     verify: request.certified ? VERIFY_CERTIFIED : VERIFY_NONE,
   })
-  const state = request.certified ? 'certified' : 'not certified (certify it with `certify` after its certification arrives)'
+  const state = request.certified
+    ? 'certified'
+    : 'not certified (certify it with `certify` after its certification arrives)'
   const made = given ? '' : `\npassword (shown this once): ${password}`
   return `franchisee "${row.account}" created: id ${row.id}, ${state}${made}`
 }

@@ -39,18 +39,26 @@ export function dataSettingsText(settings: DataSettings): string {
 export async function requireServiceData(settings: DataSettings): Promise<void> {
   const where = dataSettingsText(settings)
   if (!settings.databaseUrl && !existsSync(settings.dbFile)) {
-    throw new Error(`no database at ${settings.dbFile} (${where}); point the settings at the service's data, or start the service once to create it`)
+    throw new Error(
+      `no database at ${settings.dbFile} (${where}); point the settings at the service's data, or start the service once to create it`,
+    )
   }
   const db = openDb({ dbFile: settings.dbFile, databaseUrl: settings.databaseUrl, poolSize: 1 })
   try {
     const found =
       db.engine === 'postgres'
-        ? await db.one(sql`SELECT 1 AS n FROM information_schema.tables WHERE table_schema = current_schema() AND table_name IN ('qm_schema_steps', 'qm_migrations')`)
-        : await db.one(sql`SELECT 1 AS n FROM sqlite_master WHERE type = 'table' AND name IN ('qm_schema_steps', 'qm_migrations')`)
-    if (!found) throw new Error(`the database of ${where} holds no service data yet; start the service once on it first`)
+        ? await db.one(
+            sql`SELECT 1 AS n FROM information_schema.tables WHERE table_schema = current_schema() AND table_name IN ('qm_schema_steps', 'qm_migrations')`,
+          )
+        : await db.one(
+            sql`SELECT 1 AS n FROM sqlite_master WHERE type = 'table' AND name IN ('qm_schema_steps', 'qm_migrations')`,
+          )
+    if (!found)
+      throw new Error(`the database of ${where} holds no service data yet; start the service once on it first`)
   } catch (error) {
     const code = (error as { code?: string }).code
-    if (code === '3D000') throw new Error(`the database of ${where} does not exist; create it as the runbook says (service/README.md)`)
+    if (code === '3D000')
+      throw new Error(`the database of ${where} does not exist; create it as the runbook says (service/README.md)`)
     if (error instanceof Error && !code) throw error
     throw new Error(`cannot reach the database of ${where}: ${error instanceof Error ? error.message : String(error)}`)
   } finally {

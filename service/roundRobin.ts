@@ -25,7 +25,15 @@ export interface RoundRobinProxy {
 }
 
 // Hop-by-hop headers belong to one connection and are not passed on.
-const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade', 'te', 'trailer'])
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'transfer-encoding',
+  'upgrade',
+  'te',
+  'trailer',
+])
 
 function passOn(headers: IncomingHttpHeaders): IncomingHttpHeaders {
   return Object.fromEntries(Object.entries(headers).filter(([name]) => !HOP_BY_HOP.has(name)))
@@ -45,7 +53,14 @@ export async function startRoundRobin(targets: string[]): Promise<RoundRobinProx
     const entry: Served = { method: incoming.method ?? 'GET', url: incoming.url ?? '/', instance, status: 0 }
     served.push(entry)
     const upstream = httpRequest(
-      { host: target.hostname, port: target.port, method: incoming.method, path: incoming.url, headers: passOn(incoming.headers), agent },
+      {
+        host: target.hostname,
+        port: target.port,
+        method: incoming.method,
+        path: incoming.url,
+        headers: passOn(incoming.headers),
+        agent,
+      },
       (answer) => {
         entry.status = answer.statusCode ?? 502
         outgoing.writeHead(entry.status, passOn(answer.headers))

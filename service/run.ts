@@ -65,7 +65,12 @@ export async function runService(settings: EnvSettings, options: RunOptions): Pr
  * Further signals change nothing: an orchestrator signals the whole process group, and `tsx` (under
  * `npm run serve`) passes each signal on once more, so one stop arrives two or three times.
  */
-export function stopOnSignals(app: Service, seconds: number, stopSweeping: () => void, say: (line: string) => void): void {
+export function stopOnSignals(
+  app: Service,
+  seconds: number,
+  stopSweeping: () => void,
+  say: (line: string) => void,
+): void {
   let stopping = false
   const stop = (signal: NodeJS.Signals) => {
     if (stopping) return

@@ -17,8 +17,10 @@ async function main(): Promise<void> {
   if (problem) throw new Error(problem)
   // QM_APP_DIR: a built app kept elsewhere (built once, copied to every machine); default the checkout's dist/.
   const appDir = process.env.QM_APP_DIR ? resolve(process.env.QM_APP_DIR) : join(root, 'dist')
-  if (!existsSync(join(appDir, 'index.html'))) throw new Error(`the app is not built in ${appDir}: run \`npm run build\` first`)
-  if (!process.env.QM_APP_DIR && distIsStale(root)) console.warn('The built app is older than its sources: `npm run build` makes it anew.')
+  if (!existsSync(join(appDir, 'index.html')))
+    throw new Error(`the app is not built in ${appDir}: run \`npm run build\` first`)
+  if (!process.env.QM_APP_DIR && distIsStale(root))
+    console.warn('The built app is older than its sources: `npm run build` makes it anew.')
   await runService(envSettings(), { staticDir: appDir, demo: !!process.env.QM_DEMO_PASSWORD, jsonLogs: true })
 }
 

@@ -2,7 +2,17 @@
 import { join, resolve } from 'node:path'
 import { deviceKeySetting } from './core/deviceCookie.js'
 import { LOG_LEVELS } from './core/requestLog.js'
-import { DEFAULT_MAX_UPLOAD_BYTES, DEFAULT_REQUEST_TIMEOUT_MS, DEFAULT_THROTTLE, DEFAULT_TOKEN_TTL_SECONDS, DEFAULT_UPLOADS, DEFAULT_UPLOAD_TIMEOUT_MS, type DemoAccount, type ThrottleSettings, type UploadSettings } from './core/context.js'
+import {
+  DEFAULT_MAX_UPLOAD_BYTES,
+  DEFAULT_REQUEST_TIMEOUT_MS,
+  DEFAULT_THROTTLE,
+  DEFAULT_TOKEN_TTL_SECONDS,
+  DEFAULT_UPLOADS,
+  DEFAULT_UPLOAD_TIMEOUT_MS,
+  type DemoAccount,
+  type ThrottleSettings,
+  type UploadSettings,
+} from './core/context.js'
 import { DEFAULT_WRITES_PER_FRANCHISEE } from './core/db.js'
 import { DEFAULT_DB_TIMEOUTS, type DbTimeouts } from './core/dbTimeouts.js'
 
@@ -26,8 +36,12 @@ export function trustProxySetting(text: string | undefined): string[] | number |
   if (text === undefined || text.trim() === '') return undefined
   // A hop count; 0 trusts no proxy, as when unset.
   if (/^\d+$/.test(text.trim())) return Number(text.trim()) || undefined
-  const list = text.split(',').map((s) => s.trim()).filter(Boolean)
-  if (list.some((s) => /^(true|false|\*)$/i.test(s))) throw new Error(`QM_TRUST_PROXY must be a hop count or a list of proxy addresses, got "${text}"`)
+  const list = text
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean)
+  if (list.some((s) => /^(true|false|\*)$/i.test(s)))
+    throw new Error(`QM_TRUST_PROXY must be a hop count or a list of proxy addresses, got "${text}"`)
   return list
 }
 
@@ -67,7 +81,8 @@ export interface EnvSettings {
 export function logLevelSetting(text: string | undefined): string | undefined {
   if (text === undefined || text.trim() === '') return undefined
   const level = text.trim().toLowerCase()
-  if (!LOG_LEVELS.includes(level)) throw new Error(`QM_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${text}"`)
+  if (!LOG_LEVELS.includes(level))
+    throw new Error(`QM_LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${text}"`)
   return level
 }
 
@@ -96,8 +111,14 @@ export function envSettings(): EnvSettings {
     tokenTtlSeconds: positiveInt('QM_TOKEN_TTL', DEFAULT_TOKEN_TTL_SECONDS),
     maxUploadBytes: positiveInt('QM_MAX_UPLOAD_BYTES', DEFAULT_MAX_UPLOAD_BYTES),
     throttle: {
-      loginPerAddress: { max: positiveInt('QM_LOGINS_PER_MINUTE', DEFAULT_THROTTLE.loginPerAddress.max), windowSeconds: 60 },
-      registerPerAddress: { max: positiveInt('QM_REGISTRATIONS_PER_HOUR', DEFAULT_THROTTLE.registerPerAddress.max), windowSeconds: 3600 },
+      loginPerAddress: {
+        max: positiveInt('QM_LOGINS_PER_MINUTE', DEFAULT_THROTTLE.loginPerAddress.max),
+        windowSeconds: 60,
+      },
+      registerPerAddress: {
+        max: positiveInt('QM_REGISTRATIONS_PER_HOUR', DEFAULT_THROTTLE.registerPerAddress.max),
+        windowSeconds: 3600,
+      },
       deviceKey: deviceKeySetting(process.env.QM_DEVICE_KEY),
     },
     uploads: {
@@ -125,7 +146,8 @@ export function envSettings(): EnvSettings {
  */
 export function productionDataProblem(env: NodeJS.ProcessEnv): string | null {
   if (env.QM_DATA_DIR) return null
-  if (!env.QM_DATABASE_URL) return 'set QM_DATA_DIR (the database file and the pictures) to a folder outside the checkout'
+  if (!env.QM_DATABASE_URL)
+    return 'set QM_DATA_DIR (the database file and the pictures) to a folder outside the checkout'
   if (!env.QM_UPLOADS_DIR) return 'set QM_UPLOADS_DIR (the pictures every instance shares) or QM_DATA_DIR'
   return null
 }

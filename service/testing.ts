@@ -44,7 +44,11 @@ export interface TestServiceOptions {
 
 /** A token of the seeded demo franchisee, signed in through the service's own route. */
 export async function demoToken(service: Pick<TestService, 'app'>): Promise<string> {
-  const reply = await service.app.inject({ method: 'POST', url: '/login', payload: { username: DEFAULT_DEMO.account, password: DEFAULT_DEMO.password } })
+  const reply = await service.app.inject({
+    method: 'POST',
+    url: '/login',
+    payload: { username: DEFAULT_DEMO.account, password: DEFAULT_DEMO.password },
+  })
   return String(reply.json().data)
 }
 

@@ -33,7 +33,9 @@ export async function webApp(app: FastifyInstance, options: WebAppOptions): Prom
   const html = readFileSync(documentFile, 'utf8')
   const inline = inlineHashes(html)
   const early = earlyFetches(html)
-  const origins = [...new Set((options.appAddresses ?? appAddressesFromEnv()).map(originOf).filter((o): o is string => !!o))]
+  const origins = [
+    ...new Set((options.appAddresses ?? appAddressesFromEnv()).map(originOf).filter((o): o is string => !!o)),
+  ]
 
   // Applied per reply below, not to every file: the policy and the framing and referrer rules only
   // mean something to a document (and to the worker, whose own script's reply is its policy). A
@@ -64,7 +66,8 @@ export async function webApp(app: FastifyInstance, options: WebAppOptions): Prom
     referrerPolicy: { policy: 'same-origin' },
   })
   app.addHook('onSend', async (request, reply) => {
-    if (isDocument(String(reply.getHeader('content-type') ?? '')) || request.url.split('?')[0] === WORKER) await reply.helmet()
+    if (isDocument(String(reply.getHeader('content-type') ?? '')) || request.url.split('?')[0] === WORKER)
+      await reply.helmet()
     // Every file keeps its type as sent: a script or a sheet is never read as something else.
     else reply.header('X-Content-Type-Options', 'nosniff')
   })
@@ -88,7 +91,9 @@ export async function webApp(app: FastifyInstance, options: WebAppOptions): Prom
 }
 
 function appAddressesFromEnv(): string[] {
-  return [process.env.VITE_API_URL, process.env.VITE_IMG_URL, process.env.VITE_IMG_UPLOAD].filter((v): v is string => !!v?.trim())
+  return [process.env.VITE_API_URL, process.env.VITE_IMG_URL, process.env.VITE_IMG_UPLOAD].filter(
+    (v): v is string => !!v?.trim(),
+  )
 }
 
 function originOf(address: string): string | undefined {
@@ -106,11 +111,18 @@ function originOf(address: string): string | undefined {
  * (tens of milliseconds on a slow phone, with the entry script the last file on Home's path).
  */
 export function earlyFetches(html: string): string | undefined {
-  const links = [...html.matchAll(/<link rel="(modulepreload|preload)"([^>]*?)href="([^"]+)"([^>]*)>/g)].map(([, rel, before, href, after]) => {
-    const attributes = before + after
-    const as = /\sas="([a-z]+)"/.exec(attributes)?.[1]
-    return [`<${href}>`, `rel=${rel}`, ...(as ? [`as=${as}`] : []), ...(/\scrossorigin\b/.test(attributes) ? ['crossorigin'] : [])].join('; ')
-  })
+  const links = [...html.matchAll(/<link rel="(modulepreload|preload)"([^>]*?)href="([^"]+)"([^>]*)>/g)].map(
+    ([, rel, before, href, after]) => {
+      const attributes = before + after
+      const as = /\sas="([a-z]+)"/.exec(attributes)?.[1]
+      return [
+        `<${href}>`,
+        `rel=${rel}`,
+        ...(as ? [`as=${as}`] : []),
+        ...(/\scrossorigin\b/.test(attributes) ? ['crossorigin'] : []),
+      ].join('; ')
+    },
+  )
   return links.length ? links.join(', ') : undefined
 }
 

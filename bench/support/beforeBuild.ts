@@ -22,5 +22,9 @@ function build(ref: string, source: string, outDir: string): void {
   mkdirSync(outDir, { recursive: true })
   execFileSync('sh', ['-c', 'git archive "$1" | tar -x -C "$2"', 'sh', ref, source])
   symlinkSync(resolve('node_modules'), join(source, 'node_modules'), 'dir')
-  execFileSync(process.execPath, [resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'], { cwd: source, stdio: ['ignore', 'ignore', 'inherit'] })
+  execFileSync(
+    process.execPath,
+    [resolve('node_modules/vite/bin/vite.js'), 'build', '--logLevel', 'warn', '--outDir', outDir, '--emptyOutDir'],
+    { cwd: source, stdio: ['ignore', 'ignore', 'inherit'] },
+  )
 }

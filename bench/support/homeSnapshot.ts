@@ -13,7 +13,10 @@ import { usedCss } from '../../build/usedCss'
 
 /** A sheet's relative addresses (fonts, pictures), made absolute paths of the site. */
 export function fromDocumentFolder(css: string, sheetPath: string): string {
-  return css.replace(/url\((['"]?)(?![a-z]+:|\/|#)([^'")]+)\1\)/gi, (_all, quote: string, path: string) => `url(${quote}${new URL(path, 'http://site' + sheetPath).pathname}${quote})`)
+  return css.replace(
+    /url\((['"]?)(?![a-z]+:|\/|#)([^'")]+)\1\)/gi,
+    (_all, quote: string, path: string) => `url(${quote}${new URL(path, 'http://site' + sheetPath).pathname}${quote})`,
+  )
 }
 
 const SNAPSHOT_WORKER = `
@@ -44,23 +47,41 @@ export interface ServedSnapshot {
 }
 
 /** Saves Home as a signed-in user sees it once settled, into dir, and serves it. */
-export async function serveHomeSnapshot(browser: Browser, appUrl: string, token: string, appDir: string, dir: string): Promise<ServedSnapshot> {
+export async function serveHomeSnapshot(
+  browser: Browser,
+  appUrl: string,
+  token: string,
+  appDir: string,
+  dir: string,
+): Promise<ServedSnapshot> {
   const phone = await newPhone(browser, false)
   await phone.page.addInitScript((t) => localStorage.setItem('Token', t), token)
   const account = phone.page.waitForResponse((r) => r.url().includes('/system/userInfoApp'))
   await phone.page.goto(appUrl + '/', { waitUntil: 'networkidle' })
   await account
-  await phone.page.waitForFunction(() => !!(document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__ && !document.querySelector('style[data-launch-styles]'))
+  await phone.page.waitForFunction(
+    () =>
+      !!(document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__ &&
+      !document.querySelector('style[data-launch-styles]'),
+  )
   await phone.page.evaluate(() => document.fonts.ready.then(() => undefined))
   // The sheets that apply, as their own text: a rule read back through the CSSOM loses what it
   // cannot serialise (a shorthand with a variable, such as the icons' `font`), and the snapshot
   // then drew every icon in the fallback font, without ever asking for the icon font.
   const { markup, sheets } = await phone.page.evaluate(() => ({
     markup: document.getElementById('app')!.outerHTML,
-    sheets: [...document.styleSheets].filter((sheet) => !sheet.disabled).map((sheet) => (sheet.href ? { href: new URL(sheet.href).pathname } : { text: sheet.ownerNode?.textContent ?? '' })),
+    sheets: [...document.styleSheets]
+      .filter((sheet) => !sheet.disabled)
+      .map((sheet) =>
+        sheet.href ? { href: new URL(sheet.href).pathname } : { text: sheet.ownerNode?.textContent ?? '' },
+      ),
   }))
   const css = usedCss(
-    sheets.map((sheet) => ('href' in sheet ? fromDocumentFolder(readFileSync(join(appDir, sheet.href!), 'utf8'), sheet.href!) : sheet.text)).join('\n'),
+    sheets
+      .map((sheet) =>
+        'href' in sheet ? fromDocumentFolder(readFileSync(join(appDir, sheet.href!), 'utf8'), sheet.href!) : sheet.text,
+      )
+      .join('\n'),
     markup,
   )
   await phone.close()
@@ -68,7 +89,10 @@ export async function serveHomeSnapshot(browser: Browser, appUrl: string, token:
   const html = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Quillmere加盟商端</title><style>${css}</style></head><body>${markup}</body></html>`
   mkdirSync(join(dir, 'assets'), { recursive: true })
   writeFileSync(join(dir, 'index.html'), html)
-  writeFileSync(join(dir, 'index.html.br'), brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+  writeFileSync(
+    join(dir, 'index.html.br'),
+    brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+  )
   writeFileSync(join(dir, 'index.html.gz'), gzipSync(html, { level: 9 }))
   // For the repeat visit: a page that only installs a worker keeping the snapshot, the least a
   // worker can do to answer the document (the snapshot itself stays free of scripts).

@@ -23,7 +23,11 @@ import { trustProxySetting } from '../../service/settings.js'
 
 const DEMO = { account: 'demo', password: 'demo123456' }
 const UNLIMITED = { max: 1e9, windowSeconds: 60 }
-const lifted: Partial<ThrottleSettings> = { loginPerAddress: UNLIMITED, loginFreeFailures: 1e9, accountCeilingFailures: 1e9 }
+const lifted: Partial<ThrottleSettings> = {
+  loginPerAddress: UNLIMITED,
+  loginFreeFailures: 1e9,
+  accountCeilingFailures: 1e9,
+}
 
 const dir = mkdtempSync(join(tmpdir(), 'qm-bench-'))
 const app = await buildService({
@@ -38,10 +42,13 @@ const app = await buildService({
   writesPerFranchisee: process.env.QM_WRITES_PER_FRANCHISEE ? Number(process.env.QM_WRITES_PER_FRANCHISEE) : undefined,
 })
 // What synchronous=FULL costs, against NORMAL (SQLite only)
-if (process.env.QM_BENCH_SYNC === 'normal' && app.qm.db.engine === 'sqlite') await app.qm.db.run(sql`PRAGMA synchronous = NORMAL`)
+if (process.env.QM_BENCH_SYNC === 'normal' && app.qm.db.engine === 'sqlite')
+  await app.qm.db.run(sql`PRAGMA synchronous = NORMAL`)
 const db = app.qm.db
 const shop = (await db.one<{ id: number }>(sql`SELECT id FROM accounts WHERE account = ${DEMO.account}`))!.id
-const wareId = (await db.one<{ id: number }>(sql`SELECT id FROM warehouses WHERE franchisee_id = ${shop} ORDER BY id LIMIT 1`))!.id
+const wareId = (await db.one<{ id: number }>(
+  sql`SELECT id FROM warehouses WHERE franchisee_id = ${shop} ORDER BY id LIMIT 1`,
+))!.id
 const now = Date.now()
 
 /** Inserts the rows in batches of 500, one statement each (parameters stay under either engine's limit). */
@@ -52,18 +59,34 @@ async function insertAll<T>(items: T[], into: Sql, row: (item: T) => Sql): Promi
 }
 const range = (n: number) => Array.from({ length: n }, (_, i) => i)
 
-const load = async () => app.qm.tx(async () => {
-  await insertAll(range(10_000), sql`INSERT INTO repair_orders (franchisee_id, car, license_plate, frame, contacts, phone, order_code, address, remarks, total_price, stare, created_at, updated_at)`,
-    (i) => sql`(${shop}, '半挂车', ${`苏E${String(i).padStart(5, '0')}`}, ${`LFV${i}`}, '王先生', '13900000000', ${`WX${now}${i}`}, '苏州', '', 1200, ${1 + (i % 4)}, ${now - i * 60_000}, ${now - i * 60_000})`)
-  const before = (await db.one<{ n: number }>(sql`SELECT COALESCE(MAX(id), 0) AS n FROM own_parts`))!.n
-  await insertAll(range(5_000), sql`INSERT INTO own_parts (franchisee_id, name, weight, pack_type, join_in_price, retail_price, created_at, updated_at)`,
-    (i) => sql`(${shop}, ${`配件${i}`}, '1kg', '盒', 80, 120, ${now}, ${now})`)
-  const parts = await db.all<{ id: number; name: string }>(sql`SELECT id, name FROM own_parts WHERE id > ${before} ORDER BY id`)
-  await insertAll(parts, sql`INSERT INTO stock (franchisee_id, warehouse_id, part_kind, part_id, part_name, quantity, join_in_price, retail_price, created_at, updated_at)`,
-    (p) => sql`(${shop}, ${wareId}, 'own', ${p.id}, ${p.name}, 12, 80, 120, ${now}, ${now})`)
-  await insertAll(range(10_000), sql`INSERT INTO parts_flow (franchisee_id, parts_name, type, num, price, order_code, created_at)`,
-    (i) => sql`(${shop}, ${`配件${i % 5000}`}, ${1 + (i % 4)}, 2, 120, ${`WX${i}`}, ${now - i * 1000})`)
-})
+const load = async () =>
+  app.qm.tx(async () => {
+    await insertAll(
+      range(10_000),
+      sql`INSERT INTO repair_orders (franchisee_id, car, license_plate, frame, contacts, phone, order_code, address, remarks, total_price, stare, created_at, updated_at)`,
+      (i) =>
+        sql`(${shop}, '半挂车', ${`苏E${String(i).padStart(5, '0')}`}, ${`LFV${i}`}, '王先生', '13900000000', ${`WX${now}${i}`}, '苏州', '', 1200, ${1 + (i % 4)}, ${now - i * 60_000}, ${now - i * 60_000})`,
+    )
+    const before = (await db.one<{ n: number }>(sql`SELECT COALESCE(MAX(id), 0) AS n FROM own_parts`))!.n
+    await insertAll(
+      range(5_000),
+      sql`INSERT INTO own_parts (franchisee_id, name, weight, pack_type, join_in_price, retail_price, created_at, updated_at)`,
+      (i) => sql`(${shop}, ${`配件${i}`}, '1kg', '盒', 80, 120, ${now}, ${now})`,
+    )
+    const parts = await db.all<{ id: number; name: string }>(
+      sql`SELECT id, name FROM own_parts WHERE id > ${before} ORDER BY id`,
+    )
+    await insertAll(
+      parts,
+      sql`INSERT INTO stock (franchisee_id, warehouse_id, part_kind, part_id, part_name, quantity, join_in_price, retail_price, created_at, updated_at)`,
+      (p) => sql`(${shop}, ${wareId}, 'own', ${p.id}, ${p.name}, 12, 80, 120, ${now}, ${now})`,
+    )
+    await insertAll(
+      range(10_000),
+      sql`INSERT INTO parts_flow (franchisee_id, parts_name, type, num, price, order_code, created_at)`,
+      (i) => sql`(${shop}, ${`配件${i % 5000}`}, ${1 + (i % 4)}, 2, 120, ${`WX${i}`}, ${now - i * 1000})`,
+    )
+  })
 if (process.env.QM_BENCH_LOAD !== 'off') {
   await load()
   await db.run(sql`ANALYZE`)
@@ -73,29 +96,69 @@ if (process.env.QM_BENCH_LOAD !== 'off') {
 async function heavyShop(): Promise<{ token: string; fields: Record<string, string> }> {
   const passwordHash = hashPasswordSync('heavy123456')
   const account = `heavy${now}`
-  const owner = await createAccount(app.qm, { account, passwordHash, roleId: ROLE_FRANCHISEE, name: '大户', verify: VERIFY_CERTIFIED })
+  const owner = await createAccount(app.qm, {
+    account,
+    passwordHash,
+    roleId: ROLE_FRANCHISEE,
+    name: '大户',
+    verify: VERIFY_CERTIFIED,
+  })
   const workers: number[] = []
   for (const n of [1, 2]) {
-    workers.push((await createAccount(app.qm, { account: `${account}w${n}`, passwordHash, roleId: ROLE_WORKER, ownerId: owner.id, name: `师傅${n}`, verify: VERIFY_CERTIFIED })).id)
+    workers.push(
+      (
+        await createAccount(app.qm, {
+          account: `${account}w${n}`,
+          passwordHash,
+          roleId: ROLE_WORKER,
+          ownerId: owner.id,
+          name: `师傅${n}`,
+          verify: VERIFY_CERTIFIED,
+        })
+      ).id,
+    )
   }
-  const typeId = await db.insert(sql`INSERT INTO process_types (franchisee_id, name, sort, created_at, updated_at) VALUES (${owner.id}, '大修', 1, ${now}, ${now})`)
+  const typeId = await db.insert(
+    sql`INSERT INTO process_types (franchisee_id, name, sort, created_at, updated_at) VALUES (${owner.id}, '大修', 1, ${now}, ${now})`,
+  )
   const before = (await db.one<{ n: number }>(sql`SELECT COALESCE(MAX(id), 0) AS n FROM own_parts`))!.n
-  await insertAll(range(100), sql`INSERT INTO own_parts (franchisee_id, name, weight, pack_type, join_in_price, retail_price, created_at, updated_at)`,
-    (i) => sql`(${owner.id}, ${`大户配件${i}`}, '1kg', '盒', 80, 120, ${now}, ${now})`)
-  const parts = await db.all<{ id: number }>(sql`SELECT id FROM own_parts WHERE id > ${before} AND franchisee_id = ${owner.id} ORDER BY id`)
+  await insertAll(
+    range(100),
+    sql`INSERT INTO own_parts (franchisee_id, name, weight, pack_type, join_in_price, retail_price, created_at, updated_at)`,
+    (i) => sql`(${owner.id}, ${`大户配件${i}`}, '1kg', '盒', 80, 120, ${now}, ${now})`,
+  )
+  const parts = await db.all<{ id: number }>(
+    sql`SELECT id FROM own_parts WHERE id > ${before} AND franchisee_id = ${owner.id} ORDER BY id`,
+  )
   const processes = range(20).map((p) => ({
-    workId: typeId, workerId: workers[p % 2], price: '50', remake: `第${p + 1}道`,
+    workId: typeId,
+    workerId: workers[p % 2],
+    price: '50',
+    remake: `第${p + 1}道`,
     layTableCheckbox: parts.map((x, k) => ({ id: x.id, num: 1 + (k % 3), workingPrice: k % 2 })),
   }))
   const fields = {
-    businessId: String(typeId), car: '半挂车', licensePlate: '苏E99999', frame: 'LFV9', contacts: '王先生', phone: '13900000000',
-    address: '苏州', remarks: '', totalPrice: '9000', stare: '1', layTableCheckbox: JSON.stringify(processes),
+    businessId: String(typeId),
+    car: '半挂车',
+    licensePlate: '苏E99999',
+    frame: 'LFV9',
+    contacts: '王先生',
+    phone: '13900000000',
+    address: '苏州',
+    remarks: '',
+    totalPrice: '9000',
+    stare: '1',
+    layTableCheckbox: JSON.stringify(processes),
   }
   return { token: await issueToken(app.qm, owner.id), fields }
 }
 const heavy = process.env.QM_BENCH_LOAD !== 'off' ? await heavyShop() : null
 
-const login = await app.inject({ method: 'POST', url: '/login', payload: { username: DEMO.account, password: DEMO.password } })
+const login = await app.inject({
+  method: 'POST',
+  url: '/login',
+  payload: { username: DEMO.account, password: DEMO.password },
+})
 await app.listen({ host: '127.0.0.1', port: 0 })
 const { port } = app.server.address() as AddressInfo
 console.log(JSON.stringify({ url: `http://127.0.0.1:${port}`, token: login.json().data, wareId, heavy }))

@@ -3,16 +3,23 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { findChromium } from '../../e2e/support/chromium'
 
-export const CONNECTION = { latency: 100, downloadThroughput: (9e6 / 8), uploadThroughput: (3e6 / 8) }
+export const CONNECTION = { latency: 100, downloadThroughput: 9e6 / 8, uploadThroughput: 3e6 / 8 }
 export const CPU_SLOWDOWN = 4
 
 export async function launchChromium(): Promise<Browser> {
   const executablePath = findChromium()
-  if (!executablePath) throw new Error('no Chromium found (install Debian\'s chromium or set CHROMIUM_PATH)')
+  if (!executablePath) throw new Error("no Chromium found (install Debian's chromium or set CHROMIUM_PATH)")
   return chromium.launch({
     executablePath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   })
 }
 
@@ -25,7 +32,13 @@ export interface Phone {
 
 /** A fresh context (empty cache, no service worker) with one throttled page. */
 export async function newPhone(browser: Browser, throttled = true): Promise<Phone> {
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  })
   // tsx keeps function names through a helper of its own; functions handed to the page call it.
   await context.addInitScript('self.__name = (fn) => fn')
   return { context, ...(await throttledPage(context, throttled)), close: () => context.close() }
@@ -52,7 +65,12 @@ async function throttledPage(context: BrowserContext, throttled: boolean): Promi
 
 /** Turns the phone's connection and CPU limits on, or off again (a quick set-up before measuring). */
 export async function throttle(cdp: CDPSession, on: boolean): Promise<void> {
-  await cdp.send('Network.emulateNetworkConditions', on ? { offline: false, ...CONNECTION } : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 })
+  await cdp.send(
+    'Network.emulateNetworkConditions',
+    on
+      ? { offline: false, ...CONNECTION }
+      : { offline: false, latency: 0, downloadThroughput: -1, uploadThroughput: -1 },
+  )
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: on ? CPU_SLOWDOWN : 1 })
 }
 

@@ -42,7 +42,12 @@ export async function entriesReference(page: Page, cdp: CDPSession): Promise<Ref
   const shot = await rgba(Buffer.from(data, 'base64'))
   // The pictures come at the size the screencast gives, which need not be the device's pixels.
   const scale = shot.width / (await page.evaluate(() => innerWidth))
-  const box = { x: Math.ceil(css.x * scale), y: Math.ceil(css.y * scale), width: Math.floor(css.width * scale), height: Math.floor(css.height * scale) }
+  const box = {
+    x: Math.ceil(css.x * scale),
+    y: Math.ceil(css.y * scale),
+    width: Math.floor(css.width * scale),
+    height: Math.floor(css.height * scale),
+  }
   return { box, pixels: shot.data, width: shot.width }
 }
 
@@ -70,7 +75,9 @@ function matches(frame: { data: Buffer; width: number }, ref: Reference): boolea
 }
 
 /** Starts taking every presented frame; `painted` then tells when the entries first looked settled. */
-export async function watchScreen(cdp: CDPSession): Promise<{ painted(page: Page, ref: Reference): Promise<number | undefined> }> {
+export async function watchScreen(
+  cdp: CDPSession,
+): Promise<{ painted(page: Page, ref: Reference): Promise<number | undefined> }> {
   const frames: Frame[] = []
   cdp.on('Page.screencastFrame', (event) => {
     frames.push({ at: event.metadata.timestamp! * 1000, data: event.data })

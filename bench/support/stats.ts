@@ -14,4 +14,5 @@ export const median = (values: number[]): number => spread(values).median
  * The variants in the order run `run` (from 0) measures them: each run starts one further along,
  * so that none always comes first or always follows the same one.
  */
-export const rotated = <T>(variants: readonly T[], run: number): T[] => variants.map((_, step) => variants[(step + run) % variants.length])
+export const rotated = <T>(variants: readonly T[], run: number): T[] =>
+  variants.map((_, step) => variants[(step + run) % variants.length])

@@ -17,7 +17,8 @@ import { newPhone } from './phone'
 /** The module the first entry opens, as the app's bar titles it. */
 export const FIRST_MODULE = '出入库管理'
 
-const ANSWER = `(function(){var signedIn=/[?&]in\\b/.test(location.search),modal=document.getElementById("qm-ref-modal");` +
+const ANSWER =
+  `(function(){var signedIn=/[?&]in\\b/.test(location.search),modal=document.getElementById("qm-ref-modal");` +
   `addEventListener("click",function(e){var t=e.target;if(!t.closest||!t.closest("#app .qm-module-entry .enter"))return;` +
   `if(signedIn)document.querySelector("#app .van-nav-bar__title").textContent=${JSON.stringify(FIRST_MODULE)};else modal.hidden=false})})()`
 
@@ -27,11 +28,21 @@ export interface ServedReference {
 }
 
 /** Home signed in (its markup) and the gate's modal signed out, taken from the live app; written to dir and served. */
-export async function serveTapReference(browser: Browser, appUrl: string, token: string, appDir: string, dir: string): Promise<ServedReference> {
+export async function serveTapReference(
+  browser: Browser,
+  appUrl: string,
+  token: string,
+  appDir: string,
+  dir: string,
+): Promise<ServedReference> {
   const home = await newPhone(browser, false)
   await home.page.addInitScript((t) => localStorage.setItem('Token', t), token)
   await home.page.goto(appUrl + '/', { waitUntil: 'networkidle' })
-  await home.page.waitForFunction(() => !!(document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__ && !document.querySelector('style[data-launch-styles]'))
+  await home.page.waitForFunction(
+    () =>
+      !!(document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__ &&
+      !document.querySelector('style[data-launch-styles]'),
+  )
   await home.page.evaluate(() => document.fonts.ready.then(() => undefined))
   const markup = await home.page.evaluate(() => document.getElementById('app')!.outerHTML)
   await home.close()
@@ -42,10 +53,15 @@ export async function serveTapReference(browser: Browser, appUrl: string, token:
   // covers it, and the modal with it.
   const gate = await newPhone(browser, false)
   await gate.page.goto(appUrl + '/', { waitUntil: 'commit' })
-  await gate.page.waitForFunction(() => !!(document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__)
+  await gate.page.waitForFunction(
+    () => !!(document.getElementById('app') as { __vue_app__?: unknown } | null)?.__vue_app__,
+  )
   const { modal, sheets } = await gate.page.evaluate(async () => {
     document.querySelector<HTMLElement>('#app .qm-module-entry .enter')!.click()
-    const find = () => [...document.querySelectorAll('.van-dialog')].find((d) => d.textContent?.includes('账号未登录') && getComputedStyle(d).display !== 'none')
+    const find = () =>
+      [...document.querySelectorAll('.van-dialog')].find(
+        (d) => d.textContent?.includes('账号未登录') && getComputedStyle(d).display !== 'none',
+      )
     while (!find()) await new Promise((resolve) => requestAnimationFrame(resolve))
     const dialog = find()!
     const overlay = [...document.querySelectorAll('.van-overlay')].find((o) => getComputedStyle(o).display !== 'none')
@@ -57,20 +73,32 @@ export async function serveTapReference(browser: Browser, appUrl: string, token:
     }
     return {
       modal: (overlay ? clean(overlay) : '') + clean(dialog),
-      sheets: [...document.styleSheets].filter((sheet) => !sheet.disabled).map((sheet) => (sheet.href ? { href: new URL(sheet.href).pathname } : { text: sheet.ownerNode?.textContent ?? '' })),
+      sheets: [...document.styleSheets]
+        .filter((sheet) => !sheet.disabled)
+        .map((sheet) =>
+          sheet.href ? { href: new URL(sheet.href).pathname } : { text: sheet.ownerNode?.textContent ?? '' },
+        ),
     }
   })
   await gate.close()
 
   const css = usedCss(
-    sheets.map((sheet) => ('href' in sheet ? fromDocumentFolder(readFileSync(join(appDir, sheet.href!), 'utf8'), sheet.href!) : sheet.text)).join('\n'),
+    sheets
+      .map((sheet) =>
+        'href' in sheet ? fromDocumentFolder(readFileSync(join(appDir, sheet.href!), 'utf8'), sheet.href!) : sheet.text,
+      )
+      .join('\n'),
     markup + modal,
   )
-  const html = `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Quillmere加盟商端</title><style>${css}</style></head>` +
+  const html =
+    `<!doctype html><html lang="zh-CN"><head><meta charset="UTF-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>Quillmere加盟商端</title><style>${css}</style></head>` +
     `<body>${markup}<div id="qm-ref-modal" hidden>${modal}</div><script>${ANSWER}</script></body></html>`
   mkdirSync(join(dir, 'assets'), { recursive: true })
   writeFileSync(join(dir, 'index.html'), html)
-  writeFileSync(join(dir, 'index.html.br'), brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }))
+  writeFileSync(
+    join(dir, 'index.html.br'),
+    brotliCompressSync(html, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+  )
   writeFileSync(join(dir, 'index.html.gz'), gzipSync(html, { level: 9 }))
   for (const file of readdirSync(join(appDir, 'assets'))) {
     if (/\.(woff2|svg|png)$/.test(file)) cpSync(join(appDir, 'assets', file), join(dir, 'assets', file))

@@ -16,7 +16,8 @@ function onPath(...names: string[]): string | undefined {
 
 /** WebKitGTK's own browser, which its WebDriver server starts: it lives beside the library. */
 function miniBrowser(): string | undefined {
-  if (process.env.WEBKIT_BROWSER_PATH) return existsSync(process.env.WEBKIT_BROWSER_PATH) ? process.env.WEBKIT_BROWSER_PATH : undefined
+  if (process.env.WEBKIT_BROWSER_PATH)
+    return existsSync(process.env.WEBKIT_BROWSER_PATH) ? process.env.WEBKIT_BROWSER_PATH : undefined
   for (const lib of ['/usr/lib', '/usr/libexec']) {
     const dirs = existsSync(lib) ? readdirSync(lib) : []
     for (const dir of ['', ...dirs]) {
@@ -47,7 +48,13 @@ export function findEngines(): Engines {
   if (!driver || !browser) missing.push('WebKitGTK (Debian: webkit2gtk-driver)')
   if (!xvfbRun) missing.push('a virtual display for WebKitGTK (Debian: xvfb)')
   // WebKitGTK takes the page's language from the system's locale.
-  const chinese = /^zh_CN\.utf-?8$/im.test(execFileSync('sh', ['-c', 'locale -a 2>/dev/null || true'], { encoding: 'utf8' }))
+  const chinese = /^zh_CN\.utf-?8$/im.test(
+    execFileSync('sh', ['-c', 'locale -a 2>/dev/null || true'], { encoding: 'utf8' }),
+  )
   if (!chinese) missing.push('zh_CN.UTF-8 locale for WebKitGTK (Debian: locales, then locale-gen)')
-  return { firefox, webkit: driver && browser && xvfbRun && chinese ? { driver, browser, xvfbRun } : undefined, missing }
+  return {
+    firefox,
+    webkit: driver && browser && xvfbRun && chinese ? { driver, browser, xvfbRun } : undefined,
+    missing,
+  }
 }

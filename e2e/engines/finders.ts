@@ -8,7 +8,8 @@ export function byText(text: string, where: Where): Element | null {
   const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
   const screens = [...document.querySelectorAll('.qm-screen')].filter(shown)
   const popups = [...document.querySelectorAll('.van-popup')].filter(shown)
-  const scope = where === 'screen' ? screens[screens.length - 1] : where === 'popup' ? popups[popups.length - 1] : document.body
+  const scope =
+    where === 'screen' ? screens[screens.length - 1] : where === 'popup' ? popups[popups.length - 1] : document.body
   if (!scope) return null
   const all = [...scope.querySelectorAll('*')].filter((el) => el.textContent?.trim() === text && shown(el))
   const inner = all.find((el) => !all.some((other) => other !== el && el.contains(other)))
@@ -21,14 +22,19 @@ export function bySelector(selector: string, where: Where): Element | null {
   const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
   const screens = [...document.querySelectorAll('.qm-screen')].filter(shown)
   const popups = [...document.querySelectorAll('.van-popup')].filter(shown)
-  const scope = where === 'screen' ? screens[screens.length - 1] : where === 'popup' ? popups[popups.length - 1] : document.body
+  const scope =
+    where === 'screen' ? screens[screens.length - 1] : where === 'popup' ? popups[popups.length - 1] : document.body
   return [...(scope?.querySelectorAll(selector) ?? [])].find(shown) ?? null
 }
 
 /** The 进入 of Home's module entry titled `title`. */
 export function enterModule(title: string): Element | null {
-  const entry = [...document.querySelectorAll('.qm-screen .qm-module-entry')].find((el) => el.getClientRects().length > 0 && el.textContent?.includes(title))
-  const leaf = [...(entry?.querySelectorAll('*') ?? [])].find((el) => el.textContent?.trim() === '进入' && el.children.length === 0)
+  const entry = [...document.querySelectorAll('.qm-screen .qm-module-entry')].find(
+    (el) => el.getClientRects().length > 0 && el.textContent?.includes(title),
+  )
+  const leaf = [...(entry?.querySelectorAll('*') ?? [])].find(
+    (el) => el.textContent?.trim() === '进入' && el.children.length === 0,
+  )
   return leaf?.closest('button, a, [role="button"]') ?? leaf ?? null
 }
 
@@ -41,7 +47,14 @@ export function tapLandsOn(el: Element): boolean {
 }
 
 /** What the top screen shows: its route, its title, how many screens are stacked, how many cards and module entries, and whether it is still loading. */
-export function screenState(): { route: string | null; title: string; screens: number; cards: number; modules: number; loading: boolean } {
+export function screenState(): {
+  route: string | null
+  title: string
+  screens: number
+  cards: number
+  modules: number
+  loading: boolean
+} {
   const shown = (el: Element) => el.getClientRects().length > 0 && getComputedStyle(el).visibility !== 'hidden'
   const screens = [...document.querySelectorAll('.qm-screen')].filter(shown)
   const top = screens[screens.length - 1]
@@ -75,7 +88,8 @@ export async function reachEnd(): Promise<number> {
   top.scrollTo(0, top.scrollHeight)
   await frame()
   top.scrollTo(0, top.scrollHeight)
-  for (const end = Date.now() + 3000; cards() === before && Date.now() < end; ) await new Promise((resolve) => setTimeout(resolve, 50))
+  for (const end = Date.now() + 3000; cards() === before && Date.now() < end;)
+    await new Promise((resolve) => setTimeout(resolve, 50))
   await frame()
   top.scrollTo(0, 0)
   await frame()

@@ -25,7 +25,10 @@ export async function openFirefox(executablePath: string): Promise<EnginePage> {
     if (message.type() === 'error') problems.push('console error: ' + message.text())
   })
   await page.evaluateOnNewDocument(installProbe, false)
-  const element = async <A extends unknown[]>(find: (...args: A) => Element | null, args: A): Promise<ElementHandle<Element>> => {
+  const element = async <A extends unknown[]>(
+    find: (...args: A) => Element | null,
+    args: A,
+  ): Promise<ElementHandle<Element>> => {
     const handle = await page.waitForFunction(find as (...a: unknown[]) => Element | null, WAIT, ...args)
     const found = handle.asElement() as ElementHandle<Element> | null
     if (!found) throw new Error('not an element')

@@ -19,7 +19,12 @@ export interface EnginePage {
   close(): Promise<void>
 }
 
-export async function until<T>(what: string, read: () => Promise<T>, ok: (value: T) => boolean, timeout = 15_000): Promise<T> {
+export async function until<T>(
+  what: string,
+  read: () => Promise<T>,
+  ok: (value: T) => boolean,
+  timeout = 15_000,
+): Promise<T> {
   const end = Date.now() + timeout
   let value = await read()
   while (!ok(value)) {

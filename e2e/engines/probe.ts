@@ -17,11 +17,21 @@ export function installProbe(watchErrors: boolean): void {
     const text = shown?.textContent ?? ''
     if (text && text !== last) toasts.push(text)
     last = text
-  }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style'] })
+  }).observe(document, {
+    subtree: true,
+    childList: true,
+    characterData: true,
+    attributes: true,
+    attributeFilter: ['style'],
+  })
   if (!watchErrors) return
   window.addEventListener('error', (event) => problems.push('page error: ' + String(event.error ?? event.message)))
-  window.addEventListener('unhandledrejection', (event) => problems.push('unhandled rejection: ' + String(event.reason)))
-  document.addEventListener('securitypolicyviolation', (event) => problems.push(`refused by the policy: ${event.violatedDirective} ${event.blockedURI}`))
+  window.addEventListener('unhandledrejection', (event) =>
+    problems.push('unhandled rejection: ' + String(event.reason)),
+  )
+  document.addEventListener('securitypolicyviolation', (event) =>
+    problems.push(`refused by the policy: ${event.violatedDirective} ${event.blockedURI}`),
+  )
   const consoleError = console.error.bind(console)
   console.error = (...args: unknown[]) => {
     problems.push('console error: ' + args.map(String).join(' '))

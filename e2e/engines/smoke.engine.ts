@@ -36,7 +36,11 @@ describe.each(engines)('$name', ({ available, open, probed }) => {
   const route = (want: string) => until(`the screen ${want}`, state, (s) => s.route === want)
   /** Waits for a toast with this text shown since the last one found, however briefly. */
   const toast = async (text: string) => {
-    const shown = await until(`the toast "${text}"`, () => engine.run(toastsShown), (all) => all.slice(toastsRead).some((t) => t.includes(text)))
+    const shown = await until(
+      `the toast "${text}"`,
+      () => engine.run(toastsShown),
+      (all) => all.slice(toastsRead).some((t) => t.includes(text)),
+    )
     toastsRead = shown.findIndex((t, i) => i >= toastsRead && t.includes(text)) + 1
   }
   /** Opens the app from its address, a new document as from the home screen. */
@@ -56,7 +60,8 @@ describe.each(engines)('$name', ({ available, open, probed }) => {
         await run()
       } catch (error) {
         const problems = await engine.problems().catch(() => [])
-        if (problems.length) throw new Error(`${String(error)}\nthe page's own errors:\n${problems.join('\n')}`, { cause: error })
+        if (problems.length)
+          throw new Error(`${String(error)}\nthe page's own errors:\n${problems.join('\n')}`, { cause: error })
         throw error
       }
     })
@@ -115,7 +120,14 @@ describe.each(engines)('$name', ({ available, open, probed }) => {
 
     await engine.tap(byText, '添加', 'screen')
     await route(ADD_WORKER)
-    await until('the first team chosen', () => engine.run(() => [...document.querySelectorAll('.qm-row-picker .qm-choice')].map((el) => el.textContent?.trim()).join()), (t) => t.includes('维修一班'))
+    await until(
+      'the first team chosen',
+      () =>
+        engine.run(() =>
+          [...document.querySelectorAll('.qm-row-picker .qm-choice')].map((el) => el.textContent?.trim()).join(),
+        ),
+      (t) => t.includes('维修一班'),
+    )
     const fields: [string, string][] = [
       ['请输入账号', 'engine-w'],
       ['请输入名称', '引擎工人'],
@@ -123,18 +135,38 @@ describe.each(engines)('$name', ({ available, open, probed }) => {
       ['请输入重复密码', 'pw123456'],
       ['请输入电话', '13900000077'],
     ]
-    for (const [placeholder, value] of fields) await engine.type(value, bySelector, `input[placeholder="${placeholder}"]`, 'screen')
+    for (const [placeholder, value] of fields)
+      await engine.type(value, bySelector, `input[placeholder="${placeholder}"]`, 'screen')
     await engine.tap(bySelector, '.qm-row-picker', 'screen')
     await engine.tap(byText, '维修二班', 'popup')
-    await until('the wheel on 维修二班', () => engine.run(() => document.querySelector('.van-picker .van-picker-column__item--selected')?.textContent?.trim() ?? ''), (t) => t === '维修二班')
+    await until(
+      'the wheel on 维修二班',
+      () =>
+        engine.run(
+          () => document.querySelector('.van-picker .van-picker-column__item--selected')?.textContent?.trim() ?? '',
+        ),
+      (t) => t === '维修二班',
+    )
     await engine.tap(bySelector, '.van-picker__confirm', 'popup')
-    await until('维修二班 chosen', () => engine.run(() => [...document.querySelectorAll('.qm-row-picker .qm-choice')].map((el) => el.textContent?.trim()).join()), (t) => t.includes('维修二班'))
+    await until(
+      '维修二班 chosen',
+      () =>
+        engine.run(() =>
+          [...document.querySelectorAll('.qm-row-picker .qm-choice')].map((el) => el.textContent?.trim()).join(),
+        ),
+      (t) => t.includes('维修二班'),
+    )
     await shot('form')
     await engine.tap(byText, '提交', 'screen')
     await toast('添加成功')
     await route(WORKERS)
     // Saved as typed, in the team picked.
-    const reply = await service.app.inject({ method: 'GET', url: '/merchant/list', query: { account: 'engine-w', page: '1', limit: '10' }, headers: { authorization: await demoToken(service) } })
+    const reply = await service.app.inject({
+      method: 'GET',
+      url: '/merchant/list',
+      query: { account: 'engine-w', page: '1', limit: '10' },
+      headers: { authorization: await demoToken(service) },
+    })
     expect(reply.body).toContain('引擎工人')
     expect(reply.body).toContain('维修二班')
 
@@ -154,7 +186,12 @@ describe.each(engines)('$name', ({ available, open, probed }) => {
   })
 
   step('signs out, and with the service gone opens again from the worker', async () => {
-    await until('the service worker active', () => engine.run(workerState), (s) => s === 'activated', 30_000)
+    await until(
+      'the service worker active',
+      () => engine.run(workerState),
+      (s) => s === 'activated',
+      30_000,
+    )
     await engine.tap(bySelector, '.qm-back', 'page')
     await route(HOME)
     await engine.tap(byText, '商户管理', 'page')
@@ -172,7 +209,14 @@ describe.each(engines)('$name', ({ available, open, probed }) => {
     await until('the six modules', state, (s) => s.modules === 6)
     // Drawn by the worker's copy, with nothing behind it: a service call fails.
     expect(await engine.run(() => navigator.serviceWorker.controller !== null)).toBe(true)
-    expect(await engine.run(() => fetch('/system/userInfoApp').then(() => 'answered', () => 'failed'))).toBe('failed')
+    expect(
+      await engine.run(() =>
+        fetch('/system/userInfoApp').then(
+          () => 'answered',
+          () => 'failed',
+        ),
+      ),
+    ).toBe('failed')
     await route(LOGIN)
     await shot('offline-login')
     expect(await engine.problems()).toEqual([])

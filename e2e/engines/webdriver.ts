@@ -14,16 +14,27 @@ export class WebDriverSession {
   ) {}
 
   /** Starts `command` (a driver taking --port) and opens a session with these capabilities. */
-  static async start(command: string[], capabilities: Record<string, unknown>, env: NodeJS.ProcessEnv = process.env): Promise<WebDriverSession> {
+  static async start(
+    command: string[],
+    capabilities: Record<string, unknown>,
+    env: NodeJS.ProcessEnv = process.env,
+  ): Promise<WebDriverSession> {
     const port = await freePort()
     // A group of its own, so that closing ends the driver, the browser it started and any display.
-    const driver = spawn(command[0], [...command.slice(1), `--port=${port}`], { stdio: ['ignore', 'ignore', 'pipe'], detached: true, env })
+    const driver = spawn(command[0], [...command.slice(1), `--port=${port}`], {
+      stdio: ['ignore', 'ignore', 'pipe'],
+      detached: true,
+      env,
+    })
     let said = ''
     driver.stderr!.on('data', (chunk: Buffer) => (said = (said + chunk.toString()).slice(-2000)))
     const root = `http://127.0.0.1:${port}`
     const ready = Date.now() + 20_000
     for (;;) {
-      const up = await fetch(root + '/status').then((r) => r.ok, () => false)
+      const up = await fetch(root + '/status').then(
+        (r) => r.ok,
+        () => false,
+      )
       if (up) break
       if (driver.exitCode !== null || Date.now() > ready) {
         if (driver.pid) killGroup(driver.pid)

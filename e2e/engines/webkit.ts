@@ -25,9 +25,13 @@ function coverOf(el: Element): string {
 }
 
 export async function openWebKit(tools: WebKitTools): Promise<EnginePage> {
-  const session = await WebDriverSession.start([tools.xvfbRun, '-a', '-s', `-screen 0 ${PHONE.width}x${PHONE.height}x24`, tools.driver], {
-    'webkitgtk:browserOptions': { binary: tools.browser, args: ['--automation', '--full-screen'] },
-  }, { ...process.env, LANG: 'zh_CN.UTF-8', LC_ALL: 'zh_CN.UTF-8' })
+  const session = await WebDriverSession.start(
+    [tools.xvfbRun, '-a', '-s', `-screen 0 ${PHONE.width}x${PHONE.height}x24`, tools.driver],
+    {
+      'webkitgtk:browserOptions': { binary: tools.browser, args: ['--automation', '--full-screen'] },
+    },
+    { ...process.env, LANG: 'zh_CN.UTF-8', LC_ALL: 'zh_CN.UTF-8' },
+  )
   await session.send('POST', '/window/rect', PHONE)
   const seen: string[] = []
   // Only the function's source travels: the page runs it on its own.
@@ -37,11 +41,21 @@ export async function openWebKit(tools: WebKitTools): Promise<EnginePage> {
   // What the document's probe has recorded; none at all means it did not run first, and the
   // page's errors would go unseen.
   const harvest = async () => {
-    const found = (await execute(() => (/^https?:$/.test(location.protocol) ? ((window as unknown as { __qmProblems?: string[] }).__qmProblems ?? null) : []), [])) as string[] | null
+    const found = (await execute(
+      () =>
+        /^https?:$/.test(location.protocol)
+          ? ((window as unknown as { __qmProblems?: string[] }).__qmProblems ?? null)
+          : [],
+      [],
+    )) as string[] | null
     return found ?? [`the page ran without the probe: its errors cannot be seen`]
   }
   const element = async (find: Source, args: unknown[]): Promise<string> => {
-    const ref = await until('the element to tap', () => execute(find, args) as Promise<ElementRef | null>, (found) => found !== null)
+    const ref = await until(
+      'the element to tap',
+      () => execute(find, args) as Promise<ElementRef | null>,
+      (found) => found !== null,
+    )
     return ref![ELEMENT]
   }
   return {

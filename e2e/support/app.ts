@@ -33,16 +33,32 @@ export async function startJourney(options: TestServiceOptions = {}, settings: P
   const launch = {
     executablePath: chromiumPath,
     headless: true,
-    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   }
-  const phone = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' }
+  const phone = {
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  }
   // A browser setting lives in the profile's preferences, so such a phone gets a profile of its own.
   let profile: string | undefined
   if (settings.minimumFontSize) {
     profile = mkdtempSync(join(tmpdir(), 'qm-profile-'))
     mkdirSync(join(profile, 'Default'))
     const size = settings.minimumFontSize
-    writeFileSync(join(profile, 'Default', 'Preferences'), JSON.stringify({ webkit: { webprefs: { minimum_font_size: size, minimum_logical_font_size: size } } }))
+    writeFileSync(
+      join(profile, 'Default', 'Preferences'),
+      JSON.stringify({ webkit: { webprefs: { minimum_font_size: size, minimum_logical_font_size: size } } }),
+    )
   }
   const own = profile ? await chromium.launchPersistentContext(profile, { ...launch, ...phone }) : undefined
   const browser = own?.browser() ?? (await chromium.launch(launch))
@@ -59,13 +75,23 @@ export async function startJourney(options: TestServiceOptions = {}, settings: P
       const text = shown?.textContent ?? ''
       if (text && text !== last) seen.push(text)
       last = text
-    }).observe(document, { subtree: true, childList: true, characterData: true, attributes: true, attributeFilter: ['style'] })
+    }).observe(document, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+      attributes: true,
+      attributeFilter: ['style'],
+    })
   })
   const page = context.pages()[0] ?? (await context.newPage())
   const problems: string[] = []
   page.on('console', (message) => {
     // The browser's own line for an HTTP error status is the service speaking, not an app fault.
-    if (message.type() === 'error' && !/^Failed to load resource: the server responded with a status of/.test(message.text())) problems.push(message.text())
+    if (
+      message.type() === 'error' &&
+      !/^Failed to load resource: the server responded with a status of/.test(message.text())
+    )
+      problems.push(message.text())
   })
   page.on('pageerror', (error) => problems.push(String(error)))
   return {
@@ -99,7 +125,11 @@ export async function startJourney(options: TestServiceOptions = {}, settings: P
  * for set-up of its own) and closes after them. Call it in the block's body; its members are the
  * phone's once it is up.
  */
-export function blockJourney(options: TestServiceOptions = {}, settings: PhoneSettings = {}, started?: (journey: Journey) => Promise<void>): Journey {
+export function blockJourney(
+  options: TestServiceOptions = {},
+  settings: PhoneSettings = {},
+  started?: (journey: Journey) => Promise<void>,
+): Journey {
   let journey: Journey | undefined
   const up = (): Journey => {
     if (!journey) throw new Error('the journey is used before its phone has started')
@@ -111,11 +141,21 @@ export function blockJourney(options: TestServiceOptions = {}, settings: PhoneSe
   })
   afterAll(async () => journey?.close())
   return {
-    get service() { return up().service },
-    get browser() { return up().browser },
-    get context() { return up().context },
-    get page() { return up().page },
-    get problems() { return up().problems },
+    get service() {
+      return up().service
+    },
+    get browser() {
+      return up().browser
+    },
+    get context() {
+      return up().context
+    },
+    get page() {
+      return up().page
+    },
+    get problems() {
+      return up().problems
+    },
     open: (route) => up().open(route),
     screenshot: (name) => up().screenshot(name),
     close: () => up().close(),
@@ -141,7 +181,9 @@ export function topScreen(page: Page) {
 }
 
 export function topRoute(page: Page): Promise<string | null> {
-  return topScreen(page).getAttribute('data-route', { timeout: 1000 }).catch(() => null)
+  return topScreen(page)
+    .getAttribute('data-route', { timeout: 1000 })
+    .catch(() => null)
 }
 
 export function navTitle(page: Page) {

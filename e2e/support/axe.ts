@@ -25,6 +25,9 @@ export async function checkPage(page: Page, knownToFail: string[] = []): Promise
 /** One line per violation and node: rule, impact, where, and axe's own summary of why. */
 export function describeFindings(route: string, violations: Result[]): string[] {
   return violations.flatMap((v) =>
-    v.nodes.map((node) => `${route}: ${v.id} (${v.impact}) at ${node.target.join(' ')}: ${(node.failureSummary ?? v.help).replace(/\s+/g, ' ').trim()}`),
+    v.nodes.map(
+      (node) =>
+        `${route}: ${v.id} (${v.impact}) at ${node.target.join(' ')}: ${(node.failureSummary ?? v.help).replace(/\s+/g, ' ').trim()}`,
+    ),
   )
 }

@@ -13,6 +13,11 @@ export async function buildAppForRun(): Promise<string> {
   // Vitest has set NODE_ENV to "test", which the build would bake into the bundle (Vue's
   // development mode, Vant's ids without their counter): the journeys check what users get.
   const production = { 'process.env.NODE_ENV': JSON.stringify('production') }
-  await build({ logLevel: 'warn', configFile: 'vite.config.ts', define: production, build: { outDir: appDir, emptyOutDir: true } })
+  await build({
+    logLevel: 'warn',
+    configFile: 'vite.config.ts',
+    define: production,
+    build: { outDir: appDir, emptyOutDir: true },
+  })
   return appDir
 }

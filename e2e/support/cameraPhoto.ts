@@ -5,14 +5,20 @@
 import sharp from 'sharp'
 import { cameraExif, type CameraTags } from './photoExif'
 
-export const CAMERA: CameraTags = { orientation: 6, make: 'PhoneMaker', model: 'Model X12', serial: 'SN-4471-0093', gps: { lat: 32.0603, lon: 118.7969 } }
+export const CAMERA: CameraTags = {
+  orientation: 6,
+  make: 'PhoneMaker',
+  model: 'Model X12',
+  serial: 'SN-4471-0093',
+  gps: { lat: 32.0603, lon: 118.7969 },
+}
 export const MARK = 400
 const NOISE = 20
 
 /** A repeatable pseudo-random stream, so every run measures the same photos. */
 function random(seed: number) {
   let s = seed >>> 0 || 1
-  return () => ((s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32)
+  return () => (s = (s * 1664525 + 1013904223) >>> 0) / 2 ** 32
 }
 
 export async function cameraPhoto(seed = 1, width = 4000, height = 3000, tags: CameraTags = CAMERA): Promise<Buffer> {
@@ -35,17 +41,23 @@ export async function cameraPhoto(seed = 1, width = 4000, height = 3000, tags: C
   const cols = Math.ceil(width / CELL) + 1
   const grid = Float32Array.from({ length: cols * (Math.ceil(height / CELL) + 1) }, () => 0.8 + next() * 0.4)
   for (let y = 0; y < height; y++) {
-    const gy = Math.floor(y / CELL), fy = (y % CELL) / CELL
+    const gy = Math.floor(y / CELL),
+      fy = (y % CELL) / CELL
     for (let x = 0; x < width; x++) {
       if (x < MARK && y < MARK) continue
-      const gx = Math.floor(x / CELL), fx = (x % CELL) / CELL
+      const gx = Math.floor(x / CELL),
+        fx = (x % CELL) / CELL
       const g = gy * cols + gx
-      const shade = (grid[g] * (1 - fx) + grid[g + 1] * fx) * (1 - fy) + (grid[g + cols] * (1 - fx) + grid[g + cols + 1] * fx) * fy
+      const shade =
+        (grid[g] * (1 - fx) + grid[g + 1] * fx) * (1 - fy) + (grid[g + cols] * (1 - fx) + grid[g + cols + 1] * fx) * fy
       const at = (y * width + x) * 3
-      for (let c = 0; c < 3; c++) base[at + c] = Math.max(0, Math.min(255, base[at + c] * shade + (next() - 0.5) * NOISE))
+      for (let c = 0; c < 3; c++)
+        base[at + c] = Math.max(0, Math.min(255, base[at + c] * shade + (next() - 0.5) * NOISE))
     }
   }
-  const jpeg = await sharp(base, { raw: { width, height, channels: 3 } }).jpeg({ quality: 92 }).toBuffer()
+  const jpeg = await sharp(base, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 92 })
+    .toBuffer()
   return afterHeader(jpeg, cameraExif(tags))
 }
 

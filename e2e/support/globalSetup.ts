@@ -14,7 +14,7 @@ declare module 'vitest' {
 export default async function setup(project: TestProject): Promise<(() => void) | undefined> {
   const chromium = findChromium()
   if (!chromium) {
-    const line = 'BROWSER JOURNEYS SKIPPED: no Chromium found (install Debian\'s chromium or set CHROMIUM_PATH)'
+    const line = "BROWSER JOURNEYS SKIPPED: no Chromium found (install Debian's chromium or set CHROMIUM_PATH)"
     if (browserRequired) throw new Error(line.replace('SKIPPED', 'CANNOT RUN') + ' and REQUIRE_BROWSER=1')
     console.warn('\n' + '!'.repeat(line.length) + '\n' + line + '\n' + '!'.repeat(line.length) + '\n')
     return undefined

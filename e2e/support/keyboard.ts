@@ -29,9 +29,16 @@ export function focusStop(page: Page): Promise<FocusStop | undefined> {
     const style = getComputedStyle(ringed)
     const ring = (style.outlineStyle !== 'none' && parseFloat(style.outlineWidth) >= 2) || style.boxShadow !== 'none'
     const box = el.getBoundingClientRect()
-    const inView = box.width > 0 && box.height > 0 && box.bottom > 0 && box.top < innerHeight && box.right > 0 && box.left < innerWidth
+    const inView =
+      box.width > 0 &&
+      box.height > 0 &&
+      box.bottom > 0 &&
+      box.top < innerHeight &&
+      box.right > 0 &&
+      box.left < innerWidth
     const path: number[] = []
-    for (let node: Element | null = el; node?.parentElement; node = node.parentElement) path.unshift([...node.parentElement.children].indexOf(node))
+    for (let node: Element | null = el; node?.parentElement; node = node.parentElement)
+      path.unshift([...node.parentElement.children].indexOf(node))
     return {
       key: path.join('.'),
       what: `${el.tagName.toLowerCase()}${role ? `[role=${role}]` : ''} "${label || text || input?.placeholder || input?.value || ''}"`,

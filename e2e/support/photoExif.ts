@@ -10,8 +10,12 @@ export interface CameraTags {
   gps?: { lat: number; lon: number }
 }
 
-type Value = { type: 2; text: string } | { type: 3; short: number } | { type: 4; long: number } | { type: 5; rationals: number[] }
-interface Entry { tag: number; value: Value }
+type Value =
+  { type: 2; text: string } | { type: 3; short: number } | { type: 4; long: number } | { type: 5; rationals: number[] }
+interface Entry {
+  tag: number
+  value: Value
+}
 
 const SIZES = { 2: 1, 3: 2, 4: 4, 5: 8 } as const
 
@@ -19,8 +23,11 @@ const SIZES = { 2: 1, 3: 2, 4: 4, 5: 8 } as const
 function tiff(ifd0: Entry[], exif: Entry[], gps: Entry[]): Uint8Array {
   const out: number[] = [0x4d, 0x4d, 0x00, 0x2a, 0, 0, 0, 8]
   const u16 = (at: number, v: number) => out.splice(at, 2, (v >> 8) & 0xff, v & 0xff)
-  const u32 = (at: number, v: number) => out.splice(at, 4, (v >>> 24) & 0xff, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff)
-  const pad = (n: number) => { for (let i = 0; i < n; i++) out.push(0) }
+  const u32 = (at: number, v: number) =>
+    out.splice(at, 4, (v >>> 24) & 0xff, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff)
+  const pad = (n: number) => {
+    for (let i = 0; i < n; i++) out.push(0)
+  }
   /** Writes one IFD at the end; returns where the pointer entries' values sit, by tag. */
   const writeIfd = (entries: Entry[]): Map<number, number> => {
     const pointers = new Map<number, number>()
@@ -33,8 +40,18 @@ function tiff(ifd0: Entry[], exif: Entry[], gps: Entry[]): Uint8Array {
       const bytes: number[] = []
       if (value.type === 2) bytes.push(...[...value.text].map((c) => c.charCodeAt(0)), 0)
       if (value.type === 3) bytes.push((value.short >> 8) & 0xff, value.short & 0xff)
-      if (value.type === 4) bytes.push((value.long >>> 24) & 0xff, (value.long >> 16) & 0xff, (value.long >> 8) & 0xff, value.long & 0xff)
-      if (value.type === 5) for (const r of value.rationals) bytes.push(...[Math.round(r * 10000), 10000].flatMap((v) => [(v >>> 24) & 0xff, (v >> 16) & 0xff, (v >> 8) & 0xff, v & 0xff]))
+      if (value.type === 4)
+        bytes.push((value.long >>> 24) & 0xff, (value.long >> 16) & 0xff, (value.long >> 8) & 0xff, value.long & 0xff)
+      if (value.type === 5)
+        for (const r of value.rationals)
+          bytes.push(
+            ...[Math.round(r * 10000), 10000].flatMap((v) => [
+              (v >>> 24) & 0xff,
+              (v >> 16) & 0xff,
+              (v >> 8) & 0xff,
+              v & 0xff,
+            ]),
+          )
       const count = value.type === 2 ? bytes.length : bytes.length / SIZES[value.type]
       u16(at, entry.tag)
       u16(at + 2, value.type)
@@ -51,12 +68,18 @@ function tiff(ifd0: Entry[], exif: Entry[], gps: Entry[]): Uint8Array {
     return pointers
   }
   const pointers = writeIfd(ifd0)
-  if (exif.length) { u32(pointers.get(0x8769)!, out.length); writeIfd(exif) }
-  if (gps.length) { u32(pointers.get(0x8825)!, out.length); writeIfd(gps) }
+  if (exif.length) {
+    u32(pointers.get(0x8769)!, out.length)
+    writeIfd(exif)
+  }
+  if (gps.length) {
+    u32(pointers.get(0x8825)!, out.length)
+    writeIfd(gps)
+  }
   return Uint8Array.from(out)
 }
 
-const dms = (deg: number) => [Math.floor(deg), Math.floor((deg % 1) * 60), ((deg * 3600) % 60)]
+const dms = (deg: number) => [Math.floor(deg), Math.floor((deg % 1) * 60), (deg * 3600) % 60]
 
 /** The APP1 segment (marker and length included). */
 export function cameraExif(tags: CameraTags): Uint8Array {

@@ -14,8 +14,20 @@ export const records = {
   financeStaff: { userId: 4, name: '王会计', account: 'wang', phone: '13900000003' },
   warehouse: { id: 1, name: '主仓库', code: 'CK001', main: '轮胎', address: '苏州工业园区' },
   mallOrder: {
-    id: 1, outTradeNo: 'QM202405200001', sysName: '赵先生', phone: '13900000004', addressName: '赵先生', userWxPhone: '13900000004', provinceName: '江苏省', cityName: '苏州市', districtName: '工业园区',
-    address: '星湖街88号', totalPrice: 398, orderStatus: 1, createTime: '2024-05-20 10:00:00', orderParts: [],
+    id: 1,
+    outTradeNo: 'QM202405200001',
+    sysName: '赵先生',
+    phone: '13900000004',
+    addressName: '赵先生',
+    userWxPhone: '13900000004',
+    provinceName: '江苏省',
+    cityName: '苏州市',
+    districtName: '工业园区',
+    address: '星湖街88号',
+    totalPrice: 398,
+    orderStatus: 1,
+    createTime: '2024-05-20 10:00:00',
+    orderParts: [],
   },
 } as const
 
@@ -57,18 +69,56 @@ export interface AnyReplyForm {
   fields: Record<string, string>
 }
 
-const staffFields = { 请输入账号: 'e2e', 请输入名称: '测试', 请输入密码: 'pw123456', 请输入重复密码: 'pw123456', 请输入电话: '13900000009' }
+const staffFields = {
+  请输入账号: 'e2e',
+  请输入名称: '测试',
+  请输入密码: 'pw123456',
+  请输入重复密码: 'pw123456',
+  请输入电话: '13900000009',
+}
 const addressOf = (route: string) => screenCases.find((c) => c.route === route)!.address
 
 export const anyReplyForms: AnyReplyForm[] = [
-  { name: '添加仓管员', address: addressOf('pages/index/warehouse/add_operator'), write: '/warehouse/userWare/addItem', fields: staffFields },
-  { name: '修改仓管员', address: addressOf('pages/index/warehouse/modify_operator'), write: '/warehouse/userWare/editItem', fields: {} },
-  { name: '发货', address: addressOf('pages/index/order_management/send_order'), write: '/order/editItem', fields: { 请输入快递单号: 'SF1001', 请输入快递公司: '顺丰' } },
-  { name: '添加商户', address: addressOf('pages/index/financial/add_merchants'), write: '/merchant/addItem', fields: staffFields },
-  { name: '修改商户', address: addressOf('pages/index/financial/edit_merchants'), write: '/merchant/editItem', fields: {} },
   {
-    name: '添加仓库表', address: addressOf('pages/index/warehouse/add_warehouse'), write: '/warehouse/addItem',
+    name: '添加仓管员',
+    address: addressOf('pages/index/warehouse/add_operator'),
+    write: '/warehouse/userWare/addItem',
+    fields: staffFields,
+  },
+  {
+    name: '修改仓管员',
+    address: addressOf('pages/index/warehouse/modify_operator'),
+    write: '/warehouse/userWare/editItem',
+    fields: {},
+  },
+  {
+    name: '发货',
+    address: addressOf('pages/index/order_management/send_order'),
+    write: '/order/editItem',
+    fields: { 请输入快递单号: 'SF1001', 请输入快递公司: '顺丰' },
+  },
+  {
+    name: '添加商户',
+    address: addressOf('pages/index/financial/add_merchants'),
+    write: '/merchant/addItem',
+    fields: staffFields,
+  },
+  {
+    name: '修改商户',
+    address: addressOf('pages/index/financial/edit_merchants'),
+    write: '/merchant/editItem',
+    fields: {},
+  },
+  {
+    name: '添加仓库表',
+    address: addressOf('pages/index/warehouse/add_warehouse'),
+    write: '/warehouse/addItem',
     fields: { 请输入仓库名称: '北仓', 请输入仓库编码: 'B01', 请输入仓库主存: '轮胎', 请输入仓库地址: '城北' },
   },
-  { name: '修改库存', address: addressOf('pages/index/warehouse/modify_inventory'), write: '/warehouse/editItem', fields: {} },
+  {
+    name: '修改库存',
+    address: addressOf('pages/index/warehouse/modify_inventory'),
+    write: '/warehouse/editItem',
+    fields: {},
+  },
 ]

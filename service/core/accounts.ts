@@ -15,7 +15,9 @@ import { hashPassword } from './security.js'
 export { ACCOUNT_MAX } from './loginName.js'
 
 export const accountsSchema: SchemaStep[] = [
-  { name: 'table accounts', sql: `CREATE TABLE IF NOT EXISTS accounts (
+  {
+    name: 'table accounts',
+    sql: `CREATE TABLE IF NOT EXISTS accounts (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     account TEXT NOT NULL,
     password_hash TEXT NOT NULL,
@@ -37,9 +39,13 @@ export const accountsSchema: SchemaStep[] = [
     created_at INTEGER NOT NULL,
     updated_at INTEGER NOT NULL,
     deleted_at INTEGER
-  )` },
+  )`,
+  },
   // Login names are unique among live accounts; a removed account frees its name.
-  { name: 'index accounts_account_live', sql: `CREATE UNIQUE INDEX IF NOT EXISTS accounts_account_live ON accounts(account) WHERE deleted_at IS NULL` },
+  {
+    name: 'index accounts_account_live',
+    sql: `CREATE UNIQUE INDEX IF NOT EXISTS accounts_account_live ON accounts(account) WHERE deleted_at IS NULL`,
+  },
   { name: 'index accounts_owner', sql: `CREATE INDEX IF NOT EXISTS accounts_owner ON accounts(owner_id, role_id)` },
   {
     name: 'table tokens',
@@ -66,7 +72,10 @@ export const accountsLaterSchema: SchemaStep[] = [
   // The comparison key of the login name (see loginName.ts), filled in by fillLoginKeys. Not unique:
   // accounts made before the key existed may share one, and they keep signing in by their exact name.
   { name: 'column accounts.login_key', sql: `ALTER TABLE accounts ADD COLUMN login_key TEXT` },
-  { name: 'index accounts_login_key', sql: `CREATE INDEX IF NOT EXISTS accounts_login_key ON accounts(login_key) WHERE deleted_at IS NULL` },
+  {
+    name: 'index accounts_login_key',
+    sql: `CREATE INDEX IF NOT EXISTS accounts_login_key ON accounts(login_key) WHERE deleted_at IS NULL`,
+  },
 ]
 
 /** Gives every account without one its login-name key (accounts made before the key existed). */
@@ -102,8 +111,16 @@ export function findAccountByLogin(ctx: ServiceContext, account: string): Promis
 }
 
 /** Live account by id that belongs to `franchiseeId` (its staff, or the franchisee itself). */
-export function findOwnedAccount(ctx: ServiceContext, franchiseeId: number, id: number): Promise<AccountRow | undefined> {
-  return ctx.db.one(live(ctx).where('id', '=', id).where((eb) => eb.or([eb('owner_id', '=', franchiseeId), eb('id', '=', franchiseeId)])))
+export function findOwnedAccount(
+  ctx: ServiceContext,
+  franchiseeId: number,
+  id: number,
+): Promise<AccountRow | undefined> {
+  return ctx.db.one(
+    live(ctx)
+      .where('id', '=', id)
+      .where((eb) => eb.or([eb('owner_id', '=', franchiseeId), eb('id', '=', franchiseeId)])),
+  )
 }
 
 /**
@@ -111,7 +128,10 @@ export function findOwnedAccount(ctx: ServiceContext, franchiseeId: number, id: 
  * the name without the spaces around it, as new names are stored.
  */
 export async function findAccountForSignIn(ctx: ServiceContext, typed: string): Promise<AccountRow | undefined> {
-  return (await findAccountByLogin(ctx, typed)) ?? (typed.trim() !== typed ? findAccountByLogin(ctx, typed.trim()) : undefined)
+  return (
+    (await findAccountByLogin(ctx, typed)) ??
+    (typed.trim() !== typed ? findAccountByLogin(ctx, typed.trim()) : undefined)
+  )
 }
 
 /** A live account whose login name reads the same as `name` (see loginName.ts). */
@@ -180,7 +200,10 @@ export async function createAccount(ctx: ServiceContext, input: NewAccount): Pro
  * before any hashing, and again after it, atomically, by createAccount), then the hash off the
  * event loop, then the account.
  */
-export async function addAccount(ctx: ServiceContext, input: Omit<NewAccount, 'passwordHash'> & { password: string }): Promise<AccountRow> {
+export async function addAccount(
+  ctx: ServiceContext,
+  input: Omit<NewAccount, 'passwordHash'> & { password: string },
+): Promise<AccountRow> {
   const { password, ...rest } = input
   const account = checkedLoginName(rest.account)
   checkPasswordRule(password)
@@ -196,13 +219,17 @@ export async function passwordHash(password: string): Promise<string> {
 
 /** Stores a hash from passwordHash() (hash first, outside any transaction: it takes a while). */
 export async function setPasswordHash(ctx: ServiceContext, accountId: number, hash: string): Promise<void> {
-  await ctx.db.run(sql`UPDATE accounts SET password_hash = ${hash}, updated_at = ${ctx.clock()} WHERE id = ${accountId}`)
+  await ctx.db.run(
+    sql`UPDATE accounts SET password_hash = ${hash}, updated_at = ${ctx.clock()} WHERE id = ${accountId}`,
+  )
 }
 
 /** Removes an account (soft: records that name it keep their history) and ends its sign-ins. */
 export async function removeAccount(ctx: ServiceContext, accountId: number): Promise<void> {
   await ctx.tx(async (db) => {
-    await db.run(sql`UPDATE accounts SET deleted_at = ${ctx.clock()}, updated_at = ${ctx.clock()} WHERE id = ${accountId}`)
+    await db.run(
+      sql`UPDATE accounts SET deleted_at = ${ctx.clock()}, updated_at = ${ctx.clock()} WHERE id = ${accountId}`,
+    )
     await db.run(sql`DELETE FROM tokens WHERE account_id = ${accountId}`)
   })
 }

@@ -12,12 +12,18 @@ import type { AddressLimitsTable } from './tables.js'
 
 /** Steps of the core schema (coreSchema.ts). */
 export const addressLimitsSchema: SchemaStep[] = [
-  { name: 'table address_limits', sql: `CREATE TABLE IF NOT EXISTS address_limits (
+  {
+    name: 'table address_limits',
+    sql: `CREATE TABLE IF NOT EXISTS address_limits (
     key TEXT PRIMARY KEY,
     hits INTEGER NOT NULL,
     window_ends INTEGER NOT NULL
-  )` },
-  { name: 'index address_limits_window', sql: `CREATE INDEX IF NOT EXISTS address_limits_window ON address_limits(window_ends)` },
+  )`,
+  },
+  {
+    name: 'index address_limits_window',
+    sql: `CREATE INDEX IF NOT EXISTS address_limits_window ON address_limits(window_ends)`,
+  },
 ]
 
 /** Windows that ended are removed at most this often per instance. */
@@ -27,7 +33,11 @@ const CLEAN_EVERY_MS = 60_000
  * Counts one hit of `key` in a fixed window of `windowMs` that starts with the first hit; a hit
  * after the window ended starts a new one. Gives the hits of the window so far and the ms left.
  */
-export async function countHit(ctx: ServiceContext, key: string, windowMs: number): Promise<{ current: number; ttl: number }> {
+export async function countHit(
+  ctx: ServiceContext,
+  key: string,
+  windowMs: number,
+): Promise<{ current: number; ttl: number }> {
   const now = ctx.clock()
   const row = await ctx.db.one<Pick<Selectable<AddressLimitsTable>, 'hits' | 'window_ends'>>(sql`
     INSERT INTO address_limits (key, hits, window_ends) VALUES (${key}, 1, ${now + windowMs})
@@ -51,7 +61,9 @@ export function addressLimitStore(ctx: ServiceContext): FastifyRateLimitStoreCto
   const cleanNowAndThen = () => {
     if (ctx.clock() - cleaned < CLEAN_EVERY_MS) return
     cleaned = ctx.clock()
-    removeEndedWindows(ctx).catch((error: unknown) => console.error(`[limits] ended windows not removed: ${String(error)}`))
+    removeEndedWindows(ctx).catch((error: unknown) =>
+      console.error(`[limits] ended windows not removed: ${String(error)}`),
+    )
   }
   // A count only grows until its window ends, so an address over its limit stays over it until
   // then, whatever the other instances count: its further requests are refused from memory
@@ -69,9 +81,17 @@ export function addressLimitStore(ctx: ServiceContext): FastifyRateLimitStoreCto
   class DatabaseStore implements FastifyRateLimitStore {
     // The plugin makes one child per limited route; its key names the route, so the limits of two
     // routes are counted apart.
-    constructor(_options?: unknown, private readonly prefix = '') {}
+    constructor(
+      _options?: unknown,
+      private readonly prefix = '',
+    ) {}
 
-    incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number, max: number): void {
+    incr(
+      key: string,
+      callback: (error: Error | null, result?: { current: number; ttl: number }) => void,
+      timeWindow: number,
+      max: number,
+    ): void {
       const full = this.prefix + key
       const until = over.get(full)
       const now = ctx.clock()
@@ -89,7 +109,11 @@ export function addressLimitStore(ctx: ServiceContext): FastifyRateLimitStoreCto
       )
     }
 
-    child(routeOptions: { method?: unknown; url?: unknown; routeInfo?: { method?: unknown; url?: unknown } }): FastifyRateLimitStore {
+    child(routeOptions: {
+      method?: unknown
+      url?: unknown
+      routeInfo?: { method?: unknown; url?: unknown }
+    }): FastifyRateLimitStore {
       const route = routeOptions.routeInfo ?? routeOptions
       return new DatabaseStore(undefined, `${String(route.method)} ${String(route.url)} `)
     }

@@ -15,8 +15,14 @@ export function adminVerbs(modules: ServiceModule[]): Map<string, AdminVerb> {
 }
 
 /** Runs one verb; returns its line or throws AdminError (unknown verb) / the verb's own error. */
-export async function runAdminVerb(ctx: ServiceContext, modules: ServiceModule[], verb: string, args: string[]): Promise<string> {
+export async function runAdminVerb(
+  ctx: ServiceContext,
+  modules: ServiceModule[],
+  verb: string,
+  args: string[],
+): Promise<string> {
   const fn = adminVerbs(modules).get(verb)
-  if (!fn) throw new AdminError(`unknown verb "${verb}"; known verbs: ${[...adminVerbs(modules).keys()].sort().join(', ')}`)
+  if (!fn)
+    throw new AdminError(`unknown verb "${verb}"; known verbs: ${[...adminVerbs(modules).keys()].sort().join(', ')}`)
   return fn.ownTransactions ? fn(ctx, args) : ctx.tx(() => fn(ctx, args))
 }

@@ -50,7 +50,11 @@ export async function issueToken(ctx: ServiceContext, accountId: number): Promis
 /** Makes every token of the account expired now (admin verb `expire`). Returns how many were live. */
 export async function expireTokens(ctx: ServiceContext, accountId: number): Promise<number> {
   const now = ctx.clock()
-  return (await ctx.db.run(sql`UPDATE tokens SET expires_at = ${now - 1} WHERE account_id = ${accountId} AND expires_at > ${now}`)).changes
+  return (
+    await ctx.db.run(
+      sql`UPDATE tokens SET expires_at = ${now - 1} WHERE account_id = ${accountId} AND expires_at > ${now}`,
+    )
+  ).changes
 }
 
 /** The token as sent: the Authorization header unchanged (a "Bearer " prefix is tolerated). */
@@ -67,7 +71,9 @@ export async function resolveToken(ctx: ServiceContext, token: string): Promise<
   // screen itself, and answering with the invalid-login marker would open it a second time.
   if (token === '') throw new ServiceError(MSG_NOT_SIGNED_IN, { code: 401, status: 401 })
   if (token.length > 512) throw new AuthError(MSG_INVALID_LOGIN, false)
-  const row = await ctx.db.one(ctx.db.build.selectFrom('tokens').select(['account_id', 'expires_at']).where('digest', '=', tokenDigest(token)))
+  const row = await ctx.db.one(
+    ctx.db.build.selectFrom('tokens').select(['account_id', 'expires_at']).where('digest', '=', tokenDigest(token)),
+  )
   if (!row) throw new AuthError(MSG_INVALID_LOGIN, false)
   const account = await findAccountById(ctx, row.account_id)
   if (!account) throw new AuthError(MSG_INVALID_LOGIN, false)
@@ -90,7 +96,12 @@ export async function resolveToken(ctx: ServiceContext, token: string): Promise<
  */
 export type WriteArea = 'repair' | 'warehouse' | 'shipping' | 'franchisee'
 
-const WRITER_OF: Record<WriteArea, string | null> = { repair: ROLE_WORKER, warehouse: ROLE_KEEPER, shipping: ROLE_FINANCE, franchisee: null }
+const WRITER_OF: Record<WriteArea, string | null> = {
+  repair: ROLE_WORKER,
+  warehouse: ROLE_KEEPER,
+  shipping: ROLE_FINANCE,
+  franchisee: null,
+}
 const ROLE_NAME: Record<string, string> = { [ROLE_WORKER]: '工人', [ROLE_KEEPER]: '仓管员', [ROLE_FINANCE]: '财务人员' }
 
 export interface RequireOptions {
@@ -119,7 +130,8 @@ export async function requireAccount(request: FastifyRequest, opts: RequireOptio
   }
   if (opts.certified) {
     const owner = me.isFranchisee ? me.account : await findAccountById(ctx, me.franchiseeId)
-    if (!owner || owner.verify !== VERIFY_CERTIFIED) throw new ServiceError('当前账号未认证，请先完成认证', { code: 403 })
+    if (!owner || owner.verify !== VERIFY_CERTIFIED)
+      throw new ServiceError('当前账号未认证，请先完成认证', { code: 403 })
   }
   return me
 }

@@ -9,7 +9,14 @@ import { applySteps } from './migrate.js'
 import type { ServiceModule } from './module.js'
 import type { ServiceContext, ThrottleSettings, UploadSettings, DemoAccount } from './serviceContext.js'
 
-export type { AddressLimit, DemoAccount, ServiceContext, ServiceSettings, ThrottleSettings, UploadSettings } from './serviceContext.js'
+export type {
+  AddressLimit,
+  DemoAccount,
+  ServiceContext,
+  ServiceSettings,
+  ThrottleSettings,
+  UploadSettings,
+} from './serviceContext.js'
 
 export interface ContextOptions {
   /** the SQLite file (':memory:' for tests); unused when databaseUrl is set */
@@ -86,7 +93,9 @@ async function reachable(db: Db, options: ContextOptions): Promise<void> {
   } catch (error) {
     const e = error as { reason?: unknown }
     const cause = (e.reason ?? error) as Error
-    const where = options.databaseUrl ? `the PostgreSQL database of QM_DATABASE_URL (${maskedUrl(options.databaseUrl)})` : `the SQLite file ${options.dbFile}`
+    const where = options.databaseUrl
+      ? `the PostgreSQL database of QM_DATABASE_URL (${maskedUrl(options.databaseUrl)})`
+      : `the SQLite file ${options.dbFile}`
     throw new Error(`cannot reach ${where}: ${cause?.message ?? String(cause)}`, { cause })
   }
 }

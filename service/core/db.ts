@@ -29,7 +29,16 @@ import {
 } from 'kysely'
 import pg from 'pg'
 import type { Database } from './tables.js'
-import { DEFAULT_DB_TIMEOUTS, type DbTimeouts, guardedPool, isBusy, isUnavailable, retryWhileBusy, unavailable, withoutStatementGuard } from './dbTimeouts.js'
+import {
+  DEFAULT_DB_TIMEOUTS,
+  type DbTimeouts,
+  guardedPool,
+  isBusy,
+  isUnavailable,
+  retryWhileBusy,
+  unavailable,
+  withoutStatementGuard,
+} from './dbTimeouts.js'
 import { checkDeadline } from './requestScope.js'
 import { nextTurnIfBusy } from './turns.js'
 import { WriteShare } from './writeShare.js'
@@ -275,7 +284,11 @@ class Seam implements Db {
       if (this.engine !== 'sqlite') return await this.transaction(fn)
       // The write lock of another connection (instance) is waited for between tries, so this
       // instance's reads go on meanwhile.
-      return await retryWhileBusy(this.timeouts.busyMs, () => this.transaction(fn), (error) => error instanceof BeginBusy)
+      return await retryWhileBusy(
+        this.timeouts.busyMs,
+        () => this.transaction(fn),
+        (error) => error instanceof BeginBusy,
+      )
     } catch (error) {
       const cause = error instanceof BeginBusy ? error.cause : error
       throw isUnavailable(cause) ? unavailable(cause) : cause
@@ -308,7 +321,10 @@ class Seam implements Db {
         await sql.raw('COMMIT').execute(conn)
         return result
       } catch (error) {
-        await sql.raw('ROLLBACK').execute(conn).catch(() => undefined)
+        await sql
+          .raw('ROLLBACK')
+          .execute(conn)
+          .catch(() => undefined)
         throw error
       }
     })
@@ -317,29 +333,39 @@ class Seam implements Db {
   async lock(name: string): Promise<void> {
     const state = this.current.getStore()
     if (!state) throw new Error('db.lock outside a transaction')
-    if (this.engine === 'postgres') await this.execute((conn) => sql`SELECT pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(conn))
+    if (this.engine === 'postgres')
+      await this.execute((conn) => sql`SELECT pg_advisory_xact_lock(hashtextextended(${name}, 0))`.execute(conn))
   }
 
   exclusive<T>(fn: (db: Db) => Promise<T>): Promise<T> {
     // It may wait for another instance's migrations and run long statements: no statement time-out.
-    return withoutStatementGuard(() => this.tx(async (db) => {
-      if (this.engine === 'postgres') {
-        await sql`SET LOCAL statement_timeout = 0`.execute(this.executor())
-        await sql`SELECT pg_advisory_xact_lock(${sql.raw(String(EXCLUSIVE_LOCK))})`.execute(this.executor())
-      }
-      return fn(db)
-    }))
+    return withoutStatementGuard(() =>
+      this.tx(async (db) => {
+        if (this.engine === 'postgres') {
+          await sql`SET LOCAL statement_timeout = 0`.execute(this.executor())
+          await sql`SELECT pg_advisory_xact_lock(${sql.raw(String(EXCLUSIVE_LOCK))})`.execute(this.executor())
+        }
+        return fn(db)
+      }),
+    )
   }
 
   async textColumns(): Promise<{ table: string; column: string }[]> {
     if (this.engine === 'postgres') {
-      return this.all<{ table: string; column: string }>(sql`SELECT table_name AS "table", column_name AS "column" FROM information_schema.columns
+      return this.all<{
+        table: string
+        column: string
+      }>(sql`SELECT table_name AS "table", column_name AS "column" FROM information_schema.columns
         WHERE table_schema = current_schema() AND data_type IN ('text', 'character varying', 'character') ORDER BY table_name, ordinal_position`)
     }
-    const tables = await this.all<{ name: string }>(sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`)
+    const tables = await this.all<{ name: string }>(
+      sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%' ORDER BY name`,
+    )
     const out: { table: string; column: string }[] = []
     for (const { name } of tables) {
-      const columns = await this.all<{ name: string; type: string }>(sql`SELECT name, type FROM pragma_table_info(${name})`)
+      const columns = await this.all<{ name: string; type: string }>(
+        sql`SELECT name, type FROM pragma_table_info(${name})`,
+      )
       for (const c of columns) if (/TEXT|CHAR|CLOB|^$/i.test(c.type)) out.push({ table: name, column: c.name })
     }
     return out
@@ -401,7 +427,9 @@ export function openDb(options: DbOptions): Db {
       // Counts, sums and 64-bit ids come back as numbers, as SQLite gives them (all stay below 2^53).
       types: {
         getTypeParser: ((oid: number, format?: string) =>
-          oid === INT8 || oid === NUMERIC ? (text: string) => Number(text) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+          oid === INT8 || oid === NUMERIC
+            ? (text: string) => Number(text)
+            : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
       },
     })
     // An idle connection that the server drops must not end the process; the next query reconnects.
@@ -417,7 +445,13 @@ export function openDb(options: DbOptions): Db {
   // Acknowledged means on disk: WAL with a sync at every commit.
   db.pragma('synchronous = FULL')
   db.pragma('foreign_keys = ON')
-  return new Seam(new Kysely({ dialect: new SqliteDialect({ database: cachingDatabase(db) }) }), 'sqlite', db, timeouts, share)
+  return new Seam(
+    new Kysely({ dialect: new SqliteDialect({ database: cachingDatabase(db) }) }),
+    'sqlite',
+    db,
+    timeouts,
+    share,
+  )
 }
 
 /** Opening the file may meet another connection's lock: waited for once, by SQLite itself (start only). */

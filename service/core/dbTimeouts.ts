@@ -42,7 +42,16 @@ export class DatabaseUnavailable extends ServiceError {
   }
 }
 
-const CONNECTION_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'EHOSTUNREACH', 'ENETUNREACH', 'ENOTFOUND', 'EAI_AGAIN'])
+const CONNECTION_CODES = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'EHOSTUNREACH',
+  'ENETUNREACH',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+])
 // 57014 statement cancelled (statement_timeout), 57P01–57P03 server shutting down or starting up,
 // 25P03 idle-in-transaction time-out, 53300 too many connections, class 08 connection failures.
 const SERVER_CODES = /^(57014|57P0[123]|25P03|53300|08...)$/
@@ -131,7 +140,11 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
  * pausing between tries (the event loop stays free, unlike SQLite's own busy wait, which blocks the
  * thread), for at most `busyMs` and never past the request's deadline.
  */
-export async function retryWhileBusy<T>(busyMs: number, attempt: () => Promise<T>, busy: (error: unknown) => boolean): Promise<T> {
+export async function retryWhileBusy<T>(
+  busyMs: number,
+  attempt: () => Promise<T>,
+  busy: (error: unknown) => boolean,
+): Promise<T> {
   const until = Date.now() + busyMs
   for (let pause = 1; ; pause = Math.min(pause * 2, 25)) {
     try {

@@ -50,12 +50,17 @@ export const DEVICE_KEY_MIN = 32
 const STORED_KEY = 'device-cookie-key'
 const CLOCK_SKEW_MS = 60_000
 
-export interface DeviceEntry { accountId: number; issued: number; nonce: string }
+export interface DeviceEntry {
+  accountId: number
+  issued: number
+  nonce: string
+}
 
 /** QM_DEVICE_KEY as a setting: unset or empty → undefined (the stored key); too short → an error. */
 export function deviceKeySetting(text: string | undefined): string | undefined {
   if (text === undefined || text.trim() === '') return undefined
-  if (text.length < DEVICE_KEY_MIN) throw new Error(`QM_DEVICE_KEY must be at least ${DEVICE_KEY_MIN} characters (a random text), got ${text.length}`)
+  if (text.length < DEVICE_KEY_MIN)
+    throw new Error(`QM_DEVICE_KEY must be at least ${DEVICE_KEY_MIN} characters (a random text), got ${text.length}`)
   return text
 }
 
@@ -64,8 +69,11 @@ export async function deviceKey(ctx: ServiceContext): Promise<string> {
   const setting = ctx.settings.throttle.deviceKey
   if (setting) return setting
   const made = randomBytes(32).toString('base64url')
-  await ctx.db.run(sql`INSERT INTO service_secrets (name, value, created_at) VALUES (${STORED_KEY}, ${made}, ${ctx.clock()}) ON CONFLICT (name) DO NOTHING`)
-  return (await ctx.db.one(ctx.db.build.selectFrom('service_secrets').select('value').where('name', '=', STORED_KEY)))!.value
+  await ctx.db.run(
+    sql`INSERT INTO service_secrets (name, value, created_at) VALUES (${STORED_KEY}, ${made}, ${ctx.clock()}) ON CONFLICT (name) DO NOTHING`,
+  )
+  return (await ctx.db.one(ctx.db.build.selectFrom('service_secrets').select('value').where('name', '=', STORED_KEY)))!
+    .value
 }
 
 function mac(key: string, accountId: number, issued: string, nonce: string): string {
@@ -112,7 +120,11 @@ export interface Devices {
   of(accountId: number): string | undefined
 }
 
-export function requestDevices(key: string, request: FastifyRequest, now: number): Devices & { entries: DeviceEntry[] } {
+export function requestDevices(
+  key: string,
+  request: FastifyRequest,
+  now: number,
+): Devices & { entries: DeviceEntry[] } {
   const entries = readEntries(key, cookieValue(request.headers.cookie, DEVICE_COOKIE), now)
   return { entries, of: (accountId) => entries.find((e) => e.accountId === accountId)?.nonce }
 }
@@ -122,11 +134,26 @@ export function requestDevices(key: string, request: FastifyRequest, now: number
  * nonce is new each time, so whoever guesses with a copy of an older cookie counts apart from the
  * browser that signed in now, and cannot lock it.
  */
-export function setDeviceCookie(key: string, request: FastifyRequest, reply: FastifyReply, accountId: number, kept: DeviceEntry[], now: number): void {
+export function setDeviceCookie(
+  key: string,
+  request: FastifyRequest,
+  reply: FastifyReply,
+  accountId: number,
+  kept: DeviceEntry[],
+  now: number,
+): void {
   const fresh: DeviceEntry = { accountId, issued: now, nonce: randomBytes(16).toString('base64url') }
   const entries = [fresh, ...kept.filter((e) => e.accountId !== accountId)].slice(0, MAX_ENTRIES)
   // No Path: the cookie belongs to the folder of the sign-in path, so it still reaches it behind a
   // proxy that serves the service under a prefix. Secure whenever the browser came over HTTPS.
-  const attributes = [`Max-Age=${DEVICE_MAX_AGE_SECONDS}`, 'HttpOnly', 'SameSite=Strict', ...(request.protocol === 'https' ? ['Secure'] : [])]
-  reply.header('Set-Cookie', `${DEVICE_COOKIE}=${entries.map((e) => entryText(key, e)).join('~')}; ${attributes.join('; ')}`)
+  const attributes = [
+    `Max-Age=${DEVICE_MAX_AGE_SECONDS}`,
+    'HttpOnly',
+    'SameSite=Strict',
+    ...(request.protocol === 'https' ? ['Secure'] : []),
+  ]
+  reply.header(
+    'Set-Cookie',
+    `${DEVICE_COOKIE}=${entries.map((e) => entryText(key, e)).join('~')}; ${attributes.join('; ')}`,
+  )
 }

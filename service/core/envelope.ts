@@ -19,7 +19,11 @@ export const CODE_REFUSED = 400
 export const CODE_EXPIRED = 1500
 
 /** Success envelope. `code` defaults to 200 (write, login, detail read); pass `extra` for additional top-level fields. */
-export function ok<T>(data: T, message = '操作成功', extra: Record<string, unknown> & { code?: number } = {}): Envelope<T> {
+export function ok<T>(
+  data: T,
+  message = '操作成功',
+  extra: Record<string, unknown> & { code?: number } = {},
+): Envelope<T> {
   const { code = CODE_OK, ...rest } = extra
   return { code, message, data, ...rest }
 }
@@ -66,7 +70,13 @@ export function pageCount(total: number, limit: number): number {
  * `limit`, `count` the total number of rows. Use `extra: { pageField: 'totalPage' }` for the one list
  * that reports `totalPage` instead (the supply summary).
  */
-export function paged<T>(rows: T[], total: number, paging: Paging, message = '查询成功', extra: Record<string, unknown> & { pageField?: 'page' | 'totalPage' } = {}): Envelope<T[]> {
+export function paged<T>(
+  rows: T[],
+  total: number,
+  paging: Paging,
+  message = '查询成功',
+  extra: Record<string, unknown> & { pageField?: 'page' | 'totalPage' } = {},
+): Envelope<T[]> {
   const { pageField = 'page', ...rest } = extra
   const pages = pageCount(total, paging.limit)
   const env: Envelope<T[]> = { code: CODE_LIST_OK, message, data: rows, count: total, ...rest }

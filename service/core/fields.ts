@@ -8,9 +8,19 @@ import { JSON_MAX_DEPTH, jsonTooDeep } from './jsonDepth.js'
 /** Default upper bound of a text field (characters). Generous: remarks of 10,000 characters must fit. */
 export const DEFAULT_TEXT_MAX = 20_000
 
-interface Common { label?: string; required?: boolean }
-export interface TextOptions extends Common { max?: number; /** default when missing */ fallback?: string }
-export interface NumberOptions extends Common { min?: number; max?: number; fallback?: number }
+interface Common {
+  label?: string
+  required?: boolean
+}
+export interface TextOptions extends Common {
+  max?: number
+  /** default when missing */ fallback?: string
+}
+export interface NumberOptions extends Common {
+  min?: number
+  max?: number
+  fallback?: number
+}
 
 // Plain decimal notation only: no 0x/0b/0o prefixes, exponents, "Infinity" or digit separators.
 const DECIMAL = /^[+-]?(?:\d+(?:\.\d*)?|\.\d+)$/

@@ -29,8 +29,14 @@ export const uploadsLaterSchema: SchemaStep[] = [
   // 0 for pictures that count against no franchisee's quota: the demo data's, files the sweep took in.
   { name: 'column uploads.counted', sql: `ALTER TABLE uploads ADD COLUMN counted INTEGER NOT NULL DEFAULT 1` },
   // The demo data's pictures of a database seeded before the column existed.
-  { name: 'uncount demo pictures', sql: `UPDATE uploads SET counted = 0 WHERE created_at <= (SELECT MAX(seeded_at) FROM qm_seeded WHERE module IN ('onboarding', 'parts', 'supply'))` },
-  { name: 'index uploads_quota', sql: `CREATE INDEX IF NOT EXISTS uploads_quota ON uploads(franchisee_id) WHERE set_aside_at IS NULL AND counted = 1` },
+  {
+    name: 'uncount demo pictures',
+    sql: `UPDATE uploads SET counted = 0 WHERE created_at <= (SELECT MAX(seeded_at) FROM qm_seeded WHERE module IN ('onboarding', 'parts', 'supply'))`,
+  },
+  {
+    name: 'index uploads_quota',
+    sql: `CREATE INDEX IF NOT EXISTS uploads_quota ON uploads(franchisee_id) WHERE set_aside_at IS NULL AND counted = 1`,
+  },
 ]
 
 /** The stored picture names in a text (see NAME_IN_TEXT): what a save holds and what the sweep keeps. */
@@ -44,7 +50,10 @@ export function storedNames(text: string): string[] {
  * both engines), so the sweep never misses a name that a save holds.
  */
 export function mayNamePictures(column: string): Sql {
-  return sql.join(EXTENSIONS.map((ext) => sql`${sql.id(column)} LIKE ${`%.${ext}%`}`), sql` OR `)
+  return sql.join(
+    EXTENSIONS.map((ext) => sql`${sql.id(column)} LIKE ${`%.${ext}%`}`),
+    sql` OR `,
+  )
 }
 
 /**
@@ -55,7 +64,9 @@ export async function holdPictures(ctx: ServiceContext, ...texts: string[]): Pro
   const now = ctx.clock()
   for (const text of texts) {
     for (const name of storedNames(text)) {
-      const { changes } = await ctx.db.run(sql`UPDATE uploads SET set_aside_at = NULL, held_at = ${now} WHERE name = ${name}`)
+      const { changes } = await ctx.db.run(
+        sql`UPDATE uploads SET set_aside_at = NULL, held_at = ${now} WHERE name = ${name}`,
+      )
       if (changes === 0) throw new InputError(MSG_PICTURE_GONE)
     }
   }

@@ -30,10 +30,7 @@ export const POSITION_NAMES: Readonly<Record<string, readonly string[]>> = {
     'table address_limits',
     'index address_limits_window',
   ],
-  onboarding: [
-    'table user_carousel',
-    'index user_carousel_account',
-  ],
+  onboarding: ['table user_carousel', 'index user_carousel_account'],
   repair: [
     'table repair_teams',
     'index repair_teams_owner',
@@ -54,11 +51,7 @@ export const POSITION_NAMES: Readonly<Record<string, readonly string[]>> = {
     'index parts_flow_order',
     'table repair_json_checks',
   ],
-  mallorders: [
-    'table mall_orders',
-    'index mall_orders_owner',
-    'index mall_orders_trade_no',
-  ],
+  mallorders: ['table mall_orders', 'index mall_orders_owner', 'index mall_orders_trade_no'],
   parts: [
     'table part_brands',
     'table part_classifications',
@@ -70,12 +63,7 @@ export const POSITION_NAMES: Readonly<Record<string, readonly string[]>> = {
     'table own_part_warehouses',
     'move repair_parts into own_parts',
   ],
-  warehouse: [
-    'table stock',
-    'index stock_owner',
-    'table turnover',
-    'index turnover_owner',
-  ],
+  warehouse: ['table stock', 'index stock_owner', 'table turnover', 'index turnover_owner'],
   supply: [
     'table platform_parts',
     'table supply_applications',

@@ -26,13 +26,18 @@ const BOOKKEEPING: SchemaStep[] = [
     )`,
   },
   // Which modules' demo data a database has (core/seed.ts).
-  { name: 'qm_seeded', sql: `CREATE TABLE IF NOT EXISTS qm_seeded (module TEXT PRIMARY KEY, seeded_at INTEGER NOT NULL)` },
+  {
+    name: 'qm_seeded',
+    sql: `CREATE TABLE IF NOT EXISTS qm_seeded (module TEXT PRIMARY KEY, seeded_at INTEGER NOT NULL)`,
+  },
 ]
 
 async function tableExists(db: Db, table: string): Promise<boolean> {
   const row =
     db.engine === 'postgres'
-      ? await db.one(sql`SELECT 1 AS found FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ${table}`)
+      ? await db.one(
+          sql`SELECT 1 AS found FROM information_schema.tables WHERE table_schema = current_schema() AND table_name = ${table}`,
+        )
       : await db.one(sql`SELECT 1 AS found FROM sqlite_master WHERE type = 'table' AND name = ${table}`)
   return row !== undefined
 }
@@ -59,13 +64,21 @@ function stepsByName(lists: StepList[]): Map<string, Map<string, SchemaStep>> {
 /** Records by name what a database made before steps had names recorded by position; once. */
 async function nameLegacyRecords(db: Db, known: Map<string, Map<string, SchemaStep>>): Promise<void> {
   if (!(await tableExists(db, 'qm_migrations'))) return
-  const rows = await db.all<{ module: string; step: number; applied_at: number }>(sql`SELECT module, step, applied_at FROM qm_migrations ORDER BY module, step`)
+  const rows = await db.all<{ module: string; step: number; applied_at: number }>(
+    sql`SELECT module, step, applied_at FROM qm_migrations ORDER BY module, step`,
+  )
   for (const row of rows) {
     const name = POSITION_NAMES[row.module]?.[row.step]
-    if (!name) throw new SchemaDriftError(`schema step ${row.step} of ${row.module}, recorded by position, has no name in this build`)
+    if (!name)
+      throw new SchemaDriftError(
+        `schema step ${row.step} of ${row.module}, recorded by position, has no name in this build`,
+      )
     // A module this start does not load keeps an empty checksum until a start that loads it fills it in.
     const step = known.get(row.module)?.get(name)
-    if (known.has(row.module) && !step) throw new SchemaDriftError(`schema step ${label(row.module, name)} was applied to this database but is gone from this build`)
+    if (known.has(row.module) && !step)
+      throw new SchemaDriftError(
+        `schema step ${label(row.module, name)} was applied to this database but is gone from this build`,
+      )
     await db.run(sql`INSERT INTO qm_schema_steps (module, name, checksum, applied_at)
       VALUES (${row.module}, ${name}, ${step ? stepChecksum(step) : ''}, ${Number(row.applied_at)})`)
   }
@@ -73,9 +86,16 @@ async function nameLegacyRecords(db: Db, known: Map<string, Map<string, SchemaSt
 
 /** The steps of `lists` this database has not had yet, in the order they would run. */
 export async function pendingSteps(db: Db, lists: StepList[]): Promise<{ module: string; name: string }[]> {
-  if (!(await tableExists(db, 'qm_schema_steps'))) return lists.flatMap(({ module, steps }) => steps.map((s) => ({ module, name: s.name })))
-  const done = new Set((await db.all(db.build.selectFrom('qm_schema_steps').select(['module', 'name']))).map((r) => `${r.module}\u0000${r.name}`))
-  return lists.flatMap(({ module, steps }) => steps.filter((s) => !done.has(`${module}\u0000${s.name}`)).map((s) => ({ module, name: s.name })))
+  if (!(await tableExists(db, 'qm_schema_steps')))
+    return lists.flatMap(({ module, steps }) => steps.map((s) => ({ module, name: s.name })))
+  const done = new Set(
+    (await db.all(db.build.selectFrom('qm_schema_steps').select(['module', 'name']))).map(
+      (r) => `${r.module}\u0000${r.name}`,
+    ),
+  )
+  return lists.flatMap(({ module, steps }) =>
+    steps.filter((s) => !done.has(`${module}\u0000${s.name}`)).map((s) => ({ module, name: s.name })),
+  )
 }
 
 /**
@@ -90,25 +110,37 @@ export async function applySteps(db: Db, lists: StepList[], clock: () => number 
     await db.script(stepText(BOOKKEEPING[0], db.engine))
     await nameLegacyRecords(db, known)
   }
-  const recorded = await db.all(db.build.selectFrom('qm_schema_steps').select(['module', 'name', 'checksum']).orderBy('module').orderBy('name'))
+  const recorded = await db.all(
+    db.build.selectFrom('qm_schema_steps').select(['module', 'name', 'checksum']).orderBy('module').orderBy('name'),
+  )
   const done = new Set<string>()
   for (const r of recorded) {
     done.add(`${r.module}\u0000${r.name}`)
     const steps = known.get(r.module)
     if (!steps) continue // a module left out of this start (tests, a tool): its tables stay as they are
     const step = steps.get(r.name)
-    if (!step) throw new SchemaDriftError(`schema step ${label(r.module, r.name)} was applied to this database but is gone from this build`)
+    if (!step)
+      throw new SchemaDriftError(
+        `schema step ${label(r.module, r.name)} was applied to this database but is gone from this build`,
+      )
     const checksum = stepChecksum(step)
-    if (r.checksum === '') await db.run(sql`UPDATE qm_schema_steps SET checksum = ${checksum} WHERE module = ${r.module} AND name = ${r.name}`)
+    if (r.checksum === '')
+      await db.run(
+        sql`UPDATE qm_schema_steps SET checksum = ${checksum} WHERE module = ${r.module} AND name = ${r.name}`,
+      )
     else if (r.checksum !== checksum) {
-      throw new SchemaDriftError(`schema step ${label(r.module, r.name)} has changed since it was applied to this database: add a new step instead`)
+      throw new SchemaDriftError(
+        `schema step ${label(r.module, r.name)} has changed since it was applied to this database: add a new step instead`,
+      )
     }
   }
   for (const { module, steps } of lists) {
     for (const step of steps) {
       if (done.has(`${module}\u0000${step.name}`)) continue
       await db.script(stepText(step, db.engine))
-      await db.run(sql`INSERT INTO qm_schema_steps (module, name, checksum, applied_at) VALUES (${module}, ${step.name}, ${stepChecksum(step)}, ${clock()})`)
+      await db.run(
+        sql`INSERT INTO qm_schema_steps (module, name, checksum, applied_at) VALUES (${module}, ${step.name}, ${stepChecksum(step)}, ${clock()})`,
+      )
     }
   }
 }

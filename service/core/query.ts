@@ -62,11 +62,18 @@ type BuiltSelect<T> = SelectQueryBuilder<Database, any, T>
  * with the `sql` tag, typed by the caller, or built with `db.build`); the paging is added here. A
  * page past the end is not read.
  */
-export async function pageOf<T>(db: Db, paging: Paging, query: { count: Sql; rows: Sql | BuiltSelect<T> }): Promise<{ rows: T[]; total: number }> {
+export async function pageOf<T>(
+  db: Db,
+  paging: Paging,
+  query: { count: Sql; rows: Sql | BuiltSelect<T> },
+): Promise<{ rows: T[]; total: number }> {
   const total = await countOf(db, sql`SELECT COUNT(*) AS n ${query.count}`)
   if (total <= paging.offset) return { rows: [], total }
   const rows = query.rows
-  const page = 'isRawBuilder' in rows ? db.all<T>(sql`${rows} LIMIT ${paging.limit} OFFSET ${paging.offset}`) : db.all(rows.limit(paging.limit).offset(paging.offset))
+  const page =
+    'isRawBuilder' in rows
+      ? db.all<T>(sql`${rows} LIMIT ${paging.limit} OFFSET ${paging.offset}`)
+      : db.all(rows.limit(paging.limit).offset(paging.offset))
   return { rows: await page, total }
 }
 
@@ -92,9 +99,20 @@ export function optionalTime(f: Fields, name: string, label: string, endOfDay = 
   if (!m) throw new InputError(`${label}格式不正确，应为 YYYY-MM-DD HH:mm:ss`)
   const [y, mo, d] = [Number(m[1]), Number(m[2]), Number(m[3])]
   const hasTime = m[4] !== undefined
-  const [h, mi, s] = hasTime ? [Number(m[4]), Number(m[5]), Number(m[6] ?? (endOfDay ? 59 : 0))] : endOfDay ? [23, 59, 59] : [0, 0, 0]
+  const [h, mi, s] = hasTime
+    ? [Number(m[4]), Number(m[5]), Number(m[6] ?? (endOfDay ? 59 : 0))]
+    : endOfDay
+      ? [23, 59, 59]
+      : [0, 0, 0]
   const date = new Date(y, mo - 1, d, h, mi, s, endOfDay ? 999 : 0)
-  if (date.getFullYear() !== y || date.getMonth() !== mo - 1 || date.getDate() !== d || date.getHours() !== h || date.getMinutes() !== mi || date.getSeconds() !== s) {
+  if (
+    date.getFullYear() !== y ||
+    date.getMonth() !== mo - 1 ||
+    date.getDate() !== d ||
+    date.getHours() !== h ||
+    date.getMinutes() !== mi ||
+    date.getSeconds() !== s
+  ) {
     throw new InputError(`${label}不是有效的日期时间`)
   }
   return date.getTime()
@@ -114,4 +132,3 @@ export function nameAndSort(f: Fields, nameLabel: string): { name: string; sort:
   const sort = f.int('sort', { label: '排序', required: true, min: -SORT_LIMIT, max: SORT_LIMIT })
   return { name, sort }
 }
-

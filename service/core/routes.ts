@@ -11,12 +11,26 @@ import { waitText } from './signInThrottle.js'
 
 export type RouteHandler = (request: FastifyRequest, f: Fields, reply: FastifyReply) => unknown
 
-export function get(app: FastifyInstance, path: string, handler: RouteHandler, options: RouteShorthandOptions = {}): void {
-  app.get(path, options, async (request, reply) => inTime(request, reply, () => handler(request, fields(request), reply)))
+export function get(
+  app: FastifyInstance,
+  path: string,
+  handler: RouteHandler,
+  options: RouteShorthandOptions = {},
+): void {
+  app.get(path, options, async (request, reply) =>
+    inTime(request, reply, () => handler(request, fields(request), reply)),
+  )
 }
 
-export function post(app: FastifyInstance, path: string, handler: RouteHandler, options: RouteShorthandOptions = {}): void {
-  app.post(path, options, async (request, reply) => inTime(request, reply, () => handler(request, fields(request), reply)))
+export function post(
+  app: FastifyInstance,
+  path: string,
+  handler: RouteHandler,
+  options: RouteShorthandOptions = {},
+): void {
+  app.post(path, options, async (request, reply) =>
+    inTime(request, reply, () => handler(request, fields(request), reply)),
+  )
 }
 
 /**
@@ -24,7 +38,12 @@ export function post(app: FastifyInstance, path: string, handler: RouteHandler, 
  * hooks before it, e.g. the per-address limits, count too); past it, the request is answered with
  * TimedOutError's envelope (core/requestScope.ts).
  */
-export function inTime<T>(request: FastifyRequest, reply: FastifyReply, fn: () => T | Promise<T>, timeoutMs = request.server.qm.settings.requestTimeoutMs): Promise<T> {
+export function inTime<T>(
+  request: FastifyRequest,
+  reply: FastifyReply,
+  fn: () => T | Promise<T>,
+  timeoutMs = request.server.qm.settings.requestTimeoutMs,
+): Promise<T> {
   return withinDeadline(timeoutMs - reply.elapsedTime, async () => {
     // Its turn first: a burst of requests then reads its fields (core/lazyQuery.ts) turn by turn.
     await nextTurnIfBusy()

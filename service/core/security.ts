@@ -35,7 +35,10 @@ export async function verifyPassword(password: string, stored: string): Promise<
   const expected = Buffer.from(hashText, 'base64url')
   if (expected.length === 0) return false
   const actual = await scryptAsync(password, Buffer.from(saltText, 'base64url'), expected.length, {
-    N: Number(n), r: Number(r), p: Number(p), maxmem: MAXMEM,
+    N: Number(n),
+    r: Number(r),
+    p: Number(p),
+    maxmem: MAXMEM,
   })
   return actual.length === expected.length && timingSafeEqual(actual, expected)
 }

@@ -12,7 +12,10 @@ export const DEMO_NAME = '演示汽修加盟店'
  * Runs once per database, whichever instance starts first: the whole seed is one exclusive
  * transaction, and a module recorded in qm_seeded is not seeded again.
  */
-export async function seedDemo(ctx: ServiceContext, modules: ServiceModule[]): Promise<{ franchisee: AccountRow; created: boolean } | null> {
+export async function seedDemo(
+  ctx: ServiceContext,
+  modules: ServiceModule[],
+): Promise<{ franchisee: AccountRow; created: boolean } | null> {
   const demo = ctx.settings.demo
   if (!demo) return null
   // Hashed before the lock is taken: it takes a while and needs no database.

@@ -31,19 +31,27 @@ import type { SignInClientsTable } from './tables.js'
 import { loginKey } from './loginName.js'
 
 export const signInFailuresSchema: SchemaStep[] = [
-  { name: 'table sign_in_failures', sql: `CREATE TABLE IF NOT EXISTS sign_in_failures (
+  {
+    name: 'table sign_in_failures',
+    sql: `CREATE TABLE IF NOT EXISTS sign_in_failures (
     login_key TEXT PRIMARY KEY,
     failures INTEGER NOT NULL,
     locked_until INTEGER NOT NULL,
     updated_at INTEGER NOT NULL
-  )` },
-  { name: 'index sign_in_failures_updated', sql: `CREATE INDEX IF NOT EXISTS sign_in_failures_updated ON sign_in_failures(updated_at)` },
+  )`,
+  },
+  {
+    name: 'index sign_in_failures_updated',
+    sql: `CREATE INDEX IF NOT EXISTS sign_in_failures_updated ON sign_in_failures(updated_at)`,
+  },
 ]
 
 /** Later steps: the counts per account and client replace the counts per name. */
 export const signInClientsSchema: SchemaStep[] = [
   { name: 'drop sign_in_failures', sql: `DROP TABLE IF EXISTS sign_in_failures` },
-  { name: 'table sign_in_clients', sql: `CREATE TABLE IF NOT EXISTS sign_in_clients (
+  {
+    name: 'table sign_in_clients',
+    sql: `CREATE TABLE IF NOT EXISTS sign_in_clients (
     subject TEXT NOT NULL,
     address TEXT NOT NULL,
     failures INTEGER NOT NULL DEFAULT 0,
@@ -51,16 +59,26 @@ export const signInClientsSchema: SchemaStep[] = [
     locked_until INTEGER NOT NULL DEFAULT 0,
     updated_at INTEGER NOT NULL,
     PRIMARY KEY (subject, address)
-  )` },
-  { name: 'index sign_in_clients_updated', sql: `CREATE INDEX IF NOT EXISTS sign_in_clients_updated ON sign_in_clients(updated_at)` },
-  { name: 'table sign_in_subjects', sql: `CREATE TABLE IF NOT EXISTS sign_in_subjects (
+  )`,
+  },
+  {
+    name: 'index sign_in_clients_updated',
+    sql: `CREATE INDEX IF NOT EXISTS sign_in_clients_updated ON sign_in_clients(updated_at)`,
+  },
+  {
+    name: 'table sign_in_subjects',
+    sql: `CREATE TABLE IF NOT EXISTS sign_in_subjects (
     subject TEXT PRIMARY KEY,
     window_start INTEGER NOT NULL,
     window_failures INTEGER NOT NULL,
     next_slot INTEGER NOT NULL DEFAULT 0,
     updated_at INTEGER NOT NULL
-  )` },
-  { name: 'index sign_in_subjects_updated', sql: `CREATE INDEX IF NOT EXISTS sign_in_subjects_updated ON sign_in_subjects(updated_at)` },
+  )`,
+  },
+  {
+    name: 'index sign_in_subjects_updated',
+    sql: `CREATE INDEX IF NOT EXISTS sign_in_subjects_updated ON sign_in_subjects(updated_at)`,
+  },
 ]
 
 /** Counts left untouched this long are forgotten. */
@@ -92,8 +110,14 @@ export function clientKey(ip: string): string {
   const halves = ip.split('%')[0].toLowerCase().split('::')
   const left = halves[0] ? halves[0].split(':') : []
   const right = halves.length > 1 && halves[1] ? halves[1].split(':') : []
-  const groups = halves.length > 1 ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right] : left
-  return `${groups.slice(0, 4).map((g) => parseInt(g, 16).toString(16)).join(':')}::/64`
+  const groups =
+    halves.length > 1
+      ? [...left, ...Array<string>(Math.max(0, 8 - left.length - right.length)).fill('0'), ...right]
+      : left
+  return `${groups
+    .slice(0, 4)
+    .map((g) => parseInt(g, 16).toString(16))
+    .join(':')}::/64`
 }
 
 function lockMs(ctx: ServiceContext, failures: number): number {
@@ -108,21 +132,30 @@ type ClientRow = Pick<Selectable<SignInClientsTable>, 'failures' | 'in_flight' |
 type Reservation = { kind: 'go'; delayMs: number } | { kind: 'queued' } | { kind: 'refused'; waitMs: number }
 
 export type SignInOutcome =
-  | { kind: 'refused'; waitMs: number }
-  | { kind: 'wrong'; lockedForMs: number }
-  | { kind: 'right'; account: AccountRow }
+  { kind: 'refused'; waitMs: number } | { kind: 'wrong'; lockedForMs: number } | { kind: 'right'; account: AccountRow }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
 function clientRow(ctx: ServiceContext, subject: string, address: string): Promise<ClientRow | undefined> {
   return ctx.db.one(
-    ctx.db.build.selectFrom('sign_in_clients').select(['failures', 'in_flight', 'locked_until', 'updated_at']).where('subject', '=', subject).where('address', '=', address),
+    ctx.db.build
+      .selectFrom('sign_in_clients')
+      .select(['failures', 'in_flight', 'locked_until', 'updated_at'])
+      .where('subject', '=', subject)
+      .where('address', '=', address),
   )
 }
 
-const inFlightOf = (row: ClientRow | undefined, now: number) => (row && row.updated_at >= now - IN_FLIGHT_STALE_MS ? row.in_flight : 0)
+const inFlightOf = (row: ClientRow | undefined, now: number) =>
+  row && row.updated_at >= now - IN_FLIGHT_STALE_MS ? row.in_flight : 0
 
-async function saveClient(ctx: ServiceContext, subject: string, address: string, row: Omit<ClientRow, 'updated_at'>, now: number): Promise<void> {
+async function saveClient(
+  ctx: ServiceContext,
+  subject: string,
+  address: string,
+  row: Omit<ClientRow, 'updated_at'>,
+  now: number,
+): Promise<void> {
   await ctx.db.run(sql`INSERT INTO sign_in_clients (subject, address, failures, in_flight, locked_until, updated_at)
     VALUES (${subject}, ${address}, ${row.failures}, ${row.in_flight}, ${row.locked_until}, ${now})
     ON CONFLICT (subject, address) DO UPDATE SET failures = excluded.failures, in_flight = excluded.in_flight,
@@ -130,7 +163,8 @@ async function saveClient(ctx: ServiceContext, subject: string, address: string,
 }
 
 /** One client's count of one account changes in one transaction at a time, across instances. */
-const lockClient = (ctx: ServiceContext, subject: string, address: string) => ctx.db.lock(`sign-in:${subject}:${address}`)
+const lockClient = (ctx: ServiceContext, subject: string, address: string) =>
+  ctx.db.lock(`sign-in:${subject}:${address}`)
 
 /**
  * Takes a place for one attempt, in one write transaction with the checks that allow it. `paced`:
@@ -150,22 +184,44 @@ function reserve(ctx: ServiceContext, subject: string, address: string, paced: b
     let delayMs = 0
     if (paced && failures > 0) {
       await db.lock(`sign-in-subject:${subject}`)
-      const account = await db.one(db.build.selectFrom('sign_in_subjects').select(['window_start', 'window_failures', 'next_slot']).where('subject', '=', subject))
-      if (account && account.window_start > now - t.accountCeilingWindowSeconds * 1000 && account.window_failures > t.accountCeilingFailures) {
+      const account = await db.one(
+        db.build
+          .selectFrom('sign_in_subjects')
+          .select(['window_start', 'window_failures', 'next_slot'])
+          .where('subject', '=', subject),
+      )
+      if (
+        account &&
+        account.window_start > now - t.accountCeilingWindowSeconds * 1000 &&
+        account.window_failures > t.accountCeilingFailures
+      ) {
         const slot = Math.max(now, account.next_slot)
         if (slot - now > t.accountMaxDelayMs) return { kind: 'refused', waitMs: slot - now }
-        await db.run(sql`UPDATE sign_in_subjects SET next_slot = ${slot + t.accountPaceMs}, updated_at = ${now} WHERE subject = ${subject}`)
+        await db.run(
+          sql`UPDATE sign_in_subjects SET next_slot = ${slot + t.accountPaceMs}, updated_at = ${now} WHERE subject = ${subject}`,
+        )
         delayMs = slot - now
       }
     }
     if (!row) await db.run(sql`DELETE FROM sign_in_clients WHERE updated_at < ${now - FORGET_AFTER_MS}`)
-    await saveClient(ctx, subject, address, { failures, in_flight: inFlight + 1, locked_until: row?.locked_until ?? 0 }, now)
+    await saveClient(
+      ctx,
+      subject,
+      address,
+      { failures, in_flight: inFlight + 1, locked_until: row?.locked_until ?? 0 },
+      now,
+    )
     return { kind: 'go', delayMs }
   })
 }
 
 /** Gives the place back and counts the outcome; answers the lock that a failure started (0 when none). */
-function settle(ctx: ServiceContext, subject: string, address: string, outcome: 'right' | 'wrong' | 'aborted'): Promise<number> {
+function settle(
+  ctx: ServiceContext,
+  subject: string,
+  address: string,
+  outcome: 'right' | 'wrong' | 'aborted',
+): Promise<number> {
   const windowMs = ctx.settings.throttle.accountCeilingWindowSeconds * 1000
   return ctx.tx(async (db) => {
     await lockClient(ctx, subject, address)

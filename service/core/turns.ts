@@ -10,11 +10,13 @@ let nextTurn: Promise<void> | null = null
 
 export async function nextTurnIfBusy(): Promise<void> {
   while (performance.now() - turnStarted >= TURN_MS) {
-    nextTurn ??= new Promise((resolve) => setImmediate(() => {
-      nextTurn = null
-      turnStarted = performance.now()
-      resolve()
-    }))
+    nextTurn ??= new Promise((resolve) =>
+      setImmediate(() => {
+        nextTurn = null
+        turnStarted = performance.now()
+        resolve()
+      }),
+    )
     await nextTurn
   }
 }

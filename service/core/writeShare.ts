@@ -44,10 +44,13 @@ export class WriteShare {
             resolve()
           },
         }
-        const timer = setTimeout(() => {
-          mine.waiting.splice(mine.waiting.indexOf(waiter), 1)
-          reject(new TimedOutError())
-        }, Math.max(0, scope.deadline - Date.now()))
+        const timer = setTimeout(
+          () => {
+            mine.waiting.splice(mine.waiting.indexOf(waiter), 1)
+            reject(new TimedOutError())
+          },
+          Math.max(0, scope.deadline - Date.now()),
+        )
         mine.waiting.push(waiter)
       })
     }

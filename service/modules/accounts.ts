@@ -23,7 +23,13 @@ async function accountArg(ctx: ServiceContext, args: string[], verb: string) {
   return row
 }
 
-async function setVerify(ctx: ServiceContext, args: string[], verb: string, verify: number, label: string): Promise<string> {
+async function setVerify(
+  ctx: ServiceContext,
+  args: string[],
+  verb: string,
+  verify: number,
+  label: string,
+): Promise<string> {
   const row = await accountArg(ctx, args, verb)
   await ctx.db.run(sql`UPDATE accounts SET verify = ${verify}, updated_at = ${ctx.clock()} WHERE id = ${row.id}`)
   return `${label} account "${row.account}" (${row.name || 'no name'}): verify ${row.verify} -> ${verify}`
@@ -40,25 +46,33 @@ export const accounts = defineModule({
     // its own); a refusal is an envelope like a wrong password, with the wait in its message.
     const CODE_THROTTLED = 429
     const key = await deviceKey(ctx)
-    post(app, '/login', async (request, f, reply) => {
-      const username = f.text('username', { label: '账号', max: 200 })
-      const password = f.text('password', { label: '密码', max: 200 })
-      if (username === '' || password === '') return fail('请输入账号和密码')
-      const refuse = (ms: number) => {
-        reply.header('Retry-After', String(Math.ceil(ms / 1000)))
-        return fail(lockedMessage(ms), CODE_THROTTLED)
-      }
-      const devices = requestDevices(key, request, ctx.clock())
-      // Verify against a dummy hash for unknown accounts, so the reply time does not tell which exist.
-      const outcome = await throttledSignIn(ctx, username, { ip: request.ip, devices }, (row) => verifyPassword(password, row?.password_hash ?? DUMMY_PASSWORD_HASH))
-      if (outcome.kind === 'refused') return refuse(outcome.waitMs)
-      if (outcome.kind === 'wrong') return outcome.lockedForMs > 0 ? refuse(outcome.lockedForMs) : fail(MSG_WRONG_LOGIN)
-      const row = outcome.account
-      if (row.frozen) return fail('账号已被冻结，请联系平台管理员')
-      const token = await issueToken(ctx, row.id)
-      setDeviceCookie(key, request, reply, row.id, devices.entries, ctx.clock())
-      return ok(token, '登录成功')
-    }, addressLimit(ctx.settings.throttle.loginPerAddress, '登录'))
+    post(
+      app,
+      '/login',
+      async (request, f, reply) => {
+        const username = f.text('username', { label: '账号', max: 200 })
+        const password = f.text('password', { label: '密码', max: 200 })
+        if (username === '' || password === '') return fail('请输入账号和密码')
+        const refuse = (ms: number) => {
+          reply.header('Retry-After', String(Math.ceil(ms / 1000)))
+          return fail(lockedMessage(ms), CODE_THROTTLED)
+        }
+        const devices = requestDevices(key, request, ctx.clock())
+        // Verify against a dummy hash for unknown accounts, so the reply time does not tell which exist.
+        const outcome = await throttledSignIn(ctx, username, { ip: request.ip, devices }, (row) =>
+          verifyPassword(password, row?.password_hash ?? DUMMY_PASSWORD_HASH),
+        )
+        if (outcome.kind === 'refused') return refuse(outcome.waitMs)
+        if (outcome.kind === 'wrong')
+          return outcome.lockedForMs > 0 ? refuse(outcome.lockedForMs) : fail(MSG_WRONG_LOGIN)
+        const row = outcome.account
+        if (row.frozen) return fail('账号已被冻结，请联系平台管理员')
+        const token = await issueToken(ctx, row.id)
+        setDeviceCookie(key, request, reply, row.id, devices.entries, ctx.clock())
+        return ok(token, '登录成功')
+      },
+      addressLimit(ctx.settings.throttle.loginPerAddress, '登录'),
+    )
 
     // GET /system/userInfoApp → code 200, data = the userInfo record
     get(app, '/system/userInfoApp', async (request) => {

@@ -36,14 +36,20 @@ export const AGREEMENT_HTML = `<h3 style="text-align:center">Quillmere挂车维�
 export const onboarding = defineModule({
   name: 'onboarding',
   schema: [
-    { name: 'table user_carousel', sql: `CREATE TABLE IF NOT EXISTS user_carousel (
+    {
+      name: 'table user_carousel',
+      sql: `CREATE TABLE IF NOT EXISTS user_carousel (
       id INTEGER PRIMARY KEY AUTOINCREMENT,
       account_id INTEGER NOT NULL REFERENCES accounts(id),
       url TEXT NOT NULL,
       if_show INTEGER NOT NULL DEFAULT 1,
       created_at INTEGER NOT NULL
-    )` },
-    { name: 'index user_carousel_account', sql: `CREATE INDEX IF NOT EXISTS user_carousel_account ON user_carousel(account_id)` },
+    )`,
+    },
+    {
+      name: 'index user_carousel_account',
+      sql: `CREATE INDEX IF NOT EXISTS user_carousel_account ON user_carousel(account_id)`,
+    },
   ],
   async routes(app) {
     const ctx = app.qm
@@ -51,20 +57,34 @@ export const onboarding = defineModule({
     // GET /api/merchant/addItem: registration (no token). verify and roleId are fixed by the service,
     // whatever was sent: a new account is an uncertified franchisee.
     // Limited per client address: it needs no token and each one hashes a password.
-    get(app, '/api/merchant/addItem', async (_request, f) => {
-      const account = f.text('account', { label: '账号', required: true, max: 64 })
-      const name = f.text('name', { label: '名称', required: true })
-      const password = f.text('password', { label: '密码', required: true, max: 200 })
-      const rePassword = f.optionalText('rePassword', { label: '确认密码', max: 200 })
-      const phone = f.text('phone', { label: '联系电话', required: true, max: PHONE_MAX })
-      checkPasswordRule(password)
-      if (rePassword !== undefined && rePassword !== password) return fail('两次密码输入不一致')
-      const row = await addAccount(ctx, { account, password, name, phone, roleId: ROLE_FRANCHISEE, verify: VERIFY_NONE })
-      return ok({ userId: row.id }, '注册成功')
-    }, addressLimit(ctx.settings.throttle.registerPerAddress, '注册'))
+    get(
+      app,
+      '/api/merchant/addItem',
+      async (_request, f) => {
+        const account = f.text('account', { label: '账号', required: true, max: 64 })
+        const name = f.text('name', { label: '名称', required: true })
+        const password = f.text('password', { label: '密码', required: true, max: 200 })
+        const rePassword = f.optionalText('rePassword', { label: '确认密码', max: 200 })
+        const phone = f.text('phone', { label: '联系电话', required: true, max: PHONE_MAX })
+        checkPasswordRule(password)
+        if (rePassword !== undefined && rePassword !== password) return fail('两次密码输入不一致')
+        const row = await addAccount(ctx, {
+          account,
+          password,
+          name,
+          phone,
+          roleId: ROLE_FRANCHISEE,
+          verify: VERIFY_NONE,
+        })
+        return ok({ userId: row.id }, '注册成功')
+      },
+      addressLimit(ctx.settings.throttle.registerPerAddress, '注册'),
+    )
 
     // GET /api/merchant/franchisee: the agreement markup (no token).
-    get(app, '/api/merchant/franchisee', () => ok({ briefIntroduction: AGREEMENT_HTML, title: '加盟商协议' }, '获取成功'))
+    get(app, '/api/merchant/franchisee', () =>
+      ok({ briefIntroduction: AGREEMENT_HTML, title: '加盟商协议' }, '获取成功'),
+    )
 
     // GET /merchant/editItemApp: the certification submit; the account goes under review.
     get(app, '/merchant/editItemApp', async (request, f) => {
@@ -73,7 +93,8 @@ export const onboarding = defineModule({
       const userId = f.optionalId('userId', '账号编号')
       if (userId !== undefined && userId !== me.accountId) return fail('只能提交自己账号的认证资料', 403)
       const account = f.optionalText('account', { label: '账号', max: 200 })
-      if (account !== undefined && account !== '' && account !== me.account.account) return fail('只能提交自己账号的认证资料', 403)
+      if (account !== undefined && account !== '' && account !== me.account.account)
+        return fail('只能提交自己账号的认证资料', 403)
       const name = f.text('name', { label: '名称', required: true })
       const email = f.text('email', { label: '邮箱', required: true })
       const address = f.text('address', { label: '详细地址', required: true })
@@ -102,7 +123,9 @@ export const onboarding = defineModule({
       const ifShow = f.flag('ifShow', { label: '是否显示', fallback: 1 })
       const id = await ctx.tx(async (db) => {
         await holdPictures(ctx, url)
-        return db.insert(sql`INSERT INTO user_carousel (account_id, url, if_show, created_at) VALUES (${me.accountId}, ${url}, ${ifShow}, ${ctx.clock()})`)
+        return db.insert(
+          sql`INSERT INTO user_carousel (account_id, url, if_show, created_at) VALUES (${me.accountId}, ${url}, ${ifShow}, ${ctx.clock()})`,
+        )
       })
       return ok({ id }, '添加成功')
     })
@@ -122,8 +145,13 @@ export const onboarding = defineModule({
     const shop = ctx.franchisee.id
     const store = (rgb: [number, number, number]) => seedPicture(ctx, shop, solidPng(320, 180, rgb))
     await ctx.db.run(sql`UPDATE accounts SET img_url = ${await store([30, 111, 217])} WHERE id = ${shop}`)
-    for (const rgb of [[242, 140, 40], [46, 160, 90]] as [number, number, number][]) {
-      await ctx.db.run(sql`INSERT INTO user_carousel (account_id, url, if_show, created_at) VALUES (${shop}, ${await store(rgb)}, 1, ${ctx.clock()})`)
+    for (const rgb of [
+      [242, 140, 40],
+      [46, 160, 90],
+    ] as [number, number, number][]) {
+      await ctx.db.run(
+        sql`INSERT INTO user_carousel (account_id, url, if_show, created_at) VALUES (${shop}, ${await store(rgb)}, 1, ${ctx.clock()})`,
+      )
     }
   },
 })

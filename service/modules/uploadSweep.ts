@@ -29,7 +29,18 @@ export { STORED_NAME } from '../core/heldPictures.js'
 const TEMP_FILE = /^\.[0-9a-f]{32}\.(png|jpg|gif|webp)\.[0-9a-f]{8}\.part$/
 const MIME: Record<string, string> = { png: 'image/png', jpg: 'image/jpeg', gif: 'image/gif', webp: 'image/webp' }
 /** Tables that hold no record paths: the uploads themselves and the service's book-keeping. */
-const NOT_RECORDS = new Set(['uploads', 'tokens', 'sign_in_failures', 'sign_in_clients', 'sign_in_subjects', 'service_leases', 'qm_migrations', 'qm_schema_steps', 'qm_seeded', 'service_secrets'])
+const NOT_RECORDS = new Set([
+  'uploads',
+  'tokens',
+  'sign_in_failures',
+  'sign_in_clients',
+  'sign_in_subjects',
+  'service_leases',
+  'qm_migrations',
+  'qm_schema_steps',
+  'qm_seeded',
+  'service_secrets',
+])
 /**
  * A file without a row younger than this may belong to an upload still under way on some instance
  * (its temporary file being written): an hour, where an upload's request lives seconds, a minute
@@ -45,7 +56,9 @@ export async function referencedNames(ctx: ServiceContext): Promise<Set<string>>
   for (const { table, column } of await ctx.db.textColumns()) {
     if (NOT_RECORDS.has(table)) continue
     // Names come from the database's own catalogue, quoted as identifiers: no request value reaches this SQL.
-    const rows = await ctx.db.all<{ v: unknown }>(sql`SELECT ${sql.id(column)} AS v FROM ${sql.id(table)} WHERE ${mayNamePictures(column)}`)
+    const rows = await ctx.db.all<{ v: unknown }>(
+      sql`SELECT ${sql.id(column)} AS v FROM ${sql.id(table)} WHERE ${mayNamePictures(column)}`,
+    )
     for (const { v } of rows) for (const name of storedNames(String(v))) names.add(name)
   }
   return names
@@ -97,8 +110,11 @@ export async function sweepUploads(ctx: ServiceContext): Promise<SweepResult> {
     const gone: string[] = []
     await ctx.tx(async (db) => {
       // Read inside the writer's transaction, the rows locked: a save that held a picture since is seen here.
-      const rows = await db.all<UploadRow>(sql`SELECT ${sql.join(SWEPT.map((c) => sql.id(c)))} FROM uploads ORDER BY id${db.forUpdate}`)
-      const setAside = (id: number, at: number | null) => db.run(sql`UPDATE uploads SET set_aside_at = ${at} WHERE id = ${id}`)
+      const rows = await db.all<UploadRow>(
+        sql`SELECT ${sql.join(SWEPT.map((c) => sql.id(c)))} FROM uploads ORDER BY id${db.forUpdate}`,
+      )
+      const setAside = (id: number, at: number | null) =>
+        db.run(sql`UPDATE uploads SET set_aside_at = ${at} WHERE id = ${id}`)
       for (const row of rows) {
         if (used.has(row.name)) {
           if (row.set_aside_at !== null) {
@@ -144,7 +160,8 @@ async function sweepLeftovers(ctx: ServiceContext, used: Set<string>, result: Sw
     if (!stat || stat.mtimeMs >= cutoff) continue
     if (!temp && used.has(name)) {
       // A record names it: it is kept, now with a row, so a save can hold it like any other.
-      await ctx.db.run(sql`INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at, set_aside_at, counted)
+      await ctx.db
+        .run(sql`INSERT INTO uploads (name, mime, size, account_id, franchisee_id, created_at, set_aside_at, counted)
         VALUES (${name}, ${MIME[STORED_NAME.exec(name)![1]]}, ${stat.size}, 0, 0, ${ctx.clock()}, NULL, 0) ON CONFLICT (name) DO NOTHING`)
       result.kept++
       continue

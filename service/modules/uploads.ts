@@ -21,7 +21,10 @@ import { quotaUsage } from '../core/heldPictures.js'
 import { storedWithoutMetadata } from '../core/stripMetadata.js'
 import { STORED_NAME, sweepLine, sweepUploads } from './uploadSweep.js'
 
-interface PictureType { ext: string; mime: string }
+interface PictureType {
+  ext: string
+  mime: string
+}
 
 export const MSG_UNREADABLE = '图片文件已损坏或无法读取，请换一张图片'
 export const MSG_DISK_FULL = '服务器存储空间已满，图片未能保存，请联系管理员'
@@ -50,13 +53,19 @@ export function pictureType(bytes: Buffer): PictureType | null {
   return null
 }
 
-interface Quota { files: number; bytes: number; certified: boolean }
+interface Quota {
+  files: number
+  bytes: number
+  certified: boolean
+}
 
 /** What one franchisee may keep stored: less while it is not certified (self-registered). */
 async function quotaOf(ctx: ServiceContext, franchiseeId: number): Promise<Quota> {
   const u = ctx.settings.uploads
   const certified = (await findAccountById(ctx, franchiseeId))?.verify === VERIFY_CERTIFIED
-  return certified ? { files: u.quotaFiles, bytes: u.quotaBytes, certified } : { files: u.uncertifiedFiles, bytes: u.uncertifiedBytes, certified }
+  return certified
+    ? { files: u.quotaFiles, bytes: u.quotaBytes, certified }
+    : { files: u.uncertifiedFiles, bytes: u.uncertifiedBytes, certified }
 }
 
 function quotaMessage(quota: Quota): string {
@@ -64,7 +73,11 @@ function quotaMessage(quota: Quota): string {
   return quota.certified ? `图片存储已达上限（${limit}）` : `未认证账号的图片存储已达上限（${limit}），请先完成认证`
 }
 
-function uploadReply(reply: FastifyReply, status: number, body: { stauts: number; url?: string; msg: string; [k: string]: unknown }) {
+function uploadReply(
+  reply: FastifyReply,
+  status: number,
+  body: { stauts: number; url?: string; msg: string; [k: string]: unknown },
+) {
   return reply.status(status).send(body)
 }
 
@@ -80,7 +93,8 @@ export const uploads = defineModule({
       try {
         return await inTime(request, reply, () => upload(request, reply), ctx.settings.uploadTimeoutMs)
       } catch (e) {
-        if (e instanceof ServiceError && e.status === 503) return uploadReply(reply, 503, { stauts: 503, msg: e.message })
+        if (e instanceof ServiceError && e.status === 503)
+          return uploadReply(reply, 503, { stauts: 503, msg: e.message })
         throw e
       }
     })
@@ -91,13 +105,21 @@ export const uploads = defineModule({
         me = await requireAccount(request)
       } catch (e) {
         if (e instanceof AuthError) {
-          return uploadReply(reply, 401, { stauts: e.expired ? 1500 : 401, msg: e.message, code: e.code, message: e.message, ...e.extra })
+          return uploadReply(reply, 401, {
+            stauts: e.expired ? 1500 : 401,
+            msg: e.message,
+            code: e.code,
+            message: e.message,
+            ...e.extra,
+          })
         }
         throw e
       }
-      if (!request.isMultipart()) return uploadReply(reply, 400, { stauts: 400, msg: '请以 multipart/form-data 上传图片文件' })
+      if (!request.isMultipart())
+        return uploadReply(reply, 400, { stauts: 400, msg: '请以 multipart/form-data 上传图片文件' })
       const quota = await quotaOf(ctx, me.franchiseeId)
-      if ((await quotaUsage(ctx, me.franchiseeId)).files >= quota.files) return uploadReply(reply, 403, { stauts: 403, msg: quotaMessage(quota) })
+      if ((await quotaUsage(ctx, me.franchiseeId)).files >= quota.files)
+        return uploadReply(reply, 403, { stauts: 403, msg: quotaMessage(quota) })
       const tooLarge = () => {
         const mb = Math.round((ctx.settings.maxUploadBytes / 1024 / 1024) * 10) / 10
         return uploadReply(reply, 413, { stauts: 413, msg: `图片过大，最大${mb}MB` })
@@ -178,6 +200,8 @@ export const uploads = defineModule({
   },
   adminVerbs: {
     // Its own transactions: files go only after the rows that say so are committed.
-    'sweep-uploads': Object.assign(async (ctx: ServiceContext) => sweepLine(await sweepUploads(ctx)), { ownTransactions: true as const }),
+    'sweep-uploads': Object.assign(async (ctx: ServiceContext) => sweepLine(await sweepUploads(ctx)), {
+      ownTransactions: true as const,
+    }),
   },
 })

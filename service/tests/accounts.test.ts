@@ -19,7 +19,7 @@ describe('login', () => {
     expect(a.body.data).toMatch(/^[A-Za-z0-9_-]{43}$/) // 256 bits, base64url
     expect(b.body.data).not.toBe(a.body.data)
     // the token is stored only as a digest
-    const stored = await app.qm.db.all(sql`SELECT digest FROM tokens`) as { digest: string }[]
+    const stored = (await app.qm.db.all(sql`SELECT digest FROM tokens`)) as { digest: string }[]
     expect(stored.map((r) => r.digest)).not.toContain(a.body.data)
   })
 
@@ -40,13 +40,28 @@ describe('login', () => {
 
   it('answers a body that is not JSON, or a JSON list, with a message and keeps serving', async () => {
     const { app } = await makeService()
-    const bad = await app.inject({ method: 'POST', url: '/login', payload: '{"username":', headers: { 'content-type': 'application/json' } })
+    const bad = await app.inject({
+      method: 'POST',
+      url: '/login',
+      payload: '{"username":',
+      headers: { 'content-type': 'application/json' },
+    })
     expect(bad.json()).toMatchObject({ code: 400, message: '请求内容不是有效的JSON' })
     const list = await postJson(app, '/login', ['demo', 'demo123456'])
     expect(list.body).toMatchObject({ code: 400, message: '请求内容格式不正确，应为JSON对象' })
-    const form = await app.inject({ method: 'POST', url: '/login', payload: 'username=demo', headers: { 'content-type': 'text/plain' } })
+    const form = await app.inject({
+      method: 'POST',
+      url: '/login',
+      payload: 'username=demo',
+      headers: { 'content-type': 'text/plain' },
+    })
     expect(form.json()).toMatchObject({ code: 400, message: '请求内容格式不正确，应为JSON对象' })
-    const xml = await app.inject({ method: 'POST', url: '/login', payload: '<a/>', headers: { 'content-type': 'application/xml' } })
+    const xml = await app.inject({
+      method: 'POST',
+      url: '/login',
+      payload: '<a/>',
+      headers: { 'content-type': 'application/xml' },
+    })
     expect(xml.json().code).toBe(415)
     expect(await login(app)).toBeTruthy()
   })
@@ -59,8 +74,14 @@ describe('the signed-in account record', () => {
     const res = await getJson(app, '/system/userInfoApp', {}, token)
     expect(res.body.code).toBe(200)
     expect(res.body.data).toMatchObject({
-      account: 'demo', name: '演示汽修加盟店', verify: 1, roleId: '1225688593859792897', avatar: '',
-      phone: expect.any(String), address: expect.any(String), userId: expect.any(Number),
+      account: 'demo',
+      name: '演示汽修加盟店',
+      verify: 1,
+      roleId: '1225688593859792897',
+      avatar: '',
+      phone: expect.any(String),
+      address: expect.any(String),
+      userId: expect.any(Number),
     })
     expect(JSON.stringify(res.body)).not.toMatch(/scrypt|password/)
     // the demo shop's sample merchant picture is a stored picture like any upload
@@ -149,15 +170,23 @@ describe('npm run admin', () => {
     await app.close()
     const engine = database.databaseUrl ? { QM_DATABASE_URL: database.databaseUrl } : {}
     const run = (...args: string[]) =>
-      spawnSync('npx', ['tsx', 'service/admin.ts', ...args], { env: { ...process.env, QM_DATA_DIR: dataDir, ...engine }, encoding: 'utf8' })
+      spawnSync('npx', ['tsx', 'service/admin.ts', ...args], {
+        env: { ...process.env, QM_DATA_DIR: dataDir, ...engine },
+        encoding: 'utf8',
+      })
     const ok = run('certify', 'cli1')
     expect(ok.status).toBe(0)
     expect(ok.stdout).toMatch(/certified account "cli1"/)
     expect(run('certify', 'nobody')).toMatchObject({ status: 1, stderr: expect.stringMatching(/no account "nobody"/) })
     expect(run('launch')).toMatchObject({ status: 1, stderr: expect.stringMatching(/unknown verb "launch"/) })
-    const check = await buildService({ ...(await testDatabase(join(dataDir, 'quillmere.db'))), uploadsDir: join(dataDir, 'uploads') })
+    const check = await buildService({
+      ...(await testDatabase(join(dataDir, 'quillmere.db'))),
+      uploadsDir: join(dataDir, 'uploads'),
+    })
     try {
-      expect((await getJson(check, '/system/userInfoApp', {}, await login(check, 'cli1', 'secret123'))).body.data.verify).toBe(1)
+      expect(
+        (await getJson(check, '/system/userInfoApp', {}, await login(check, 'cli1', 'secret123'))).body.data.verify,
+      ).toBe(1)
     } finally {
       await check.close()
     }

@@ -79,10 +79,17 @@ describe('backup and restore', { timeout: 180_000 }, () => {
     expect(put.status).toBe(0)
 
     const copy = await start(restored, false)
-    const rows = (await getJson(copy, '/userCarousel/list', {}, await login(copy))).body.data as { id: number; url: string }[]
+    const rows = (await getJson(copy, '/userCarousel/list', {}, await login(copy))).body.data as {
+      id: number
+      url: string
+    }[]
     const byId = new Map(rows.map((r) => [r.id, r.url]))
     // The backup's own start (after its process came up), which its manifest keeps.
-    const manifest = JSON.parse(readFileSync(join(folder, 'backup.json'), 'utf8')) as { pictures: number; startedAt: number; finishedAt: number }
+    const manifest = JSON.parse(readFileSync(join(folder, 'backup.json'), 'utf8')) as {
+      pictures: number
+      startedAt: number
+      finishedAt: number
+    }
     const before = writes.acked.filter((a) => a.at < manifest.startedAt)
     expect(before.length).toBeGreaterThanOrEqual(30)
     const liveUploads = serviceData(live).uploadsDir
@@ -115,7 +122,10 @@ describe('backup and restore', { timeout: 180_000 }, () => {
     expect([again.status, again.stderr]).toEqual([1, expect.stringContaining('is not empty')])
 
     const intoLive = admin(['restore', folder], live)
-    expect([intoLive.status, intoLive.stderr]).toEqual([1, expect.stringContaining('restore goes into an empty data place only')])
+    expect([intoLive.status, intoLive.stderr]).toEqual([
+      1,
+      expect.stringContaining('restore goes into an empty data place only'),
+    ])
     // An empty pictures folder beside a database that holds data is no empty place either: the database says so.
     const emptyPictures = join(dir, 'empty-pictures')
     mkdirSync(emptyPictures)

@@ -22,13 +22,27 @@ afterEach(async () => {
 async function freshDb(): Promise<Db> {
   const db = openDb(await testDatabase())
   opened.push(db)
-  const items = 'CREATE TABLE items (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, price REAL NOT NULL DEFAULT 0, at INTEGER NOT NULL DEFAULT 0)'
+  const items =
+    'CREATE TABLE items (id INTEGER PRIMARY KEY AUTOINCREMENT, name TEXT NOT NULL, price REAL NOT NULL DEFAULT 0, at INTEGER NOT NULL DEFAULT 0)'
   await db.script(stepText({ name: 'table items', sql: items }, db.engine))
   return db
 }
 
 describe('search ("contains")', () => {
-  const names = ['Brake pad', 'brake-PAD', 'brakes', '100%纯', '10_0', '1000', 'a\\b', 'Ärger', 'ärger', 'ＡＢＣ', 'abc', '刹车片']
+  const names = [
+    'Brake pad',
+    'brake-PAD',
+    'brakes',
+    '100%纯',
+    '10_0',
+    '1000',
+    'a\\b',
+    'Ärger',
+    'ärger',
+    'ＡＢＣ',
+    'abc',
+    '刹车片',
+  ]
   it.each([
     ['ASCII letters ignore case', 'BRAKE', ['Brake pad', 'brake-PAD', 'brakes']],
     ['% matches itself', '%', ['100%纯']],
@@ -47,7 +61,8 @@ describe('search ("contains")', () => {
 
   it('orders text byte for byte, as SQLite does', async () => {
     const db = await freshDb()
-    for (const name of ['b', 'B', 'a', 'Z', 'é', 'e', '刹', '10', '9']) await db.run(sql`INSERT INTO items (name) VALUES (${name})`)
+    for (const name of ['b', 'B', 'a', 'Z', 'é', 'e', '刹', '10', '9'])
+      await db.run(sql`INSERT INTO items (name) VALUES (${name})`)
     const rows = await db.all<{ name: string }>(sql`SELECT name FROM items ORDER BY name, id`)
     expect(rows.map((r) => r.name)).toEqual(['10', '9', 'B', 'Z', 'a', 'b', 'e', 'é', '刹'])
   })
@@ -60,7 +75,9 @@ describe('numbers', () => {
     const first = await db.insert(sql`INSERT INTO items (name, price, at) VALUES ('a', 12.5, ${at})`)
     const second = await db.insert(sql`INSERT INTO items (name, price, at) VALUES ('b', 0.25, ${at + 1})`)
     expect([first, second]).toEqual([1, 2])
-    const row = await db.one(sql`SELECT COUNT(*) AS n, SUM(id) AS ids, SUM(price) AS prices, MAX(at) AS latest, COALESCE(SUM(at), 0) - ${at} AS rest FROM items`)
+    const row = await db.one(
+      sql`SELECT COUNT(*) AS n, SUM(id) AS ids, SUM(price) AS prices, MAX(at) AS latest, COALESCE(SUM(at), 0) - ${at} AS rest FROM items`,
+    )
     expect(row).toEqual({ n: 2, ids: 3, prices: 12.75, latest: at + 1, rest: at + 1 })
     expect(await db.run(sql`UPDATE items SET price = price + 1`)).toEqual({ changes: 2 })
   })
@@ -77,10 +94,12 @@ describe('transactions', () => {
     ).rejects.toThrow('refused')
     await db.tx(async () => {
       await db.run(sql`INSERT INTO items (name) VALUES ('kept')`)
-      await db.tx(async () => {
-        await db.run(sql`INSERT INTO items (name) VALUES ('inner')`)
-        throw new Error('inner refused')
-      }).catch(() => undefined)
+      await db
+        .tx(async () => {
+          await db.run(sql`INSERT INTO items (name) VALUES ('inner')`)
+          throw new Error('inner refused')
+        })
+        .catch(() => undefined)
       // a call on the handle inside the transaction sees the transaction's own writes
       expect(await db.all(sql`SELECT name FROM items`)).toEqual([{ name: 'kept' }])
       expect(db.inTransaction).toBe(true)
@@ -95,7 +114,9 @@ describe('transactions', () => {
     await Promise.all(
       Array.from({ length: 20 }, () =>
         db.tx(async () => {
-          const row = (await db.one<{ price: number }>(sql`SELECT price FROM items WHERE name = 'counter'${db.forUpdate}`))!
+          const row = (await db.one<{ price: number }>(
+            sql`SELECT price FROM items WHERE name = 'counter'${db.forUpdate}`,
+          ))!
           await db.run(sql`UPDATE items SET price = ${row.price + 1} WHERE name = 'counter'`)
         }),
       ),
@@ -150,9 +171,15 @@ describe('instances starting together', () => {
   it('run the migrations once: every instance starts', async () => {
     const dir = tempDir()
     const database = await testDatabase(join(dir, 'quillmere.db'))
-    const env = { ...process.env, QM_DATA_DIR: dir, ...(database.databaseUrl ? { QM_DATABASE_URL: database.databaseUrl } : {}) }
+    const env = {
+      ...process.env,
+      QM_DATA_DIR: dir,
+      ...(database.databaseUrl ? { QM_DATABASE_URL: database.databaseUrl } : {}),
+    }
     // Separate processes, as instances are: each opens the fresh database and migrates it.
-    const instances = await Promise.all([1, 2, 3].map(() => startInstanceProcess({ ...database, uploadsDir: join(dir, 'uploads') })))
+    const instances = await Promise.all(
+      [1, 2, 3].map(() => startInstanceProcess({ ...database, uploadsDir: join(dir, 'uploads') })),
+    )
     await Promise.all(instances.map((i) => i.stop()))
     // Then admin commands side by side (they work on a database a start has made), each adding a brand.
     const runs = await Promise.all(
@@ -169,7 +196,9 @@ describe('instances starting together', () => {
     expect(runs).toEqual(Array(3).fill({ code: 0, err: '' }))
     const db = openDb(database)
     opened.push(db)
-    const steps = await db.one<{ n: number; distinct: number }>(sql`SELECT COUNT(*) AS n, COUNT(DISTINCT module || ':' || name) AS "distinct" FROM qm_schema_steps`)
+    const steps = await db.one<{ n: number; distinct: number }>(
+      sql`SELECT COUNT(*) AS n, COUNT(DISTINCT module || ':' || name) AS "distinct" FROM qm_schema_steps`,
+    )
     expect(steps!.n).toBe(steps!.distinct)
     expect(await db.all(sql`SELECT name FROM part_brands WHERE name LIKE '品牌%' ORDER BY name`)).toHaveLength(3)
   }, 60_000)

@@ -38,7 +38,13 @@ async function service(options: Partial<Parameters<typeof buildService>[0]> & { 
 }
 
 async function shop(app: Service, account: string) {
-  const row = await createAccount(app.qm, { account, passwordHash: HASH, roleId: ROLE_FRANCHISEE, name: account, verify: VERIFY_CERTIFIED })
+  const row = await createAccount(app.qm, {
+    account,
+    passwordHash: HASH,
+    roleId: ROLE_FRANCHISEE,
+    name: account,
+    verify: VERIFY_CERTIFIED,
+  })
   const token = await issueToken(app.qm, row.id)
   const get = async (url: string, query: Record<string, string> = {}) => {
     const started = Date.now()
@@ -47,7 +53,12 @@ async function shop(app: Service, account: string) {
   }
   const upload = async () => {
     const started = Date.now()
-    const res = await app.inject({ method: 'POST', url: '/upload/upload', payload: multipart(png()), headers: { authorization: token, 'content-type': 'multipart/form-data; boundary=----qmtestboundary' } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/upload/upload',
+      payload: multipart(png()),
+      headers: { authorization: token, 'content-type': 'multipart/form-data; boundary=----qmtestboundary' },
+    })
     return { status: res.statusCode, body: res.json(), ms: Date.now() - started }
   }
   return { id: row.id, token, get, upload }
@@ -76,7 +87,11 @@ describe.skipIf(ENGINE !== 'postgres')('a PostgreSQL server that stops answering
       timeouts: { acquireMs: 1000, connectMs: 1000, statementMs: 1000, idleInTransactionMs: 2000 },
     })
     // the server's own time-outs are those set
-    expect(await app.qm.db.one(sql`SELECT current_setting('statement_timeout') AS s, current_setting('idle_in_transaction_session_timeout') AS i`)).toEqual({ s: '1s', i: '2s' })
+    expect(
+      await app.qm.db.one(
+        sql`SELECT current_setting('statement_timeout') AS s, current_setting('idle_in_transaction_session_timeout') AS i`,
+      ),
+    ).toEqual({ s: '1s', i: '2s' })
     const a = await shop(app, 'frozen1')
     expect((await a.get('/team/addItem', { name: '一班', sort: '1' })).body).toMatchObject({ code: 200 })
 
@@ -97,7 +112,11 @@ describe.skipIf(ENGINE !== 'postgres')('a PostgreSQL server that stops answering
     expect(picture.ms).toBeLessThan(requestTimeoutMs + 1000)
 
     proxy.thaw()
-    await until('the list after the thaw', () => a.get('/team/list'), (r) => r.body.code === 0)
+    await until(
+      'the list after the thaw',
+      () => a.get('/team/list'),
+      (r) => r.body.code === 0,
+    )
     expect((await a.get('/team/addItem', { name: '二班', sort: '2' })).body).toMatchObject({ code: 200 })
     // what was refused during the freeze was not stored; what came after is
     expect((await a.get('/team/list')).body.data.map((t: { name: string }) => t.name).sort()).toEqual(['一班', '二班'])
@@ -112,10 +131,21 @@ describe.skipIf(ENGINE !== 'postgres')('one franchisee writing a lot on PostgreS
     const [a, b] = [await shop(app, 'busy1'), await shop(app, 'calm1')]
     await a.get('/business/addItem', { name: '保养', sort: '1' })
     const businessId = String((await a.get('/business/list')).body.data[0].id)
-    const save = (i: number) => a.get('/repairOrder/addItemApp', {
-      businessId, car: '半挂', licensePlate: '苏E1', frame: 'F', contacts: '陈', phone: '1', orderCode: `Q${i}`, address: '苏州', remarks: '',
-      totalPrice: '1', stare: '1', layTableCheckbox: '[{}]',
-    })
+    const save = (i: number) =>
+      a.get('/repairOrder/addItemApp', {
+        businessId,
+        car: '半挂',
+        licensePlate: '苏E1',
+        frame: 'F',
+        contacts: '陈',
+        phone: '1',
+        orderCode: `Q${i}`,
+        address: '苏州',
+        remarks: '',
+        totalPrice: '1',
+        stare: '1',
+        layTableCheckbox: '[{}]',
+      })
     // Every save of this franchisee waits inside its transaction for its order numbers' lock.
     const holder = new pg.Client({ connectionString: database.databaseUrl })
     await holder.connect()
@@ -138,38 +168,44 @@ describe.skipIf(ENGINE !== 'postgres')('one franchisee writing a lot on PostgreS
   })
 })
 
-describe.skipIf(ENGINE !== 'sqlite')('a SQLite file whose write lock another connection holds', { timeout: 30_000 }, () => {
-  it('answers reads at once, refuses writes after the busy time-out, and writes once the lock is free', async () => {
-    const dbFile = join(tempDir(), 'locked.db')
-    const busyMs = 1500
-    const app = await service({ dbFile, requestTimeoutMs: 5000, timeouts: { busyMs } })
-    const [a, b] = [await shop(app, 'lockA'), await shop(app, 'lockB')]
-    expect((await b.get('/team/addItem', { name: '一班', sort: '1' })).body).toMatchObject({ code: 200 })
+describe.skipIf(ENGINE !== 'sqlite')(
+  'a SQLite file whose write lock another connection holds',
+  { timeout: 30_000 },
+  () => {
+    it('answers reads at once, refuses writes after the busy time-out, and writes once the lock is free', async () => {
+      const dbFile = join(tempDir(), 'locked.db')
+      const busyMs = 1500
+      const app = await service({ dbFile, requestTimeoutMs: 5000, timeouts: { busyMs } })
+      const [a, b] = [await shop(app, 'lockA'), await shop(app, 'lockB')]
+      expect((await b.get('/team/addItem', { name: '一班', sort: '1' })).body).toMatchObject({ code: 200 })
 
-    const other = new Database(dbFile)
-    closing.push(async () => other.close())
-    other.exec('BEGIN IMMEDIATE')
-    const started = Date.now()
-    const writes = Promise.all(Array.from({ length: 3 }, (_, i) => a.get('/team/addItem', { name: `锁${i}`, sort: '1' })))
-    // The waiting writes leave the event loop free: reads are answered while they wait.
-    const reads = await Promise.all(Array.from({ length: 5 }, () => b.get('/team/list')))
-    const refused = await writes
-    for (const r of reads) expect(r.body).toMatchObject({ code: 0, count: 1 })
-    for (const w of refused) {
-      expect(w).toMatchObject({ status: 503, body: { code: 503, message: MSG_DB_UNAVAILABLE, data: null } })
-      expect(w.ms).toBeGreaterThanOrEqual(busyMs - 50)
-      expect(w.ms).toBeLessThan(busyMs + 1000)
-      expect(Math.max(...reads.map((r) => r.at))).toBeLessThan(w.at)
-    }
-    expect(Date.now() - started).toBeLessThan(busyMs + 1500)
+      const other = new Database(dbFile)
+      closing.push(async () => other.close())
+      other.exec('BEGIN IMMEDIATE')
+      const started = Date.now()
+      const writes = Promise.all(
+        Array.from({ length: 3 }, (_, i) => a.get('/team/addItem', { name: `锁${i}`, sort: '1' })),
+      )
+      // The waiting writes leave the event loop free: reads are answered while they wait.
+      const reads = await Promise.all(Array.from({ length: 5 }, () => b.get('/team/list')))
+      const refused = await writes
+      for (const r of reads) expect(r.body).toMatchObject({ code: 0, count: 1 })
+      for (const w of refused) {
+        expect(w).toMatchObject({ status: 503, body: { code: 503, message: MSG_DB_UNAVAILABLE, data: null } })
+        expect(w.ms).toBeGreaterThanOrEqual(busyMs - 50)
+        expect(w.ms).toBeLessThan(busyMs + 1000)
+        expect(Math.max(...reads.map((r) => r.at))).toBeLessThan(w.at)
+      }
+      expect(Date.now() - started).toBeLessThan(busyMs + 1500)
 
-    // A write that meets the lock and sees it freed within the busy time-out goes through.
-    const waiting = a.get('/team/addItem', { name: '等到了', sort: '1' })
-    setTimeout(() => other.exec('COMMIT'), 300)
-    expect((await waiting).body).toMatchObject({ code: 200 })
-    expect((await a.get('/team/list')).body.data.map((t: { name: string }) => t.name)).toEqual(['等到了'])
-  })
-})
+      // A write that meets the lock and sees it freed within the busy time-out goes through.
+      const waiting = a.get('/team/addItem', { name: '等到了', sort: '1' })
+      setTimeout(() => other.exec('COMMIT'), 300)
+      expect((await waiting).body).toMatchObject({ code: 200 })
+      expect((await a.get('/team/list')).body.data.map((t: { name: string }) => t.name)).toEqual(['等到了'])
+    })
+  },
+)
 
 // ---- A start against a database that cannot be reached ---------------------------------------------
 
@@ -183,30 +219,42 @@ function start(env: Record<string, string>): Promise<{ code: number | null; stde
   const script = `const { runService, failedToStart } = await import(${JSON.stringify(run)}); const { envSettings } = await import(${JSON.stringify(settings)});
     await runService(envSettings(), { demo: false }).catch(failedToStart)`
   const started = Date.now()
-  const child = spawn(process.execPath, ['--import', tsx, '--input-type=module', '-e', script], { env: { ...clean, ...env }, stdio: ['ignore', 'ignore', 'pipe'] })
+  const child = spawn(process.execPath, ['--import', tsx, '--input-type=module', '-e', script], {
+    env: { ...clean, ...env },
+    stdio: ['ignore', 'ignore', 'pipe'],
+  })
   let stderr = ''
   child.stderr.on('data', (chunk) => (stderr += chunk))
   // Well past what it may take, so that a hang is told from a slow machine.
   const kill = setTimeout(() => child.kill('SIGKILL'), 30_000)
-  return new Promise((done) => child.on('exit', (code) => {
-    clearTimeout(kill)
-    done({ code, stderr, ms: Date.now() - started })
-  }))
+  return new Promise((done) =>
+    child.on('exit', (code) => {
+      clearTimeout(kill)
+      done({ code, stderr, ms: Date.now() - started })
+    }),
+  )
 }
 
 describe('a start against a database that cannot be reached', { timeout: 40_000 }, () => {
   it.each([
     ['refuses connections', async () => freePort(), /ECONNREFUSED/],
-    ['accepts and never answers', async () => {
-      const held = new Set<Socket>()
-      const silent = createServer((socket) => held.add(socket.on('error', () => undefined)))
-      await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r))
-      closing.push(() => new Promise((r) => {
-        for (const socket of held) socket.destroy()
-        silent.close(r)
-      }))
-      return (silent.address() as AddressInfo).port
-    }, /timeout/i],
+    [
+      'accepts and never answers',
+      async () => {
+        const held = new Set<Socket>()
+        const silent = createServer((socket) => held.add(socket.on('error', () => undefined)))
+        await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r))
+        closing.push(
+          () =>
+            new Promise((r) => {
+              for (const socket of held) socket.destroy()
+              silent.close(r)
+            }),
+        )
+        return (silent.address() as AddressInfo).port
+      },
+      /timeout/i,
+    ],
   ])('ends with a clear reason when the server %s', async (_what, port, cause) => {
     const url = `postgres://qm:s3cret-pass@127.0.0.1:${await port()}/quillmere`
     const r = await start({ QM_DATABASE_URL: url, QM_UPLOADS_DIR: tempDir() })

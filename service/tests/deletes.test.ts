@@ -19,8 +19,12 @@ async function foreignKeys(db: Db): Promise<{ table: string; col: string; parent
       WHERE tc.constraint_type = 'FOREIGN KEY' AND tc.table_schema = current_schema()`)
   }
   const out = []
-  for (const { name } of await db.all<{ name: string }>(sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`)) {
-    for (const k of await db.all<{ parent: string; col: string; on_delete: string }>(sql`SELECT "table" AS parent, "from" AS col, on_delete FROM pragma_foreign_key_list(${name})`)) {
+  for (const { name } of await db.all<{ name: string }>(
+    sql`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`,
+  )) {
+    for (const k of await db.all<{ parent: string; col: string; on_delete: string }>(
+      sql`SELECT "table" AS parent, "from" AS col, on_delete FROM pragma_foreign_key_list(${name})`,
+    )) {
       out.push({ table: name, ...k })
     }
   }
@@ -85,23 +89,55 @@ describe('foreign keys', () => {
     const db = h.app.qm.db
     const found: Record<string, string> = {}
     for (const k of await foreignKeys(db)) found[`${k.table}.${k.col}`] = `${k.parent} ${k.on_delete}`
-    expect(found).toEqual(Object.fromEntries(Object.entries(KEYS).map(([key, rule]) => [key, rule.replace(/ \(.*\)$/, '')])))
+    expect(found).toEqual(
+      Object.fromEntries(Object.entries(KEYS).map(([key, rule]) => [key, rule.replace(/ \(.*\)$/, '')])),
+    )
   })
 })
 
-interface DeletePath { path: string; field: string; ids: (shop: number) => Sql }
+interface DeletePath {
+  path: string
+  field: string
+  ids: (shop: number) => Sql
+}
 
 // Every delete path of the screens, with the demo's records it can delete.
 const DELETES: DeletePath[] = [
-  { path: '/warehouse/delete', field: 'id', ids: (shop) => sql`SELECT id FROM warehouses WHERE franchisee_id = ${shop}` },
+  {
+    path: '/warehouse/delete',
+    field: 'id',
+    ids: (shop) => sql`SELECT id FROM warehouses WHERE franchisee_id = ${shop}`,
+  },
   { path: '/stock/delete', field: 'id', ids: (shop) => sql`SELECT id FROM stock WHERE franchisee_id = ${shop}` },
   { path: '/parts/delete', field: 'id', ids: (shop) => sql`SELECT id FROM own_parts WHERE franchisee_id = ${shop}` },
-  { path: '/classify/delete', field: 'id', ids: (shop) => sql`SELECT id FROM part_classifications WHERE franchisee_id = ${shop} ORDER BY parent_id = 0, id` },
-  { path: '/business/delete', field: 'id', ids: (shop) => sql`SELECT id FROM process_types WHERE franchisee_id = ${shop}` },
+  {
+    path: '/classify/delete',
+    field: 'id',
+    ids: (shop) => sql`SELECT id FROM part_classifications WHERE franchisee_id = ${shop} ORDER BY parent_id = 0, id`,
+  },
+  {
+    path: '/business/delete',
+    field: 'id',
+    ids: (shop) => sql`SELECT id FROM process_types WHERE franchisee_id = ${shop}`,
+  },
   { path: '/team/delete', field: 'id', ids: (shop) => sql`SELECT id FROM repair_teams WHERE franchisee_id = ${shop}` },
-  { path: '/repairOrder/delete', field: 'id', ids: (shop) => sql`SELECT id FROM repair_orders WHERE franchisee_id = ${shop}` },
-  { path: '/merchant/delete', field: 'userId', ids: (shop) => sql`SELECT id FROM accounts WHERE owner_id = ${shop} AND role_id IN (${ROLE_WORKER}, ${ROLE_FINANCE}) AND deleted_at IS NULL` },
-  { path: '/warehouse/userWare/delete', field: 'userId', ids: (shop) => sql`SELECT id FROM accounts WHERE owner_id = ${shop} AND role_id = ${ROLE_KEEPER} AND deleted_at IS NULL` },
+  {
+    path: '/repairOrder/delete',
+    field: 'id',
+    ids: (shop) => sql`SELECT id FROM repair_orders WHERE franchisee_id = ${shop}`,
+  },
+  {
+    path: '/merchant/delete',
+    field: 'userId',
+    ids: (shop) =>
+      sql`SELECT id FROM accounts WHERE owner_id = ${shop} AND role_id IN (${ROLE_WORKER}, ${ROLE_FINANCE}) AND deleted_at IS NULL`,
+  },
+  {
+    path: '/warehouse/userWare/delete',
+    field: 'userId',
+    ids: (shop) =>
+      sql`SELECT id FROM accounts WHERE owner_id = ${shop} AND role_id = ${ROLE_KEEPER} AND deleted_at IS NULL`,
+  },
 ]
 
 async function deleteEverything(order: DeletePath[]) {
@@ -113,7 +149,12 @@ async function deleteEverything(order: DeletePath[]) {
   const replies: { path: string; code: number; message: string }[] = []
   for (const d of order) {
     for (const { id } of await db.all<{ id: number }>(d.ids(shop))) {
-      const res = await h.app.inject({ method: 'GET', url: d.path, query: { [d.field]: String(id) }, headers: { authorization: token } })
+      const res = await h.app.inject({
+        method: 'GET',
+        url: d.path,
+        query: { [d.field]: String(id) },
+        headers: { authorization: token },
+      })
       replies.push({ path: d.path, ...(res.json() as { code: number; message: string }) })
     }
   }
@@ -128,15 +169,23 @@ describe.each([
     const { h, token, replies } = await deleteEverything(order)
     expect(replies.length).toBeGreaterThan(20)
     for (const r of replies) {
-      expect(r.code === 200 || (r.code === 400 && r.message !== '服务内部错误，请稍后重试'), `${r.path}: ${r.code} ${r.message}`).toBe(true)
+      expect(
+        r.code === 200 || (r.code === 400 && r.message !== '服务内部错误，请稍后重试'),
+        `${r.path}: ${r.code} ${r.message}`,
+      ).toBe(true)
     }
     expect(replies.filter((r) => r.path === '/warehouse/delete').map((r) => r.code)).toEqual([200, 200])
     // The supply applications that named the warehouses still read, with the warehouse names as they were.
-    const read = async (url: string) => (await h.app.inject({ method: 'GET', url, headers: { authorization: token } })).json()
+    const read = async (url: string) =>
+      (await h.app.inject({ method: 'GET', url, headers: { authorization: token } })).json()
     const lines = (await read('/supplyApply/list?page=1&limit=100')).data as { wareName: string }[]
     expect(lines.length).toBeGreaterThan(0)
     expect(new Set(lines.map((l) => l.wareName))).toContain('备件库')
-    for (const url of ['/turnover/list?page=1&limit=10', '/partsFlow/list?page=1&limit=10', '/supplyApply/summary/list?page=1&limit=10']) {
+    for (const url of [
+      '/turnover/list?page=1&limit=10',
+      '/partsFlow/list?page=1&limit=10',
+      '/supplyApply/summary/list?page=1&limit=10',
+    ]) {
       expect((await read(url)).code, url).toBe(0)
     }
   })

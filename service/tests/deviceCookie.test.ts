@@ -12,17 +12,39 @@ const WRONG = '账号或密码错误'
 const locked = (wait: string) => `登录失败次数过多，请${wait}后再试`
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms))
 
-interface Reply { status: number; body: { code: number; message: string; data: unknown }; setCookie: string; sentAt: number; doneAt: number }
+interface Reply {
+  status: number
+  body: { code: number; message: string; data: unknown }
+  setCookie: string
+  sentAt: number
+  doneAt: number
+}
 
 /** A sign-in from `client`, through the trusted proxy at 127.0.0.1 when the service trusts it. */
-async function signIn(app: Service, username: string, password: string, client = '127.0.0.1', cookie = '', proto = 'http'): Promise<Reply> {
+async function signIn(
+  app: Service,
+  username: string,
+  password: string,
+  client = '127.0.0.1',
+  cookie = '',
+  proto = 'http',
+): Promise<Reply> {
   const sentAt = Date.now()
   const res = await app.inject({
-    method: 'POST', url: '/login', payload: { username, password }, remoteAddress: '127.0.0.1',
+    method: 'POST',
+    url: '/login',
+    payload: { username, password },
+    remoteAddress: '127.0.0.1',
     headers: { 'x-forwarded-for': client, 'x-forwarded-proto': proto, ...(cookie ? { cookie } : {}) },
   })
   const setCookie = res.headers['set-cookie']
-  return { status: res.statusCode, body: res.json(), setCookie: Array.isArray(setCookie) ? setCookie.join('\n') : (setCookie ?? ''), sentAt, doneAt: Date.now() }
+  return {
+    status: res.statusCode,
+    body: res.json(),
+    setCookie: Array.isArray(setCookie) ? setCookie.join('\n') : (setCookie ?? ''),
+    sentAt,
+    doneAt: Date.now(),
+  }
 }
 
 /** The Cookie header a browser sends back after this reply. */
@@ -63,7 +85,9 @@ describe('the owner under a guessing attack from many addresses', () => {
       expect(bare.body.code === 429 || bare.doneAt - bare.sentAt >= 5000).toBe(true)
       // The pace was in force all along: a guess sent before the owner's sign-in had its turn only after it.
       const settled = await Promise.all(guesses)
-      expect(settled.some((g) => g.body.message === WRONG && g.sentAt < right.sentAt && g.doneAt > right.doneAt)).toBe(true)
+      expect(settled.some((g) => g.body.message === WRONG && g.sentAt < right.sentAt && g.doneAt > right.doneAt)).toBe(
+        true,
+      )
       expect(settled.some((g) => g.body.code === 429 && /请\d+秒后再试/.test(g.body.message))).toBe(true)
     } finally {
       clearInterval(attack)
@@ -79,16 +103,32 @@ describe('which cookie makes a browser a device of its own', () => {
   // Address A has failed 5 times against demo and is locked for 30 s; the owner's browser sits behind A too.
   it.each<[string, boolean, (app: Service) => Promise<string>]>([
     ['its own cookie from an earlier sign-in', true, async (app) => cookieOf(await other(app))],
-    ['its cookie with the signature altered', false, async (app) => cookieOf(await other(app)).replace(/.(?=$)/, (c) => (c === 'A' ? 'B' : 'A'))],
-    ['its cookie with the account altered', false, async (app) => cookieOf(await other(app)).replace(`${DEVICE_COOKIE}=1.`, `${DEVICE_COOKIE}=2.`)],
-    ['the cookie of another account', false, async (app) => {
-      await getJson(app, '/api/merchant/addItem', registration('shop1'))
-      return cookieOf(await signIn(app, 'shop1', 'secret123', '198.51.100.9'))
-    }],
-    ['a cookie made by a service of another database', false, async () => {
-      const elsewhere = await makeService(trusted)
-      return cookieOf(await other(elsewhere.app))
-    }],
+    [
+      'its cookie with the signature altered',
+      false,
+      async (app) => cookieOf(await other(app)).replace(/.(?=$)/, (c) => (c === 'A' ? 'B' : 'A')),
+    ],
+    [
+      'its cookie with the account altered',
+      false,
+      async (app) => cookieOf(await other(app)).replace(`${DEVICE_COOKIE}=1.`, `${DEVICE_COOKIE}=2.`),
+    ],
+    [
+      'the cookie of another account',
+      false,
+      async (app) => {
+        await getJson(app, '/api/merchant/addItem', registration('shop1'))
+        return cookieOf(await signIn(app, 'shop1', 'secret123', '198.51.100.9'))
+      },
+    ],
+    [
+      'a cookie made by a service of another database',
+      false,
+      async () => {
+        const elsewhere = await makeService(trusted)
+        return cookieOf(await other(elsewhere.app))
+      },
+    ],
     ['no cookie', false, async () => ''],
   ])('%s: the right password from behind the locked address signs in: %s', async (_kind, trustedDevice, cookieFor) => {
     const { app } = await makeService(trusted)
@@ -102,7 +142,7 @@ describe('which cookie makes a browser a device of its own', () => {
   // The clock of the instance that checks the cookie, against the one that made it.
   it.each([
     ['its age (which the browser is told as well) has passed', false, DEVICE_MAX_AGE_SECONDS * 1000 + 1],
-    ['it was made a moment ahead (another instance\'s clock)', true, -30_000],
+    ["it was made a moment ahead (another instance's clock)", true, -30_000],
     ['it claims to be made well in the future', false, -5 * 60_000],
   ])('a cookie when %s: trusted %s', async (_when, trustedDevice, later) => {
     const { app, tick } = await makeService(trusted)
@@ -113,7 +153,7 @@ describe('which cookie makes a browser a device of its own', () => {
     expect((await signIn(app, 'demo', DEMO.password, A, cookieOf(first))).body.code).toBe(trustedDevice ? 200 : 429)
   })
 
-  it('counts the device\'s own failures under the device: its typos lock it, not the address, and another device of the owner signs in', async () => {
+  it("counts the device's own failures under the device: its typos lock it, not the address, and another device of the owner signs in", async () => {
     const { app, tick } = await makeService(trusted)
     const phone = cookieOf(await signIn(app, 'demo', DEMO.password, A))
     const laptop = cookieOf(await signIn(app, 'demo', DEMO.password, A))
@@ -131,8 +171,14 @@ describe('the cookie itself', () => {
   it('is HttpOnly and SameSite=Strict, Secure when the browser came over HTTPS, and only for a successful sign-in', async () => {
     const { app } = await makeService(trusted)
     const plain = await signIn(app, 'demo', DEMO.password)
-    expect(plain.setCookie.split('; ').slice(1).sort()).toEqual(['HttpOnly', `Max-Age=${DEVICE_MAX_AGE_SECONDS}`, 'SameSite=Strict'])
-    expect((await signIn(app, 'demo', DEMO.password, '127.0.0.1', '', 'https')).setCookie.split('; ')).toContain('Secure')
+    expect(plain.setCookie.split('; ').slice(1).sort()).toEqual([
+      'HttpOnly',
+      `Max-Age=${DEVICE_MAX_AGE_SECONDS}`,
+      'SameSite=Strict',
+    ])
+    expect((await signIn(app, 'demo', DEMO.password, '127.0.0.1', '', 'https')).setCookie.split('; ')).toContain(
+      'Secure',
+    )
     expect((await signIn(app, 'demo', 'guess')).setCookie).toBe('')
     expect((await signIn(app, 'nobody', 'guess')).setCookie).toBe('')
   })
@@ -162,7 +208,7 @@ describe('the key', () => {
     expect((await signIn(b.app, 'demo', DEMO.password, '203.0.113.7', cookie)).body.code).toBe(200)
   })
 
-  it('is QM_DEVICE_KEY when set: services of other databases with the same key accept each other\'s cookies', async () => {
+  it("is QM_DEVICE_KEY when set: services of other databases with the same key accept each other's cookies", async () => {
     const deviceKey = 'k'.repeat(40)
     const a = await makeService({ ...trusted, throttle: { deviceKey } })
     const b = await makeService({ ...trusted, throttle: { deviceKey } })

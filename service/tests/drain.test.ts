@@ -12,11 +12,16 @@ import { BOUNDARY, multipart } from './uploadFixture.js'
 
 const running: Served[] = []
 afterEach(() => {
-  for (const s of running.splice(0)) if (s.child.exitCode === null && s.child.signalCode === null) s.signalGroup('SIGKILL')
+  for (const s of running.splice(0))
+    if (s.child.exitCode === null && s.child.signalCode === null) s.signalGroup('SIGKILL')
 })
 
 async function signIn(url: string): Promise<string> {
-  const reply = await fetch(`${url}/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username: DEMO.account, password: DEMO.password }) })
+  const reply = await fetch(`${url}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username: DEMO.account, password: DEMO.password }),
+  })
   return String(((await reply.json()) as { data: string }).data)
 }
 
@@ -84,11 +89,18 @@ describe('drain on SIGTERM', { timeout: 120_000 }, () => {
 
   it('cuts what is still in flight after QM_SHUTDOWN_SECONDS, and still exits 0', async () => {
     const dir = tempDir()
-    const served = await serve({ ...(await dataPlace(dir, 'data')), QM_APP_DIR: standInApp(dir), QM_DEMO_PASSWORD: DEMO.password, QM_SHUTDOWN_SECONDS: '1' })
+    const served = await serve({
+      ...(await dataPlace(dir, 'data')),
+      QM_APP_DIR: standInApp(dir),
+      QM_DEMO_PASSWORD: DEMO.password,
+      QM_SHUTDOWN_SECONDS: '1',
+    })
     running.push(served)
     const token = await signIn(served.url)
     const stuck = await open(served.url)
-    stuck.socket.write(`POST /upload/upload HTTP/1.1\r\nHost: qm\r\nAuthorization: ${token}\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: 100000\r\n\r\n--`)
+    stuck.socket.write(
+      `POST /upload/upload HTTP/1.1\r\nHost: qm\r\nAuthorization: ${token}\r\nContent-Type: multipart/form-data; boundary=${BOUNDARY}\r\nContent-Length: 100000\r\n\r\n--`,
+    )
     await pause(300)
     served.signalGroup('SIGTERM')
     expect(await served.exited).toBe(0)

@@ -29,7 +29,10 @@ function withDatabase(url: string, name: string): string {
 export async function testDatabase(dbFile = ':memory:'): Promise<{ dbFile: string; databaseUrl?: string }> {
   if (ENGINE === 'sqlite') return { dbFile }
   const client = await adminClient()
-  const name = dbFile === ':memory:' ? `${prefix}_${++counter}` : `qm_f_${createHash('sha1').update(dbFile).digest('hex').slice(0, 20)}`
+  const name =
+    dbFile === ':memory:'
+      ? `${prefix}_${++counter}`
+      : `qm_f_${createHash('sha1').update(dbFile).digest('hex').slice(0, 20)}`
   const exists = await client.query('SELECT 1 FROM pg_database WHERE datname = $1', [name])
   // the name is made here of hex digits only
   if (exists.rowCount === 0) await client.query(`CREATE DATABASE ${name}`)

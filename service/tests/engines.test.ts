@@ -13,7 +13,16 @@ type Step = [method: 'GET' | 'POST', path: string, fields?: Record<string, unkno
 const list = { page: 1, limit: 100 }
 const partSet = JSON.stringify([{ id: 1 }, { id: 3 }])
 const processes = JSON.stringify([
-  { workId: 1, workerId: 2, price: '80.5', remake: '左后轮', layTableCheckbox: [{ id: 1, partsId: 1, num: '2', workingPrice: '15.25' }, { id: 3, partsId: 3, num: '1.5' }] },
+  {
+    workId: 1,
+    workerId: 2,
+    price: '80.5',
+    remake: '左后轮',
+    layTableCheckbox: [
+      { id: 1, partsId: 1, num: '2', workingPrice: '15.25' },
+      { id: 3, partsId: 3, num: '1.5' },
+    ],
+  },
 ])
 
 // Writes of every module, then every list and detail, with searches that meet case and LIKE's
@@ -24,20 +33,111 @@ const STEPS: Step[] = [
   ['GET', '/team/delete', { id: 1 }],
   ['GET', '/team/addItem', { name: 'NUL\u0000班', sort: 1 }],
   ['GET', '/business/addItem', { name: '100%检查', sort: 3 }],
-  ['GET', '/repairOrder/addItemApp', { businessId: 1, car: '中集半挂', licensePlate: '苏E_12345', frame: 'LJRC0009', contacts: '王先生', phone: '137', orderCode: 'Wx2026_01', address: '苏州', remarks: '', totalPrice: '1000', stare: '2', layTableCheckbox: processes }],
-  ['GET', '/repairOrder/addItemApp', { businessId: 1, car: '同号', licensePlate: '苏E1', frame: 'F', contacts: 'c', phone: '1', orderCode: 'Wx2026_01', address: 'a', totalPrice: '1', stare: '1' }],
-  ['GET', '/repairOrderWork/addItem', { repairOrderId: 1, workId: 2, workerId: 3, price: '30', remake: '', layTableCheckbox: '' }],
-  ['GET', '/repairOrder/setJsonCheck', { repairOrderId: 1, layTableCheckbox: JSON.stringify([{ id: 1, workName: '刹车' }]) }],
-  ['GET', '/merchant/addItem', { roleId: '1243006294786977793', account: 'Worker_9', password: 'secret123', name: '赵师傅', phone: '139', teamId: 2 }],
+  [
+    'GET',
+    '/repairOrder/addItemApp',
+    {
+      businessId: 1,
+      car: '中集半挂',
+      licensePlate: '苏E_12345',
+      frame: 'LJRC0009',
+      contacts: '王先生',
+      phone: '137',
+      orderCode: 'Wx2026_01',
+      address: '苏州',
+      remarks: '',
+      totalPrice: '1000',
+      stare: '2',
+      layTableCheckbox: processes,
+    },
+  ],
+  [
+    'GET',
+    '/repairOrder/addItemApp',
+    {
+      businessId: 1,
+      car: '同号',
+      licensePlate: '苏E1',
+      frame: 'F',
+      contacts: 'c',
+      phone: '1',
+      orderCode: 'Wx2026_01',
+      address: 'a',
+      totalPrice: '1',
+      stare: '1',
+    },
+  ],
+  [
+    'GET',
+    '/repairOrderWork/addItem',
+    { repairOrderId: 1, workId: 2, workerId: 3, price: '30', remake: '', layTableCheckbox: '' },
+  ],
+  [
+    'GET',
+    '/repairOrder/setJsonCheck',
+    { repairOrderId: 1, layTableCheckbox: JSON.stringify([{ id: 1, workName: '刹车' }]) },
+  ],
+  [
+    'GET',
+    '/merchant/addItem',
+    {
+      roleId: '1243006294786977793',
+      account: 'Worker_9',
+      password: 'secret123',
+      name: '赵师傅',
+      phone: '139',
+      teamId: 2,
+    },
+  ],
   ['GET', '/classify/addItemUser', { clId: 0, name: 'Tyre分类', layTableCheckbox: '[]' }],
-  ['GET', '/parts/addItem', { name: 'Brake 刹车片_新', weight: '1kg', packType: '盒', joinInPrice: '10.1', retailPrice: '20.2', imgUrl: '', brandId: 1, classifyId: 2, jmTableCheckbox: JSON.stringify([{ id: 1 }]) }],
-  ['GET', '/warehouse/addItem', { name: '三号库', code: 'CK003', main: '杂件', address: '苏州', layTableCheckbox: partSet }],
-  ['GET', '/warehouse/addItem', { name: '重码库', code: 'CK003', main: '杂件', address: '苏州', layTableCheckbox: '[]' }],
+  [
+    'GET',
+    '/parts/addItem',
+    {
+      name: 'Brake 刹车片_新',
+      weight: '1kg',
+      packType: '盒',
+      joinInPrice: '10.1',
+      retailPrice: '20.2',
+      imgUrl: '',
+      brandId: 1,
+      classifyId: 2,
+      jmTableCheckbox: JSON.stringify([{ id: 1 }]),
+    },
+  ],
+  [
+    'GET',
+    '/warehouse/addItem',
+    { name: '三号库', code: 'CK003', main: '杂件', address: '苏州', layTableCheckbox: partSet },
+  ],
+  [
+    'GET',
+    '/warehouse/addItem',
+    { name: '重码库', code: 'CK003', main: '杂件', address: '苏州', layTableCheckbox: '[]' },
+  ],
   ['GET', '/stock/editItem', { id: 1, stockNum: '3.5' }],
-  ['GET', '/warehouse/ptApplyAddJMS', { applyTime: '2026-01-05', layTableCheckbox: JSON.stringify([{ id: 2, wareId: 1, partType: 'platform', applyNum: '3' }]) }],
-  ['GET', '/warehouse/applyAddMe', { applyTime: '2026-01-05', layTableCheckbox: JSON.stringify([{ id: 1, wareId: 1, partType: 'own', applyNum: '2' }]) }],
+  [
+    'GET',
+    '/warehouse/ptApplyAddJMS',
+    {
+      applyTime: '2026-01-05',
+      layTableCheckbox: JSON.stringify([{ id: 2, wareId: 1, partType: 'platform', applyNum: '3' }]),
+    },
+  ],
+  [
+    'GET',
+    '/warehouse/applyAddMe',
+    {
+      applyTime: '2026-01-05',
+      layTableCheckbox: JSON.stringify([{ id: 1, wareId: 1, partType: 'own', applyNum: '2' }]),
+    },
+  ],
   ['GET', '/order/editItem', { id: 3, orderStatus: 2, courier: 'SF123', company: '顺丰速运' }],
-  ['GET', '/merchant/editItemApp', { name: '改名', email: 'a@b.c', address: '苏州', operating: '维修', recommender: '', imgUrl: '', phone: '' }],
+  [
+    'GET',
+    '/merchant/editItemApp',
+    { name: '改名', email: 'a@b.c', address: '苏州', operating: '维修', recommender: '', imgUrl: '', phone: '' },
+  ],
   ['GET', '/userCarousel/addItem', { url: '/uploads/none.png', ifShow: 1 }],
   ['GET', '/system/userInfoApp'],
   ['GET', '/team/list'],
@@ -92,13 +192,21 @@ const STEPS: Step[] = [
 ]
 
 async function replay(app: Service): Promise<string[]> {
-  const login = await app.inject({ method: 'POST', url: '/login', payload: { username: DEMO.account, password: DEMO.password } })
+  const login = await app.inject({
+    method: 'POST',
+    url: '/login',
+    payload: { username: DEMO.account, password: DEMO.password },
+  })
   const token = String(login.json().data)
   const pictures = new Map<string, string>()
   const replies = []
   for (const [method, url, fields = {}] of STEPS) {
     const text = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, String(v)]))
-    const res = await app.inject(method === 'GET' ? { method, url, query: text, headers: { authorization: token } } : { method, url, payload: text, headers: { authorization: token } })
+    const res = await app.inject(
+      method === 'GET'
+        ? { method, url, query: text, headers: { authorization: token } }
+        : { method, url, payload: text, headers: { authorization: token } },
+    )
     const body = res.body.replace(/\/uploads\/[\w-]+\.(png|jpg|gif|webp)/g, (name) => {
       if (!pictures.has(name)) pictures.set(name, `/uploads/picture-${pictures.size + 1}`)
       return pictures.get(name)!

@@ -36,7 +36,12 @@ describe('input nested to exhaust the stack', () => {
 
   it('refuses a JSON body nested 5,000 deep, and keeps serving', async () => {
     const { app } = await makeService()
-    const res = await app.inject({ method: 'POST', url: '/login', payload: `{"username":${deep(5000)}}`, headers: { 'content-type': 'application/json' } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/login',
+      payload: `{"username":${deep(5000)}}`,
+      headers: { 'content-type': 'application/json' },
+    })
     expect(res.statusCode).toBe(400)
     expect(res.json()).toEqual({ code: 400, message: 'JSON内容嵌套层数过多，最多32层', data: null })
     expect(await login(app)).toBeTruthy()
@@ -46,7 +51,10 @@ describe('input nested to exhaust the stack', () => {
 describe("the framework's and the HTTP parser's refusals", () => {
   it('answers a query beyond the header limit with a 431 envelope', async () => {
     const { app } = await makeService()
-    const answer = await rawExchange(app, `GET /warehouse/list?name=${'x'.repeat(300 * 1024)} HTTP/1.1\r\nHost: a\r\n\r\n`)
+    const answer = await rawExchange(
+      app,
+      `GET /warehouse/list?name=${'x'.repeat(300 * 1024)} HTTP/1.1\r\nHost: a\r\n\r\n`,
+    )
     expect(answer).toMatch(/^HTTP\/1\.1 431 /)
     expect(answer).toMatch(/\r\ncontent-type: application\/json; charset=utf-8\r\n/i)
     expect(bodyOf(answer)).toEqual({ code: 431, message: '请求地址或请求头过长', data: null })
@@ -61,9 +69,31 @@ describe("the framework's and the HTTP parser's refusals", () => {
 
   it.each<[string, InjectOptions, number]>([
     ['a path that is not valid percent-encoding', { method: 'GET', url: '/warehouse/list%zz' }, 400],
-    ['a body beyond the body limit', { method: 'POST', url: '/login', payload: `{"username":"${'x'.repeat(5 * 1024 * 1024)}"}`, headers: { 'content-type': 'application/json' } }, 413],
-    ['a JSON content type with an empty body and a wrong length', { method: 'POST', url: '/login', payload: '{}', headers: { 'content-type': 'application/json', 'content-length': '99' } }, 400],
-    ['an unsupported content type', { method: 'POST', url: '/login', payload: 'a', headers: { 'content-type': 'application/xml' } }, 415],
+    [
+      'a body beyond the body limit',
+      {
+        method: 'POST',
+        url: '/login',
+        payload: `{"username":"${'x'.repeat(5 * 1024 * 1024)}"}`,
+        headers: { 'content-type': 'application/json' },
+      },
+      413,
+    ],
+    [
+      'a JSON content type with an empty body and a wrong length',
+      {
+        method: 'POST',
+        url: '/login',
+        payload: '{}',
+        headers: { 'content-type': 'application/json', 'content-length': '99' },
+      },
+      400,
+    ],
+    [
+      'an unsupported content type',
+      { method: 'POST', url: '/login', payload: 'a', headers: { 'content-type': 'application/xml' } },
+      415,
+    ],
   ])('answers %s with an envelope', async (_name, request, status) => {
     const { app } = await makeService()
     const res = await app.inject(request)

@@ -26,7 +26,11 @@ async function startedPlace(): Promise<{ place: Record<string, string>; app: Ser
 describe('create-franchisee', { timeout: 120_000 }, () => {
   it('makes a certified franchisee with the password given on standard input, which then signs in', async () => {
     const { place, app } = await startedPlace()
-    const run = admin(['create-franchisee', 'shop1', '--name', '一号汽修店', '--phone', '13900000001', '--certified'], place, 'Open sesame 1\n')
+    const run = admin(
+      ['create-franchisee', 'shop1', '--name', '一号汽修店', '--phone', '13900000001', '--certified'],
+      place,
+      'Open sesame 1\n',
+    )
     expect(run.stderr).toBe('')
     expect(run.stdout).toMatch(/^franchisee "shop1" created: id \d+, certified\n$/)
     const me = (await getJson(app, '/system/userInfoApp', {}, await login(app, 'shop1', 'Open sesame 1'))).body.data
@@ -80,15 +84,18 @@ describe('admin without a service database', { timeout: 60_000 }, () => {
     expect(readdirSync(dir)).toEqual([])
   })
 
-  it.runIf(ENGINE === 'postgres')('names the settings when the database does not exist, or holds no service data', async () => {
-    const { place } = await startedPlace()
-    const missing = new URL(place.QM_DATABASE_URL)
-    missing.pathname = '/qm_never_created'
-    const gone = admin(['show', 'demo'], { ...place, QM_DATABASE_URL: missing.toString() })
-    expect([gone.status, gone.stderr]).toEqual([1, expect.stringMatching(/qm_never_created.* does not exist/)])
-    const empty = new URL(place.QM_DATABASE_URL)
-    empty.pathname = '/postgres'
-    const bare = admin(['show', 'demo'], { ...place, QM_DATABASE_URL: empty.toString() })
-    expect([bare.status, bare.stderr]).toEqual([1, expect.stringContaining('holds no service data yet')])
-  })
+  it.runIf(ENGINE === 'postgres')(
+    'names the settings when the database does not exist, or holds no service data',
+    async () => {
+      const { place } = await startedPlace()
+      const missing = new URL(place.QM_DATABASE_URL)
+      missing.pathname = '/qm_never_created'
+      const gone = admin(['show', 'demo'], { ...place, QM_DATABASE_URL: missing.toString() })
+      expect([gone.status, gone.stderr]).toEqual([1, expect.stringMatching(/qm_never_created.* does not exist/)])
+      const empty = new URL(place.QM_DATABASE_URL)
+      empty.pathname = '/postgres'
+      const bare = admin(['show', 'demo'], { ...place, QM_DATABASE_URL: empty.toString() })
+      expect([bare.status, bare.stderr]).toEqual([1, expect.stringContaining('holds no service data yet')])
+    },
+  )
 })

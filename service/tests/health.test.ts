@@ -18,7 +18,11 @@ describe('health checks', () => {
   })
 
   it.each([
-    ['a schema step of this build is not recorded', 'schema', sql`DELETE FROM qm_schema_steps WHERE module = 'core' AND name = 'index uploads_quota'`],
+    [
+      'a schema step of this build is not recorded',
+      'schema',
+      sql`DELETE FROM qm_schema_steps WHERE module = 'core' AND name = 'index uploads_quota'`,
+    ],
     ['the database refuses the check', 'database', sql`ALTER TABLE qm_schema_steps RENAME COLUMN name TO name_gone`],
   ])('/readyz answers 503 when %s; /healthz stays 200', async (_what, reason, fault) => {
     const { app } = await makeService()
@@ -37,26 +41,31 @@ describe('health checks', () => {
     expect([ready.statusCode, ready.json().status, ready.headers.connection]).toEqual([503, 'draining', 'close'])
   })
 
-  it.runIf(ENGINE === 'postgres')('/readyz answers 503 after a second of a database that does not answer, with one check waiting at a time', async () => {
-    const { app } = await makeService()
-    const url = await currentUrl(app)
-    const holder = new pg.Client({ connectionString: url })
-    await holder.connect()
-    try {
-      await holder.query('BEGIN')
-      await holder.query('LOCK TABLE qm_schema_steps IN ACCESS EXCLUSIVE MODE')
-      const asked = Date.now()
-      const replies = await Promise.all(Array.from({ length: 5 }, () => app.inject('/readyz')))
-      expect(Date.now() - asked).toBeGreaterThanOrEqual(950)
-      expect(replies.map((r) => [r.statusCode, r.json().reason])).toEqual(Array(5).fill([503, 'timeout']))
-      const waiting = await holder.query(`SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND datname = current_database()`)
-      expect(waiting.rows[0].n).toBe(1)
-      await holder.query('ROLLBACK')
-      expect((await app.inject('/readyz')).statusCode).toBe(200)
-    } finally {
-      await holder.end()
-    }
-  })
+  it.runIf(ENGINE === 'postgres')(
+    '/readyz answers 503 after a second of a database that does not answer, with one check waiting at a time',
+    async () => {
+      const { app } = await makeService()
+      const url = await currentUrl(app)
+      const holder = new pg.Client({ connectionString: url })
+      await holder.connect()
+      try {
+        await holder.query('BEGIN')
+        await holder.query('LOCK TABLE qm_schema_steps IN ACCESS EXCLUSIVE MODE')
+        const asked = Date.now()
+        const replies = await Promise.all(Array.from({ length: 5 }, () => app.inject('/readyz')))
+        expect(Date.now() - asked).toBeGreaterThanOrEqual(950)
+        expect(replies.map((r) => [r.statusCode, r.json().reason])).toEqual(Array(5).fill([503, 'timeout']))
+        const waiting = await holder.query(
+          `SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE wait_event_type = 'Lock' AND datname = current_database()`,
+        )
+        expect(waiting.rows[0].n).toBe(1)
+        await holder.query('ROLLBACK')
+        expect((await app.inject('/readyz')).statusCode).toBe(200)
+      } finally {
+        await holder.end()
+      }
+    },
+  )
 })
 
 /** The URL of the test service's own database (its name from the server). */

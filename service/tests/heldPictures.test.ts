@@ -45,7 +45,9 @@ async function put(h: Harness, shop: Shop): Promise<string> {
 }
 
 const row = (h: Harness, url: string) =>
-  h.app.qm.db.one<{ set_aside_at: number | null; counted: number }>(sql`SELECT set_aside_at, counted FROM uploads WHERE name = ${url.slice('/uploads/'.length)}`)
+  h.app.qm.db.one<{ set_aside_at: number | null; counted: number }>(
+    sql`SELECT set_aside_at, counted FROM uploads WHERE name = ${url.slice('/uploads/'.length)}`,
+  )
 
 const served = async (h: Harness, url: string) => (await h.app.inject({ method: 'GET', url })).statusCode
 
@@ -82,22 +84,34 @@ const SAVES: SavePath[] = [
   {
     path: '/merchant/editItemApp',
     shop: uncertified,
-    fields: async (_h, shop, picture) => ({ name: '店', email: 'a@b.c', address: '地址', operating: '维修', phone: '', imgUrl: picture, userId: shop.id, verify: 3 }),
-    stored: (h, shop, picture) => count(h, sql`SELECT COUNT(*) AS n FROM accounts WHERE id = ${shop.id} AND img_url = ${picture} AND verify = 3`),
+    fields: async (_h, shop, picture) => ({
+      name: '店',
+      email: 'a@b.c',
+      address: '地址',
+      operating: '维修',
+      phone: '',
+      imgUrl: picture,
+      userId: shop.id,
+      verify: 3,
+    }),
+    stored: (h, shop, picture) =>
+      count(h, sql`SELECT COUNT(*) AS n FROM accounts WHERE id = ${shop.id} AND img_url = ${picture} AND verify = 3`),
     ok: '提交成功，请等待审核',
   },
   {
     path: '/userCarousel/addItem',
     shop: uncertified,
     fields: async (_h, shop, picture) => ({ userId: shop.id, url: picture, ifShow: 1 }),
-    stored: (h, shop, picture) => count(h, sql`SELECT COUNT(*) AS n FROM user_carousel WHERE account_id = ${shop.id} AND url = ${picture}`),
+    stored: (h, shop, picture) =>
+      count(h, sql`SELECT COUNT(*) AS n FROM user_carousel WHERE account_id = ${shop.id} AND url = ${picture}`),
     ok: '添加成功',
   },
   {
     path: '/parts/addItem',
     shop: certified,
     fields: async (h, shop, picture) => partFields(await catalogue(h, shop), { imgUrl: picture }),
-    stored: (h, shop, picture) => count(h, sql`SELECT COUNT(*) AS n FROM own_parts WHERE franchisee_id = ${shop.id} AND img_url = ${picture}`),
+    stored: (h, shop, picture) =>
+      count(h, sql`SELECT COUNT(*) AS n FROM own_parts WHERE franchisee_id = ${shop.id} AND img_url = ${picture}`),
     ok: '添加成功',
   },
   {
@@ -109,7 +123,8 @@ const SAVES: SavePath[] = [
       const id = (await shop.get('/parts/list', { page: 1, limit: 1 })).data[0].id
       return partFields(c, { id, imgUrl: picture })
     },
-    stored: (h, shop, picture) => count(h, sql`SELECT COUNT(*) AS n FROM own_parts WHERE franchisee_id = ${shop.id} AND img_url = ${picture}`),
+    stored: (h, shop, picture) =>
+      count(h, sql`SELECT COUNT(*) AS n FROM own_parts WHERE franchisee_id = ${shop.id} AND img_url = ${picture}`),
     ok: '修改成功',
   },
 ]
@@ -161,7 +176,9 @@ describe('setting aside and removing', () => {
     const shop = await certified(h)
     const unused = await put(h, shop)
     const inJson = await put(h, shop)
-    await h.app.qm.db.run(sql`UPDATE accounts SET remake = ${JSON.stringify([{ imgUrl: inJson }])} WHERE id = ${shop.id}`)
+    await h.app.qm.db.run(
+      sql`UPDATE accounts SET remake = ${JSON.stringify([{ imgUrl: inJson }])} WHERE id = ${shop.id}`,
+    )
     h.time.now += 2 * HOUR
     await sweepUploads(h.app.qm)
     expect((await row(h, unused))?.set_aside_at).toBeNull() // within its grace day
@@ -175,7 +192,7 @@ describe('setting aside and removing', () => {
     const result = await sweepUploads(h.app.qm)
     expect(result).toMatchObject({ ran: true, removed: 1 })
     expect(await served(h, unused)).toBe(404)
-    expect((await row(h, unused))).toBeUndefined()
+    expect(await row(h, unused)).toBeUndefined()
     expect(await served(h, inJson)).toBe(200)
   })
 
@@ -198,7 +215,7 @@ describe('setting aside and removing', () => {
     unlinkSync(join(h.app.qm.uploadsDir, picture.slice('/uploads/'.length)))
     h.time.now += 31 * DAY
     await expect(sweepUploads(h.app.qm)).resolves.toBeDefined()
-    expect((await row(h, picture))).toBeUndefined()
+    expect(await row(h, picture)).toBeUndefined()
   })
 })
 
@@ -211,7 +228,10 @@ describe('the quota', () => {
     await put(h, shop)
     await put(h, worker)
     await put(h, shop)
-    expect((await upload(h.app, worker.token, multipart(png()))).body).toMatchObject({ stauts: 403, msg: '图片存储已达上限（最多3张、共1024MB）' })
+    expect((await upload(h.app, worker.token, multipart(png()))).body).toMatchObject({
+      stauts: 403,
+      msg: '图片存储已达上限（最多3张、共1024MB）',
+    })
     // Another franchisee is not touched.
     await put(h, await certified(h))
   })
@@ -232,13 +252,16 @@ describe('the quota', () => {
     const h = await harness()
     const shop = await uncertified(h)
     for (let i = 0; i < 40; i++) await put(h, shop)
-    expect((await upload(h.app, shop.token, multipart(png()))).body).toMatchObject({ stauts: 403, msg: '未认证账号的图片存储已达上限（最多40张、共200MB），请先完成认证' })
+    expect((await upload(h.app, shop.token, multipart(png()))).body).toMatchObject({
+      stauts: 403,
+      msg: '未认证账号的图片存储已达上限（最多40张、共200MB），请先完成认证',
+    })
   })
 
-  it('does not count the demo data\'s pictures', async () => {
+  it("does not count the demo data's pictures", async () => {
     const h = await startHarness({ demo: true })
     harnesses.push(h)
-    const demo = await h.app.qm.db.one(sql`SELECT id FROM accounts WHERE account = 'demo'`) as { id: number }
+    const demo = (await h.app.qm.db.one(sql`SELECT id FROM accounts WHERE account = 'demo'`)) as { id: number }
     expect(await count(h, sql`SELECT COUNT(*) AS n FROM uploads WHERE franchisee_id = ${demo.id}`)).toBeGreaterThan(10)
     expect(await quotaUsage(h.app.qm, demo.id)).toEqual({ files: 0, bytes: 0 })
   })
@@ -252,7 +275,8 @@ describe('leftovers of a crash', () => {
     utimesSync(path, new Date(now - age), new Date(now - age))
     return path
   }
-  const ageBy = (path: string, h: Harness, ms: number) => utimesSync(path, new Date(h.time.now - ms), new Date(h.time.now - ms))
+  const ageBy = (path: string, h: Harness, ms: number) =>
+    utimesSync(path, new Date(h.time.now - ms), new Date(h.time.now - ms))
 
   it('a start of another instance leaves the temporary files of uploads under way, and removes those past the margin', async () => {
     const dir = tempDir()
@@ -282,7 +306,11 @@ describe('leftovers of a crash', () => {
   it('removes a stored file that has no row once past the margin, and takes in one that a record names', async () => {
     const h = await harness()
     const shop = await certified(h)
-    const [young, loose, named] = [['a', 60_000], ['b', LEFTOVER_AGE_MS + 1000], ['c', LEFTOVER_AGE_MS + 1000]].map(([ch, age]) => {
+    const [young, loose, named] = [
+      ['a', 60_000],
+      ['b', LEFTOVER_AGE_MS + 1000],
+      ['c', LEFTOVER_AGE_MS + 1000],
+    ].map(([ch, age]) => {
       const path = join(h.app.qm.uploadsDir, `${String(ch).repeat(32)}.png`)
       writeFileSync(path, png())
       ageBy(path, h, Number(age))
@@ -292,7 +320,7 @@ describe('leftovers of a crash', () => {
     await h.app.qm.db.run(sql`UPDATE accounts SET avatar = ${namedUrl} WHERE id = ${shop.id}`)
     await sweepUploads(h.app.qm)
     expect([existsSync(young), existsSync(loose), existsSync(named)]).toEqual([true, false, true])
-    expect((await row(h, namedUrl))).toEqual({ set_aside_at: null, counted: 0 })
+    expect(await row(h, namedUrl)).toEqual({ set_aside_at: null, counted: 0 })
     expect((await quotaUsage(h.app.qm, shop.id)).files).toBe(0)
   })
 })
@@ -305,7 +333,10 @@ describe('an upload under way on one instance while another sweeps', () => {
     const database = await testDatabase(join(dir, 'q.db'))
     const uploadsDir = join(dir, 'uploads')
     const app = await buildService({ ...database, uploadsDir, demo: DEMO })
-    const other = await openContext({ ...database, uploadsDir, clock: () => Date.now() + LEFTOVER_AGE_MS + 2 * 60_000 }, modules)
+    const other = await openContext(
+      { ...database, uploadsDir, clock: () => Date.now() + LEFTOVER_AGE_MS + 2 * 60_000 },
+      modules,
+    )
     try {
       const token = await login(app)
       // Every transaction of this instance waits (a lock held elsewhere, a flood of heavy saves).
@@ -355,7 +386,9 @@ describe.each(NAMINGS)('a record naming its picture by %s', (_how, naming, names
     const text = naming(name)
     h.time.now += HOUR
     await h.app.qm.tx(() => holdPictures(h.app.qm, text))
-    const held = await h.app.qm.db.one<{ held_at: number | null }>(sql`SELECT held_at FROM uploads WHERE name = ${name}`)
+    const held = await h.app.qm.db.one<{ held_at: number | null }>(
+      sql`SELECT held_at FROM uploads WHERE name = ${name}`,
+    )
     expect(held?.held_at !== null).toBe(names)
     await h.app.qm.db.run(sql`UPDATE accounts SET remake = ${text} WHERE id = ${shop.id}`)
     await setAside(h)
@@ -413,7 +446,9 @@ describe('uploads arriving while the sweep runs', () => {
     let sweeps = 0
     for (let round = 0; round < 5; round++) {
       let settled = false
-      const batch = Promise.all(Array.from({ length: 8 }, () => upload(h.app, shop.token, multipart(png())))).finally(() => (settled = true))
+      const batch = Promise.all(Array.from({ length: 8 }, () => upload(h.app, shop.token, multipart(png())))).finally(
+        () => (settled = true),
+      )
       // Sweeps while this batch's files are being written, renamed and recorded.
       while (!settled) {
         await sweepUploads(h.app.qm)

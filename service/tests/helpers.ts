@@ -29,7 +29,13 @@ export function tempDir(): string {
 export async function makeService(options: Partial<ServiceOptions> = {}): Promise<Fixture> {
   const dir = tempDir()
   let now = Date.UTC(2026, 0, 5, 9, 0, 0)
-  const app = await buildService({ uploadsDir: join(dir, 'uploads'), demo: DEMO, clock: () => now, ...options, ...(await testDatabase(options.dbFile)) })
+  const app = await buildService({
+    uploadsDir: join(dir, 'uploads'),
+    demo: DEMO,
+    clock: () => now,
+    ...options,
+    ...(await testDatabase(options.dbFile)),
+  })
   cleanups.push(async () => {
     await app.close()
   })
@@ -40,12 +46,22 @@ export type Query = Record<string, string | number>
 
 /** A GET with fields in the query string, as the app sends them. */
 export async function getJson(app: Service, url: string, query: Query = {}, token = '') {
-  const res = await app.inject({ method: 'GET', url, query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])), headers: { authorization: token } })
+  const res = await app.inject({
+    method: 'GET',
+    url,
+    query: Object.fromEntries(Object.entries(query).map(([k, v]) => [k, String(v)])),
+    headers: { authorization: token },
+  })
   return { status: res.statusCode, statusText: res.statusMessage, body: res.json() }
 }
 
 export async function postJson(app: Service, url: string, body: unknown, token = '') {
-  const res = await app.inject({ method: 'POST', url, payload: body as object, headers: { authorization: token, 'content-type': 'application/json; charset=UTF-8' } })
+  const res = await app.inject({
+    method: 'POST',
+    url,
+    payload: body as object,
+    headers: { authorization: token, 'content-type': 'application/json; charset=UTF-8' },
+  })
   return { status: res.statusCode, statusText: res.statusMessage, body: res.json() }
 }
 
@@ -56,7 +72,16 @@ export async function login(app: Service, username = DEMO.account, password = DE
 }
 
 export function registration(account: string, extra: Query = {}): Query {
-  return { account, password: 'secret123', rePassword: 'secret123', name: `店铺${account}`, phone: '13900000000', verify: 0, roleId: '1225688593859792897', ...extra }
+  return {
+    account,
+    password: 'secret123',
+    rePassword: 'secret123',
+    name: `店铺${account}`,
+    phone: '13900000000',
+    verify: 0,
+    roleId: '1225688593859792897',
+    ...extra,
+  }
 }
 
 /** Registers a franchisee and signs it in; returns its token. */

@@ -43,26 +43,49 @@ async function twoInstances(options: Partial<InstanceOptions> = {}): Promise<[In
   return [{ url: `http://127.0.0.1:${(app.server.address() as AddressInfo).port}`, app }, { url: other.url }]
 }
 
-interface Answer { status: number; body: Record<string, unknown> & { code?: number; message?: string; data?: unknown; stauts?: number; url?: string }; raw: Buffer }
+interface Answer {
+  status: number
+  body: Record<string, unknown> & { code?: number; message?: string; data?: unknown; stauts?: number; url?: string }
+  raw: Buffer
+}
 
 /**
  * A request over the loopback from the client address `from` (any 127.x.y.z is this machine), so
  * the per-address limits see distinct clients.
  */
-function send(instance: Instance, path: string, { method = 'GET', query = {}, body, headers = {}, from = '127.0.0.1' }: {
-  method?: string; query?: Record<string, unknown>; body?: Buffer | object; headers?: Record<string, string>; from?: string
-} = {}): Promise<Answer> {
+function send(
+  instance: Instance,
+  path: string,
+  {
+    method = 'GET',
+    query = {},
+    body,
+    headers = {},
+    from = '127.0.0.1',
+  }: {
+    method?: string
+    query?: Record<string, unknown>
+    body?: Buffer | object
+    headers?: Record<string, string>
+    from?: string
+  } = {},
+): Promise<Answer> {
   const url = new URL(path, instance.url)
   for (const [k, v] of Object.entries(query)) url.searchParams.set(k, String(v))
   const payload = body === undefined ? undefined : Buffer.isBuffer(body) ? body : Buffer.from(JSON.stringify(body))
-  const allHeaders = { ...(payload && !Buffer.isBuffer(body) ? { 'content-type': 'application/json' } : {}), ...headers }
+  const allHeaders = {
+    ...(payload && !Buffer.isBuffer(body) ? { 'content-type': 'application/json' } : {}),
+    ...headers,
+  }
   return new Promise((resolve, reject) => {
     const req = httpRequest(url, { method, headers: allHeaders, localAddress: from }, (res) => {
       const chunks: Buffer[] = []
       res.on('data', (c: Buffer) => chunks.push(c))
       res.on('end', () => {
         const raw = Buffer.concat(chunks)
-        const json = /json/.test(String(res.headers['content-type'])) ? (JSON.parse(raw.toString('utf8')) as Answer['body']) : {}
+        const json = /json/.test(String(res.headers['content-type']))
+          ? (JSON.parse(raw.toString('utf8')) as Answer['body'])
+          : {}
         resolve({ status: res.statusCode ?? 0, body: json, raw })
       })
     })
@@ -77,21 +100,29 @@ const lifted = { throttle: { loginPerAddress: UNLIMITED, registerPerAddress: UNL
 const BOUNDARY = '----qminstances'
 function pictureBody(seed: number): Buffer {
   return Buffer.concat([
-    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`),
+    Buffer.from(
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="file"; filename="p.png"\r\nContent-Type: image/png\r\n\r\n`,
+    ),
     solidPng(4, 4, [seed % 256, 80, 160]),
     Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
   ])
 }
 
 const upload = (instance: Instance, token: string, seed: number) =>
-  send(instance, '/upload/upload', { method: 'POST', body: pictureBody(seed), headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` } })
+  send(instance, '/upload/upload', {
+    method: 'POST',
+    body: pictureBody(seed),
+    headers: { authorization: token, 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+  })
 
 const signIn = (instance: Instance, from: string, username = DEMO.account, password = DEMO.password) =>
   send(instance, '/login', { method: 'POST', body: { username, password }, from })
 
-const register = (instance: Instance, from: string, account: string) => send(instance, '/api/merchant/addItem', { query: registration(account), from })
+const register = (instance: Instance, from: string, account: string) =>
+  send(instance, '/api/merchant/addItem', { query: registration(account), from })
 
-const read = (instance: Instance, path: string, query: Record<string, unknown>, token: string) => send(instance, path, { query, headers: { authorization: token } })
+const read = (instance: Instance, path: string, query: Record<string, unknown>, token: string) =>
+  send(instance, path, { query, headers: { authorization: token } })
 
 async function tokenOf(instance: Instance): Promise<string> {
   const { body } = await signIn(instance, '127.0.0.1')
@@ -126,14 +157,20 @@ describe('two instances on one database', STARTS, () => {
   it('sign in through either instance at once, with tokens both accept', async () => {
     const apps = await twoInstances(lifted)
     const accounts = Array.from({ length: 8 }, (_, i) => `signer${i}`)
-    for (const [i, account] of accounts.entries()) expect((await register(apps[i % 2], '127.1.0.1', account)).body.code).toBe(200)
+    for (const [i, account] of accounts.entries())
+      expect((await register(apps[i % 2], '127.1.0.1', account)).body.code).toBe(200)
     // Each account through both instances at the same time.
-    const replies = await Promise.all(accounts.flatMap((account) => apps.map((app) => signIn(app, '127.1.0.2', account, 'secret123'))))
+    const replies = await Promise.all(
+      accounts.flatMap((account) => apps.map((app) => signIn(app, '127.1.0.2', account, 'secret123'))),
+    )
     expect(replies.map((r) => [r.status, r.body.code])).toEqual(replies.map(() => [200, 200]))
     // A token issued by one instance is good on the other.
     for (const [i, reply] of replies.entries()) {
       const other = apps[(i + 1) % 2]
-      expect((await read(other, '/system/userInfoApp', {}, String(reply.body.data))).body).toMatchObject({ code: 200, data: { account: accounts[i >> 1] } })
+      expect((await read(other, '/system/userInfoApp', {}, String(reply.body.data))).body).toMatchObject({
+        code: 200,
+        data: { account: accounts[i >> 1] },
+      })
     }
   })
 
@@ -142,7 +179,9 @@ describe('two instances on one database', STARTS, () => {
     const distinct = await alternately(apps, 12, (app, i) => register(app, `127.2.0.${i + 1}`, `shop${i}`))
     expect(distinct.map((r) => [r.status, r.body.code])).toEqual(distinct.map(() => [200, 200]))
     const pairs = await Promise.all(
-      Array.from({ length: 6 }, (_, i) => Promise.all([register(apps[0], '127.2.1.1', `twin${i}`), register(apps[1], '127.2.1.2', `Twin${i}`)])),
+      Array.from({ length: 6 }, (_, i) =>
+        Promise.all([register(apps[0], '127.2.1.1', `twin${i}`), register(apps[1], '127.2.1.2', `Twin${i}`)]),
+      ),
     )
     for (const pair of pairs) {
       expect(statuses(pair).filter((s) => s >= 500)).toEqual([])
@@ -184,26 +223,46 @@ describe('two instances on one database', STARTS, () => {
   it('repair orders written through both at once: all kept, one order number taken once', async () => {
     const apps = await twoInstances()
     const token = await tokenOf(apps[0])
-    const businessId = ((await read(apps[1], '/business/list', { page: 1, limit: 10 }, token)).body.data as { id: number }[])[0].id
+    const businessId = (
+      (await read(apps[1], '/business/list', { page: 1, limit: 10 }, token)).body.data as { id: number }[]
+    )[0].id
     const order = (orderCode: string) => ({
-      businessId, car: '中集半挂', licensePlate: '苏E12345', frame: 'LJRC0001', contacts: '陈先生', phone: '137',
-      orderCode, address: '苏州', remarks: '', totalPrice: '1000', stare: '1', layTableCheckbox: '[]',
+      businessId,
+      car: '中集半挂',
+      licensePlate: '苏E12345',
+      frame: 'LJRC0001',
+      contacts: '陈先生',
+      phone: '137',
+      orderCode,
+      address: '苏州',
+      remarks: '',
+      totalPrice: '1000',
+      stare: '1',
+      layTableCheckbox: '[]',
     })
-    const distinct = await alternately(apps, 16, (app, i) => read(app, '/repairOrder/addItemApp', order(`TWO${i}`), token))
+    const distinct = await alternately(apps, 16, (app, i) =>
+      read(app, '/repairOrder/addItemApp', order(`TWO${i}`), token),
+    )
     expect(distinct.map((r) => [r.status, r.body.code])).toEqual(distinct.map(() => [200, 200]))
     const same = await alternately(apps, 6, (app) => read(app, '/repairOrder/addItemApp', order('SAME1'), token))
     expect(statuses(same).filter((s) => s >= 500)).toEqual([])
     expect(same.filter((r) => r.body.code === 200)).toHaveLength(1)
     const codes = (reply: Answer) => (reply.body.data as { orderCode: string }[]).map((o) => o.orderCode).sort()
     for (const app of apps) {
-      expect(codes(await read(app, '/repairOrder/list', { page: 1, limit: 100, orderCode: 'TWO' }, token))).toEqual(Array.from({ length: 16 }, (_, i) => `TWO${i}`).sort())
-      expect(codes(await read(app, '/repairOrder/list', { page: 1, limit: 100, orderCode: 'SAME1' }, token))).toEqual(['SAME1'])
+      expect(codes(await read(app, '/repairOrder/list', { page: 1, limit: 100, orderCode: 'TWO' }, token))).toEqual(
+        Array.from({ length: 16 }, (_, i) => `TWO${i}`).sort(),
+      )
+      expect(codes(await read(app, '/repairOrder/list', { page: 1, limit: 100, orderCode: 'SAME1' }, token))).toEqual([
+        'SAME1',
+      ])
     }
   })
 })
 
 describe('per-address limits counted across both instances', STARTS, () => {
-  const limited = { throttle: { loginPerAddress: { max: 6, windowSeconds: 60 }, registerPerAddress: { max: 3, windowSeconds: 3600 } } }
+  const limited = {
+    throttle: { loginPerAddress: { max: 6, windowSeconds: 60 }, registerPerAddress: { max: 3, windowSeconds: 3600 } },
+  }
 
   it.each([
     ['in turn', false],
@@ -216,7 +275,10 @@ describe('per-address limits counted across both instances', STARTS, () => {
     expect(statuses(replies).filter((s) => s !== 200 && s !== 429)).toEqual([])
     if (together) expect(replies.filter((r) => r.status === 429)).toHaveLength(4)
     else expect(statuses(replies)).toEqual([200, 200, 200, 200, 200, 200, 429, 429, 429, 429])
-    expect(replies.find((r) => r.status === 429)?.body).toMatchObject({ code: 429, message: expect.stringContaining('登录请求过于频繁') })
+    expect(replies.find((r) => r.status === 429)?.body).toMatchObject({
+      code: 429,
+      message: expect.stringContaining('登录请求过于频繁'),
+    })
     expect((await signIn(apps[1], '127.3.0.2')).status).toBe(200)
   })
 
@@ -232,7 +294,15 @@ describe('per-address limits counted across both instances', STARTS, () => {
 describe('the limits table', () => {
   it('starts a window anew once it has ended, and clears ended windows', async () => {
     const { app, tick } = await makeService({ throttle: { loginPerAddress: { max: 2, windowSeconds: 60 } } })
-    const attempt = async () => (await app.inject({ method: 'POST', url: '/login', payload: { username: DEMO.account, password: DEMO.password }, remoteAddress: '10.5.0.1' })).statusCode
+    const attempt = async () =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/login',
+          payload: { username: DEMO.account, password: DEMO.password },
+          remoteAddress: '10.5.0.1',
+        })
+      ).statusCode
     expect([await attempt(), await attempt(), await attempt()]).toEqual([200, 200, 429])
     tick(59_000)
     expect(await attempt()).toBe(429)
@@ -246,8 +316,17 @@ describe('the limits table', () => {
 
   it('refuses an address over its limit without a write per request, until its window ends', async () => {
     const { app, tick } = await makeService({ throttle: { loginPerAddress: { max: 2, windowSeconds: 60 } } })
-    const attempt = async () => (await app.inject({ method: 'POST', url: '/login', payload: { username: DEMO.account, password: 'wrong-one' }, remoteAddress: '10.6.0.1' })).statusCode
-    const hits = async () => (await app.qm.db.all<{ hits: number }>(sql`SELECT hits FROM address_limits`)).map((r) => Number(r.hits))
+    const attempt = async () =>
+      (
+        await app.inject({
+          method: 'POST',
+          url: '/login',
+          payload: { username: DEMO.account, password: 'wrong-one' },
+          remoteAddress: '10.6.0.1',
+        })
+      ).statusCode
+    const hits = async () =>
+      (await app.qm.db.all<{ hits: number }>(sql`SELECT hits FROM address_limits`)).map((r) => Number(r.hits))
     expect([await attempt(), await attempt(), await attempt()]).toEqual([200, 200, 429])
     expect(await hits()).toEqual([3])
     for (let i = 0; i < 20; i++) expect(await attempt()).toBe(429)

@@ -59,7 +59,9 @@ describe('registering a login name', () => {
   it('stores the name trimmed; it signs in typed with or without the spaces', async () => {
     const { app } = await makeService()
     expect((await register(app, '  shop3  ')).code).toBe(200)
-    expect(await app.qm.db.all(sql`SELECT account FROM accounts WHERE account LIKE '%shop3%'`)).toEqual([{ account: 'shop3' }])
+    expect(await app.qm.db.all(sql`SELECT account FROM accounts WHERE account LIKE '%shop3%'`)).toEqual([
+      { account: 'shop3' },
+    ])
     expect(await login(app, 'shop3', 'secret123')).toBeTruthy()
     expect(await login(app, ' shop3 ', 'secret123')).toBeTruthy()
   })
@@ -67,7 +69,13 @@ describe('registering a login name', () => {
   it('applies to staff accounts the franchisee makes', async () => {
     const { app } = await makeService()
     const token = await login(app)
-    const staff = (account: string) => getJson(app, '/merchant/addItem', { roleId: ROLE_FINANCE, account, password: 'secret123', name: '财务', phone: '13900000000' }, token)
+    const staff = (account: string) =>
+      getJson(
+        app,
+        '/merchant/addItem',
+        { roleId: ROLE_FINANCE, account, password: 'secret123', name: '财务', phone: '13900000000' },
+        token,
+      )
     expect((await staff('Demo')).body).toMatchObject({ message: TAKEN })
     expect((await staff('cash\u200b1')).body).toMatchObject({ message: INVISIBLE })
     expect((await staff(' cash1 ')).body.code).toBe(200)
@@ -80,11 +88,16 @@ describe('accounts made before names were compared', () => {
     const { app } = await makeService()
     // Two accounts whose names now read alike, without keys, as an earlier version left them.
     const insert = (name: string, hash: string) =>
-      app.qm.db.run(sql`INSERT INTO accounts (account, password_hash, role_id, verify, created_at, updated_at) VALUES (${name}, ${hash}, ${ROLE_FRANCHISEE}, 1, 0, 0)`)
+      app.qm.db.run(
+        sql`INSERT INTO accounts (account, password_hash, role_id, verify, created_at, updated_at) VALUES (${name}, ${hash}, ${ROLE_FRANCHISEE}, 1, 0, 0)`,
+      )
     await insert('Boss', hashPasswordSync('boss-upper'))
     await insert('boss', hashPasswordSync('boss-lower'))
     await fillLoginKeys(app.qm.db) // what opening the database does
-    for (const [name, password] of [['Boss', 'boss-upper'], ['boss', 'boss-lower']]) {
+    for (const [name, password] of [
+      ['Boss', 'boss-upper'],
+      ['boss', 'boss-lower'],
+    ]) {
       const { body } = await postJson(app, '/login', { username: name, password })
       expect(body.code).toBe(200)
       const me = await getJson(app, '/system/userInfoApp', {}, body.data)

@@ -11,10 +11,12 @@ let other: Shop
 
 const admin = (verb: string, ...args: string[]) => runAdminVerb(h.app.qm, modules, verb, args)
 /** Places an order through the admin verb; returns its order number. */
-const order = async (account: string, state?: number) => /mall order (\S+):/.exec(await admin('order', account, ...(state === undefined ? [] : [String(state)])))![1]
+const order = async (account: string, state?: number) =>
+  /mall order (\S+):/.exec(await admin('order', account, ...(state === undefined ? [] : [String(state)])))![1]
 const list = (s: Shop, query: Record<string, unknown>) => s.get('/order/list1', { limit: 10, page: 1, ...query })
 const tradeNos = (reply: { data: { outTradeNo: string }[] }) => reply.data.map((r) => r.outTradeNo)
-const ship = (s: Shop, id: unknown, extra: Record<string, unknown> = {}) => s.get('/order/editItem', { id, orderStatus: 2, courier: 'SF100200', company: '顺丰速运', ...extra })
+const ship = (s: Shop, id: unknown, extra: Record<string, unknown> = {}) =>
+  s.get('/order/editItem', { id, orderStatus: 2, courier: 'SF100200', company: '顺丰速运', ...extra })
 
 beforeEach(async () => {
   h = await startHarness()
@@ -30,7 +32,12 @@ describe('order status lists', () => {
     for (const state of [8, 1, 2, 3, 4, 6, 7]) {
       const reply = await list(shop, { outTradeNo: '', orderStatus: state })
       expect(reply).toMatchObject({ code: 0, message: '查询成功' })
-      expect(tradeNos(reply)).toEqual(placed.filter(([s]) => s === state).map(([, no]) => no).reverse())
+      expect(tradeNos(reply)).toEqual(
+        placed
+          .filter(([s]) => s === state)
+          .map(([, no]) => no)
+          .reverse(),
+      )
     }
     const [row] = (await list(shop, { orderStatus: 3 })).data
     expect(row).toEqual({
@@ -58,7 +65,12 @@ describe('order status lists', () => {
   it('pages 25 orders ten at a time, the page after the last one empty', async () => {
     for (let i = 0; i < 25; i++) await order('shop1', 1)
     const pages = await Promise.all([1, 2, 3, 4].map((page) => list(shop, { orderStatus: 1, page })))
-    expect(pages.map((p) => [p.page, p.data.length])).toEqual([[3, 10], [3, 10], [3, 5], [3, 0]])
+    expect(pages.map((p) => [p.page, p.data.length])).toEqual([
+      [3, 10],
+      [3, 10],
+      [3, 5],
+      [3, 0],
+    ])
     expect(new Set(pages.flatMap(tradeNos)).size).toBe(25)
     expect(await list(shop, { orderStatus: 6 })).toMatchObject({ code: 0, page: 0, data: [] })
   })
@@ -66,7 +78,9 @@ describe('order status lists', () => {
   it('finds an order by part of its order number or of its courier number; % and _ match only themselves', async () => {
     const first = await order('shop1', 2)
     const second = await order('shop1', 2)
-    const courier = (await list(shop, { orderStatus: 2 })).data.find((r: { outTradeNo: string }) => r.outTradeNo === first).courier
+    const courier = (await list(shop, { orderStatus: 2 })).data.find(
+      (r: { outTradeNo: string }) => r.outTradeNo === first,
+    ).courier
     expect(tradeNos(await list(shop, { orderStatus: 2, outTradeNo: second.slice(-6) }))).toEqual([second])
     expect(tradeNos(await list(shop, { orderStatus: 2, outTradeNo: courier }))).toEqual([first])
     expect(tradeNos(await list(shop, { orderStatus: 2, outTradeNo: '%' }))).toEqual([])
@@ -99,9 +113,14 @@ describe('shipping', () => {
   })
 
   it('moves an order awaiting shipment to 待收货 with the courier number and company sent', async () => {
-    expect(await ship(shop, id, { courier: 'YT&9%01', company: '圆通速递' })).toMatchObject({ code: 200, message: '发货成功' })
+    expect(await ship(shop, id, { courier: 'YT&9%01', company: '圆通速递' })).toMatchObject({
+      code: 200,
+      message: '发货成功',
+    })
     expect((await list(shop, { orderStatus: 1 })).data).toEqual([])
-    expect((await list(shop, { orderStatus: 2 })).data).toEqual([expect.objectContaining({ outTradeNo: tradeNo, courier: 'YT&9%01', company: '圆通速递', orderStatus: 2 })])
+    expect((await list(shop, { orderStatus: 2 })).data).toEqual([
+      expect.objectContaining({ outTradeNo: tradeNo, courier: 'YT&9%01', company: '圆通速递', orderStatus: 2 }),
+    ])
   })
 
   it.each([
@@ -136,7 +155,8 @@ describe('shipping', () => {
 })
 
 describe('income flow', () => {
-  const flow = (s: Shop, query: Record<string, unknown> = {}) => s.get('/order/list2', { outTradeNo: '', embodiedState: 0, limit: 10, page: 1, orderStatus: 3, ...query })
+  const flow = (s: Shop, query: Record<string, unknown> = {}) =>
+    s.get('/order/list2', { outTradeNo: '', embodiedState: 0, limit: 10, page: 1, orderStatus: 3, ...query })
   let received: string[]
   beforeEach(async () => {
     await order('shop1', 1)
@@ -151,7 +171,12 @@ describe('income flow', () => {
     const reply = await flow(shop)
     expect(reply).toMatchObject({ code: 0, message: '查询成功', page: 1 })
     expect(tradeNos(reply)).toEqual([...received].reverse())
-    expect(reply.data[0]).toMatchObject({ sysName: 'shop1', totalPrice: expect.any(Number), orderTime: '2024-05-20 10:00:00', paymentTime: '2024-05-20 10:00:00' })
+    expect(reply.data[0]).toMatchObject({
+      sysName: 'shop1',
+      totalPrice: expect.any(Number),
+      orderTime: '2024-05-20 10:00:00',
+      paymentTime: '2024-05-20 10:00:00',
+    })
   })
 
   it.each([
@@ -205,18 +230,23 @@ describe('demo data', () => {
   it('has orders in every state, received income and a finance staff account that signs in', async () => {
     const demo = await startHarness({ demo: true })
     try {
-      const signIn = async (username: string) => (await demo.app.inject({ method: 'POST', url: '/login', payload: { username, password: 'demo123456' } })).json()
+      const signIn = async (username: string) =>
+        (await demo.app.inject({ method: 'POST', url: '/login', payload: { username, password: 'demo123456' } })).json()
       const token = (await signIn('demo')).data
-      const get = async (url: string, query: Record<string, string>) => (await demo.app.inject({ method: 'GET', url, query, headers: { authorization: token } })).json()
-      for (const state of ['8', '1', '2', '3', '4', '6', '7']) expect((await get('/order/list1', { orderStatus: state })).data.length).toBeGreaterThan(0)
+      const get = async (url: string, query: Record<string, string>) =>
+        (await demo.app.inject({ method: 'GET', url, query, headers: { authorization: token } })).json()
+      for (const state of ['8', '1', '2', '3', '4', '6', '7'])
+        expect((await get('/order/list1', { orderStatus: state })).data.length).toBeGreaterThan(0)
       expect((await get('/order/list1', { orderStatus: '1' })).data.length).toBeGreaterThanOrEqual(2)
-      for (const embodiedState of ['1', '2', '3']) expect((await get('/order/list2', { orderStatus: '3', embodiedState })).data.length).toBeGreaterThan(0)
+      for (const embodiedState of ['1', '2', '3'])
+        expect((await get('/order/list2', { orderStatus: '3', embodiedState })).data.length).toBeGreaterThan(0)
       const staff = await get('/merchant/list', { roleId: '1339501521195896834', page: '1', limit: '10' })
-      expect(staff.data).toEqual([expect.objectContaining({ account: 'demo_finance', name: expect.any(String), phone: expect.any(String) })])
+      expect(staff.data).toEqual([
+        expect.objectContaining({ account: 'demo_finance', name: expect.any(String), phone: expect.any(String) }),
+      ])
       expect(await signIn('demo_finance')).toMatchObject({ code: 200 })
     } finally {
       await demo.close()
     }
   })
 })
-

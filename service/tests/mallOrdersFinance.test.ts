@@ -8,9 +8,19 @@ let h: Harness
 let shop: Shop
 let other: Shop
 
-const login = async (username: string, password: string) => (await h.app.inject({ method: 'POST', url: '/login', payload: { username, password } })).json()
-const addData = (extra: Record<string, unknown> = {}) => ({ name: '刘会计', account: 'cash1', password: 'secret123', rePassword: 'secret123', phone: '0512-6688', roleId: ROLE_FINANCE, ...extra })
-const financeList = (s: Shop, filters: Record<string, unknown> = {}) => s.get('/merchant/list', { account: '', name: '', limit: 10, page: 1, roleId: ROLE_FINANCE, ...filters })
+const login = async (username: string, password: string) =>
+  (await h.app.inject({ method: 'POST', url: '/login', payload: { username, password } })).json()
+const addData = (extra: Record<string, unknown> = {}) => ({
+  name: '刘会计',
+  account: 'cash1',
+  password: 'secret123',
+  rePassword: 'secret123',
+  phone: '0512-6688',
+  roleId: ROLE_FINANCE,
+  ...extra,
+})
+const financeList = (s: Shop, filters: Record<string, unknown> = {}) =>
+  s.get('/merchant/list', { account: '', name: '', limit: 10, page: 1, roleId: ROLE_FINANCE, ...filters })
 const names = (reply: { data: { name: string }[] }) => reply.data.map((r) => r.name)
 
 beforeEach(async () => {
@@ -25,10 +35,19 @@ describe('finance staff', () => {
     expect(await shop.get('/merchant/addItem', addData())).toMatchObject({ code: 200, message: '添加成功' })
     await shop.get('/team/addItem', { name: '一班', sort: 1 })
     const teamId = (await shop.get('/team/list')).data[0].id
-    await shop.get('/merchant/addItem', { roleId: ROLE_WORKER, account: 'w1', password: 'secret123', name: '王师傅', phone: '1', teamId })
+    await shop.get('/merchant/addItem', {
+      roleId: ROLE_WORKER,
+      account: 'w1',
+      password: 'secret123',
+      name: '王师傅',
+      phone: '1',
+      teamId,
+    })
     const reply = await financeList(shop)
     expect(reply).toMatchObject({ code: 0, page: 1 })
-    expect(reply.data).toEqual([expect.objectContaining({ userId: expect.any(Number), name: '刘会计', account: 'cash1', phone: '0512-6688' })])
+    expect(reply.data).toEqual([
+      expect.objectContaining({ userId: expect.any(Number), name: '刘会计', account: 'cash1', phone: '0512-6688' }),
+    ])
     expect(names(await shop.get('/merchant/list', {}))).toEqual(['王师傅'])
     expect(await login('cash1', 'secret123')).toMatchObject({ code: 200 })
   })
@@ -65,7 +84,12 @@ describe('finance staff', () => {
     it('edits name and phone; the account sent along stays as it was', async () => {
       const editData = { userId, name: '刘主管', account: 'renamed', phone: '139', roleId: ROLE_FINANCE }
       expect(await shop.get('/merchant/editItem', editData)).toMatchObject({ code: 200, message: '修改成功' })
-      expect((await financeList(shop)).data[0]).toMatchObject({ userId, name: '刘主管', account: 'cash1', phone: '139' })
+      expect((await financeList(shop)).data[0]).toMatchObject({
+        userId,
+        name: '刘主管',
+        account: 'cash1',
+        phone: '139',
+      })
       expect(await shop.get('/merchant/editItem', { ...editData, roleId: ROLE_WORKER })).toMatchObject({ code: 400 })
     })
 
@@ -83,10 +107,12 @@ describe('finance staff', () => {
       expect(await login('cash1', 'secret123')).toMatchObject({ code: 400 })
     })
 
-    it("is neither listed, changed, reset nor deleted by another franchisee", async () => {
+    it('is neither listed, changed, reset nor deleted by another franchisee', async () => {
       expect((await financeList(other)).data).toEqual([])
       for (const path of ['/merchant/editItem', '/mgr/reset', '/merchant/delete']) {
-        expect(await other.get(path, { userId, name: 'x', phone: '1', roleId: ROLE_FINANCE })).toMatchObject({ code: 404 })
+        expect(await other.get(path, { userId, name: 'x', phone: '1', roleId: ROLE_FINANCE })).toMatchObject({
+          code: 404,
+        })
       }
       expect((await financeList(shop)).data[0]).toMatchObject({ name: '刘会计' })
       expect(await login('cash1', 'secret123')).toMatchObject({ code: 200 })

@@ -9,7 +9,19 @@ import { DEMO, getJson, login, makeService, newFranchisee, registration, tempDir
 const ROLE_FRANCHISEE = '1225688593859792897'
 
 function certification(userId: number | string, extra: Record<string, string | number> = {}) {
-  return { name: '新店', email: 'shop@example.com', imgUrl: '/uploads/abc.png', address: '苏州', operating: '挂车维修', phone: '', userId, account: '', roleId: ROLE_FRANCHISEE, verify: 3, ...extra }
+  return {
+    name: '新店',
+    email: 'shop@example.com',
+    imgUrl: '/uploads/abc.png',
+    address: '苏州',
+    operating: '挂车维修',
+    phone: '',
+    userId,
+    account: '',
+    roleId: ROLE_FRANCHISEE,
+    verify: 3,
+    ...extra,
+  }
 }
 
 async function me(app: Parameters<typeof getJson>[0], token: string) {
@@ -19,12 +31,26 @@ async function me(app: Parameters<typeof getJson>[0], token: string) {
 describe('registration', () => {
   it('creates an uncertified franchisee whatever verify and roleId were sent, and refuses a taken account', async () => {
     const { app } = await makeService()
-    const res = await getJson(app, '/api/merchant/addItem', registration('shop1', { verify: 1, roleId: '1243006294786977793' }))
+    const res = await getJson(
+      app,
+      '/api/merchant/addItem',
+      registration('shop1', { verify: 1, roleId: '1243006294786977793' }),
+    )
     expect(res.body).toMatchObject({ code: 200, message: '注册成功' })
     const token = await login(app, 'shop1', 'secret123')
-    expect(await me(app, token)).toMatchObject({ account: 'shop1', name: '店铺shop1', phone: '13900000000', verify: 0, roleId: ROLE_FRANCHISEE })
+    expect(await me(app, token)).toMatchObject({
+      account: 'shop1',
+      name: '店铺shop1',
+      phone: '13900000000',
+      verify: 0,
+      roleId: ROLE_FRANCHISEE,
+    })
 
-    const again = await getJson(app, '/api/merchant/addItem', registration('shop1', { password: 'other123', rePassword: 'other123' }))
+    const again = await getJson(
+      app,
+      '/api/merchant/addItem',
+      registration('shop1', { password: 'other123', rePassword: 'other123' }),
+    )
     expect(again.body).toMatchObject({ code: 400, message: '账号已存在，请更换账号' })
     expect(await login(app, 'shop1', 'secret123')).toBeTruthy() // the first password still holds
     expect((await getJson(app, '/api/merchant/addItem', registration(DEMO.account))).body.code).toBe(400)
@@ -51,11 +77,22 @@ describe('registration', () => {
 
   it('refuses a repeated query field and ignores extra fields', async () => {
     const { app } = await makeService()
-    const twice = await app.inject({ method: 'GET', url: '/api/merchant/addItem?account=a1&account=a2&password=secret123&name=n&phone=1' })
+    const twice = await app.inject({
+      method: 'GET',
+      url: '/api/merchant/addItem?account=a1&account=a2&password=secret123&name=n&phone=1',
+    })
     expect(twice.json()).toMatchObject({ code: 400, message: '账号只能填写一个值' })
-    const extra = await getJson(app, '/api/merchant/addItem', registration('shop3', { isAdmin: 1, owner_id: 1, frozen: 1 }))
+    const extra = await getJson(
+      app,
+      '/api/merchant/addItem',
+      registration('shop3', { isAdmin: 1, owner_id: 1, frozen: 1 }),
+    )
     expect(extra.body.code).toBe(200)
-    expect(await me(app, await login(app, 'shop3', 'secret123'))).toMatchObject({ frozen: 0, ownerId: '', franchiseeId: extra.body.data.userId })
+    expect(await me(app, await login(app, 'shop3', 'secret123'))).toMatchObject({
+      frozen: 0,
+      ownerId: '',
+      franchiseeId: extra.body.data.userId,
+    })
   })
 })
 
@@ -76,7 +113,14 @@ describe('certification', () => {
     const res = await getJson(app, '/merchant/editItemApp', certification(userId, { recommender: 'demo' }), token)
     expect(res.body).toMatchObject({ code: 200, message: '提交成功，请等待审核' })
     expect(await me(app, token)).toMatchObject({
-      verify: 3, name: '新店', email: 'shop@example.com', imgUrl: '/uploads/abc.png', address: '苏州', operating: '挂车维修', recommender: 'demo', phone: '13900000000',
+      verify: 3,
+      name: '新店',
+      email: 'shop@example.com',
+      imgUrl: '/uploads/abc.png',
+      address: '苏州',
+      operating: '挂车维修',
+      recommender: 'demo',
+      phone: '13900000000',
     })
   })
 
@@ -130,16 +174,28 @@ describe('carousel pictures', () => {
     const token = await newFranchisee(app, 'shop1')
     const { userId } = await me(app, token)
     for (const url of ['/uploads/a.png', '/uploads/b.png']) {
-      expect((await getJson(app, '/userCarousel/addItem', { userId, url, ifShow: 1 }, token)).body).toMatchObject({ code: 200, message: '添加成功' })
+      expect((await getJson(app, '/userCarousel/addItem', { userId, url, ifShow: 1 }, token)).body).toMatchObject({
+        code: 200,
+        message: '添加成功',
+      })
     }
     const demoToken = await login(app)
     const demoId = (await me(app, demoToken)).userId
-    expect((await getJson(app, '/userCarousel/addItem', { userId: demoId, url: '/uploads/x.png', ifShow: 1 }, token)).body.code).toBe(403)
-    expect((await getJson(app, '/userCarousel/addItem', { userId, url: '', ifShow: 1 }, token)).body.message).toBe('轮播图不能为空')
-    expect((await getJson(app, '/userCarousel/addItem', { userId, url: '/u.png', ifShow: 'yes' }, token)).body.message).toBe('是否显示只能是0或1')
+    expect(
+      (await getJson(app, '/userCarousel/addItem', { userId: demoId, url: '/uploads/x.png', ifShow: 1 }, token)).body
+        .code,
+    ).toBe(403)
+    expect((await getJson(app, '/userCarousel/addItem', { userId, url: '', ifShow: 1 }, token)).body.message).toBe(
+      '轮播图不能为空',
+    )
+    expect(
+      (await getJson(app, '/userCarousel/addItem', { userId, url: '/u.png', ifShow: 'yes' }, token)).body.message,
+    ).toBe('是否显示只能是0或1')
     const list = await getJson(app, '/userCarousel/list', {}, token)
     expect(list.body.data.map((r: { url: string }) => r.url)).toEqual(['/uploads/a.png', '/uploads/b.png'])
-    const demoUrls = (await getJson(app, '/userCarousel/list', {}, demoToken)).body.data.map((r: { url: string }) => r.url)
+    const demoUrls = (await getJson(app, '/userCarousel/list', {}, demoToken)).body.data.map(
+      (r: { url: string }) => r.url,
+    )
     expect(demoUrls).toHaveLength(2) // the demo's own sample pictures, none of shop1's
     expect(demoUrls).not.toContain('/uploads/a.png')
   })
@@ -161,9 +217,20 @@ describe('text is stored literally', () => {
     expect(reg.body.code).toBe(200)
     const token = await login(app, 'lit', 'secret123')
     expect((await me(app, token)).name).toBe(text)
-    const res = await getJson(app, '/merchant/editItemApp', certification('', { name: text, email: text, address: text, operating: text, recommender: text }), token)
+    const res = await getJson(
+      app,
+      '/merchant/editItemApp',
+      certification('', { name: text, email: text, address: text, operating: text, recommender: text }),
+      token,
+    )
     expect(res.body.code).toBe(200)
-    expect(await me(app, token)).toMatchObject({ name: text, email: text, address: text, operating: text, recommender: text })
+    expect(await me(app, token)).toMatchObject({
+      name: text,
+      email: text,
+      address: text,
+      operating: text,
+      recommender: text,
+    })
     expect(await app.qm.db.one(sql`SELECT COUNT(*) AS n FROM accounts WHERE owner_id IS NULL`)).toEqual({ n: 2 })
   })
 
@@ -171,7 +238,10 @@ describe('text is stored literally', () => {
     const { app } = await makeService()
     const account = `a' OR '1'='1`
     const password = `p"; --%&`
-    expect((await getJson(app, '/api/merchant/addItem', registration(account, { password, rePassword: password }))).body.code).toBe(200)
+    expect(
+      (await getJson(app, '/api/merchant/addItem', registration(account, { password, rePassword: password }))).body
+        .code,
+    ).toBe(200)
     expect((await me(app, await login(app, account, password))).account).toBe(account)
     expect((await getJson(app, '/system/userInfoApp', {}, `' OR 1=1 --`)).body.Bs).toBe(-11)
   })
@@ -184,7 +254,9 @@ describe('records survive a restart', () => {
     let app = await buildService({ ...options, ...(await testDatabase(options.dbFile)) })
     expect((await getJson(app, '/api/merchant/addItem', registration('keep1'))).body.code).toBe(200)
     const token = await login(app, 'keep1', 'secret123')
-    expect((await getJson(app, '/merchant/editItemApp', certification('', { name: '留存' }), token)).body.code).toBe(200)
+    expect((await getJson(app, '/merchant/editItemApp', certification('', { name: '留存' }), token)).body.code).toBe(
+      200,
+    )
     await app.close()
 
     app = await buildService({ ...options, ...(await testDatabase(options.dbFile)) })

@@ -26,8 +26,22 @@ describe('a number beyond every record', () => {
     ['/order/list1', 'the state filter', { orderStatus: NINES, page: 1, limit: 10 }],
     ['/order/editItem', 'the id', { id: NINES, orderStatus: 3, courier: 'SF1', company: '顺丰' }],
     ['/warehouse/partsList', 'the warehouse', { id: NINES }],
-    ['/warehouse/ptApplyAddJMS', "a row's part", { applyTime: today, layTableCheckbox: JSON.stringify([{ id: NINES, wareId: 1, partType: 'platform', applyNum: '1' }]) }],
-    ['/warehouse/applyAddMe', "a row's warehouse as a JSON number", { applyTime: today, layTableCheckbox: JSON.stringify([{ id: 1, wareId: Number(NINES), partType: 'own', applyNum: '1' }]) }],
+    [
+      '/warehouse/ptApplyAddJMS',
+      "a row's part",
+      {
+        applyTime: today,
+        layTableCheckbox: JSON.stringify([{ id: NINES, wareId: 1, partType: 'platform', applyNum: '1' }]),
+      },
+    ],
+    [
+      '/warehouse/applyAddMe',
+      "a row's warehouse as a JSON number",
+      {
+        applyTime: today,
+        layTableCheckbox: JSON.stringify([{ id: 1, wareId: Number(NINES), partType: 'own', applyNum: '1' }]),
+      },
+    ],
   ])('%s: %s of 20 nines answers as a missing record', async (path, _which, query) => {
     expect(await shop.get(path, query)).toMatchObject(MISSING)
   })

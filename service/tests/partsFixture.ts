@@ -5,7 +5,9 @@ import type { Harness, Shop } from './repairHarness.js'
 
 export function addWarehouse(h: Harness, shop: Shop, name: string): Promise<number> {
   const now = h.time.now
-  return h.app.qm.db.insert(sql`INSERT INTO warehouses (franchisee_id, name, code, created_at, updated_at) VALUES (${shop.id}, ${name}, ${name}, ${now}, ${now})`)
+  return h.app.qm.db.insert(
+    sql`INSERT INTO warehouses (franchisee_id, name, code, created_at, updated_at) VALUES (${shop.id}, ${name}, ${name}, ${now}, ${now})`,
+  )
 }
 
 export function addBrand(h: Harness, name: string): Promise<number> {
@@ -13,7 +15,8 @@ export function addBrand(h: Harness, name: string): Promise<number> {
 }
 
 /** The editor's warehouse list: the records as listed, each with its `ischeck` mark. */
-export const ticked = (...warehouses: { id: number; name: string }[]) => JSON.stringify(warehouses.map((w) => ({ ...w, ischeck: w.id })))
+export const ticked = (...warehouses: { id: number; name: string }[]) =>
+  JSON.stringify(warehouses.map((w) => ({ ...w, ischeck: w.id })))
 
 export async function addClassification(shop: Shop, name: string, clId: number | string = 0): Promise<number> {
   const reply = await shop.get('/classify/addItemUser', { clId, name, layTableCheckbox: '[]' })
@@ -21,7 +24,12 @@ export async function addClassification(shop: Shop, name: string, clId: number |
   return reply.data.id
 }
 
-export interface Catalogue { brand: number; top: number; child: number; store: { id: number; name: string } }
+export interface Catalogue {
+  brand: number
+  top: number
+  child: number
+  store: { id: number; name: string }
+}
 
 /** A brand, a first-level classification with one child, and a warehouse of `shop`. */
 export async function catalogue(h: Harness, shop: Shop, tag = ''): Promise<Catalogue> {

@@ -18,7 +18,7 @@ function binDir(): string {
     const dir = `/usr/lib/postgresql/${v}/bin`
     if (existsSync(join(dir, 'initdb'))) return dir
   }
-  throw new Error('PostgreSQL binaries not found (install Debian\'s postgresql, or set QM_PG_BIN)')
+  throw new Error("PostgreSQL binaries not found (install Debian's postgresql, or set QM_PG_BIN)")
 }
 
 export async function startCluster(): Promise<Cluster> {
@@ -33,13 +33,17 @@ export async function startCluster(): Promise<Cluster> {
     chownSync(dir, uid, gid)
   }
   const run = (tool: string, args: string[]) =>
-    execFileSync(asRoot ? 'runuser' : join(bin, tool), asRoot ? ['-u', 'postgres', '--', join(bin, tool), ...args] : args, { stdio: 'pipe', cwd: dir })
+    execFileSync(
+      asRoot ? 'runuser' : join(bin, tool),
+      asRoot ? ['-u', 'postgres', '--', join(bin, tool), ...args] : args,
+      { stdio: 'pipe', cwd: dir },
+    )
   run('initdb', ['-D', data, '-U', 'postgres', '--auth=trust', '--encoding=UTF8', '--locale=C', '--no-sync'])
   const port = await freePort()
   const options = [
     `-p ${port}`,
     `-k ${dir}`,
-    "-c listen_addresses=127.0.0.1",
+    '-c listen_addresses=127.0.0.1',
     '-c max_connections=500',
     // a test cluster: nothing here must survive a crash
     '-c fsync=off',
@@ -60,7 +64,11 @@ export async function startCluster(): Promise<Cluster> {
 }
 
 /** vitest globalSetup */
-export default async function setup({ provide }: { provide: (key: 'pgUrl', value: string) => void }): Promise<(() => void) | undefined> {
+export default async function setup({
+  provide,
+}: {
+  provide: (key: 'pgUrl', value: string) => void
+}): Promise<(() => void) | undefined> {
   if (process.env.QM_TEST_ENGINE !== 'postgres') return undefined
   const cluster = await startCluster()
   provide('pgUrl', cluster.url)

@@ -11,7 +11,9 @@ const root = resolve('.')
 const tsxLoader = pathToFileURL(resolve('node_modules/tsx/dist/loader.mjs')).href
 
 export function processEnv(settings: Record<string, string>): NodeJS.ProcessEnv {
-  const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('QM_') && k !== 'NODE_ENV'))
+  const clean = Object.fromEntries(
+    Object.entries(process.env).filter(([k]) => !k.startsWith('QM_') && k !== 'NODE_ENV'),
+  )
   return { ...clean, ...settings }
 }
 
@@ -43,15 +45,24 @@ export function admin(args: string[], settings: Record<string, string>, input = 
 /** The same, without blocking this process (a service of the test goes on answering meanwhile). */
 export function adminAsync(args: string[], settings: Record<string, string>): Promise<Ran> {
   return new Promise((resolve) => {
-    execFile(process.execPath, ['--import', tsxLoader, join(root, 'service/admin.ts'), ...args], { cwd: root, env: processEnv(settings), timeout: 120_000 }, (error, stdout, stderr) =>
-      resolve({ status: error ? (typeof error.code === 'number' ? error.code : 1) : 0, stdout, stderr }),
+    execFile(
+      process.execPath,
+      ['--import', tsxLoader, join(root, 'service/admin.ts'), ...args],
+      { cwd: root, env: processEnv(settings), timeout: 120_000 },
+      (error, stdout, stderr) =>
+        resolve({ status: error ? (typeof error.code === 'number' ? error.code : 1) : 0, stdout, stderr }),
     )
   })
 }
 
 /** buildService's options for the data place of these settings. */
-export function serviceData(place: Record<string, string>): { dbFile: string; databaseUrl?: string; uploadsDir: string } {
-  if (place.QM_DATABASE_URL) return { dbFile: ':memory:', databaseUrl: place.QM_DATABASE_URL, uploadsDir: place.QM_UPLOADS_DIR }
+export function serviceData(place: Record<string, string>): {
+  dbFile: string
+  databaseUrl?: string
+  uploadsDir: string
+} {
+  if (place.QM_DATABASE_URL)
+    return { dbFile: ':memory:', databaseUrl: place.QM_DATABASE_URL, uploadsDir: place.QM_UPLOADS_DIR }
   return { dbFile: join(place.QM_DATA_DIR, 'quillmere.db'), uploadsDir: join(place.QM_DATA_DIR, 'uploads') }
 }
 
@@ -91,7 +102,9 @@ export async function serve(settings: Record<string, string>): Promise<Served> {
   let text = ''
   child.stdout!.on('data', (b: Buffer) => (text += b.toString()))
   child.stderr!.on('data', (b: Buffer) => (text += b.toString()))
-  const exited = new Promise<number | string | null>((done) => child.once('exit', (code, signal) => done(code ?? signal)))
+  const exited = new Promise<number | string | null>((done) =>
+    child.once('exit', (code, signal) => done(code ?? signal)),
+  )
   const url = `http://127.0.0.1:${port}`
   const deadline = Date.now() + 60_000
   let gone = false
@@ -102,7 +115,10 @@ export async function serve(settings: Record<string, string>): Promise<Served> {
       process.kill(-child.pid!, 'SIGKILL')
       throw new Error(`serve was not ready within 60 s:\n${text}`)
     }
-    const ready = await fetch(`${url}/readyz`).then((r) => r.status === 200, () => false)
+    const ready = await fetch(`${url}/readyz`).then(
+      (r) => r.status === 200,
+      () => false,
+    )
     if (ready) break
     await new Promise((r) => setTimeout(r, 200))
   }

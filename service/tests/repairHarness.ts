@@ -11,7 +11,15 @@ import { ROLE_FRANCHISEE, ROLE_WORKER, VERIFY_CERTIFIED } from '../core/roles.js
 
 const SECRET_HASH = hashPasswordSync('secret123')
 
-export interface Reply { code: number; message: string; data: any; page?: number; [k: string]: any } // eslint-disable-line @typescript-eslint/no-explicit-any
+/* eslint-disable @typescript-eslint/no-explicit-any -- a reply is read field by field in each test */
+export interface Reply {
+  code: number
+  message: string
+  data: any
+  page?: number
+  [k: string]: any
+}
+/* eslint-enable @typescript-eslint/no-explicit-any */
 
 export interface Shop {
   id: number
@@ -49,7 +57,12 @@ export async function startHarness(options: { demo?: boolean } = {}): Promise<Ha
     id,
     token,
     async get(path, query = {}) {
-      const res = await app.inject({ method: 'GET', url: path, query: asQuery(query), headers: { authorization: token } })
+      const res = await app.inject({
+        method: 'GET',
+        url: path,
+        query: asQuery(query),
+        headers: { authorization: token },
+      })
       return res.json()
     },
     async post(path, body = {}) {
@@ -61,11 +74,25 @@ export async function startHarness(options: { demo?: boolean } = {}): Promise<Ha
     app,
     time,
     async shop(account, opts = {}) {
-      const row = await createAccount(app.qm, { account, passwordHash: SECRET_HASH, roleId: ROLE_FRANCHISEE, name: account, verify: opts.verify ?? VERIFY_CERTIFIED })
+      const row = await createAccount(app.qm, {
+        account,
+        passwordHash: SECRET_HASH,
+        roleId: ROLE_FRANCHISEE,
+        name: account,
+        verify: opts.verify ?? VERIFY_CERTIFIED,
+      })
       return client(row.id, await issueToken(app.qm, row.id))
     },
     async staff(owner, account, teamId) {
-      const row = await createAccount(app.qm, { account, passwordHash: SECRET_HASH, roleId: ROLE_WORKER, ownerId: owner.id, name: account, teamId: teamId ?? null, verify: VERIFY_CERTIFIED })
+      const row = await createAccount(app.qm, {
+        account,
+        passwordHash: SECRET_HASH,
+        roleId: ROLE_WORKER,
+        ownerId: owner.id,
+        name: account,
+        teamId: teamId ?? null,
+        verify: VERIFY_CERTIFIED,
+      })
       return client(row.id, await issueToken(app.qm, row.id))
     },
     async close() {

@@ -19,19 +19,31 @@ describe.each([
   { kind: 'process types', base: '/business' },
 ])('$kind', ({ base }) => {
   it('adds, lists by name and sort, edits a name holding & and =, and pages by the sent limit', async () => {
-    for (const [name, sort] of [['B组', 2], ['A组', 1], ['C组', 3]] as const) {
+    for (const [name, sort] of [
+      ['B组', 2],
+      ['A组', 1],
+      ['C组', 3],
+    ] as const) {
       expect(await shop.get(`${base}/addItem`, { name, sort })).toMatchObject({ code: 200 })
     }
     const first = await shop.get(`${base}/list`, { page: 1, limit: 2, name: '' })
     expect(first).toMatchObject({ code: 0, page: 2 })
     expect(first.data.map((r: { name: string }) => r.name)).toEqual(['A组', 'B组'])
-    expect(first.data[0]).toEqual({ id: expect.any(Number), name: 'A组', sort: 1, createTime: '2024-05-20 10:00:00', updateTime: '2024-05-20 10:00:00' })
+    expect(first.data[0]).toEqual({
+      id: expect.any(Number),
+      name: 'A组',
+      sort: 1,
+      createTime: '2024-05-20 10:00:00',
+      updateTime: '2024-05-20 10:00:00',
+    })
 
     const id = first.data[0].id
     h.time.now += 60_000
     expect(await shop.get(`${base}/editItem`, { id, name: 'A&B=1', sort: '100' })).toMatchObject({ code: 200 })
     const found = await shop.get(`${base}/list`, { page: 1, limit: 10, name: '&B=' })
-    expect(found.data).toEqual([expect.objectContaining({ id, name: 'A&B=1', sort: 100, updateTime: '2024-05-20 10:01:00' })])
+    expect(found.data).toEqual([
+      expect.objectContaining({ id, name: 'A&B=1', sort: 100, updateTime: '2024-05-20 10:01:00' }),
+    ])
 
     // Pickers send no paging fields and get every row on one page.
     const all = await shop.get(`${base}/list`)
@@ -42,7 +54,9 @@ describe.each([
   it('treats % and _ in the name filter as plain characters', async () => {
     await shop.get(`${base}/addItem`, { name: '100%合格', sort: 1 })
     await shop.get(`${base}/addItem`, { name: '普通', sort: 2 })
-    expect((await shop.get(`${base}/list`, { name: '%' })).data.map((r: { name: string }) => r.name)).toEqual(['100%合格'])
+    expect((await shop.get(`${base}/list`, { name: '%' })).data.map((r: { name: string }) => r.name)).toEqual([
+      '100%合格',
+    ])
     expect((await shop.get(`${base}/list`, { name: '_' })).data).toEqual([])
   })
 
@@ -83,7 +97,14 @@ describe('team delete', () => {
   it('is refused while a live worker is in the team, and allowed once the worker is gone', async () => {
     await shop.get('/team/addItem', { name: '一班', sort: 1 })
     const teamId = (await shop.get('/team/list')).data[0].id
-    await shop.get('/merchant/addItem', { roleId: ROLE_WORKER, account: 'w1', password: 'secret123', name: '张三', phone: '1', teamId })
+    await shop.get('/merchant/addItem', {
+      roleId: ROLE_WORKER,
+      account: 'w1',
+      password: 'secret123',
+      name: '张三',
+      phone: '1',
+      teamId,
+    })
     const refused = await shop.get('/team/delete', { id: teamId })
     expect(refused.code).toBe(400)
     expect(refused.message).toContain('一班')

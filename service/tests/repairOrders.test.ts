@@ -20,7 +20,14 @@ let lamp: Record<string, unknown>
 async function fixture(s: Shop) {
   await s.get('/team/addItem', { name: '一班', sort: 1 })
   const teamId = (await s.get('/team/list')).data[0].id
-  await s.get('/merchant/addItem', { roleId: ROLE_WORKER, account: `w${s.id}`, password: 'secret123', name: '张师傅', phone: '1', teamId })
+  await s.get('/merchant/addItem', {
+    roleId: ROLE_WORKER,
+    account: `w${s.id}`,
+    password: 'secret123',
+    name: '张师傅',
+    phone: '1',
+    teamId,
+  })
   await s.get('/business/addItem', { name: '刹车维修', sort: 1 })
   await s.get('/business/addItem', { name: '轮胎更换', sort: 2 })
   await addPart(h.app.qm, s.id, '刹车片', 180)
@@ -85,22 +92,61 @@ describe('new order', () => {
     expect(await shop.get('/repairOrder/detailList', { repairOrderId: id })).toMatchObject({ code: 0, data: [] })
     expect((await shop.get('/merchant/salaryList', { userId: workerId })).data).toEqual([])
     const detail = await shop.get('/repairOrder/detail', { id })
-    expect(detail).toMatchObject({ code: 200, data: { id, orderCode: 'WX001', businessName: '刹车维修', types: '刹车维修', stare: 1, laborCost: 0, partsCost: 0, totalPrice: 1000 } })
+    expect(detail).toMatchObject({
+      code: 200,
+      data: {
+        id,
+        orderCode: 'WX001',
+        businessName: '刹车维修',
+        types: '刹车维修',
+        stare: 1,
+        laborCost: 0,
+        partsCost: 0,
+        totalPrice: 1000,
+      },
+    })
   })
 
   it('saved with a process and its part array records the process row, the wage and the parts flow', async () => {
     const id = await addOrder(shop, {}, [entry(withParts())])
     const rows = (await shop.get('/repairOrder/detailList', { repairOrderId: id })).data
     expect(rows).toEqual([
-      expect.objectContaining({ workName: '刹车维修', price: 100, userName: '张师傅', partsNames: '刹车片,示廓灯', partsPrice: 791, workingPrice: 20, remake: '左后轮' }),
+      expect.objectContaining({
+        workName: '刹车维修',
+        price: 100,
+        userName: '张师傅',
+        partsNames: '刹车片,示廓灯',
+        partsPrice: 791,
+        workingPrice: 20,
+        remake: '左后轮',
+      }),
     ])
     expect((await shop.get('/repairOrder/detail', { id })).data).toMatchObject({ laborCost: 120, partsCost: 791 })
 
-    const wages = await shop.get('/merchant/salaryList', { userId: workerId, orderCode: '', startTime: '', endTime: '', page: 1, limit: 10 })
-    expect(wages).toMatchObject({ code: 0, page: 1, data: [{ orderCode: 'WX001', salary: 120, createTime: '2024-05-20 10:00:00' }] })
+    const wages = await shop.get('/merchant/salaryList', {
+      userId: workerId,
+      orderCode: '',
+      startTime: '',
+      endTime: '',
+      page: 1,
+      limit: 10,
+    })
+    expect(wages).toMatchObject({
+      code: 0,
+      page: 1,
+      data: [{ orderCode: 'WX001', salary: 120, createTime: '2024-05-20 10:00:00' }],
+    })
     const bill = await shop.get('/partsFlow/workerList', { userId: workerId, partsName: '', page: 1, limit: 10 })
     expect(bill.data).toEqual([
-      expect.objectContaining({ id: expect.any(Number), partsName: '示廓灯', orderCode: 'WX001', type: 4, typeName: '维修消耗', num: 2, price: 71 }),
+      expect.objectContaining({
+        id: expect.any(Number),
+        partsName: '示廓灯',
+        orderCode: 'WX001',
+        type: 4,
+        typeName: '维修消耗',
+        num: 2,
+        price: 71,
+      }),
       expect.objectContaining({ partsName: '刹车片', num: 4, price: 720 }),
     ])
     expect((await shop.get('/partsFlow/workerList', { userId: workerId, partsName: '刹车' })).data).toHaveLength(1)
@@ -108,8 +154,14 @@ describe('new order', () => {
 
   it('saved with a process without parts (empty text) pays the other fees only', async () => {
     const id = await addOrder(shop, {}, [entry('')])
-    expect((await shop.get('/repairOrder/detailList', { repairOrderId: id })).data[0]).toMatchObject({ partsNames: '', partsPrice: 0, workingPrice: 0 })
-    expect((await shop.get('/merchant/salaryList', { userId: workerId })).data).toEqual([expect.objectContaining({ salary: 100 })])
+    expect((await shop.get('/repairOrder/detailList', { repairOrderId: id })).data[0]).toMatchObject({
+      partsNames: '',
+      partsPrice: 0,
+      workingPrice: 0,
+    })
+    expect((await shop.get('/merchant/salaryList', { userId: workerId })).data).toEqual([
+      expect.objectContaining({ salary: 100 }),
+    ])
     expect((await shop.get('/partsFlow/workerList', { userId: workerId })).data).toEqual([])
   })
 
@@ -122,9 +174,21 @@ describe('new order', () => {
     ['an unknown state', () => ({ stare: '5' }), '状态不正确'],
     ['process text that is no JSON', () => ({ layTableCheckbox: '[{' }), '工序格式不正确'],
     ['a list of texts', () => ({ layTableCheckbox: '["a"]' }), '工序格式不正确'],
-    ['a process without type', () => ({ layTableCheckbox: JSON.stringify([{ ...entry(''), workId: '' }]) }), '请选择工序'],
-    ['a part without quantity', () => ({ layTableCheckbox: JSON.stringify([entry([{ ...pads, workingPrice: '5' }])]) }), '配件“刹车片”的数量不能为空'],
-    ['a negative fee', () => ({ layTableCheckbox: JSON.stringify([{ ...entry(''), price: '-1' }]) }), '其他费用不能小于0'],
+    [
+      'a process without type',
+      () => ({ layTableCheckbox: JSON.stringify([{ ...entry(''), workId: '' }]) }),
+      '请选择工序',
+    ],
+    [
+      'a part without quantity',
+      () => ({ layTableCheckbox: JSON.stringify([entry([{ ...pads, workingPrice: '5' }])]) }),
+      '配件“刹车片”的数量不能为空',
+    ],
+    [
+      'a negative fee',
+      () => ({ layTableCheckbox: JSON.stringify([{ ...entry(''), price: '-1' }]) }),
+      '其他费用不能小于0',
+    ],
     ['parts that are no list', () => ({ layTableCheckbox: JSON.stringify([entry('{"a":1}')]) }), '配件列表格式不正确'],
   ])('refuses %s and stores nothing', async (_case, change, message) => {
     const reply = await shop.get('/repairOrder/addItemApp', form(change()))
@@ -136,7 +200,10 @@ describe('new order', () => {
 
   it('refuses an order number already used by this franchisee, not by another', async () => {
     await addOrder(shop)
-    expect(await shop.get('/repairOrder/addItemApp', form({ layTableCheckbox: '[{}]' }))).toMatchObject({ code: 400, message: expect.stringContaining('已存在') })
+    expect(await shop.get('/repairOrder/addItemApp', form({ layTableCheckbox: '[{}]' }))).toMatchObject({
+      code: 400,
+      message: expect.stringContaining('已存在'),
+    })
     const theirs = await fixture(other)
     await addOrder(other, { businessId: theirs.types[0] })
   })
@@ -163,12 +230,29 @@ describe('existing order', () => {
     const rows = (await shop.get('/repairOrder/detailList', { repairOrderId: id })).data
     h.time.now += 3600_000
     // The editor sends the whole record back, extra members included, with the rows wrapped in a list.
-    const reply = await shop.get('/repairOrder/editItemApp', { ...record, id, orderCode: 'WX009', stare: '2', layTableCheckbox: JSON.stringify([rows]) })
+    const reply = await shop.get('/repairOrder/editItemApp', {
+      ...record,
+      id,
+      orderCode: 'WX009',
+      stare: '2',
+      layTableCheckbox: JSON.stringify([rows]),
+    })
     expect(reply).toMatchObject({ code: 200 })
-    expect((await shop.get('/repairOrder/detail', { id })).data).toMatchObject({ orderCode: 'WX009', stare: 2, updateTime: '2024-05-20 11:00:00', createTime: '2024-05-20 10:00:00' })
+    expect((await shop.get('/repairOrder/detail', { id })).data).toMatchObject({
+      orderCode: 'WX009',
+      stare: 2,
+      updateTime: '2024-05-20 11:00:00',
+      createTime: '2024-05-20 10:00:00',
+    })
     expect((await shop.get('/repairOrder/detailList', { repairOrderId: id })).data).toEqual(rows)
-    expect((await shop.get('/merchant/salaryList', { userId: workerId })).data).toEqual([expect.objectContaining({ orderCode: 'WX009', salary: 120 })])
-    expect((await shop.get('/partsFlow/workerList', { userId: workerId })).data.map((r: { orderCode: string }) => r.orderCode)).toEqual(['WX009', 'WX009'])
+    expect((await shop.get('/merchant/salaryList', { userId: workerId })).data).toEqual([
+      expect.objectContaining({ orderCode: 'WX009', salary: 120 }),
+    ])
+    expect(
+      (await shop.get('/partsFlow/workerList', { userId: workerId })).data.map(
+        (r: { orderCode: string }) => r.orderCode,
+      ),
+    ).toEqual(['WX009', 'WX009'])
   })
 
   it('edit with [{}] after the rows left the form changes the order but keeps its processes', async () => {
@@ -178,10 +262,13 @@ describe('existing order', () => {
     expect((await shop.get('/repairOrder/detailList', { repairOrderId: id })).data).toHaveLength(1)
   })
 
-  it("edit refuses rows of another order", async () => {
+  it('edit refuses rows of another order', async () => {
     const second = await addOrder(shop, { orderCode: 'WX002' }, [entry('')])
     const foreignRows = (await shop.get('/repairOrder/detailList', { repairOrderId: second })).data
-    const reply = await shop.get('/repairOrder/editItemApp', form({ id, layTableCheckbox: JSON.stringify([foreignRows]) }))
+    const reply = await shop.get(
+      '/repairOrder/editItemApp',
+      form({ id, layTableCheckbox: JSON.stringify([foreignRows]) }),
+    )
     expect(reply).toMatchObject({ code: 400, message: '工序不属于当前维修订单' })
   })
 
@@ -196,7 +283,9 @@ describe('existing order', () => {
     expect(reply).toMatchObject({ code: 200 })
     const rows = (await shop.get('/repairOrder/detailList', { repairOrderId: id })).data
     expect(rows.map((r: { workName: string }) => r.workName)).toEqual(['刹车维修', '轮胎更换'])
-    expect((await shop.get('/merchant/salaryList', { userId: workerId })).data).toEqual([expect.objectContaining({ salary: 165, createTime: '2024-05-20 10:00:00' })])
+    expect((await shop.get('/merchant/salaryList', { userId: workerId })).data).toEqual([
+      expect.objectContaining({ salary: 165, createTime: '2024-05-20 10:00:00' }),
+    ])
     expect((await shop.get('/partsFlow/workerList', { userId: workerId })).data).toHaveLength(3)
     expect((await shop.get('/repairOrder/detail', { id })).data).toMatchObject({ laborCost: 165, partsCost: 826.5 })
     // With no part added the screen sends the parts field empty.
@@ -204,7 +293,10 @@ describe('existing order', () => {
   })
 
   it('delete takes the processes, wages and flow along and frees the process type', async () => {
-    expect(await shop.get('/business/delete', { id: brake })).toMatchObject({ code: 400, message: expect.stringContaining('已被维修订单使用') })
+    expect(await shop.get('/business/delete', { id: brake })).toMatchObject({
+      code: 400,
+      message: expect.stringContaining('已被维修订单使用'),
+    })
     expect(await shop.get('/repairOrder/delete', { id })).toMatchObject({ code: 200 })
     expect((await shop.get('/repairOrder/list')).data).toEqual([])
     expect((await shop.get('/merchant/salaryList', { userId: workerId })).data).toEqual([])
@@ -227,7 +319,12 @@ describe('existing order', () => {
   ])("%s answers 'not found' to another franchisee", async (path, query) => {
     const theirs = await fixture(other)
     const fields = Object.fromEntries(Object.entries(query).map(([k, v]) => [k, v === 0 ? id : v]))
-    const reply = await other.get(path, { ...fields, businessId: theirs.types[0], workId: theirs.types[0], workerId: theirs.workerId })
+    const reply = await other.get(path, {
+      ...fields,
+      businessId: theirs.types[0],
+      workId: theirs.types[0],
+      workerId: theirs.workerId,
+    })
     expect(reply).toMatchObject({ code: 404 })
     expect((await shop.get('/repairOrder/detail', { id })).data).toMatchObject({ orderCode: 'WX001' })
     expect((await shop.get('/repairOrder/detailList', { repairOrderId: id })).data).toHaveLength(1)
@@ -237,7 +334,14 @@ describe('existing order', () => {
 describe('order list', () => {
   beforeEach(async () => {
     await addOrder(shop, { orderCode: 'A-1', licensePlate: '苏E111', frame: 'F1', contacts: '陈', stare: '1' })
-    await addOrder(shop, { orderCode: 'A-2', licensePlate: '沪A222', frame: 'F2', contacts: '李', stare: '3', businessId: String(tyre) })
+    await addOrder(shop, {
+      orderCode: 'A-2',
+      licensePlate: '沪A222',
+      frame: 'F2',
+      contacts: '李',
+      stare: '3',
+      businessId: String(tyre),
+    })
     await addOrder(shop, { orderCode: 'B-3', licensePlate: '苏E333', frame: 'F3', contacts: '陈', stare: '4' })
   })
 
@@ -258,13 +362,24 @@ describe('order list', () => {
   })
 
   it('pages by the sent limit, lists nothing of another franchisee and refuses a bad filter', async () => {
-    expect(await shop.get('/repairOrder/list', { page: 2, limit: 2 })).toMatchObject({ page: 2, data: [expect.objectContaining({ orderCode: 'A-1' })] })
+    expect(await shop.get('/repairOrder/list', { page: 2, limit: 2 })).toMatchObject({
+      page: 2,
+      data: [expect.objectContaining({ orderCode: 'A-1' })],
+    })
     expect((await other.get('/repairOrder/list')).data).toEqual([])
     expect(await shop.get('/repairOrder/list', { state: '9' })).toMatchObject({ code: 400 })
   })
 
   it('offers the process types as business types', async () => {
-    expect(await shop.get('/repairOrder/getBusinessList')).toEqual(expect.objectContaining({ code: 200, data: [{ id: brake, name: '刹车维修' }, { id: tyre, name: '轮胎更换' }] }))
+    expect(await shop.get('/repairOrder/getBusinessList')).toEqual(
+      expect.objectContaining({
+        code: 200,
+        data: [
+          { id: brake, name: '刹车维修' },
+          { id: tyre, name: '轮胎更换' },
+        ],
+      }),
+    )
   })
 })
 
@@ -274,7 +389,9 @@ describe('wage list dates', () => {
     h.time.now = new Date(2024, 4, 25, 8, 0, 0).getTime()
     await addOrder(shop, { orderCode: 'D2' }, [entry('')])
     const codes = async (startTime: string, endTime: string) =>
-      (await shop.get('/merchant/salaryList', { userId: workerId, startTime, endTime })).data.map((r: { orderCode: string }) => r.orderCode)
+      (await shop.get('/merchant/salaryList', { userId: workerId, startTime, endTime })).data.map(
+        (r: { orderCode: string }) => r.orderCode,
+      )
     expect(await codes('2024-05-20 10:00:00', '2024-05-24 23:59:59')).toEqual(['D1'])
     expect(await codes('2024-05-21 00:00:00', '2024-05-25 08:00:00')).toEqual(['D2'])
     expect(await codes('2024-05-20 10:00:01', '2024-05-25 07:59:59')).toEqual([])
@@ -287,11 +404,22 @@ describe('wage list dates', () => {
 describe('wages and bills of one franchisee', () => {
   it("pages by the sent limit, shows another franchisee nothing, not even by the worker's id, and refuses a bad worker id", async () => {
     for (const orderCode of ['S1', 'S2', 'S3']) await addOrder(shop, { orderCode }, [entry(withParts())])
-    const wages = await shop.get('/merchant/salaryList', { userId: workerId, orderCode: '', startTime: '', endTime: '', page: 1, limit: 2 })
+    const wages = await shop.get('/merchant/salaryList', {
+      userId: workerId,
+      orderCode: '',
+      startTime: '',
+      endTime: '',
+      page: 1,
+      limit: 2,
+    })
     expect(wages).toMatchObject({ code: 0, page: 2 })
     expect(wages.data).toHaveLength(2)
-    expect((await shop.get('/merchant/salaryList', { orderCode: 'S2' })).data.map((r: { orderCode: string }) => r.orderCode)).toEqual(['S2'])
-    expect(await shop.get('/partsFlow/workerList', { userId: workerId, partsName: '', page: 2, limit: 4 })).toMatchObject({ code: 0, page: 2, data: [expect.anything(), expect.anything()] })
+    expect(
+      (await shop.get('/merchant/salaryList', { orderCode: 'S2' })).data.map((r: { orderCode: string }) => r.orderCode),
+    ).toEqual(['S2'])
+    expect(
+      await shop.get('/partsFlow/workerList', { userId: workerId, partsName: '', page: 2, limit: 4 }),
+    ).toMatchObject({ code: 0, page: 2, data: [expect.anything(), expect.anything()] })
 
     for (const query of [{}, { userId: workerId }]) {
       expect(await other.get('/merchant/salaryList', query)).toMatchObject({ code: 0, page: 0, data: [] })
@@ -309,7 +437,9 @@ describe('wages and bills of one franchisee', () => {
 describe('chosen work lines kept at the service', () => {
   it('reads back what was stored for this account only', async () => {
     expect(await shop.get('/repairOrder/getJsonCheck')).toMatchObject({ data: [] })
-    expect(await shop.get('/repairOrder/setJsonCheck', { layTableCheckbox: JSON.stringify([{ workId: brake }]) })).toMatchObject({ code: 200 })
+    expect(
+      await shop.get('/repairOrder/setJsonCheck', { layTableCheckbox: JSON.stringify([{ workId: brake }]) }),
+    ).toMatchObject({ code: 200 })
     expect((await shop.get('/repairOrder/getJsonCheck')).data).toEqual([{ workId: brake }])
     expect((await other.get('/repairOrder/getJsonCheck')).data).toEqual([])
     expect(await shop.get('/repairOrder/setJsonCheck', { layTableCheckbox: '{"a":' })).toMatchObject({ code: 400 })
@@ -330,10 +460,16 @@ describe('demo data', () => {
         expect((await read(path)).data.length).toBeGreaterThan(0)
       }
       const orders = (await read('/repairOrder/list')).data
-      expect((await read('/repairOrder/detailList', { repairOrderId: String(orders[0].id) })).data.length).toBeGreaterThan(0)
-      const paid = await Promise.all(workers.map((w: { userId: number }) => read('/merchant/salaryList', { userId: String(w.userId) })))
+      expect(
+        (await read('/repairOrder/detailList', { repairOrderId: String(orders[0].id) })).data.length,
+      ).toBeGreaterThan(0)
+      const paid = await Promise.all(
+        workers.map((w: { userId: number }) => read('/merchant/salaryList', { userId: String(w.userId) })),
+      )
       expect(paid.every((r) => r.data.length > 0)).toBe(true)
-      const billed = await Promise.all(workers.map((w: { userId: number }) => read('/partsFlow/workerList', { userId: String(w.userId) })))
+      const billed = await Promise.all(
+        workers.map((w: { userId: number }) => read('/partsFlow/workerList', { userId: String(w.userId) })),
+      )
       expect(billed.every((r) => r.data.length > 0)).toBe(true)
     } finally {
       await demo.close()

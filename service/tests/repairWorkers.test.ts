@@ -30,7 +30,14 @@ describe('worker list', () => {
   beforeEach(async () => {
     await addWorker(shop, 'zhang', '张师傅', teamA)
     await addWorker(shop, 'li', '李师傅', teamB)
-    await shop.get('/merchant/addItem', { roleId: ROLE_FINANCE, account: 'cash', password: 'secret123', rePassword: 'secret123', name: '会计', phone: '1' })
+    await shop.get('/merchant/addItem', {
+      roleId: ROLE_FINANCE,
+      account: 'cash',
+      password: 'secret123',
+      rePassword: 'secret123',
+      name: '会计',
+      phone: '1',
+    })
   })
 
   it.each([
@@ -48,9 +55,19 @@ describe('worker list', () => {
 
   it('rows carry the members the screens read, never the password', async () => {
     const row = (await shop.get('/merchant/list', { name: '张' })).data[0]
-    expect(row).toMatchObject({ userId: expect.any(Number), name: '张师傅', account: 'zhang', phone: '139', teamName: '钣金一班', teamId: teamA })
+    expect(row).toMatchObject({
+      userId: expect.any(Number),
+      name: '张师傅',
+      account: 'zhang',
+      phone: '139',
+      teamName: '钣金一班',
+      teamId: teamA,
+    })
     expect(JSON.stringify(row)).not.toMatch(/scrypt|password/i)
-    expect(await shop.get('/merchant/list', { page: 2, limit: 1 })).toMatchObject({ page: 2, data: [expect.objectContaining({ name: '张师傅' })] })
+    expect(await shop.get('/merchant/list', { page: 2, limit: 1 })).toMatchObject({
+      page: 2,
+      data: [expect.objectContaining({ name: '张师傅' })],
+    })
   })
 
   it('lists nothing of another franchisee and refuses its role ids', async () => {
@@ -76,14 +93,27 @@ describe('adding and editing', () => {
     ['an oversized phone', { phone: '1'.repeat(65) }, '联系电话过长'],
     ['two values for one field', { account: ['a1', 'a2'] }, '只能填写一个值'],
   ])('refuses %s', async (_case, change, message) => {
-    const query = { roleId: ROLE_WORKER, account: 'new1', password: 'secret123', name: '新人', phone: '1', teamId: teamA, ...change }
-    const res = await h.app.inject({ method: 'GET', url: '/merchant/addItem', query: query as Record<string, string>, headers: { authorization: shop.token } })
+    const query = {
+      roleId: ROLE_WORKER,
+      account: 'new1',
+      password: 'secret123',
+      name: '新人',
+      phone: '1',
+      teamId: teamA,
+      ...change,
+    }
+    const res = await h.app.inject({
+      method: 'GET',
+      url: '/merchant/addItem',
+      query: query as Record<string, string>,
+      headers: { authorization: shop.token },
+    })
     expect(res.json().code).not.toBe(200)
     expect(res.json().message).toContain(message)
     expect((await shop.get('/merchant/list')).data).toEqual([])
   })
 
-  it("refuses a team of another franchisee", async () => {
+  it('refuses a team of another franchisee', async () => {
     await other.get('/team/addItem', { name: '别家班', sort: 1 })
     const theirTeam = (await other.get('/team/list')).data[0].id
     expect(await addWorker(shop, 'x1', 'x', theirTeam)).toMatchObject({ code: 404 })
@@ -94,9 +124,18 @@ describe('adding and editing', () => {
     const userId = (await shop.get('/merchant/list')).data[0].userId
     const edit = { userId, roleId: ROLE_WORKER, account: 'hacked', name: '张大师', phone: '138', teamId: teamB }
     expect(await shop.get('/merchant/editItem', edit)).toMatchObject({ code: 200 })
-    expect((await shop.get('/merchant/detail', { userId })).data).toMatchObject({ account: 'zhang', name: '张大师', phone: '138', teamId: teamB, roleId: ROLE_WORKER })
+    expect((await shop.get('/merchant/detail', { userId })).data).toMatchObject({
+      account: 'zhang',
+      name: '张大师',
+      phone: '138',
+      teamId: teamB,
+      roleId: ROLE_WORKER,
+    })
     expect(await shop.get('/merchant/editItem', { ...edit, roleId: ROLE_FINANCE })).toMatchObject({ code: 400 })
-    expect(await shop.get('/merchant/editItem', { ...edit, name: '' })).toMatchObject({ code: 400, message: '名称不能为空' })
+    expect(await shop.get('/merchant/editItem', { ...edit, name: '' })).toMatchObject({
+      code: 400,
+      message: '名称不能为空',
+    })
   })
 })
 
@@ -141,17 +180,31 @@ describe('reset, delete, freeze', () => {
     ['/mgr/reset', 'get'],
     ['/mgr/freeze', 'post'],
     ['/mgr/unfreeze', 'post'],
-  ] as const)("%s answers 'not found' for another franchisee's worker and for the franchisee itself", async (path, method) => {
-    const fields = { userId, name: 'x', phone: '1', teamId: teamA }
-    expect(await other[method](path, fields)).toMatchObject({ code: 404 })
-    expect(await shop[method](path, { ...fields, userId: shop.id })).toMatchObject({ code: 404 })
-    expect(await login('zhang', 'secret123')).toMatchObject({ code: 200 })
-  })
+  ] as const)(
+    "%s answers 'not found' for another franchisee's worker and for the franchisee itself",
+    async (path, method) => {
+      const fields = { userId, name: 'x', phone: '1', teamId: teamA }
+      expect(await other[method](path, fields)).toMatchObject({ code: 404 })
+      expect(await shop[method](path, { ...fields, userId: shop.id })).toMatchObject({ code: 404 })
+      expect(await login('zhang', 'secret123')).toMatchObject({ code: 200 })
+    },
+  )
 
-  it.each(['/merchant/addItem', '/merchant/editItem', '/merchant/delete', '/mgr/reset'])('%s is refused to a staff account', async (path) => {
-    const worker = await h.staff(shop, 'helper', teamA)
-    const reply = await worker.get(path, { userId, roleId: ROLE_WORKER, account: 'x9', password: 'secret123', name: 'x', phone: '1', teamId: teamA })
-    expect(reply).toMatchObject({ code: 403 })
-    expect((await shop.get('/merchant/detail', { userId })).data).toMatchObject({ name: '张师傅' })
-  })
+  it.each(['/merchant/addItem', '/merchant/editItem', '/merchant/delete', '/mgr/reset'])(
+    '%s is refused to a staff account',
+    async (path) => {
+      const worker = await h.staff(shop, 'helper', teamA)
+      const reply = await worker.get(path, {
+        userId,
+        roleId: ROLE_WORKER,
+        account: 'x9',
+        password: 'secret123',
+        name: 'x',
+        phone: '1',
+        teamId: teamA,
+      })
+      expect(reply).toMatchObject({ code: 403 })
+      expect((await shop.get('/merchant/detail', { userId })).data).toMatchObject({ name: '张师傅' })
+    },
+  )
 })

@@ -25,7 +25,10 @@ async function loggedService() {
   const raw: string[] = []
   const f = await makeService({
     modules: [...modules, failing],
-    log: { level: 'info', stream: { write: (line: string) => (raw.push(line), lines.push(JSON.parse(line) as Record<string, unknown>)) } },
+    log: {
+      level: 'info',
+      stream: { write: (line: string) => (raw.push(line), lines.push(JSON.parse(line) as Record<string, unknown>)) },
+    },
   })
   return { ...f, lines, raw }
 }
@@ -42,7 +45,13 @@ describe('request logs', () => {
     const picture = png()
     await upload(app, token, multipart(picture))
     // A GET write carries its fields, a password among them, in the query string.
-    await getJson(app, '/api/merchant/addItem', { account: 'logged1', password: 'hunter2secret', rePassword: 'hunter2secret', name: '店', phone: '13900000000' })
+    await getJson(app, '/api/merchant/addItem', {
+      account: 'logged1',
+      password: 'hunter2secret',
+      rePassword: 'hunter2secret',
+      name: '店',
+      phone: '13900000000',
+    })
 
     expect(lines.map((l) => [l.method, l.route, l.status, l.franchisee])).toEqual([
       ['POST', '/login', 200, null],
@@ -54,7 +63,8 @@ describe('request logs', () => {
       expect(typeof line.ms).toBe('number')
     }
     const text = raw.join('')
-    for (const secret of [token, DEMO.password, 'hunter2secret', picture.toString('base64').slice(0, 12), 'IHDR']) expect(text).not.toContain(secret)
+    for (const secret of [token, DEMO.password, 'hunter2secret', picture.toString('base64').slice(0, 12), 'IHDR'])
+      expect(text).not.toContain(secret)
   })
 
   it.each([
@@ -88,7 +98,10 @@ describe('request logs', () => {
     const reply = await app.inject({ url: '/test/fails', headers: { 'x-request-id': 'req-500' } })
     expect(reply.statusCode).toBe(500)
     const mine = lines.filter((l) => l.reqId === 'req-500')
-    expect(mine.map((l) => [l.level, l.msg])).toEqual([[50, 'handler failed'], [50, 'request']])
+    expect(mine.map((l) => [l.level, l.msg])).toEqual([
+      [50, 'handler failed'],
+      [50, 'request'],
+    ])
     expect(String((mine[0].err as { stack: string }).stack)).toContain('the disk is full')
   })
 })
@@ -96,7 +109,10 @@ describe('request logs', () => {
 describe('the start line', () => {
   it.each([
     ['postgres://qm:s3cret@db.internal:5432/quillmere', 'postgres://qm:***@db.internal:5432/quillmere'],
-    ['postgres://qm:s3cret@db.internal/quillmere?sslmode=require&password=other', 'postgres://qm:***@db.internal/quillmere?sslmode=require&password=***'],
+    [
+      'postgres://qm:s3cret@db.internal/quillmere?sslmode=require&password=other',
+      'postgres://qm:***@db.internal/quillmere?sslmode=require&password=***',
+    ],
     ['postgres://qm@db.internal/quillmere', 'postgres://qm@db.internal/quillmere'],
     ['s3cret', '(QM_DATABASE_URL, not a valid URL)'],
   ])('masks the password of %s', (url, shown) => {
@@ -106,6 +122,8 @@ describe('the start line', () => {
   it('names the engine and the database', () => {
     const place = { dataDir: '/srv/qm', dbFile: '/srv/qm/quillmere.db', uploadsDir: '/srv/qm/uploads' }
     expect(describeDatabase({ ...place, databaseUrl: undefined })).toBe('SQLite /srv/qm/quillmere.db')
-    expect(describeDatabase({ ...place, databaseUrl: 'postgres://qm:pw@db:5432/quillmere' })).toBe('PostgreSQL postgres://qm:***@db:5432/quillmere')
+    expect(describeDatabase({ ...place, databaseUrl: 'postgres://qm:pw@db:5432/quillmere' })).toBe(
+      'PostgreSQL postgres://qm:***@db:5432/quillmere',
+    )
   })
 })

@@ -17,7 +17,10 @@ function runbookSql(marker: string): string[] {
   const text = readFileSync(resolve('service/README.md'), 'utf8')
   const after = text.slice(text.indexOf(`<!-- runbook:${marker} -->`))
   const block = /```sql\n([\s\S]*?)```/.exec(after)![1]
-  return block.split(';').map((s) => s.trim()).filter(Boolean)
+  return block
+    .split(';')
+    .map((s) => s.trim())
+    .filter(Boolean)
 }
 
 /** The password of the role, as written in the runbook's CREATE ROLE. */
@@ -27,12 +30,21 @@ function runbookPassword(statements: string[]): string {
 
 /** `npm run admin -- ...`, as the runbook writes it. */
 function npmAdmin(args: string[], settings: Record<string, string>, input = ''): Ran {
-  const run = spawnSync('npm', ['run', '--silent', 'admin', '--', ...args], { env: processEnv(settings), input, encoding: 'utf8', timeout: 60_000 })
+  const run = spawnSync('npm', ['run', '--silent', 'admin', '--', ...args], {
+    env: processEnv(settings),
+    input,
+    encoding: 'utf8',
+    timeout: 60_000,
+  })
   return { status: run.status, stdout: run.stdout, stderr: run.stderr }
 }
 
 async function signIn(url: string, username: string, password: string): Promise<string> {
-  const reply = await fetch(`${url}/login`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify({ username, password }) })
+  const reply = await fetch(`${url}/login`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  })
   const body = (await reply.json()) as { code: number; data: string }
   expect(body.code).toBe(200)
   return body.data
@@ -61,19 +73,29 @@ describe.runIf(ENGINE === 'postgres')('the runbook', { timeout: 180_000 }, () =>
       }
 
       // 2 and 3. The settings, and a production start as the role.
-      const settings = { QM_DATABASE_URL: asRole('quillmere'), QM_UPLOADS_DIR: join(dir, 'uploads'), QM_APP_DIR: standInApp(dir) }
+      const settings = {
+        QM_DATABASE_URL: asRole('quillmere'),
+        QM_UPLOADS_DIR: join(dir, 'uploads'),
+        QM_APP_DIR: standInApp(dir),
+      }
       const first = await serve(settings)
       instances.push(first)
       expect(first.output()).toContain('PostgreSQL postgres://qm:***@')
       expect(first.output()).not.toContain(runbookPassword(statements))
       const owners = new pg.Client({ connectionString: asRole('quillmere') })
       await owners.connect()
-      const foreign = await owners.query(`SELECT tablename FROM pg_tables WHERE schemaname = 'public' AND tableowner <> 'qm'`)
+      const foreign = await owners.query(
+        `SELECT tablename FROM pg_tables WHERE schemaname = 'public' AND tableowner <> 'qm'`,
+      )
       await owners.end()
       expect(foreign.rows).toEqual([])
 
       // 4. The first account, its password on standard input.
-      const made = npmAdmin(['create-franchisee', 'shop1', '--name', '一号汽修店', '--phone', '13900000001', '--certified'], settings, 'first-Passw0rd\n')
+      const made = npmAdmin(
+        ['create-franchisee', 'shop1', '--name', '一号汽修店', '--phone', '13900000001', '--certified'],
+        settings,
+        'first-Passw0rd\n',
+      )
       expect([made.status, made.stderr]).toEqual([0, ''])
       const token = await signIn(first.url, 'shop1', 'first-Passw0rd')
 
@@ -84,8 +106,13 @@ describe.runIf(ENGINE === 'postgres')('the runbook', { timeout: 180_000 }, () =>
       // Some data to keep: a picture and the record naming it.
       const form = new FormData()
       form.append('file', new Blob([new Uint8Array(solidPng(8, 8, [200, 10, 10]))], { type: 'image/png' }), 'a.png')
-      const uploaded = (await (await fetch(`${first.url}/upload/upload`, { method: 'POST', headers: { authorization: token }, body: form })).json()) as { url: string }
-      const saved = await getJson(`${first.url}/userCarousel/addItem?url=${encodeURIComponent(uploaded.url)}&ifShow=1`, token)
+      const uploaded = (await (
+        await fetch(`${first.url}/upload/upload`, { method: 'POST', headers: { authorization: token }, body: form })
+      ).json()) as { url: string }
+      const saved = await getJson(
+        `${first.url}/userCarousel/addItem?url=${encodeURIComponent(uploaded.url)}&ifShow=1`,
+        token,
+      )
       expect(saved.code).toBe(200)
 
       // 6. A backup while the instance runs, and a restore into a second database made as step 1 says.
@@ -93,7 +120,11 @@ describe.runIf(ENGINE === 'postgres')('the runbook', { timeout: 180_000 }, () =>
       const backup = npmAdmin(['backup', folder], settings)
       expect([backup.status, backup.stderr]).toEqual([0, ''])
       await superuser.query('CREATE DATABASE quillmere_restored OWNER qm')
-      const restoredSettings = { ...settings, QM_DATABASE_URL: asRole('quillmere_restored'), QM_UPLOADS_DIR: join(dir, 'restored-uploads') }
+      const restoredSettings = {
+        ...settings,
+        QM_DATABASE_URL: asRole('quillmere_restored'),
+        QM_UPLOADS_DIR: join(dir, 'restored-uploads'),
+      }
       const restore = npmAdmin(['restore', folder], restoredSettings)
       expect([restore.status, restore.stderr]).toEqual([0, ''])
       expect(npmAdmin(['restore', folder], restoredSettings).status).toBe(1)

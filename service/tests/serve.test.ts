@@ -13,7 +13,12 @@ const tsx = pathToFileURL(resolve('node_modules/tsx/dist/loader.mjs')).href
 
 function start(env: Record<string, string>, cwd: string) {
   const clean = Object.fromEntries(Object.entries(process.env).filter(([k]) => !k.startsWith('QM_')))
-  return spawnSync(process.execPath, ['--import', tsx, serve], { cwd, env: { ...clean, ...env }, encoding: 'utf8', timeout: 60_000 })
+  return spawnSync(process.execPath, ['--import', tsx, serve], {
+    cwd,
+    env: { ...clean, ...env },
+    encoding: 'utf8',
+    timeout: 60_000,
+  })
 }
 
 describe('npm run serve', { timeout: 60_000 }, () => {

@@ -44,7 +44,11 @@ describe('the deadlines', () => {
     ['QM_DB_ACQUIRE_TIMEOUT_MS', (s: ReturnType<typeof envSettings>) => s.timeouts.acquireMs, 5000],
     ['QM_DB_CONNECT_TIMEOUT_MS', (s: ReturnType<typeof envSettings>) => s.timeouts.connectMs, 5000],
     ['QM_DB_STATEMENT_TIMEOUT_MS', (s: ReturnType<typeof envSettings>) => s.timeouts.statementMs, 5000],
-    ['QM_DB_IDLE_TRANSACTION_TIMEOUT_MS', (s: ReturnType<typeof envSettings>) => s.timeouts.idleInTransactionMs, 10_000],
+    [
+      'QM_DB_IDLE_TRANSACTION_TIMEOUT_MS',
+      (s: ReturnType<typeof envSettings>) => s.timeouts.idleInTransactionMs,
+      10_000,
+    ],
     ['QM_SQLITE_BUSY_TIMEOUT_MS', (s: ReturnType<typeof envSettings>) => s.timeouts.busyMs, 5000],
     ['QM_WRITES_PER_FRANCHISEE', (s: ReturnType<typeof envSettings>) => s.writesPerFranchisee, 2],
   ])('%s: a default, a value of its own, and no time-out of 0 or nonsense', (name, read, fallback) => {

@@ -27,7 +27,11 @@ describe('failed sign-ins in a row', () => {
     for (let i = 1; i <= 4; i++) expect((await signIn(app, 'demo', 'guess' + i)).body.message).toBe(WRONG)
     const fifth = await signIn(app, 'demo', 'guess5')
     // The envelope the Login screen shows as a toast: a message, a code that is no success, no login marker.
-    expect(fifth).toMatchObject({ status: 200, retryAfter: '30', body: { code: 429, message: locked('30秒'), data: null } })
+    expect(fifth).toMatchObject({
+      status: 200,
+      retryAfter: '30',
+      body: { code: 429, message: locked('30秒'), data: null },
+    })
     expect(fifth.body).not.toHaveProperty('Bs')
     expect((await signIn(app, 'demo', DEMO.password)).body).toMatchObject({ code: 429, message: locked('30秒') })
     tick(12_000)
@@ -74,7 +78,9 @@ describe('failed sign-ins in a row', () => {
     const messages = replies.map((r) => r.body.message)
     expect(messages.filter((m) => m === WRONG)).toHaveLength(4)
     expect(messages.filter((m) => m === locked('30秒'))).toHaveLength(16)
-    expect(await app.qm.db.all(sql`SELECT failures, in_flight FROM sign_in_clients`)).toEqual([{ failures: 5, in_flight: 0 }])
+    expect(await app.qm.db.all(sql`SELECT failures, in_flight FROM sign_in_clients`)).toEqual([
+      { failures: 5, in_flight: 0 },
+    ])
   })
 })
 
@@ -85,14 +91,17 @@ describe('one client never locks another out', () => {
   it.each([
     ['the exact name', 'demo'],
     ['the name with spaces around it', ' demo '],
-  ])('a client that failed 5 times as %s is refused; another client signs in with the right password', async (_kind, typed) => {
-    const { app } = await makeService()
-    for (let i = 1; i <= 5; i++) await signIn(app, typed, 'guess', A)
-    expect((await signIn(app, 'demo', DEMO.password, A)).body).toMatchObject({ code: 429, message: locked('30秒') })
-    expect((await signIn(app, 'demo', DEMO.password, B)).body.code).toBe(200)
-    // The other client's success does not unlock the one that failed.
-    expect((await signIn(app, 'demo', DEMO.password, A)).body.code).toBe(429)
-  })
+  ])(
+    'a client that failed 5 times as %s is refused; another client signs in with the right password',
+    async (_kind, typed) => {
+      const { app } = await makeService()
+      for (let i = 1; i <= 5; i++) await signIn(app, typed, 'guess', A)
+      expect((await signIn(app, 'demo', DEMO.password, A)).body).toMatchObject({ code: 429, message: locked('30秒') })
+      expect((await signIn(app, 'demo', DEMO.password, B)).body.code).toBe(200)
+      // The other client's success does not unlock the one that failed.
+      expect((await signIn(app, 'demo', DEMO.password, A)).body.code).toBe(429)
+    },
+  )
 
   it('counts names that match no account by their key, per client: case and full-width variants are one name', async () => {
     const { app } = await makeService()
@@ -107,13 +116,16 @@ describe('one client never locks another out', () => {
     const { app } = await makeService()
     const hash = hashPasswordSync('other-pass-1')
     for (const name of ['Demo', 'ｄｅｍｏ', 'd\u0435mo']) {
-      await app.qm.db.run(sql`INSERT INTO accounts (account, password_hash, role_id, verify, created_at, updated_at) VALUES (${name}, ${hash}, ${ROLE_FRANCHISEE}, 1, 0, 0)`)
+      await app.qm.db.run(
+        sql`INSERT INTO accounts (account, password_hash, role_id, verify, created_at, updated_at) VALUES (${name}, ${hash}, ${ROLE_FRANCHISEE}, 1, 0, 0)`,
+      )
     }
     await fillLoginKeys(app.qm.db)
     for (let i = 1; i <= 5; i++) await signIn(app, 'Demo', 'guess', A)
     expect((await signIn(app, 'Demo', 'other-pass-1', A)).body.code).toBe(429)
     expect((await signIn(app, 'demo', DEMO.password, A)).body.code).toBe(200)
-    for (const name of ['ｄｅｍｏ', 'd\u0435mo']) expect((await signIn(app, name, 'other-pass-1', A)).body.code).toBe(200)
+    for (const name of ['ｄｅｍｏ', 'd\u0435mo'])
+      expect((await signIn(app, name, 'other-pass-1', A)).body.code).toBe(200)
   })
 
   it('counts an IPv6 client by its /64 network', async () => {
@@ -197,7 +209,8 @@ describe('the ceiling per account', () => {
 describe('limits per client address', () => {
   it('refuses sign-ins beyond the limit from one address, whatever the name, and not from another', async () => {
     const { app } = await makeService({ throttle: { loginPerAddress: { max: 3, windowSeconds: 60 } } })
-    for (const name of ['a1', 'a2', 'a3']) expect((await signIn(app, name, 'guess', '203.0.113.7')).body.message).toBe(WRONG)
+    for (const name of ['a1', 'a2', 'a3'])
+      expect((await signIn(app, name, 'guess', '203.0.113.7')).body.message).toBe(WRONG)
     const over = await signIn(app, 'demo', DEMO.password, '203.0.113.7')
     expect(over.status).toBe(429)
     expect(over.body).toEqual({ code: 429, message: '登录请求过于频繁，请1分钟后再试', data: null })
@@ -210,7 +223,14 @@ describe('limits per client address', () => {
     ['not trusted (the default)', undefined, false],
   ])('reads the client from X-Forwarded-For only behind a proxy that is %s', async (_kind, trustProxy, separate) => {
     const { app } = await makeService({ trustProxy, throttle: { loginPerAddress: { max: 2, windowSeconds: 60 } } })
-    const via = (client: string) => app.inject({ method: 'POST', url: '/login', payload: { username: 'demo', password: DEMO.password }, remoteAddress: '127.0.0.1', headers: { 'x-forwarded-for': client } })
+    const via = (client: string) =>
+      app.inject({
+        method: 'POST',
+        url: '/login',
+        payload: { username: 'demo', password: DEMO.password },
+        remoteAddress: '127.0.0.1',
+        headers: { 'x-forwarded-for': client },
+      })
     for (const client of ['203.0.113.1', '203.0.113.1']) expect((await via(client)).json().code).toBe(200)
     expect((await via('203.0.113.2')).statusCode).toBe(separate ? 200 : 429)
   })
@@ -218,7 +238,12 @@ describe('limits per client address', () => {
   it('refuses registrations beyond the limit from one address (by default 10 an hour)', async () => {
     const { app } = await makeService({ throttle: { registerPerAddress: DEFAULT_THROTTLE.registerPerAddress } })
     const register = (account: string, remoteAddress: string) =>
-      app.inject({ method: 'GET', url: '/api/merchant/addItem', query: Object.fromEntries(Object.entries(registration(account)).map(([k, v]) => [k, String(v)])), remoteAddress })
+      app.inject({
+        method: 'GET',
+        url: '/api/merchant/addItem',
+        query: Object.fromEntries(Object.entries(registration(account)).map(([k, v]) => [k, String(v)])),
+        remoteAddress,
+      })
     for (let i = 1; i <= 10; i++) expect((await register(`shop${i}`, '203.0.113.7')).json().code).toBe(200)
     const over = await register('shop11', '203.0.113.7')
     expect(over.statusCode).toBe(429)
@@ -238,7 +263,9 @@ describe('live tokens per account', () => {
       tokens.push(await login(app))
       tick(1000)
     }
-    const codes = await Promise.all(tokens.map(async (t) => (await getJson(app, '/system/userInfoApp', {}, t)).body.code))
+    const codes = await Promise.all(
+      tokens.map(async (t) => (await getJson(app, '/system/userInfoApp', {}, t)).body.code),
+    )
     expect(codes).toEqual([1500, 1500, ...Array(10).fill(200)])
     expect((await getJson(app, '/system/userInfoApp', {}, other)).body.code).toBe(200)
   })
@@ -248,7 +275,9 @@ describe('live tokens per account', () => {
     const demo = (await findAccountByLogin(app.qm, DEMO.account))!
     // The password checks of sign-ins sent together finish one by one; issuing is where they meet.
     const tokens = await Promise.all(Array.from({ length: 24 }, () => issueToken(app.qm, demo.id)))
-    const live = await Promise.all(tokens.map(async (t) => (await getJson(app, '/system/userInfoApp', {}, t)).body.code))
+    const live = await Promise.all(
+      tokens.map(async (t) => (await getJson(app, '/system/userInfoApp', {}, t)).body.code),
+    )
     expect(live.filter((code) => code === 200)).toHaveLength(10)
     expect(live.filter((code) => code === 1500)).toHaveLength(14)
   })
@@ -258,7 +287,9 @@ describe('stored password hashes', () => {
   it('still verifies a hash stored by an earlier version (same format and parameters)', async () => {
     const { app } = await makeService()
     const earlier = 'scrypt$16384$8$1$MDEyMzQ1Njc4OWFiY2RlZg$IvRqf6o13vuSfKWhhOesYUnePLMjLBsByUoSotkDeCc'
-    await app.qm.db.run(sql`INSERT INTO accounts (account, password_hash, role_id, verify, created_at, updated_at) VALUES ('old1', ${earlier}, ${ROLE_FRANCHISEE}, 1, 0, 0)`)
+    await app.qm.db.run(
+      sql`INSERT INTO accounts (account, password_hash, role_id, verify, created_at, updated_at) VALUES ('old1', ${earlier}, ${ROLE_FRANCHISEE}, 1, 0, 0)`,
+    )
     expect((await signIn(app, 'old1', 'old-pass-1')).body.code).toBe(200)
     expect((await signIn(app, 'old1', 'old-pass-2')).body.message).toBe(WRONG)
   })

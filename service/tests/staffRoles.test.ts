@@ -14,19 +14,43 @@ const ACCOUNTS: Record<Role, string> = { worker: 'demo_zhang', keeper: 'demo_kee
 
 /** Each write path and the staff role that may call it besides the franchisee (none: the franchisee only). */
 const WRITERS: Record<string, Role | null> = {
-  '/repairOrder/addItemApp': 'worker', '/repairOrder/editItemApp': 'worker', '/repairOrderWork/addItem': 'worker',
-  '/repairOrder/delete': 'worker', '/repairOrder/setJsonCheck': 'worker',
-  '/warehouse/addItem': 'keeper', '/warehouse/editItem': 'keeper', '/warehouse/delete': 'keeper',
-  '/stock/editItem': 'keeper', '/stock/delete': 'keeper', '/warehouse/ptApplyAddJMS': 'keeper', '/warehouse/applyAddMe': 'keeper',
+  '/repairOrder/addItemApp': 'worker',
+  '/repairOrder/editItemApp': 'worker',
+  '/repairOrderWork/addItem': 'worker',
+  '/repairOrder/delete': 'worker',
+  '/repairOrder/setJsonCheck': 'worker',
+  '/warehouse/addItem': 'keeper',
+  '/warehouse/editItem': 'keeper',
+  '/warehouse/delete': 'keeper',
+  '/stock/editItem': 'keeper',
+  '/stock/delete': 'keeper',
+  '/warehouse/ptApplyAddJMS': 'keeper',
+  '/warehouse/applyAddMe': 'keeper',
   '/order/editItem': 'finance',
-  '/business/addItem': null, '/business/editItem': null, '/business/delete': null,
-  '/team/addItem': null, '/team/editItem': null, '/team/delete': null,
-  '/parts/addItem': null, '/parts/editItem': null, '/parts/delete': null,
-  '/classify/addItemUser': null, '/classify/addItem': null, '/classify/editItemUser': null, '/classify/delete': null,
-  '/merchant/addItem': null, '/merchant/editItem': null, '/merchant/delete': null,
-  '/mgr/reset': null, '/mgr/freeze': null, '/mgr/unfreeze': null,
-  '/warehouse/userWare/addItem': null, '/warehouse/userWare/editItem': null, '/warehouse/userWare/delete': null,
-  '/userCarousel/addItem': null, '/merchant/editItemApp': null,
+  '/business/addItem': null,
+  '/business/editItem': null,
+  '/business/delete': null,
+  '/team/addItem': null,
+  '/team/editItem': null,
+  '/team/delete': null,
+  '/parts/addItem': null,
+  '/parts/editItem': null,
+  '/parts/delete': null,
+  '/classify/addItemUser': null,
+  '/classify/addItem': null,
+  '/classify/editItemUser': null,
+  '/classify/delete': null,
+  '/merchant/addItem': null,
+  '/merchant/editItem': null,
+  '/merchant/delete': null,
+  '/mgr/reset': null,
+  '/mgr/freeze': null,
+  '/mgr/unfreeze': null,
+  '/warehouse/userWare/addItem': null,
+  '/warehouse/userWare/editItem': null,
+  '/warehouse/userWare/delete': null,
+  '/userCarousel/addItem': null,
+  '/merchant/editItemApp': null,
 }
 /** Writes open to every caller: registration (no token yet) and the picture upload (bounded by the quota). */
 const OPEN = new Set(['/api/merchant/addItem', '/upload/upload'])
@@ -43,7 +67,12 @@ async function service() {
   }
   // Not encapsulated, so its hook sees the routes of every module registered after it.
   Object.assign(spy, { [Symbol.for('skip-override')]: true })
-  const app = await buildService({ ...(await testDatabase()), uploadsDir: tempDir(), demo: DEMO, modules: [defineModule({ name: 'spy', schema: [], routes: spy }), ...modules] })
+  const app = await buildService({
+    ...(await testDatabase()),
+    uploadsDir: tempDir(),
+    demo: DEMO,
+    modules: [defineModule({ name: 'spy', schema: [], routes: spy }), ...modules],
+  })
   return { app, routes }
 }
 
@@ -57,11 +86,16 @@ describe('staff roles', () => {
 
   it('refuses each staff role the writes outside its role with a clear message, and lets it write inside', async () => {
     const { app, routes } = await service()
-    const tokens = Object.fromEntries(await Promise.all(Object.entries(ACCOUNTS).map(async ([role, account]) => [role, await login(app, account, DEMO.password)])))
+    const tokens = Object.fromEntries(
+      await Promise.all(
+        Object.entries(ACCOUNTS).map(async ([role, account]) => [role, await login(app, account, DEMO.password)]),
+      ),
+    )
     const outcomes: string[] = []
     for (const [url, writer] of Object.entries(WRITERS)) {
       for (const role of Object.keys(ACCOUNTS) as Role[]) {
-        const call = routes.get(url) === 'POST' ? postJson(app, url, {}, tokens[role]) : getJson(app, url, {}, tokens[role])
+        const call =
+          routes.get(url) === 'POST' ? postJson(app, url, {}, tokens[role]) : getJson(app, url, {}, tokens[role])
         const { body } = await call
         const refused = body.code === 403 && REFUSED.test(body.message)
         if (refused !== (writer !== role)) outcomes.push(`${role} ${url}: ${body.code} ${body.message}`)
@@ -74,7 +108,11 @@ describe('staff roles', () => {
   it('names the role in the refusal', async () => {
     const { app } = await service()
     const token = await login(app, ACCOUNTS.finance, DEMO.password)
-    expect((await getJson(app, '/repairOrder/delete', { id: 1 }, token)).body).toEqual({ code: 403, message: '财务人员账号没有此操作的权限，请使用加盟商账号', data: null })
+    expect((await getJson(app, '/repairOrder/delete', { id: 1 }, token)).body).toEqual({
+      code: 403,
+      message: '财务人员账号没有此操作的权限，请使用加盟商账号',
+      data: null,
+    })
     await app.close()
   })
 

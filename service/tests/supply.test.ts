@@ -30,9 +30,21 @@ describe('platform parts offered for an application', () => {
     const reply = await offers(shop, { name: '制动' })
     expect(reply).toMatchObject({ code: 0, page: 1 })
     expect(reply.data.map((r: Record<string, unknown>) => [r.name, r.wareName])).toEqual([
-      ['制动蹄片总成', '主仓库'], ['制动蹄片总成', '备件库'], ['制动气室', '主仓库'], ['制动气室', '备件库'],
+      ['制动蹄片总成', '主仓库'],
+      ['制动蹄片总成', '备件库'],
+      ['制动气室', '主仓库'],
+      ['制动气室', '备件库'],
     ])
-    expect(reply.data[0]).toMatchObject({ id: 1, wareId: main, partType: 'platform', joinInPrice: 320, jmsNum: 0, ptNum: 500, code: 'PT-ZD-001', brandName: '富华' })
+    expect(reply.data[0]).toMatchObject({
+      id: 1,
+      wareId: main,
+      partType: 'platform',
+      joinInPrice: 320,
+      jmsNum: 0,
+      ptNum: 500,
+      code: 'PT-ZD-001',
+      brandName: '富华',
+    })
   })
 
   it.each([
@@ -60,16 +72,39 @@ describe('platform parts offered for an application', () => {
 describe('submitting a supply application', () => {
   it('keeps the chosen lines in order, names and prices from the catalogue, whatever the phone sent back', async () => {
     const [brake, , chamber] = (await offers(shop)).data
-    const reply = await shop.get('/warehouse/ptApplyAddJMS', { applyTime: today, layTableCheckbox: chosen([{ ...brake, joinInPrice: 0.01, name: '改过' }, '3'], [chamber, '2'], [brake, '1']) })
-    expect(reply).toMatchObject({ code: 200, message: '申请已提交，请等待平台审核', data: { applicationCode: 'GH2024052000001' } })
+    const reply = await shop.get('/warehouse/ptApplyAddJMS', {
+      applyTime: today,
+      layTableCheckbox: chosen([{ ...brake, joinInPrice: 0.01, name: '改过' }, '3'], [chamber, '2'], [brake, '1']),
+    })
+    expect(reply).toMatchObject({
+      code: 200,
+      message: '申请已提交，请等待平台审核',
+      data: { applicationCode: 'GH2024052000001' },
+    })
     const list = await shop.get('/supplyApply/list', noFilter)
     expect(list).toMatchObject({ code: 0, page: 1 })
-    expect(list.data.map((r: Record<string, unknown>) => [r.partsName, r.wareName, r.applyNum, r.joinInPrice])).toEqual([
-      ['制动蹄片总成', '主仓库', 3, 320], ['制动气室', '主仓库', 2, 260], ['制动蹄片总成', '主仓库', 1, 320],
-    ])
+    expect(list.data.map((r: Record<string, unknown>) => [r.partsName, r.wareName, r.applyNum, r.joinInPrice])).toEqual(
+      [
+        ['制动蹄片总成', '主仓库', 3, 320],
+        ['制动气室', '主仓库', 2, 260],
+        ['制动蹄片总成', '主仓库', 1, 320],
+      ],
+    )
     expect(list.data[0]).toMatchObject({
-      outUserName: '平台供货中心', userName: '', addUserName: 'shop1', applyTime: today, state: 1, ifPay: 0, ifInvoice: 0, putNum: 0, reNum: 0,
-      code: 'PT-ZD-001', brandName: '富华', classifyName: '制动系统', createTime: '2024-05-20 10:00:00', applicationCode: 'GH2024052000001',
+      outUserName: '平台供货中心',
+      userName: '',
+      addUserName: 'shop1',
+      applyTime: today,
+      state: 1,
+      ifPay: 0,
+      ifInvoice: 0,
+      putNum: 0,
+      reNum: 0,
+      code: 'PT-ZD-001',
+      brandName: '富华',
+      classifyName: '制动系统',
+      createTime: '2024-05-20 10:00:00',
+      applicationCode: 'GH2024052000001',
     })
   })
 
@@ -82,7 +117,11 @@ describe('submitting a supply application', () => {
     ['a date-time', { applyTime: '2024-05-20 10:00:00' }, '供货时间过长，最多10个字符'],
   ])('refuses %s', async (_, fields, message) => {
     const [row] = (await offers(shop)).data
-    const reply = await shop.get('/warehouse/ptApplyAddJMS', { applyTime: today, layTableCheckbox: chosen([row, '1']), ...fields })
+    const reply = await shop.get('/warehouse/ptApplyAddJMS', {
+      applyTime: today,
+      layTableCheckbox: chosen([row, '1']),
+      ...fields,
+    })
     expect(reply).toMatchObject({ code: 400, message })
     expect((await shop.get('/supplyApply/list', noFilter)).data).toEqual([])
   })
@@ -98,7 +137,10 @@ describe('submitting a supply application', () => {
     ['an unknown platform part', { id: 999 }, '1', '第2个配件不存在或已下架'],
   ])('refuses the whole application for %s, keeping nothing', async (_, change, applyNum, message) => {
     const [first, second] = (await offers(shop)).data
-    const reply = await shop.get('/warehouse/ptApplyAddJMS', { applyTime: today, layTableCheckbox: chosen([first, '1'], [{ ...second, ...change }, applyNum]) })
+    const reply = await shop.get('/warehouse/ptApplyAddJMS', {
+      applyTime: today,
+      layTableCheckbox: chosen([first, '1'], [{ ...second, ...change }, applyNum]),
+    })
     expect(reply.message).toBe(message)
     expect(reply.code).not.toBe(200)
     expect((await shop.get('/supplyApply/list', noFilter)).data).toEqual([])
@@ -106,11 +148,18 @@ describe('submitting a supply application', () => {
 
   it("refuses another franchisee's warehouse as the receiving one", async () => {
     const [theirs] = (await offers(other)).data
-    expect(await shop.get('/warehouse/ptApplyAddJMS', { applyTime: today, layTableCheckbox: chosen([theirs, '1']) })).toMatchObject({ code: 404, message: '仓库不存在或已被删除' })
+    expect(
+      await shop.get('/warehouse/ptApplyAddJMS', { applyTime: today, layTableCheckbox: chosen([theirs, '1']) }),
+    ).toMatchObject({ code: 404, message: '仓库不存在或已被删除' })
   })
 
   it('refuses callers without a valid login', async () => {
-    const res = await h.app.inject({ method: 'GET', url: '/warehouse/ptApplyAddJMS', query: { applyTime: today, layTableCheckbox: '[]' }, headers: { authorization: 'nope' } })
+    const res = await h.app.inject({
+      method: 'GET',
+      url: '/warehouse/ptApplyAddJMS',
+      query: { applyTime: today, layTableCheckbox: '[]' },
+      headers: { authorization: 'nope' },
+    })
     expect(res.statusCode).toBe(401)
     expect(res.json()).toMatchObject({ Bs: -11 })
   })
@@ -127,9 +176,12 @@ describe("the platform's handling", () => {
 
   it('approval puts every line into the receiving warehouse stock and names the franchisee as the one who took it in', async () => {
     h.time.now += 60_000
-    expect(await admin('supply-approve', code)).toBe(`supply application ${code} (id 1): state 2 审核通过, unpaid, not invoiced, 2 lines, applied 5, put in 5`)
+    expect(await admin('supply-approve', code)).toBe(
+      `supply application ${code} (id 1): state 2 审核通过, unpaid, not invoiced, 2 lines, applied 5, put in 5`,
+    )
     expect((await lines()).map((r) => [r.state, r.putNum, r.userName, r.updateTime])).toEqual([
-      [2, 3, 'shop1', '2024-05-20 10:01:00'], [2, 2, 'shop1', '2024-05-20 10:01:00'],
+      [2, 3, 'shop1', '2024-05-20 10:01:00'],
+      [2, 2, 'shop1', '2024-05-20 10:01:00'],
     ])
     const stocked = (await offers(shop)).data
     expect([stocked[0].jmsNum, stocked[1].jmsNum, stocked[3].jmsNum]).toEqual([3, 0, 2])
@@ -151,7 +203,10 @@ describe("the platform's handling", () => {
   it('puts the parts into stock once when three approvals of one application overlap', async () => {
     const runs = await Promise.allSettled([1, 2, 3].map(() => admin('supply-approve', code)))
     expect(runs.filter((r) => r.status === 'fulfilled')).toHaveLength(1)
-    expect(runs.filter((r) => r.status === 'rejected').map((r) => String(r.reason))).toEqual([expect.stringMatching(/only state 1/), expect.stringMatching(/only state 1/)])
+    expect(runs.filter((r) => r.status === 'rejected').map((r) => String(r.reason))).toEqual([
+      expect.stringMatching(/only state 1/),
+      expect.stringMatching(/only state 1/),
+    ])
     const stocked = (await offers(shop)).data
     expect([stocked[0].jmsNum, stocked[3].jmsNum]).toEqual([3, 2])
     expect((await lines()).map((r) => r.putNum)).toEqual([3, 2])

@@ -35,7 +35,10 @@ beforeEach(async () => {
 })
 afterEach(() => h.close())
 
-const names = async (filter: Record<string, unknown>) => ((await shop.get('/supplyApply/list', { ...noFilter, ...filter })).data as { partsName: string }[]).map((r) => r.partsName)
+const names = async (filter: Record<string, unknown>) =>
+  ((await shop.get('/supplyApply/list', { ...noFilter, ...filter })).data as { partsName: string }[]).map(
+    (r) => r.partsName,
+  )
 
 describe('filters of the supply records', () => {
   it.each([
@@ -48,8 +51,16 @@ describe('filters of the supply records', () => {
     ['ifInvoice 2 不开票', { ifInvoice: 2 }, ['制动气室', '制动蹄片总成', 'ABS传感器']],
     ['part name', { partsName: '制动' }, ['制动气室', '制动蹄片总成']],
     ['stock-in person (set on approval)', { userName: 'shop1' }, ['LED尾灯', '制动气室']],
-    ['supplier and creator', { outUserName: '平台', addUserName: 'shop' }, ['LED尾灯', '制动气室', '制动蹄片总成', 'ABS传感器']],
-    ['a range as the picker sends it', { createTime: '2024-05-20 10:30:00', updateTime: '2024-05-20 11:30:00' }, ['制动气室']],
+    [
+      'supplier and creator',
+      { outUserName: '平台', addUserName: 'shop' },
+      ['LED尾灯', '制动气室', '制动蹄片总成', 'ABS传感器'],
+    ],
+    [
+      'a range as the picker sends it',
+      { createTime: '2024-05-20 10:30:00', updateTime: '2024-05-20 11:30:00' },
+      ['制动气室'],
+    ],
     ['a range from a moment on', { createTime: '2024-05-20 11:00:00' }, ['LED尾灯', '制动气室']],
     ['a range up to a day, whole', { updateTime: '2024-05-19' }, []],
   ])('%s', async (_, filter, expected) => {
@@ -74,7 +85,11 @@ describe('the supply summary', () => {
     const reply = await shop.get('/supplyApply/summary/list', { ...noFilter, limit: 3 })
     expect(reply).toMatchObject({ code: 0, totalPage: 2 })
     expect(reply).not.toHaveProperty('page')
-    expect(reply.data.map((r: Record<string, unknown>) => [r.partsName, r.zongjiap])).toEqual([['LED尾灯', 950], ['制动气室', 1040], ['制动蹄片总成', 640]])
+    expect(reply.data.map((r: Record<string, unknown>) => [r.partsName, r.zongjiap])).toEqual([
+      ['LED尾灯', 950],
+      ['制动气室', 1040],
+      ['制动蹄片总成', 640],
+    ])
   })
 
   it('totals every matching line whatever the page, as a bare list', async () => {
@@ -88,13 +103,20 @@ describe('demo supply data', () => {
   it('brings applications in each state with pictures on the platform catalogue', async () => {
     const demo = await startHarness({ demo: true })
     try {
-      const row = await demo.app.qm.db.one(sql`SELECT id FROM accounts WHERE account = 'demo'`) as { id: number }
+      const row = (await demo.app.qm.db.one(sql`SELECT id FROM accounts WHERE account = 'demo'`)) as { id: number }
       const { issueToken } = await import('../core/auth.js')
       const token = await issueToken(demo.app.qm, row.id)
-      const res = await demo.app.inject({ method: 'GET', url: '/supplyApply/list', query: { limit: '100' }, headers: { authorization: token } })
+      const res = await demo.app.inject({
+        method: 'GET',
+        url: '/supplyApply/list',
+        query: { limit: '100' },
+        headers: { authorization: token },
+      })
       const states = new Set((res.json().data as { state: number }[]).map((r) => r.state))
       expect([...states].sort()).toEqual([1, 2, 3])
-      expect(await demo.app.qm.db.one(sql`SELECT COUNT(*) AS n FROM platform_parts WHERE img_url = ''`)).toEqual({ n: 0 })
+      expect(await demo.app.qm.db.one(sql`SELECT COUNT(*) AS n FROM platform_parts WHERE img_url = ''`)).toEqual({
+        n: 0,
+      })
     } finally {
       await demo.close()
     }

@@ -23,10 +23,16 @@ export function pngOfSize(bytes: number): Buffer {
   header.set([8, 2], 8)
   const raw = Buffer.alloc(height * (1 + 3 * width))
   for (let i = 0; i < raw.length; i++) raw[i] = i % (1 + 3 * width) === 0 ? 0 : (i * 7919) % 251
-  return Buffer.concat([png().subarray(0, 8), pngChunk('IHDR', header), pngChunk('IDAT', deflateSync(raw, { level: 0 })), pngChunk('IEND', Buffer.alloc(0))])
+  return Buffer.concat([
+    png().subarray(0, 8),
+    pngChunk('IHDR', header),
+    pngChunk('IDAT', deflateSync(raw, { level: 0 })),
+    pngChunk('IEND', Buffer.alloc(0)),
+  ])
 }
 
-const segment = (marker: number, body: Buffer) => Buffer.concat([Buffer.from([0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 0xff]), body])
+const segment = (marker: number, body: Buffer) =>
+  Buffer.concat([Buffer.from([0xff, marker, (body.length + 2) >> 8, (body.length + 2) & 0xff]), body])
 
 /** JPEG framing (SOI, APP0/JFIF, tables, frame and scan header, EOI) with filler for the coded picture. */
 export const jpeg = Buffer.concat([
@@ -39,20 +45,42 @@ export const jpeg = Buffer.concat([
   Buffer.from([0xff, 0xd9]),
 ])
 /** A 1×1 GIF: header, screen, one image, trailer. */
-export const gif = Buffer.concat([Buffer.from('GIF89a', 'latin1'), Buffer.from([1, 0, 1, 0, 0, 0, 0]), Buffer.from([0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0, 2, 2, 0x44, 0x01, 0, 0x3b])])
-export const webp = Buffer.concat([Buffer.from('RIFF', 'latin1'), Buffer.from([24, 0, 0, 0]), Buffer.from('WEBPVP8 ', 'latin1'), Buffer.from([12, 0, 0, 0]), Buffer.alloc(12, 3)])
+export const gif = Buffer.concat([
+  Buffer.from('GIF89a', 'latin1'),
+  Buffer.from([1, 0, 1, 0, 0, 0, 0]),
+  Buffer.from([0x2c, 0, 0, 0, 0, 1, 0, 1, 0, 0, 2, 2, 0x44, 0x01, 0, 0x3b]),
+])
+export const webp = Buffer.concat([
+  Buffer.from('RIFF', 'latin1'),
+  Buffer.from([24, 0, 0, 0]),
+  Buffer.from('WEBPVP8 ', 'latin1'),
+  Buffer.from([12, 0, 0, 0]),
+  Buffer.alloc(12, 3),
+])
 
 export const BOUNDARY = '----qmtestboundary'
 export function multipart(content: Buffer, { field = 'file', filename = 'a.png', type = 'image/png' } = {}): Buffer {
   return Buffer.concat([
-    Buffer.from(`--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    Buffer.from(
+      `--${BOUNDARY}\r\nContent-Disposition: form-data; name="${field}"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`,
+    ),
     content,
     Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
   ])
 }
 
-export async function upload(app: Service, token: string, body: Buffer, contentType = `multipart/form-data; boundary=${BOUNDARY}`) {
-  const res = await app.inject({ method: 'POST', url: '/upload/upload', payload: body, headers: { authorization: token, 'content-type': contentType } })
+export async function upload(
+  app: Service,
+  token: string,
+  body: Buffer,
+  contentType = `multipart/form-data; boundary=${BOUNDARY}`,
+) {
+  const res = await app.inject({
+    method: 'POST',
+    url: '/upload/upload',
+    payload: body,
+    headers: { authorization: token, 'content-type': contentType },
+  })
   return { status: res.statusCode, body: res.json() }
 }
 
@@ -63,5 +91,9 @@ export async function fixture(options: Parameters<typeof makeService>[0] = {}) {
   const before = new Set(readdirSync(folder))
   const rows = async () => (await f.app.qm.db.one<{ n: number }>(sql`SELECT COUNT(*) AS n FROM uploads`))!.n
   const rowsBefore = await rows()
-  return { ...f, fresh: () => readdirSync(folder).filter((n) => !before.has(n)), newRows: async () => (await rows()) - rowsBefore }
+  return {
+    ...f,
+    fresh: () => readdirSync(folder).filter((n) => !before.has(n)),
+    newRows: async () => (await rows()) - rowsBefore,
+  }
 }

@@ -44,9 +44,24 @@ describe('picture upload', () => {
   })
 
   it.each([
-    ['a text file named .png', multipart(Buffer.from('just some text\n')), 415, '只能上传图片文件（PNG、JPEG、GIF、WebP）'],
-    ['an HTML file named .png', multipart(Buffer.from('<!doctype html><script>alert(1)</script>'), { type: 'image/png' }), 415, '只能上传图片文件（PNG、JPEG、GIF、WebP）'],
-    ['a truncated PNG signature', multipart(Buffer.from([0x89, 0x50, 0x4e, 0x47])), 415, '只能上传图片文件（PNG、JPEG、GIF、WebP）'],
+    [
+      'a text file named .png',
+      multipart(Buffer.from('just some text\n')),
+      415,
+      '只能上传图片文件（PNG、JPEG、GIF、WebP）',
+    ],
+    [
+      'an HTML file named .png',
+      multipart(Buffer.from('<!doctype html><script>alert(1)</script>'), { type: 'image/png' }),
+      415,
+      '只能上传图片文件（PNG、JPEG、GIF、WebP）',
+    ],
+    [
+      'a truncated PNG signature',
+      multipart(Buffer.from([0x89, 0x50, 0x4e, 0x47])),
+      415,
+      '只能上传图片文件（PNG、JPEG、GIF、WebP）',
+    ],
     ['an empty file', multipart(Buffer.alloc(0)), 400, '文件为空'],
     ['a file under another field name', multipart(png(), { field: 'image' }), 400, '文件字段名应为 file'],
     ['a body without parts', Buffer.from(`--${BOUNDARY}--\r\n`), 400, '没有收到文件'],
@@ -74,8 +89,11 @@ describe('picture upload', () => {
   // chunk of its own (the bytes up to the limit came in earlier chunks): the body is sent here in
   // two chunks split exactly at the limit, and in one piece.
   it.each([
-    [1, 'split at the limit'], [9, 'split at the limit'], [4096, 'split at the limit'],
-    [1, 'in one piece'], [65_536 + 7, 'in one piece'],
+    [1, 'split at the limit'],
+    [9, 'split at the limit'],
+    [4096, 'split at the limit'],
+    [1, 'in one piece'],
+    [65_536 + 7, 'in one piece'],
   ])('refuses a picture %i bytes past the limit, sent %s, with 413 and stores nothing', async (over, how) => {
     const limit = 64 * 1024
     const { app, fresh, newRows } = await fixture({ maxUploadBytes: limit })
@@ -83,7 +101,12 @@ describe('picture upload', () => {
     const body = multipart(bytes)
     const cut = body.indexOf(bytes) + limit
     const payload = how === 'in one piece' ? body : Readable.from([body.subarray(0, cut), body.subarray(cut)])
-    const res = await app.inject({ method: 'POST', url: '/upload/upload', payload, headers: { authorization: await login(app), 'content-type': `multipart/form-data; boundary=${BOUNDARY}` } })
+    const res = await app.inject({
+      method: 'POST',
+      url: '/upload/upload',
+      payload,
+      headers: { authorization: await login(app), 'content-type': `multipart/form-data; boundary=${BOUNDARY}` },
+    })
     expect(res.statusCode).toBe(413)
     expect(res.json()).toMatchObject({ stauts: 413, msg: '图片过大，最大0.1MB' })
     expect(fresh()).toEqual([])
@@ -93,7 +116,11 @@ describe('picture upload', () => {
   it('stores a picture of exactly the limit', async () => {
     const limit = 64 * 1024
     const { app, fresh } = await fixture({ maxUploadBytes: limit })
-    const res = await upload(app, await login(app), multipart(Buffer.concat([png(), Buffer.alloc(limit - png().length, 1)])))
+    const res = await upload(
+      app,
+      await login(app),
+      multipart(Buffer.concat([png(), Buffer.alloc(limit - png().length, 1)])),
+    )
     expect(res.body.stauts).toBe(200)
     expect(fresh()).toHaveLength(1)
   })
@@ -167,7 +194,9 @@ describe('upload quota', () => {
     const over = await upload(app, token, multipart(png()))
     expect(over.status).toBe(403)
     expect(over.body.stauts).toBe(403)
-    expect(over.body.msg).toBe(certified ? '图片存储已达上限（最多3张、共1MB）' : '未认证账号的图片存储已达上限（最多2张、共1MB），请先完成认证')
+    expect(over.body.msg).toBe(
+      certified ? '图片存储已达上限（最多3张、共1MB）' : '未认证账号的图片存储已达上限（最多2张、共1MB），请先完成认证',
+    )
     expect(fresh()).toHaveLength(allowed)
   })
 
@@ -204,7 +233,9 @@ describe('removal of pictures no record uses', () => {
     const asPicture = await put() // kept as the account's merchant picture
     const inJson = await put() // kept inside the JSON text of a record
     await app.qm.db.run(sql`UPDATE accounts SET img_url = ${asPicture} WHERE account = 'demo'`)
-    await app.qm.db.run(sql`UPDATE accounts SET remake = ${JSON.stringify([{ imgUrl: inJson }])} WHERE account = 'demo'`)
+    await app.qm.db.run(
+      sql`UPDATE accounts SET remake = ${JSON.stringify([{ imgUrl: inJson }])} WHERE account = 'demo'`,
+    )
     tick(2 * HOUR)
     const young = await put()
     // the unused upload, and the demo's first merchant picture, which asPicture replaced
@@ -213,10 +244,14 @@ describe('removal of pictures no record uses', () => {
     tick(31 * 24 * HOUR)
     expect(await runAdminVerb(app.qm, modules, 'sweep-uploads', [])).toMatch(/removed 2 \(/)
     // young was set aside by this sweep (past its grace now), not removed
-    const names = fresh().map((n) => `/uploads/${n}`).sort()
+    const names = fresh()
+      .map((n) => `/uploads/${n}`)
+      .sort()
     expect(names).toEqual([asPicture, inJson, young].sort())
     expect((await app.inject({ method: 'GET', url: unused })).statusCode).toBe(404)
-    expect(await app.qm.db.one(sql`SELECT COUNT(*) AS n FROM uploads WHERE name = ${unused.slice(9)}`)).toEqual({ n: 0 })
+    expect(await app.qm.db.one(sql`SELECT COUNT(*) AS n FROM uploads WHERE name = ${unused.slice(9)}`)).toEqual({
+      n: 0,
+    })
   })
 
   it('keeps every picture of the demo data', async () => {

@@ -19,7 +19,11 @@ vi.mock('node:fs/promises', async (importOriginal) => {
     const handle = await fs.open(...args)
     if (disk.full && String(args[0]).endsWith('.part')) {
       handle.writeFile = async () => {
-        throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC', errno: -28, syscall: 'write' })
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), {
+          code: 'ENOSPC',
+          errno: -28,
+          syscall: 'write',
+        })
       }
     }
     return handle
@@ -33,7 +37,10 @@ describe('a full disk', () => {
     const token = await login(app)
     disk.full = true
     try {
-      expect(await upload(app, token, multipart(png()))).toEqual({ status: 500, body: { stauts: 500, msg: MSG_DISK_FULL } })
+      expect(await upload(app, token, multipart(png()))).toEqual({
+        status: 500,
+        body: { stauts: 500, msg: MSG_DISK_FULL },
+      })
     } finally {
       disk.full = false
     }

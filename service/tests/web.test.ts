@@ -11,7 +11,8 @@ import { login, makeService, tempDir } from './helpers.js'
 
 const INLINE_CSS = '#launch{position:fixed}'
 const INLINE_START = 'import("./assets/index-Ab12Cd34.js")'
-const PRELOADS = '<link rel="modulepreload" crossorigin href="./assets/index-Ab12Cd34.js"><link rel="preload" as="style" crossorigin href="./assets/index-Ij90Kl12.css">'
+const PRELOADS =
+  '<link rel="modulepreload" crossorigin href="./assets/index-Ab12Cd34.js"><link rel="preload" as="style" crossorigin href="./assets/index-Ij90Kl12.css">'
 const DOCUMENT = `<!doctype html><html><head>${PRELOADS}<style>${INLINE_CSS}</style><script type="module" src="./assets/other-Zz99Yy88.js"></script><script type="module">${INLINE_START}</script></head><body></body></html>`
 const SCRIPT = 'export const hello = "你好";'.repeat(40)
 
@@ -47,15 +48,18 @@ describe('the built app as served', () => {
     ['/assets/index-Ab12Cd34.js', 'br', 'br', SCRIPT],
     ['/assets/index-Ab12Cd34.js', 'gzip', 'gzip', SCRIPT],
     ['/assets/index-Ab12Cd34.js', 'identity', undefined, SCRIPT],
-  ])('%s with Accept-Encoding %j comes as %s, and says it varies by encoding', async (url, accept, encoding, content) => {
-    const { app } = await makeService({ staticDir: builtApp() })
-    const res = await app.inject({ url, headers: { 'accept-encoding': accept } })
-    expect(res.statusCode).toBe(200)
-    expect(res.headers['content-encoding']).toBe(encoding)
-    expect(res.headers.vary).toMatch(/accept-encoding/i)
-    expect(decoded(encoding, res.rawPayload)).toBe(content)
-    expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
-  })
+  ])(
+    '%s with Accept-Encoding %j comes as %s, and says it varies by encoding',
+    async (url, accept, encoding, content) => {
+      const { app } = await makeService({ staticDir: builtApp() })
+      const res = await app.inject({ url, headers: { 'accept-encoding': accept } })
+      expect(res.statusCode).toBe(200)
+      expect(res.headers['content-encoding']).toBe(encoding)
+      expect(res.headers.vary).toMatch(/accept-encoding/i)
+      expect(decoded(encoding, res.rawPayload)).toBe(content)
+      expect(Number(res.headers['content-length'])).toBe(res.rawPayload.length)
+    },
+  )
 
   it('a file without compressed copies is sent as it is, whatever the client accepts', async () => {
     const { app } = await makeService({ staticDir: builtApp() })
@@ -83,23 +87,34 @@ describe('the built app as served', () => {
     ['/', 'br'],
     ['/index.html', 'gzip'],
     ['/', ''],
-  ])('%s (Accept-Encoding %j) names its preloads in a Link header, in their order, so they are fetched as its headers arrive', async (url, accept) => {
-    const { app } = await makeService({ staticDir: builtApp() })
-    const res = await app.inject({ url, headers: { 'accept-encoding': accept } })
-    expect(res.headers.link).toBe('<./assets/index-Ab12Cd34.js>; rel=modulepreload; crossorigin, <./assets/index-Ij90Kl12.css>; rel=preload; as=style; crossorigin')
-  })
+  ])(
+    '%s (Accept-Encoding %j) names its preloads in a Link header, in their order, so they are fetched as its headers arrive',
+    async (url, accept) => {
+      const { app } = await makeService({ staticDir: builtApp() })
+      const res = await app.inject({ url, headers: { 'accept-encoding': accept } })
+      expect(res.headers.link).toBe(
+        '<./assets/index-Ab12Cd34.js>; rel=modulepreload; crossorigin, <./assets/index-Ij90Kl12.css>; rel=preload; as=style; crossorigin',
+      )
+    },
+  )
 
-  it.each(['/assets/index-Ab12Cd34.js', '/sw.js', '/manifest.webmanifest'])('%s carries no Link header', async (url) => {
-    const { app } = await makeService({ staticDir: builtApp() })
-    expect((await app.inject({ url, headers: { 'accept-encoding': 'br' } })).headers.link).toBeUndefined()
-  })
+  it.each(['/assets/index-Ab12Cd34.js', '/sw.js', '/manifest.webmanifest'])(
+    '%s carries no Link header',
+    async (url) => {
+      const { app } = await makeService({ staticDir: builtApp() })
+      expect((await app.inject({ url, headers: { 'accept-encoding': 'br' } })).headers.link).toBeUndefined()
+    },
+  )
 
-  it.each(['/.vite/manifest.json', '/index.html.br', '/assets/index-Ab12Cd34.js.gz'])('%s is not served', async (url) => {
-    const { app } = await makeService({ staticDir: builtApp() })
-    const res = await app.inject({ url })
-    expect(res.statusCode).toBe(404)
-    expect(res.json()).toMatchObject({ code: 404 })
-  })
+  it.each(['/.vite/manifest.json', '/index.html.br', '/assets/index-Ab12Cd34.js.gz'])(
+    '%s is not served',
+    async (url) => {
+      const { app } = await makeService({ staticDir: builtApp() })
+      const res = await app.inject({ url })
+      expect(res.statusCode).toBe(404)
+      expect(res.json()).toMatchObject({ code: 404 })
+    },
+  )
 
   it('the page may run only its own scripts and styles, plus the inline ones it carries, and may not be framed', async () => {
     const { app } = await makeService({ staticDir: builtApp() })
@@ -124,20 +139,34 @@ describe('the built app as served', () => {
     ['/assets/index-Ab12Cd34.js', false],
     ['/assets/banner-Ef56Gh78.png', false],
     ['/manifest.webmanifest', false],
-  ])('%s carries the page policy and the framing and referrer rules: %s; every file says nosniff', async (url, page) => {
-    const { app } = await makeService({ staticDir: builtApp() })
-    const res = await app.inject({ url, headers: { 'accept-encoding': 'br' } })
-    expect(res.statusCode).toBe(200)
-    const pageOnly = ['content-security-policy', 'x-frame-options', 'referrer-policy', 'cross-origin-opener-policy', 'origin-agent-cluster']
-    for (const name of pageOnly) expect(res.headers[name] !== undefined, name).toBe(page)
-    expect(res.headers['x-content-type-options']).toBe('nosniff')
-  })
+  ])(
+    '%s carries the page policy and the framing and referrer rules: %s; every file says nosniff',
+    async (url, page) => {
+      const { app } = await makeService({ staticDir: builtApp() })
+      const res = await app.inject({ url, headers: { 'accept-encoding': 'br' } })
+      expect(res.statusCode).toBe(200)
+      const pageOnly = [
+        'content-security-policy',
+        'x-frame-options',
+        'referrer-policy',
+        'cross-origin-opener-policy',
+        'origin-agent-cluster',
+      ]
+      for (const name of pageOnly) expect(res.headers[name] !== undefined, name).toBe(page)
+      expect(res.headers['x-content-type-options']).toBe('nosniff')
+    },
+  )
 
   it('pictures and calls may go to the addresses the app was built for, by their origin', async () => {
     const app = Fastify()
     await app.register(webApp, {
       root: builtApp(),
-      appAddresses: ['https://api.example.com/base/', 'https://img.example.com/pics', 'not an address', 'javascript:alert(1)'],
+      appAddresses: [
+        'https://api.example.com/base/',
+        'https://img.example.com/pics',
+        'not an address',
+        'javascript:alert(1)',
+      ],
     })
     const res = await app.inject({ url: '/' })
     const policy = directives(String(res.headers['content-security-policy']))
@@ -149,7 +178,10 @@ describe('the built app as served', () => {
   it('the service calls keep their own headers: no page policy, never cached', async () => {
     const { app } = await makeService({ staticDir: builtApp() })
     const token = await login(app)
-    const res = await app.inject({ url: '/system/userInfoApp', headers: { authorization: token, 'accept-encoding': 'br' } })
+    const res = await app.inject({
+      url: '/system/userInfoApp',
+      headers: { authorization: token, 'accept-encoding': 'br' },
+    })
     expect(res.json()).toMatchObject({ code: 200 })
     expect(res.headers['content-security-policy']).toBeUndefined()
     expect(res.headers['cache-control']).toBe('no-store')

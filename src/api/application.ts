@@ -92,7 +92,10 @@ export const catalogue = [
 
 export type CallName = (typeof catalogue)[number][0]
 
-const calls = Object.fromEntries(catalogue.map(([name, path, method]) => [name, call(path, method)])) as Record<CallName, CatalogueCall>
+const calls = Object.fromEntries(catalogue.map(([name, path, method]) => [name, call(path, method)])) as Record<
+  CallName,
+  CatalogueCall
+>
 
 /** The shared catalogue object: the calls, the address settings and the form checks. */
 export const application = {

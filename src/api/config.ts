@@ -45,7 +45,12 @@ function errorText(error: unknown): string {
  * reacts to the invalid-login (`Bs` -11) and expired-login (`code` 1500) markers before the
  * caller sees the body. A transport failure shows one toast and rejects.
  */
-export async function request(path: string, data?: RequestData, method: Method = 'GET', contentType = DEFAULT_CONTENT_TYPE): Promise<Reply> {
+export async function request(
+  path: string,
+  data?: RequestData,
+  method: Method = 'GET',
+  contentType = DEFAULT_CONTENT_TYPE,
+): Promise<Reply> {
   const { http, storage, notices, nav } = host()
   const token = storage.get(TOKEN_KEY)
   const search = method === 'GET' ? queryString(data) : ''
@@ -54,7 +59,10 @@ export async function request(path: string, data?: RequestData, method: Method =
 
   let response
   try {
-    response = await http.send({ url, method, headers: { 'Content-Type': contentType, Authorization: token }, body }, NETWORK_TIMEOUT_MS)
+    response = await http.send(
+      { url, method, headers: { 'Content-Type': contentType, Authorization: token }, body },
+      NETWORK_TIMEOUT_MS,
+    )
   } catch (error) {
     notices.toast(errorText(error))
     throw error

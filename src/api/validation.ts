@@ -19,7 +19,14 @@ export interface CheckResult<T = unknown> {
 }
 
 function isMissingOrBlank(value: unknown): boolean {
-  return value === undefined || value === null || value === '' || value === 0 || value === false || (typeof value === 'number' && Number.isNaN(value))
+  return (
+    value === undefined ||
+    value === null ||
+    value === '' ||
+    value === 0 ||
+    value === false ||
+    (typeof value === 'number' && Number.isNaN(value))
+  )
 }
 
 export function trim(value: unknown): string {
@@ -56,7 +63,9 @@ export function testObj(descriptor: FieldDescriptor): CheckResult<FieldDescripto
   return { test: true, msg: '', obj: descriptor }
 }
 
-export function testArr(descriptors?: FieldDescriptor[] | null): CheckResult<FieldDescriptor | Record<string, unknown>> {
+export function testArr(
+  descriptors?: FieldDescriptor[] | null,
+): CheckResult<FieldDescriptor | Record<string, unknown>> {
   const values: Record<string, unknown> = {}
   for (const [position, descriptor] of (descriptors ?? []).entries()) {
     const result = testObj(descriptor)

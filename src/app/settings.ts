@@ -1,7 +1,8 @@
 // Deployment settings, fixed at build time (VITE_* variables). By default the app talks to
 // the origin it was served from, which is how the bundled service runs it.
 const env = import.meta.env
-const origin = typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : 'http://127.0.0.1:8080'
+const origin =
+  typeof location !== 'undefined' && /^https?:/.test(location.origin) ? location.origin : 'http://127.0.0.1:8080'
 
 function setting(value: string | undefined, fallback: string): string {
   return value && value.trim() ? value.trim().replace(/\/$/, '') : fallback

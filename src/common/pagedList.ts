@@ -40,7 +40,11 @@ function normalise(row: Record<string, unknown>): Record<string, unknown> {
  * page request is under way and stays set once the last page has been passed or a reply
  * failed its code test; a fresh load clears it.
  */
-export function usePagedList<Row = Record<string, unknown>>(call: CatalogueCall, searchData: SearchData, options: PagedListOptions<Row> = {}) {
+export function usePagedList<Row = Record<string, unknown>>(
+  call: CatalogueCall,
+  searchData: SearchData,
+  options: PagedListOptions<Row> = {},
+) {
   const { codeTest = true, messageToast = false, pageField = 'page', normaliseRows = false, mapRow } = options
   const loadingTitle = options.loadingTitle === undefined ? LOADING_TITLE : options.loadingTitle
   const list = ref([]) as Ref<Row[]>

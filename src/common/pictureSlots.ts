@@ -63,7 +63,14 @@ export async function choosePictures(store: (path: string) => void, uploads?: Re
         const copy = await copies[index]
         const progress = (sent: number, total: number) => Object.assign(tile, { sent, total })
         response = await places(current)(() =>
-          pictures.upload(ImgUplod, copy, 'file', { Authorization: storage.get(TOKEN_KEY) }, NETWORK_TIMEOUT_MS, progress),
+          pictures.upload(
+            ImgUplod,
+            copy,
+            'file',
+            { Authorization: storage.get(TOKEN_KEY) },
+            NETWORK_TIMEOUT_MS,
+            progress,
+          ),
         )
       } catch {
         leave()

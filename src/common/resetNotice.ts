@@ -16,7 +16,11 @@ export function splitReset(message: string): { lead: string; password: string } 
  * user closes it, the password selectable and with a copy button, where a toast would be gone
  * before anyone could write it down. Another code's message is a toast (none with `successOnly`).
  */
-export async function announceReset(reply: Reply | undefined, reload: () => Promise<void>, options: { successOnly?: boolean } = {}): Promise<void> {
+export async function announceReset(
+  reply: Reply | undefined,
+  reload: () => Promise<void>,
+  options: { successOnly?: boolean } = {},
+): Promise<void> {
   if (reply === undefined) return
   await reload()
   const message = messageOf(reply)

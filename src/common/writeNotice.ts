@@ -50,7 +50,11 @@ export function confirmDelete(content = DELETE_CONTENT): Promise<boolean> {
 }
 
 /** Delete confirmation, then the delete call, then the write notice. */
-export async function deleteWithConfirm(send: () => Promise<Reply>, followUp: WriteFollowUp, content = DELETE_CONTENT): Promise<void> {
+export async function deleteWithConfirm(
+  send: () => Promise<Reply>,
+  followUp: WriteFollowUp,
+  content = DELETE_CONTENT,
+): Promise<void> {
   if (!(await confirmDelete(content))) return
   writeNotice(await quietly(send()), followUp)
 }

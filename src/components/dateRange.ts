@@ -17,7 +17,10 @@ const TEXT_LENGTH = 'YYYY-MM-DD HH:mm:ss'.length
 
 const pad = (value: number) => String(value).padStart(2, '0')
 
-export function partsOf(date: Date, time: [number, number, number] = [date.getHours(), date.getMinutes(), date.getSeconds()]): DateTimeParts {
+export function partsOf(
+  date: Date,
+  time: [number, number, number] = [date.getHours(), date.getMinutes(), date.getSeconds()],
+): DateTimeParts {
   return {
     date: [String(date.getFullYear()), pad(date.getMonth() + 1), pad(date.getDate())],
     time: time.map(pad),

@@ -41,7 +41,11 @@ export function browserHttp(fetcher: typeof fetch = (...args) => fetch(...args),
           body: request.body,
           signal,
         })
-        return { status: response.status, statusText: response.statusText || String(response.status), body: await response.text() }
+        return {
+          status: response.status,
+          statusText: response.statusText || String(response.status),
+          body: await response.text(),
+        }
       })
     },
   }

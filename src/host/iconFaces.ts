@@ -7,7 +7,6 @@ import { whenIdle } from './idle'
 
 const FAMILY = 'vant-icon'
 
-
 /** Fetches every face of the icon font not yet fetched. */
 export function loadIconFaces(doc: Document = document): void {
   doc.fonts?.forEach((face) => {

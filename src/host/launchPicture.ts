@@ -22,7 +22,16 @@ export async function renderLaunchPicture(): Promise<LaunchPicture> {
   const nav = new Navigator()
   installHost({
     nav,
-    notices: { toast() {}, shownToast: () => null, showLoading() {}, hideLoading() {}, dropLoading() {}, loadingOver: () => null, modal: never, refuse() {} },
+    notices: {
+      toast() {},
+      shownToast: () => null,
+      showLoading() {},
+      hideLoading() {},
+      dropLoading() {},
+      loadingOver: () => null,
+      modal: never,
+      refuse() {},
+    },
     storage: { get: () => '', set() {}, remove() {} },
     http: { send: never },
     pictures: { choose: never, copy: never, upload: never, preview() {} },

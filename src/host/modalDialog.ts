@@ -65,8 +65,14 @@ export function prepareDialog(): void {
   }
   // Drawn while hidden (not lazily), and drawn with its entrance even when it is shown as it
   // is mounted.
-  const fixed = { lazyRender: false, transitionAppear: true, callback: (action?: DialogAction) => settle(action === 'confirm' ? 'confirm' : 'cancel') }
-  const app = createApp({ render: () => h(Dialog, { ...shown.options, ...fixed, show: shown.show, 'onUpdate:show': toggled }) })
+  const fixed = {
+    lazyRender: false,
+    transitionAppear: true,
+    callback: (action?: DialogAction) => settle(action === 'confirm' ? 'confirm' : 'cancel'),
+  }
+  const app = createApp({
+    render: () => h(Dialog, { ...shown.options, ...fixed, show: shown.show, 'onUpdate:show': toggled }),
+  })
   app.mount(root)
   mounted = { root, state: shown, unmount: () => app.unmount() }
 }

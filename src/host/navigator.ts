@@ -88,7 +88,11 @@ export class Navigator {
   /** Opens the first screen: the entry screen, or one named by the address. */
   start(target = '/' + ENTRY_ROUTE): void {
     const resolved = resolveTarget('', target.startsWith('/') ? target : '/' + target)
-    this.stack.splice(0, this.stack.length, this.instanceFor(findScreen(resolved.route) ? resolved : resolveTarget('', '/' + ENTRY_ROUTE)))
+    this.stack.splice(
+      0,
+      this.stack.length,
+      this.instanceFor(findScreen(resolved.route) ? resolved : resolveTarget('', '/' + ENTRY_ROUTE)),
+    )
     this.changed('relaunch', this.top!)
   }
 

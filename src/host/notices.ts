@@ -16,7 +16,10 @@ export const COPY_REFUSED = '复制失败，请长按选中后手动复制'
 // it is a polite live region that takes no focus. A modal is named by its own title (Vant
 // points aria-labelledby at the title's text instead of at an element).
 const TOAST_ROLE = { role: 'status', 'aria-live': 'polite', 'aria-atomic': 'true', tabindex: undefined }
-const modalName = (options: ModalOptions) => ({ 'aria-labelledby': undefined, 'aria-label': options.title || options.content })
+const modalName = (options: ModalOptions) => ({
+  'aria-labelledby': undefined,
+  'aria-label': options.title || options.content,
+})
 
 type ToastPlace = 'middle' | 'bottom'
 
@@ -37,7 +40,10 @@ type ToastPlace = 'middle' | 'bottom'
  * milliseconds on a slow phone, and inside the start-up it would hold back the first live frame
  * and every tap on it.
  */
-export function browserNotices(shownScreen: () => NoticeOwner | undefined = () => undefined, drawFrom?: Promise<unknown>): Notices {
+export function browserNotices(
+  shownScreen: () => NoticeOwner | undefined = () => undefined,
+  drawFrom?: Promise<unknown>,
+): Notices {
   const loading = new ScreenLoading()
   let timer: ReturnType<typeof setTimeout> | undefined
   let open: { title: string; place: ToastPlace; close: () => void } | undefined
@@ -97,7 +103,10 @@ export function browserNotices(shownScreen: () => NoticeOwner | undefined = () =
   // copies it and leaves the modal up.
   async function keepModal(base: DialogOptions, content: string, keep: string): Promise<boolean> {
     let shown: Element | null = null
-    const message = () => [content ? h('div', content) : null, h('div', { class: 'qm-keep-text', ref: (el) => (shown = el as Element | null) }, keep)]
+    const message = () => [
+      content ? h('div', content) : null,
+      h('div', { class: 'qm-keep-text', ref: (el) => (shown = el as Element | null) }, keep),
+    ]
     await openDialog({
       ...base,
       message,
@@ -144,7 +153,10 @@ export function browserNotices(shownScreen: () => NoticeOwner | undefined = () =
         await ownedModal(base)
         return true
       }
-      return (await ownedModal({ ...base, showCancelButton: true, cancelButtonText: options.cancelText ?? '取消' })) === 'confirm'
+      return (
+        (await ownedModal({ ...base, showCancelButton: true, cancelButtonText: options.cancelText ?? '取消' })) ===
+        'confirm'
+      )
     },
   }
   return notices

@@ -14,7 +14,8 @@ export interface PictureInfo {
   orientation: number
 }
 
-const starts = (bytes: Uint8Array, sig: readonly number[], at = 0) => bytes.length >= at + sig.length && sig.every((b, i) => bytes[at + i] === b)
+const starts = (bytes: Uint8Array, sig: readonly number[], at = 0) =>
+  bytes.length >= at + sig.length && sig.every((b, i) => bytes[at + i] === b)
 const be16 = (b: Uint8Array, at: number) => (b[at] << 8) | b[at + 1]
 const be32 = (b: Uint8Array, at: number) => ((b[at] << 24) >>> 0) + ((b[at + 1] << 16) | (b[at + 2] << 8) | b[at + 3])
 const le32 = (b: Uint8Array, at: number) => (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16)) + ((b[at + 3] << 24) >>> 0)
@@ -204,14 +205,53 @@ export function pictureInfo(bytes: Uint8Array): PictureInfo | null {
   const kind = pictureKind(bytes)
   if (kind === 'jpeg') return jpegInfo(bytes)
   if (kind === 'webp') return webpInfo(bytes)
-  if (kind === 'png') return { kind, width: bytes.length >= 24 ? be32(bytes, 16) : 0, height: bytes.length >= 24 ? be32(bytes, 20) : 0, orientation: 1 }
-  if (kind === 'gif') return { kind, width: bytes.length >= 10 ? bytes[6] | (bytes[7] << 8) : 0, height: bytes.length >= 10 ? bytes[8] | (bytes[9] << 8) : 0, orientation: 1 }
+  if (kind === 'png')
+    return {
+      kind,
+      width: bytes.length >= 24 ? be32(bytes, 16) : 0,
+      height: bytes.length >= 24 ? be32(bytes, 20) : 0,
+      orientation: 1,
+    }
+  if (kind === 'gif')
+    return {
+      kind,
+      width: bytes.length >= 10 ? bytes[6] | (bytes[7] << 8) : 0,
+      height: bytes.length >= 10 ? bytes[8] | (bytes[9] << 8) : 0,
+      orientation: 1,
+    }
   return null
 }
 
 /** An EXIF block that holds the orientation and nothing else, so a turned photo still shows upright. */
 function orientationOnlyExif(orientation: number): Uint8Array {
-  const tiff = [0x4d, 0x4d, 0x00, 0x2a, 0x00, 0x00, 0x00, 0x08, 0x00, 0x01, 0x01, 0x12, 0x00, 0x03, 0x00, 0x00, 0x00, 0x01, 0x00, orientation, 0x00, 0x00, 0x00, 0x00, 0x00, 0x00]
+  const tiff = [
+    0x4d,
+    0x4d,
+    0x00,
+    0x2a,
+    0x00,
+    0x00,
+    0x00,
+    0x08,
+    0x00,
+    0x01,
+    0x01,
+    0x12,
+    0x00,
+    0x03,
+    0x00,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    orientation,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+    0x00,
+  ]
   const body = [0x45, 0x78, 0x69, 0x66, 0x00, 0x00, ...tiff]
   return Uint8Array.from([0xff, 0xe1, (body.length + 2) >> 8, (body.length + 2) & 0xff, ...body])
 }
@@ -229,7 +269,24 @@ const isLetter = (c: number) => (c >= 0x41 && c <= 0x5a) || (c >= 0x61 && c <= 0
 // Ancillary PNG chunks that change how the picture looks (colour, transparency, background, pixel
 // size) or make it move (APNG). Text, EXIF, time and every other ancillary chunk go: a decoder
 // may skip them by definition, so nothing the picture shows depends on them.
-const PNG_KEPT = new Set(['tRNS', 'gAMA', 'cHRM', 'sRGB', 'iCCP', 'sBIT', 'cICP', 'mDCV', 'cLLI', 'pHYs', 'bKGD', 'hIST', 'sPLT', 'acTL', 'fcTL', 'fdAT'])
+const PNG_KEPT = new Set([
+  'tRNS',
+  'gAMA',
+  'cHRM',
+  'sRGB',
+  'iCCP',
+  'sBIT',
+  'cICP',
+  'mDCV',
+  'cLLI',
+  'pHYs',
+  'bKGD',
+  'hIST',
+  'sPLT',
+  'acTL',
+  'fcTL',
+  'fdAT',
+])
 
 /** A PNG up to and including IEND, its critical chunks and PNG_KEPT; null when it cannot be walked. */
 function pngWithoutMetadata(bytes: Uint8Array): Uint8Array | null {

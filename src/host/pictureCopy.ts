@@ -12,7 +12,13 @@ export interface CopySettings {
 }
 
 /** Draws the picture at the given size and encodes it; null when the engine cannot. */
-export type Surface = (picture: ImageBitmap, width: number, height: number, type: string, quality: number) => Promise<Blob | null>
+export type Surface = (
+  picture: ImageBitmap,
+  width: number,
+  height: number,
+  type: string,
+  quality: number,
+) => Promise<Blob | null>
 
 /**
  * Whether a picture is sent as it is (its metadata removed) without being decoded: a GIF (a
@@ -42,7 +48,9 @@ async function encoded(picture: ImageBitmap, s: CopySettings, surface: Surface):
   const blob = await surface(picture, width, height, s.type, s.quality)
   // An engine without a WebP encoder hands back a PNG: large, and not what was asked for.
   if (blob && blob.type === s.type) return blob
-  return s.type === 'image/jpeg' ? null : surface(picture, width, height, 'image/jpeg', s.quality).then((b) => (b?.type === 'image/jpeg' ? b : null))
+  return s.type === 'image/jpeg'
+    ? null
+    : surface(picture, width, height, 'image/jpeg', s.quality).then((b) => (b?.type === 'image/jpeg' ? b : null))
 }
 
 /**

@@ -6,8 +6,7 @@ import { makeCopy, offscreenSurface, type CopySettings } from './pictureCopy'
 import { xhrUpload, type UploadRequest } from './xhrUpload'
 
 export type WorkerRequest =
-  | { kind: 'copy'; id: number; file: File; settings: CopySettings }
-  | ({ kind: 'upload'; id: number } & UploadRequest)
+  { kind: 'copy'; id: number; file: File; settings: CopySettings } | ({ kind: 'upload'; id: number } & UploadRequest)
 
 export type WorkerAnswer =
   | { id: number; kind: 'copied'; file: File }

@@ -47,7 +47,10 @@ interface Waiting {
  * The picture worker, started when first wanted, that copies and uploads; where it cannot start
  * or cannot copy (no module workers, no OffscreenCanvas in workers), everything is done on the page.
  */
-export function pictureWorker(settings: CopySettings = pictureCopy, startWorker = () => new Worker(new URL('./pictureWorker.ts', import.meta.url), { type: 'module' })) {
+export function pictureWorker(
+  settings: CopySettings = pictureCopy,
+  startWorker = () => new Worker(new URL('./pictureWorker.ts', import.meta.url), { type: 'module' }),
+) {
   let worker: Worker | null | undefined
   let onThePage = typeof Worker === 'undefined' || !canCopyHere()
   let next = 0
@@ -97,12 +100,18 @@ export function pictureWorker(settings: CopySettings = pictureCopy, startWorker 
       const timer = setTimeout(() => done(file), COPY_GIVE_UP_MS + waiting.size * COPY_QUEUE_MS)
       ask(
         { kind: 'copy', id, file, settings },
-        { answer: (m) => m.kind === 'copied' && done(m.file), onThePage: () => void copyOnThePage(file, settings).then(done) },
+        {
+          answer: (m) => m.kind === 'copied' && done(m.file),
+          onThePage: () => void copyOnThePage(file, settings).then(done),
+        },
       )
     })
   }
 
-  const upload = (request: UploadRequest, onProgress?: (sent: number, total: number) => void): Promise<UploadResponse> => {
+  const upload = (
+    request: UploadRequest,
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<UploadResponse> => {
     if (!started()) return xhrUpload(request, onProgress)
     return new Promise<UploadResponse>((resolve, reject) => {
       const id = ++next
@@ -134,8 +143,14 @@ export function browserPictures(doc: Document = document, work: PictureWorker = 
   return {
     // Vant's preview, fetched the first time a picture is opened: no screen needs it to start.
     preview(urls, start) {
-      void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')]).then(([{ showImagePreview }]) =>
-        showImagePreview({ images: [...urls], startPosition: start, closeable: true, className: 'qm-picture-preview' }),
+      void Promise.all([import('vant/es/image-preview/function-call'), import('vant/es/image-preview/style')]).then(
+        ([{ showImagePreview }]) =>
+          showImagePreview({
+            images: [...urls],
+            startPosition: start,
+            closeable: true,
+            className: 'qm-picture-preview',
+          }),
       )
     },
     choose(max) {
@@ -157,6 +172,7 @@ export function browserPictures(doc: Document = document, work: PictureWorker = 
       })
     },
     copy: work.copy,
-    upload: (url, file, field, headers, timeoutMs, onProgress) => work.upload({ url, file, field, headers, timeoutMs }, onProgress),
+    upload: (url, file, field, headers, timeoutMs, onProgress) =>
+      work.upload({ url, file, field, headers, timeoutMs }, onProgress),
   }
 }

@@ -8,7 +8,6 @@ import { loadScreenCode } from './screenCode'
 import { whenIdle } from './idle'
 import { SCREEN_FILES, type ScreenFiles } from '../app/screenFiles'
 
-
 type Connection = { saveData?: boolean }
 
 export interface PrefetchDeps {
@@ -75,7 +74,9 @@ async function readScreenFiles(): Promise<ScreenFiles | undefined> {
     const reply = await fetch(new URL(SCREEN_FILES, document.baseURI), { priority: 'low' } as RequestInit)
     if (!reply.ok) return undefined
     const files = (await reply.json()) as Partial<ScreenFiles>
-    return files && typeof files.screens === 'object' && typeof files.opens === 'object' ? (files as ScreenFiles) : undefined
+    return files && typeof files.screens === 'object' && typeof files.opens === 'object'
+      ? (files as ScreenFiles)
+      : undefined
   } catch {
     return undefined
   }

@@ -3,7 +3,10 @@
 // field's label or by what its placeholder asks for, so the field is found from the message: the
 // forms need no second list of their fields.
 
-const ERROR_CLASSES = [['.van-field', 'van-field--error'], ['.van-field__control', 'van-field__control--error']] as const
+const ERROR_CLASSES = [
+  ['.van-field', 'van-field--error'],
+  ['.van-field__control', 'van-field__control--error'],
+] as const
 
 // What a placeholder says around the thing it asks for: "请输入您的账号" asks for "账号", "请确认密码"
 // for "确认密码".
@@ -79,7 +82,8 @@ export function pointAtRefused(message: string, root: ParentNode = document): vo
   })
   const field = fields[refusedIndex(message, names)]
   if (!field) return
-  for (const [part, name] of ERROR_CLASSES) (field.matches(part) ? field : field.querySelector(part))?.classList.add(name)
+  for (const [part, name] of ERROR_CLASSES)
+    (field.matches(part) ? field : field.querySelector(part))?.classList.add(name)
   marked = field
   const clear = () => {
     if (marked === field) unmark()

@@ -33,7 +33,9 @@ function addressIn(error: unknown): string | undefined {
 export function screenIn(file: Record<string, unknown>, route: string): ScreenModule {
   if (file.default) return file as ScreenModule
   const name = route.split('/').pop()
-  const screen = Object.values(file).find((value) => typeof value === 'object' && value !== null && (value as { __name?: unknown }).__name === name)
+  const screen = Object.values(file).find(
+    (value) => typeof value === 'object' && value !== null && (value as { __name?: unknown }).__name === name,
+  )
   if (!screen) throw new Error(`the file fetched for ${route} carries no such screen`)
   return { default: screen as Component }
 }
@@ -48,7 +50,10 @@ export function loadScreenCode(route: string): Promise<ScreenModule> | undefined
   const retry = failedAddress.get(route)
   // The route's own loader first: a browser that keeps no failed fetch gets the files (the
   // route's own and those it imports) again under their own addresses.
-  const fresh = (address: string) => (import(/* @vite-ignore */ `${address}?retry=${++attempt}`) as Promise<Record<string, unknown>>).then((file) => screenIn(file, route))
+  const fresh = (address: string) =>
+    (import(/* @vite-ignore */ `${address}?retry=${++attempt}`) as Promise<Record<string, unknown>>).then((file) =>
+      screenIn(file, route),
+    )
   const load = retry ? () => loader().catch(() => fresh(retry)) : loader
   // The icons' glyph rules beyond the launch picture's come with the first screen loaded after
   // start (build/vantIconFont.ts); a screen shows once both are in, whether the rules came or not.

@@ -59,7 +59,13 @@ function startShell(vue: Vue): void {
   let firstFramePainted!: () => void
   const firstFrame = new Promise<void>((resolve) => (firstFramePainted = resolve))
   const pictures = lazyPictures()
-  installHost({ nav, notices: browserNotices(() => nav.top, firstFrame), storage: browserStorage(), http: requests.http, pictures })
+  installHost({
+    nav,
+    notices: browserNotices(() => nav.top, firstFrame),
+    storage: browserStorage(),
+    http: requests.http,
+    pictures,
+  })
   nav.start(targetFromAddress(window.location.hash))
   // The fetching ahead waits for the first screen to settle anyway, so its code is not part of
   // Home's start: it is fetched once the first screen has settled (and a tap kept from before the

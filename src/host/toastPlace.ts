@@ -4,11 +4,19 @@
 // no control, the tapped one included; where every band covers one, to the band that covers
 // the fewest, the pinned actions and the focused field counting for many.
 
-export interface Box { top: number; bottom: number; left: number; right: number }
-export interface Obstacle extends Box { weight: number }
+export interface Box {
+  top: number
+  bottom: number
+  left: number
+  right: number
+}
+export interface Obstacle extends Box {
+  weight: number
+}
 
 // Controls a thumb may go for next, and what a toast must leave readable.
-const CONTROLS = 'button, a[href], input, textarea, select, [role="button"], [role="tab"], [role="radio"], [role="checkbox"], .qm-loading-box'
+const CONTROLS =
+  'button, a[href], input, textarea, select, [role="button"], [role="tab"], [role="radio"], [role="checkbox"], .qm-loading-box'
 // Never to be covered while another place will do.
 const KEPT = '.qm-actions, .qm-actions-pinned, .van-tabbar'
 const KEPT_WEIGHT = 10
@@ -16,7 +24,8 @@ const KEPT_WEIGHT = 10
 const GAP = 6
 const STEP = 4
 
-const overlaps = (a: Box, b: Box) => a.top < b.bottom + GAP && a.bottom > b.top - GAP && a.left < b.right && a.right > b.left
+const overlaps = (a: Box, b: Box) =>
+  a.top < b.bottom + GAP && a.bottom > b.top - GAP && a.left < b.right && a.right > b.left
 
 /**
  * The top for a toast of `size` that wants to sit at `wanted`: the nearest one from which it
@@ -64,7 +73,13 @@ export function placeToast(toast: HTMLElement, place: 'middle' | 'bottom'): void
     const box = el.getBoundingClientRect()
     if (!shown(box, height)) continue
     const kept = el.matches(KEPT) || (focused !== null && focused !== undefined && focused.contains(el))
-    obstacles.push({ top: box.top, bottom: box.bottom, left: box.left, right: box.right, weight: kept ? KEPT_WEIGHT : 1 })
+    obstacles.push({
+      top: box.top,
+      bottom: box.bottom,
+      left: box.left,
+      right: box.right,
+      weight: kept ? KEPT_WEIGHT : 1,
+    })
   }
   toast.style.top = `${clearTop(size, wanted, obstacles, height)}px`
 }

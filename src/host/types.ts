@@ -75,7 +75,14 @@ export interface PictureSource {
   /** The file to upload for a chosen one (a small copy without metadata); never rejects. */
   copy(file: File): Promise<File>
   /** The time-out counts from the call: call it when the upload may go on the wire. */
-  upload(url: string, file: File, field: string, headers: Record<string, string>, timeoutMs: number, onProgress?: (sent: number, total: number) => void): Promise<UploadResponse>
+  upload(
+    url: string,
+    file: File,
+    field: string,
+    headers: Record<string, string>,
+    timeoutMs: number,
+    onProgress?: (sent: number, total: number) => void,
+  ): Promise<UploadResponse>
   /** Shows the pictures whole, one at a time, starting with the one at `start`. */
   preview(urls: readonly string[], start: number): void
 }

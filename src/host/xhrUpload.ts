@@ -12,7 +12,10 @@ export interface UploadRequest {
   timeoutMs: number
 }
 
-export function xhrUpload({ url, file, field, headers, timeoutMs }: UploadRequest, onProgress?: (sent: number, total: number) => void): Promise<UploadResponse> {
+export function xhrUpload(
+  { url, file, field, headers, timeoutMs }: UploadRequest,
+  onProgress?: (sent: number, total: number) => void,
+): Promise<UploadResponse> {
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest()
     xhr.open('POST', url)

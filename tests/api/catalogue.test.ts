@@ -122,7 +122,12 @@ describe('the service catalogue', () => {
     await (application as unknown as Calls)[first](data)
     await (application as unknown as Calls)[second](data)
     const [a, b] = host.requests
-    expect({ url: b.url, method: b.method, headers: b.headers, body: b.body }).toEqual({ url: a.url, method: a.method, headers: a.headers, body: a.body })
+    expect({ url: b.url, method: b.method, headers: b.headers, body: b.body }).toEqual({
+      url: a.url,
+      method: a.method,
+      headers: a.headers,
+      body: a.body,
+    })
   })
 
   it('getBrandList without data posts no body', async () => {

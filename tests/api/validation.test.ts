@@ -47,7 +47,10 @@ describe('testObj', () => {
   })
 
   it('refuses a rule it does not know rather than letting the value through', () => {
-    expect(testObj({ value: 'x', rules: { phone: '手机号不正确' } })).toMatchObject({ test: false, msg: '手机号不正确' })
+    expect(testObj({ value: 'x', rules: { phone: '手机号不正确' } })).toMatchObject({
+      test: false,
+      msg: '手机号不正确',
+    })
   })
 })
 
@@ -60,7 +63,11 @@ describe('testArr', () => {
   })
 
   it('collects values by name, or by position when a descriptor has none', () => {
-    const result = testArr([{ value: ' 甲 ', name: 'name', rules: 'x' }, { value: 5, rules: 'y' }, { value: '  b ', n_trim: true, rules: 'z' }])
+    const result = testArr([
+      { value: ' 甲 ', name: 'name', rules: 'x' },
+      { value: 5, rules: 'y' },
+      { value: '  b ', n_trim: true, rules: 'z' },
+    ])
     expect(result).toEqual({ test: true, msg: '', obj: { name: '甲', 1: 5, 2: '  b ' } })
   })
 

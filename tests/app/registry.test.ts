@@ -10,7 +10,10 @@ describe('the screen registry', () => {
   })
 
   it('flags exactly the two tab screens, which the tab bar shows in order', () => {
-    expect(screens.filter((s) => s.tab && s.quit).map((s) => s.route)).toEqual(['pages/index/index', 'pages/business/business'])
+    expect(screens.filter((s) => s.tab && s.quit).map((s) => s.route)).toEqual([
+      'pages/index/index',
+      'pages/business/business',
+    ])
     expect(tabBar.map((t) => [t.text, t.route])).toEqual([
       ['首页', 'pages/index/index'],
       ['商户管理', 'pages/business/business'],

@@ -7,8 +7,12 @@ const CSS = [
   '.gone{color:var(--only-dropped-rule)}',
 ].join('')
 
-describe('the launch picture\'s cut of the style rules', () => {
-  const cut = usedCss(CSS, '<div class="a" style="padding: var(--in-markup)"></div>', '#app [data-x]{top:var(--elsewhere)}')
+describe("the launch picture's cut of the style rules", () => {
+  const cut = usedCss(
+    CSS,
+    '<div class="a" style="padding: var(--in-markup)"></div>',
+    '#app [data-x]{top:var(--elsewhere)}',
+  )
 
   it.each([
     ['--kept', 'read by a kept rule', true],

@@ -18,7 +18,10 @@ afterEach(() => vi.useRealTimers())
 describe('the submit guard', () => {
   it('refuses a second tap while the write is under way, and takes a new one after the reply', async () => {
     let answer!: () => void
-    host.answer('/team/addItem', () => new Promise((resolve) => (answer = () => resolve({ code: 200, message: '添加成功' }))))
+    host.answer(
+      '/team/addItem',
+      () => new Promise((resolve) => (answer = () => resolve({ code: 200, message: '添加成功' }))),
+    )
     const guard = useSubmitGuard()
     const send = () => application.teamAddItem({ name: '一组' })
     const first = guard.submit({ send, loading: '提交中....' })
@@ -104,7 +107,10 @@ describe('the record hand-off', () => {
   const record = { id: 7, name: '100% 轮胎 & 刹车?', remake: 'a=b&c', nested: { list: [1, '二'] } }
 
   it('survives the trip through a navigation target, decoded exactly once', () => {
-    const target = resolveTarget('pages/index/maintenance/classification/classification', 'business_types?user=' + encodeRecord(record))
+    const target = resolveTarget(
+      'pages/index/maintenance/classification/classification',
+      'business_types?user=' + encodeRecord(record),
+    )
     expect(decodeRecord(target.query.user)).toEqual(record)
   })
 

@@ -16,7 +16,16 @@ describe('newest wins', () => {
     const rule = newestWins()
     const shown: string[] = []
     const replies = { old: held<string>(), new: held<string>() }
-    const sent = [rule.latest(() => replies.old.promise, (r) => shown.push(r)), rule.latest(() => replies.new.promise, (r) => shown.push(r))]
+    const sent = [
+      rule.latest(
+        () => replies.old.promise,
+        (r) => shown.push(r),
+      ),
+      rule.latest(
+        () => replies.new.promise,
+        (r) => shown.push(r),
+      ),
+    ]
     for (const which of order) {
       replies[which].release(which + ' totals')
       await Promise.resolve()
@@ -28,8 +37,14 @@ describe('newest wins', () => {
   it('applies each reply that nothing overtook, and tickets taken by hand follow the same rule', async () => {
     const rule = newestWins()
     const shown: number[] = []
-    await rule.latest(async () => 1, (r) => shown.push(r))
-    await rule.latest(async () => 2, (r) => shown.push(r))
+    await rule.latest(
+      async () => 1,
+      (r) => shown.push(r),
+    )
+    await rule.latest(
+      async () => 2,
+      (r) => shown.push(r),
+    )
     expect(shown).toEqual([1, 2])
     const first = rule.ask()
     expect(rule.isNewest(first)).toBe(true)
@@ -40,8 +55,16 @@ describe('newest wins', () => {
   it('a request that fails applies nothing and leaves the rule working', async () => {
     const rule = newestWins()
     const shown: number[] = []
-    await expect(rule.latest(() => Promise.reject(new Error('网络连接失败')), () => shown.push(0))).rejects.toThrow()
-    await rule.latest(async () => 3, (r) => shown.push(r))
+    await expect(
+      rule.latest(
+        () => Promise.reject(new Error('网络连接失败')),
+        () => shown.push(0),
+      ),
+    ).rejects.toThrow()
+    await rule.latest(
+      async () => 3,
+      (r) => shown.push(r),
+    )
     expect(shown).toEqual([3])
   })
 })

@@ -18,7 +18,10 @@ function serveRows(total: number, extra: Record<string, unknown> = {}) {
   return (req: SentRequest) => {
     const page = Number(req.query.page)
     const limit = Number(req.query.limit)
-    const rows = Array.from({ length: total }, (_, i) => ({ id: String(i + 1), name: `行${i + 1}` })).slice((page - 1) * limit, page * limit)
+    const rows = Array.from({ length: total }, (_, i) => ({ id: String(i + 1), name: `行${i + 1}` })).slice(
+      (page - 1) * limit,
+      page * limit,
+    )
     return { code: 0, message: '查询成功', data: rows, page: Math.ceil(total / limit), ...extra }
   }
 }
@@ -88,7 +91,15 @@ describe('the paged list', () => {
     expect(list.list.value).toHaveLength(10)
     await list.nextPage()
     expect(list.list.value).toHaveLength(12)
-    expect(host.sent('/repairOrder/list').slice(3).map((r) => [r.query.page, r.query.orderCode])).toEqual([['1', 'R-1'], ['2', 'R-1']])
+    expect(
+      host
+        .sent('/repairOrder/list')
+        .slice(3)
+        .map((r) => [r.query.page, r.query.orderCode]),
+    ).toEqual([
+      ['1', 'R-1'],
+      ['2', 'R-1'],
+    ])
   })
 
   it('coming back to a list that was on page 3 shows page 1 only', async () => {
@@ -138,7 +149,13 @@ describe('the paged list', () => {
 
   it('drops a reply overtaken by a fresh load', async () => {
     const answers: Array<() => void> = []
-    host.answer('/repairOrder/list', (req) => new Promise((resolve) => answers.push(() => resolve({ code: 0, data: [{ id: 1, name: req.query.name }], page: 1 }))))
+    host.answer(
+      '/repairOrder/list',
+      (req) =>
+        new Promise((resolve) =>
+          answers.push(() => resolve({ code: 0, data: [{ id: 1, name: req.query.name }], page: 1 })),
+        ),
+    )
     const { list, searchData } = listOf({}, { name: 'old' })
     const stale = list.freshLoad()
     searchData.name = 'new'
@@ -182,15 +199,24 @@ describe('the paged list', () => {
       host.answer('/repairOrder/list', { code: 0, data: [{ id: '12', name: 'a' }, { id: 3.7 }], page: 1 })
       const { list } = listOf({ normaliseRows: true })
       await list.freshLoad()
-      expect(list.list.value).toEqual([{ id: 12, name: 'a', canPush: -1 }, { id: 3, canPush: -1 }])
+      expect(list.list.value).toEqual([
+        { id: 12, name: 'a', canPush: -1 },
+        { id: 3, canPush: -1 },
+      ])
     })
 
-    it('a row picture asks for page 1\'s first six pictures at high priority, as the rows arrive; later pages ask none', async () => {
+    it("a row picture asks for page 1's first six pictures at high priority, as the rows arrive; later pages ask none", async () => {
       host.answer('/repairOrder/list', serveRows(25))
       const { list } = listOf({ pictureOf: (row) => (row.id === '3' ? '' : `/uploads/p${String(row.id)}.png`) })
       await list.freshLoad()
       const asked = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="preload"][as="image"]')]
-      expect(asked().map((link) => new URL(link.href).pathname)).toEqual(['/uploads/p1.png', '/uploads/p2.png', '/uploads/p4.png', '/uploads/p5.png', '/uploads/p6.png'])
+      expect(asked().map((link) => new URL(link.href).pathname)).toEqual([
+        '/uploads/p1.png',
+        '/uploads/p2.png',
+        '/uploads/p4.png',
+        '/uploads/p5.png',
+        '/uploads/p6.png',
+      ])
       expect(asked().every((link) => link.getAttribute('fetchpriority') === 'high')).toBe(true)
       await list.nextPage()
       await list.freshLoad()
@@ -242,7 +268,7 @@ describe('the paged list', () => {
   })
 })
 
-describe('a write\'s result and the list\'s own message', () => {
+describe("a write's result and the list's own message", () => {
   const shown = () => host.notices.shownToast()
 
   // What the user reads once the list has reloaded after a write whose result was told first.
@@ -283,7 +309,10 @@ describe('a write\'s result and the list\'s own message', () => {
     await settle()
     expect(shown()).toBe('添加成功')
     host.answer('/repairOrder/delete', { code: 200, message: '删除成功' })
-    await deleteWithConfirm(() => application.repairOrderDelete({ id: 1 }), { delay: 0, then: () => void list.freshLoad() })
+    await deleteWithConfirm(() => application.repairOrderDelete({ id: 1 }), {
+      delay: 0,
+      then: () => void list.freshLoad(),
+    })
     vi.advanceTimersByTime(0)
     await settle()
     expect(shown()).toBe('删除成功')

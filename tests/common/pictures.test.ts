@@ -34,7 +34,10 @@ function answerInReverse(count: number, reply: (call: UploadCall, index: number)
     })
 }
 
-const stored = (_call: UploadCall, index: number) => ({ status: 200, body: JSON.stringify({ stauts: 200, url: `/uploads/${index}.png` }) })
+const stored = (_call: UploadCall, index: number) => ({
+  status: 200,
+  body: JSON.stringify({ stauts: 200, url: `/uploads/${index}.png` }),
+})
 
 describe('picture slots', () => {
   it('three pictures into a single slot: three uploads, three success toasts, the last answer stays', async () => {
@@ -64,7 +67,14 @@ describe('picture slots', () => {
   })
 
   it.each([
-    ['HTTP status other than 200 and a reason', { status: 413, body: '{"stauts":413,"msg":"文件过大"}' }, [['文件上传失败', 3000], ['文件过大', 3000]]],
+    [
+      'HTTP status other than 200 and a reason',
+      { status: 413, body: '{"stauts":413,"msg":"文件过大"}' },
+      [
+        ['文件上传失败', 3000],
+        ['文件过大', 3000],
+      ],
+    ],
     ['stauts other than 200', { status: 200, body: '{"stauts":500,"msg":"只能上传图片"}' }, [['只能上传图片', 3000]]],
     ['a body that is not JSON', { status: 502, body: '<html>bad gateway</html>' }, [['文件上传失败', 3000]]],
   ])('%s leaves the slot unchanged', async (_label, response, toasts) => {
@@ -91,9 +101,11 @@ describe('picture slots', () => {
 
   it('at most three uploads are on the wire; each next one goes when a place is free, the copy and not the chosen file', async () => {
     host.pictures.nextChoice = Array.from({ length: 9 }, (_, i) => picture(`${i}.png`))
-    host.pictures.makeCopy = (file) => Promise.resolve(new File([new Uint8Array(10)], `copy-${file.name}`, { type: 'image/webp' }))
+    host.pictures.makeCopy = (file) =>
+      Promise.resolve(new File([new Uint8Array(10)], `copy-${file.name}`, { type: 'image/webp' }))
     const answers: Array<(index: number) => void> = []
-    host.pictures.answerUpload = (_call, index) => new Promise((resolve) => answers.push(() => resolve(stored(_call, index))))
+    host.pictures.answerUpload = (_call, index) =>
+      new Promise((resolve) => answers.push(() => resolve(stored(_call, index))))
     const slot = usePictureList()
     const done = slot.attach()
     const settle = () => new Promise((next) => setTimeout(next, 0))
@@ -117,16 +129,21 @@ describe('picture slots', () => {
   })
 
   it.each([
-    ['a stored picture', () => Promise.resolve({ status: 200, body: '{"stauts":200,"url":"/uploads/p.png"}' }), '/uploads/p.png'],
+    [
+      'a stored picture',
+      () => Promise.resolve({ status: 200, body: '{"stauts":200,"url":"/uploads/p.png"}' }),
+      '/uploads/p.png',
+    ],
     ['a refusal', () => Promise.resolve({ status: 413, body: '{"stauts":413,"msg":"文件过大"}' }), ''],
     ['no answer', () => Promise.reject(new Error('网络请求超时')), ''],
   ])('the progress tile follows the bytes sent and leaves on %s', async (_label, answer, path) => {
     host.pictures.nextChoice = [picture()]
     let reply!: () => void
-    host.pictures.answerUpload = (call) => new Promise((resolve, reject) => {
-      call.progress?.(0, 2000)
-      reply = () => answer().then(resolve, reject)
-    })
+    host.pictures.answerUpload = (call) =>
+      new Promise((resolve, reject) => {
+        call.progress?.(0, 2000)
+        reply = () => answer().then(resolve, reject)
+      })
     const slot = useSinglePicture()
     const done = slot.attach()
     await new Promise((next) => setTimeout(next, 0))

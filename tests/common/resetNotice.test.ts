@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { splitReset } from '../../src/common/resetNotice'
 
-describe('the new password in a reset\'s message', () => {
+describe("the new password in a reset's message", () => {
   it.each([
     ['密码已重置，新密码为：Ab3dEf7hJk', '密码已重置，新密码为：', 'Ab3dEf7hJk'],
     ['新密码：a：b', '新密码：a：', 'b'],

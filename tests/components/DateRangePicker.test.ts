@@ -35,12 +35,15 @@ describe('date-time texts', () => {
     expect(splitRange(text)?.map(formatParts)).toEqual(['2024-01-02 03:04:05', '2024-12-31 23:59:59'])
   })
 
-  it.each([['日期范围'], ['时间区间'], ['2024-01-02 03:04:05'], ['2024-01-02 03:04:05 2024-12-31 23:59:59'], ['2024-01-02 03:04:05-2024-13-31 23:59:59']])(
-    'reads %j as no range',
-    (text) => {
-      expect(splitRange(text)).toBeUndefined()
-    },
-  )
+  it.each([
+    ['日期范围'],
+    ['时间区间'],
+    ['2024-01-02 03:04:05'],
+    ['2024-01-02 03:04:05 2024-12-31 23:59:59'],
+    ['2024-01-02 03:04:05-2024-13-31 23:59:59'],
+  ])('reads %j as no range', (text) => {
+    expect(splitRange(text)).toBeUndefined()
+  })
 
   it('presets a field without a range to the whole of today', () => {
     const now = new Date(2025, 5, 9, 14, 30, 0)
@@ -79,7 +82,11 @@ describe('date-range picker', () => {
     const wrapper = await open('2024-01-02 03:04:05-2024-02-03 04:05:06')
     // columns: begin year, month, day, hour, minute, second; then the same for the end
     const columns = wrapper.findAll('.van-picker-column')
-    const choose = (column: number, label: string) => columns[column].findAll('.van-picker-column__item').find((item) => item.text() === label)!.trigger('click')
+    const choose = (column: number, label: string) =>
+      columns[column]
+        .findAll('.van-picker-column__item')
+        .find((item) => item.text() === label)!
+        .trigger('click')
     await choose(3, '10')
     await choose(8, '29')
     expect(wrapper.find('.qm-range-hint').text()).toBe('2024-01-02 10:04:05 至 2024-02-29 04:05:06')
@@ -101,7 +108,9 @@ describe('date-range picker', () => {
   ])('on %s reports a %s only', async (_how, selector, event) => {
     const wrapper = await open('日期范围')
     await wrapper.find(selector).trigger('click')
-    expect(Object.keys(wrapper.emitted()).filter((name) => ['confirm', 'cancel', 'dismiss'].includes(name))).toEqual([event])
+    expect(Object.keys(wrapper.emitted()).filter((name) => ['confirm', 'cancel', 'dismiss'].includes(name))).toEqual([
+      event,
+    ])
     expect(wrapper.emitted(event)).toHaveLength(1)
   })
 

@@ -9,7 +9,9 @@ const rows = (from: number, count: number) => Array.from({ length: count }, (_, 
 function mountList(initial: Array<{ id: number }>) {
   const drawn: number[] = []
   const list = ref(initial)
-  const wrapper = mount(defineComponent({ setup: () => () => h(CountedRows, { rows: list.value, count: (id: number) => drawn.push(id) }) }))
+  const wrapper = mount(
+    defineComponent({ setup: () => () => h(CountedRows, { rows: list.value, count: (id: number) => drawn.push(id) }) }),
+  )
   return { wrapper, drawn, list }
 }
 
@@ -36,9 +38,24 @@ describe('the rows of a long list', () => {
 
   // The list is watched as a whole, not row by row: a change that keeps its length must still be drawn.
   it.each([
-    ['a row replaced in place', (list: Array<{ id: number }>) => (list[12] = { id: 99 }), [11, 12, 99, 14, 15, 16, 17, 18, 19, 20], [...rows(1, 12), { id: 99 }, ...rows(14, 12)]],
-    ['a row taken out', (list: Array<{ id: number }>) => list.splice(22, 1), [21, 22, 24, 25], [...rows(1, 22), ...rows(24, 2)]],
-    ['a field of one row changed', (list: Array<{ id: number }>) => (list[3].id = 44), [1, 2, 3, 44, 5, 6, 7, 8, 9, 10], [...rows(1, 3), { id: 44 }, ...rows(5, 21)]],
+    [
+      'a row replaced in place',
+      (list: Array<{ id: number }>) => (list[12] = { id: 99 }),
+      [11, 12, 99, 14, 15, 16, 17, 18, 19, 20],
+      [...rows(1, 12), { id: 99 }, ...rows(14, 12)],
+    ],
+    [
+      'a row taken out',
+      (list: Array<{ id: number }>) => list.splice(22, 1),
+      [21, 22, 24, 25],
+      [...rows(1, 22), ...rows(24, 2)],
+    ],
+    [
+      'a field of one row changed',
+      (list: Array<{ id: number }>) => (list[3].id = 44),
+      [1, 2, 3, 44, 5, 6, 7, 8, 9, 10],
+      [...rows(1, 3), { id: 44 }, ...rows(5, 21)],
+    ],
   ])('draws again only the chunks touched by %s', async (_, change, redrawn, after) => {
     const { wrapper, drawn, list } = mountList(reactive(rows(1, 25)))
     drawn.length = 0

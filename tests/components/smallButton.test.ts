@@ -21,19 +21,30 @@ describe('a small button written in a template', () => {
     ['primary-round', { type: 'primary', round: true }, '加入'],
     ['disabled', { disabled: true }, '停用'],
     ['bound', { type: 'danger', plain: true }, '绑定'],
-  ] as const)('%s: is the component\'s own markup', (name, look, text) => {
+  ] as const)("%s: is the component's own markup", (name, look, text) => {
     expect(mountLooks().find('.' + name).element.outerHTML).toBe(drawn(look, text, name))
   })
 
   it('is compiled to plain markup when its look is written out, and left to the component when bound', () => {
     // The fixture's compiled render names the component only for the bound one.
-    expect(mountLooks().findAllComponents(SmallButton).map((c) => c.classes())).toEqual([expect.arrayContaining(['bound'])])
+    expect(
+      mountLooks()
+        .findAllComponents(SmallButton)
+        .map((c) => c.classes()),
+    ).toEqual([expect.arrayContaining(['bound'])])
   })
 
   it('answers a tap, unless disabled', async () => {
     const screen = mountLooks()
-    for (const name of ['default', 'primary-plain', 'danger-plain', 'primary-round', 'bound', 'disabled']) await screen.find('.' + name).trigger('click')
-    expect(screen.emitted('tapped')).toEqual([['default'], ['primary-plain'], ['danger-plain'], ['primary-round'], ['bound']])
+    for (const name of ['default', 'primary-plain', 'danger-plain', 'primary-round', 'bound', 'disabled'])
+      await screen.find('.' + name).trigger('click')
+    expect(screen.emitted('tapped')).toEqual([
+      ['default'],
+      ['primary-plain'],
+      ['danger-plain'],
+      ['primary-round'],
+      ['bound'],
+    ])
   })
 
   it('writes one class attribute when the server renders it (the launch picture), a written class joined to its own', () => {

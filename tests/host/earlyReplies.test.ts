@@ -14,7 +14,8 @@ let fetched: Array<{ url: string; headers: Record<string, string> }>
 let answers: Array<() => Promise<Response>>
 let early: EarlyReplies
 
-const json = (body: unknown) => () => Promise.resolve(new Response(JSON.stringify(body), { status: 200, statusText: 'OK' }))
+const json = (body: unknown) => () =>
+  Promise.resolve(new Response(JSON.stringify(body), { status: 200, statusText: 'OK' }))
 const account = (name: string) => json({ code: 200, data: { name, verify: 1 } })
 
 function startDocument(token: string) {
@@ -48,7 +49,7 @@ afterEach(() => {
 })
 
 describe('the early account read', () => {
-  it('is the request layer\'s first account read: sent once, with the stored token, before the app asks', async () => {
+  it("is the request layer's first account read: sent once, with the stored token, before the app asks", async () => {
     answers.push(account('甲'))
     startDocument('tok-1')
     expect(fetched).toHaveLength(1)
@@ -82,8 +83,10 @@ describe('the early account read', () => {
     expect(fetched.at(-1)!.headers.Authorization).toBe(host.storage.get(TOKEN_KEY))
   })
 
-  it('meets the request layer\'s rules as a reply of its own: an invalid login opens Login and forgets the token', async () => {
-    answers.push(() => Promise.resolve(new Response(JSON.stringify({ Bs: -11 }), { status: 401, statusText: 'Unauthorized' })))
+  it("meets the request layer's rules as a reply of its own: an invalid login opens Login and forgets the token", async () => {
+    answers.push(() =>
+      Promise.resolve(new Response(JSON.stringify({ Bs: -11 }), { status: 401, statusText: 'Unauthorized' })),
+    )
     startDocument('old')
     startApp()
     await application.mgrGetUserInfo()
@@ -93,7 +96,9 @@ describe('the early account read', () => {
   })
 
   it('hands a reply that is not JSON over as text', async () => {
-    answers.push(() => Promise.resolve(new Response('<html>bad gateway</html>', { status: 502, statusText: 'Bad Gateway' })))
+    answers.push(() =>
+      Promise.resolve(new Response('<html>bad gateway</html>', { status: 502, statusText: 'Bad Gateway' })),
+    )
     startDocument('tok-1')
     startApp()
     expect(await application.mgrGetUserInfo()).toBe('<html>bad gateway</html>')
@@ -108,11 +113,14 @@ describe('the early account read', () => {
     expect(host.toastTitles()).toEqual([NETWORK_MESSAGE])
   })
 
-  it('gives up on a read that never answers after the request layer\'s time-out, counted from its own ask', async () => {
+  it("gives up on a read that never answers after the request layer's time-out, counted from its own ask", async () => {
     startDocument('tok-1')
     vi.useFakeTimers()
     startApp()
-    const outcome = application.mgrGetUserInfo().then(() => 'answered', (error: Error) => error.message)
+    const outcome = application.mgrGetUserInfo().then(
+      () => 'answered',
+      (error: Error) => error.message,
+    )
     await vi.advanceTimersByTimeAsync(60000)
     expect(await outcome).toBe(TIMEOUT_MESSAGE)
     expect(fetched).toHaveLength(1)

@@ -7,9 +7,14 @@ describe('the browser HTTP client', () => {
   it('gives up after the time-out as a transport failure', async () => {
     vi.useFakeTimers()
     const hanging: typeof fetch = (_url, init) =>
-      new Promise((_resolve, reject) => init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))))
+      new Promise((_resolve, reject) =>
+        init?.signal?.addEventListener('abort', () => reject(new DOMException('aborted', 'AbortError'))),
+      )
     const sending = browserHttp(hanging).send({ url: 'http://x/a', method: 'GET', headers: {} }, 60000)
-    const outcome = sending.then(() => 'answered', (error: Error) => error.message)
+    const outcome = sending.then(
+      () => 'answered',
+      (error: Error) => error.message,
+    )
     await vi.advanceTimersByTimeAsync(59999)
     let settled = false
     void outcome.then(() => (settled = true))
@@ -20,7 +25,8 @@ describe('the browser HTTP client', () => {
   })
 
   it('hands over any HTTP response with its status text and body', async () => {
-    const answering: typeof fetch = async () => new Response('<h1>oops</h1>', { status: 500, statusText: 'Internal Server Error' })
+    const answering: typeof fetch = async () =>
+      new Response('<h1>oops</h1>', { status: 500, statusText: 'Internal Server Error' })
     const response = await browserHttp(answering).send({ url: 'http://x/a', method: 'GET', headers: {} }, 60000)
     expect(response).toEqual({ status: 500, statusText: 'Internal Server Error', body: '<h1>oops</h1>' })
   })

@@ -35,8 +35,13 @@ describe('the frame the document draws for the address', () => {
 })
 
 describe('the files of the screen the address names', () => {
-  const LIST = { screens: { 'pages/index/warehouse/inventory': ['assets/warehouse-a1.js', 'assets/warehouse-b2.css'] }, opens: {} }
-  const asked = () => [...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"]')]
+  const LIST = {
+    screens: { 'pages/index/warehouse/inventory': ['assets/warehouse-a1.js', 'assets/warehouse-b2.css'] },
+    opens: {},
+  }
+  const asked = () => [
+    ...document.head.querySelectorAll<HTMLLinkElement>('link[rel="modulepreload"], link[rel="preload"]'),
+  ]
 
   afterEach(() => {
     vi.unstubAllGlobals()
@@ -44,7 +49,10 @@ describe('the files of the screen the address names', () => {
   })
 
   it.each<[string, string[]]>([
-    ['#/pages/index/warehouse/inventory?id=7', ['modulepreload ./assets/warehouse-a1.js', 'preload style ./assets/warehouse-b2.css']],
+    [
+      '#/pages/index/warehouse/inventory?id=7',
+      ['modulepreload ./assets/warehouse-a1.js', 'preload style ./assets/warehouse-b2.css'],
+    ],
     ['#/pages/index/nowhere', []],
   ])('%s: asked for by the document at once, as the start-up code will ask for them: %j', async (hash, links) => {
     const fetched = vi.fn(async () => new Response(JSON.stringify(LIST)))
@@ -53,7 +61,9 @@ describe('the files of the screen the address names', () => {
     new Function(otherScreenFrame().script)()
     await vi.waitFor(() => expect(fetched).toHaveBeenCalledWith('./screen-files.json'))
     await new Promise((resolve) => setTimeout(resolve, 10))
-    expect(asked().map((l) => [l.rel, l.getAttribute('as'), l.getAttribute('href')].filter(Boolean).join(' '))).toEqual(links)
+    expect(asked().map((l) => [l.rel, l.getAttribute('as'), l.getAttribute('href')].filter(Boolean).join(' '))).toEqual(
+      links,
+    )
     expect(asked().every((l) => l.crossOrigin === '')).toBe(true)
   })
 
@@ -66,7 +76,7 @@ describe('the files of the screen the address names', () => {
   })
 })
 
-describe('taps made before the app\'s code ran', () => {
+describe("taps made before the app's code ran", () => {
   it('are given, in order, to the elements still in the page once the live listeners are there, and no later tap is kept', () => {
     document.body.innerHTML = '<button id="a">a</button><button id="b">b</button><button id="gone">x</button>'
     new Function(earlyTapsScript())()

@@ -6,7 +6,12 @@ const file = new File(['x'], 'a.png', { type: 'image/png' })
 const copied = new File(['y'], 'a-copy.jpg', { type: 'image/jpeg' })
 
 function source(): PictureSource {
-  return { choose: vi.fn(async () => [file]), copy: vi.fn(async () => copied), upload: vi.fn(async () => ({ status: 200, body: '{}' })), preview: vi.fn() }
+  return {
+    choose: vi.fn(async () => [file]),
+    copy: vi.fn(async () => copied),
+    upload: vi.fn(async () => ({ status: 200, body: '{}' })),
+    preview: vi.fn(),
+  }
 }
 
 describe('the pictures whose code comes after start', () => {
@@ -27,7 +32,10 @@ describe('the pictures whose code comes after start', () => {
 
   it('without its code (the network gone), a copy is the file as chosen, and the next call fetches the code again', async () => {
     const real = source()
-    const load = vi.fn().mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module')).mockResolvedValue(real)
+    const load = vi
+      .fn()
+      .mockRejectedValueOnce(new Error('Failed to fetch dynamically imported module'))
+      .mockResolvedValue(real)
     const pictures = lazyPictures(load)
     expect(await pictures.copy(file)).toBe(file)
     expect(await pictures.choose(1)).toEqual([file])

@@ -22,18 +22,33 @@ describe('the host dialog', () => {
     expect(document.querySelector('.van-dialog__confirm')).not.toBeNull()
   })
 
-  it.each([['confirm'], ['cancel']] as const)('shows a modal and answers with the button pressed: %s', async (button) => {
-    const answer = openDialog({ title: '删除提示', message: '是否要删除当前数据', showCancelButton: true, confirmButtonText: '确定', cancelButtonText: '取消' })
-    await nextTick()
-    expect(shown()).toBe(true)
-    expect(dialog()!.textContent).toContain('是否要删除当前数据')
-    await press(button)
-    expect(await answer).toBe(button)
-    await gone()
-  })
+  it.each([['confirm'], ['cancel']] as const)(
+    'shows a modal and answers with the button pressed: %s',
+    async (button) => {
+      const answer = openDialog({
+        title: '删除提示',
+        message: '是否要删除当前数据',
+        showCancelButton: true,
+        confirmButtonText: '确定',
+        cancelButtonText: '取消',
+      })
+      await nextTick()
+      expect(shown()).toBe(true)
+      expect(dialog()!.textContent).toContain('是否要删除当前数据')
+      await press(button)
+      expect(await answer).toBe(button)
+      await gone()
+    },
+  )
 
   it('starts every modal afresh: nothing of the one before carries over', async () => {
-    void openDialog({ title: '删除提示', message: '是否要删除当前数据', showCancelButton: true, cancelButtonText: '取消', confirmButtonText: '确定' })
+    void openDialog({
+      title: '删除提示',
+      message: '是否要删除当前数据',
+      showCancelButton: true,
+      cancelButtonText: '取消',
+      confirmButtonText: '确定',
+    })
     await nextTick()
     await press('cancel')
     const answer = openDialog({ message: '保存成功', confirmButtonText: '确定' })
@@ -57,7 +72,13 @@ describe('the host dialog', () => {
 
   it('stays up while its beforeClose refuses, and answers once it lets it close', async () => {
     let refuse = true
-    const answer = openDialog({ message: '新密码为：abc', showCancelButton: true, cancelButtonText: '复制', confirmButtonText: '确定', beforeClose: () => !refuse })
+    const answer = openDialog({
+      message: '新密码为：abc',
+      showCancelButton: true,
+      cancelButtonText: '复制',
+      confirmButtonText: '确定',
+      beforeClose: () => !refuse,
+    })
     await nextTick()
     await press('cancel')
     expect(shown()).toBe(true)
@@ -81,4 +102,3 @@ describe('the host dialog', () => {
     await gone()
   })
 })
-

@@ -70,7 +70,11 @@ describe('the screen stack', () => {
     nav.push('addworker')
     const listKey = nav.stack[1].key
     nav.replace('workers')
-    expect(routes(nav)).toEqual(['pages/index/index', 'pages/index/maintenance/workers/workers', 'pages/index/maintenance/workers/workers'])
+    expect(routes(nav)).toEqual([
+      'pages/index/index',
+      'pages/index/maintenance/workers/workers',
+      'pages/index/maintenance/workers/workers',
+    ])
     expect(nav.top!.key).not.toBe(listKey)
   })
 
@@ -145,7 +149,13 @@ describe('navigation by a screen', () => {
     // An invalid login pushes Login over the form; the form's late reply then asks to move on.
     nav.push('/pages/login/login')
     const stack = routes(nav)
-    for (const move of [() => nav.replace('warehouse_operator', form), () => nav.push('/pages/index/index', form), () => nav.back(form), () => nav.switchTab('/pages/index/index', form), () => nav.relaunch('/pages/index/index', form)]) {
+    for (const move of [
+      () => nav.replace('warehouse_operator', form),
+      () => nav.push('/pages/index/index', form),
+      () => nav.back(form),
+      () => nav.switchTab('/pages/index/index', form),
+      () => nav.relaunch('/pages/index/index', form),
+    ]) {
       expect(move()).toBe(false)
       expect(routes(nav)).toEqual(stack)
     }

@@ -3,7 +3,11 @@ import { nextTick, shallowRef } from 'vue'
 import type { NoticeOwner } from '../../src/host/types'
 
 // Vant's single toast and the host's dialog, stood in by a record of what they were asked to show.
-const toast = { options: undefined as Record<string, unknown> | undefined, open: false, close: () => (toast.open = false) }
+const toast = {
+  options: undefined as Record<string, unknown> | undefined,
+  open: false,
+  close: () => (toast.open = false),
+}
 const dialogs: Array<Record<string, unknown>> = []
 // While `held.on`, a modal stays open until the host closes it.
 const held = { on: false, closes: 0, answer: undefined as ((action: string) => void) | undefined }
@@ -15,7 +19,10 @@ vi.mock('vant', () => ({
   },
 }))
 vi.mock('../../src/host/modalDialog', () => ({
-  openDialog: (options: Record<string, unknown>) => (dialogs.push(options), held.on ? new Promise((resolve) => (held.answer = resolve)) : Promise.resolve('cancel')),
+  openDialog: (options: Record<string, unknown>) => (
+    dialogs.push(options),
+    held.on ? new Promise((resolve) => (held.answer = resolve)) : Promise.resolve('cancel')
+  ),
   closeDialog: () => {
     held.closes++
     held.answer?.('cancel')
@@ -128,7 +135,13 @@ describe('browser notices', () => {
     const notices = browserNotices()
     expect(await notices.modal({ title: '删除提示', content: '是否要删除当前数据' })).toBe(false)
     expect(await notices.modal({ title: '提示', content: 'x', showCancel: false })).toBe(true)
-    expect(dialogs[0]).toMatchObject({ title: '删除提示', 'aria-label': '删除提示', showCancelButton: true, cancelButtonText: '取消', confirmButtonText: '确定' })
+    expect(dialogs[0]).toMatchObject({
+      title: '删除提示',
+      'aria-label': '删除提示',
+      showCancelButton: true,
+      cancelButtonText: '取消',
+      confirmButtonText: '确定',
+    })
     expect(dialogs[0]).toHaveProperty('aria-labelledby', undefined)
   })
   it('closes a modal, answered as cancelled, once another screen covers the one it was opened over', async () => {
@@ -159,4 +172,3 @@ describe('browser notices', () => {
     expect(held.closes).toBe(0)
   })
 })
-

@@ -6,7 +6,13 @@ import { cameraExif, carriesCameraTexts, type CameraTags } from '../../e2e/suppo
 // The decoding and drawing themselves need a browser (the picture journey); here the decoder is
 // a stand-in that reports the oriented size, so the rule around it can be checked.
 const SETTINGS: CopySettings = { maxSide: 1920, keepBelowBytes: 300 * 1024, type: 'image/webp', quality: 0.82 }
-const CAMERA: CameraTags = { orientation: 6, make: 'PhoneMaker', model: 'Model X12', serial: 'SN-4471-0093', gps: { lat: 31.2, lon: 121.4 } }
+const CAMERA: CameraTags = {
+  orientation: 6,
+  make: 'PhoneMaker',
+  model: 'Model X12',
+  serial: 'SN-4471-0093',
+  gps: { lat: 31.2, lon: 121.4 },
+}
 
 /** A JPEG header of the given stored size with the camera's EXIF, padded to `size` bytes. */
 function photo(width: number, height: number, size: number, tags: CameraTags = CAMERA): File {
@@ -19,7 +25,12 @@ function photo(width: number, height: number, size: number, tags: CameraTags = C
   return new File([bytes], 'IMG_0001.JPG', { type: 'image/jpeg' })
 }
 
-interface Drawn { width: number; height: number; type: string; quality: number }
+interface Drawn {
+  width: number
+  height: number
+  type: string
+  quality: number
+}
 
 function decoder(oriented: { width: number; height: number } | 'undecodable') {
   const closed = vi.fn()
@@ -77,16 +88,28 @@ describe('the copy of a chosen picture', () => {
 
   it('an engine without a WebP encoder makes a JPEG instead', async () => {
     decoder({ width: 4000, height: 3000 })
-    const { draw, drawn } = surface((type) => (type === 'image/webp' ? { type: 'image/png', size: 9_000_000 } : { type, size: 500_000 }))
+    const { draw, drawn } = surface((type) =>
+      type === 'image/webp' ? { type: 'image/png', size: 9_000_000 } : { type, size: 500_000 },
+    )
     const copy = await makeCopy(photo(4000, 3000, 3_700_000), SETTINGS, draw)
     expect(drawn.map((d) => d.type)).toEqual(['image/webp', 'image/jpeg'])
     expect([copy.name, copy.type]).toEqual(['IMG_0001.jpg', 'image/jpeg'])
   })
 
   it.each([
-    ['small and within the size: not decoded', photo(1200, 900, 150_000), { width: 900, height: 1200 } as const, (type: string) => ({ type, size: 1 })],
+    [
+      'small and within the size: not decoded',
+      photo(1200, 900, 150_000),
+      { width: 900, height: 1200 } as const,
+      (type: string) => ({ type, size: 1 }),
+    ],
     ['undecodable', photo(4000, 3000, 3_700_000), 'undecodable' as const, (type: string) => ({ type, size: 1 })],
-    ['a copy larger than the picture within the size', photo(1600, 1200, 400_000), { width: 1200, height: 1600 } as const, (type: string) => ({ type, size: 500_000 })],
+    [
+      'a copy larger than the picture within the size',
+      photo(1600, 1200, 400_000),
+      { width: 1200, height: 1600 } as const,
+      (type: string) => ({ type, size: 500_000 }),
+    ],
   ])('%s: the picture as it is, without its metadata, still turned', async (_label, file, decoded, encodes) => {
     decoder(decoded)
     const copy = await makeCopy(file, SETTINGS, surface(encodes).draw)
@@ -112,7 +135,11 @@ describe('the copy of a chosen picture', () => {
 
   it('what is no known picture and cannot be decoded (HEIC) goes exactly as chosen', async () => {
     decoder('undecodable')
-    const heic = new File([new Uint8Array([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypheic'), 1, 2, 3])], 'IMG_0002.HEIC', { type: 'image/heic' })
+    const heic = new File(
+      [new Uint8Array([0, 0, 0, 0x18, ...new TextEncoder().encode('ftypheic'), 1, 2, 3])],
+      'IMG_0002.HEIC',
+      { type: 'image/heic' },
+    )
     expect(await makeCopy(heic, SETTINGS, surface(() => null).draw)).toBe(heic)
   })
 })

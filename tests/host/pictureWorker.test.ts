@@ -18,10 +18,13 @@ function fakeWorker(answer: (request: WorkerRequest) => Reply) {
       const reply = answer(request)
       queueMicrotask(() => {
         if (reply === 'error') worker.onerror?.()
-        else if (reply !== 'silent') for (const m of reply) worker.onmessage?.({ data: { id: request.id, ...m } } as MessageEvent<WorkerAnswer>)
+        else if (reply !== 'silent')
+          for (const m of reply) worker.onmessage?.({ data: { id: request.id, ...m } } as MessageEvent<WorkerAnswer>)
       })
     },
-    terminate() { worker.terminated = true },
+    terminate() {
+      worker.terminated = true
+    },
   }
   return worker
 }
@@ -43,7 +46,9 @@ afterEach(() => {
 describe('the picture copier', () => {
   it('hands each file to the worker and answers with its copy, one worker for every copy', async () => {
     withCanvas()
-    const worker = fakeWorker((r) => (r.kind === 'copy' ? [{ kind: 'copied', file: new File([new Uint8Array(2)], `copy-${r.file.name}`) }] : 'silent'))
+    const worker = fakeWorker((r) =>
+      r.kind === 'copy' ? [{ kind: 'copied', file: new File([new Uint8Array(2)], `copy-${r.file.name}`) }] : 'silent',
+    )
     const start = vi.fn(() => worker as unknown as Worker)
     const { copy } = pictureWorker(SETTINGS, start)
     const [a, b] = await Promise.all([copy(chosen('a.jpg')), copy(chosen('b.jpg'))])
@@ -84,16 +89,34 @@ describe('the picture copier', () => {
   it('uploads through the worker: its progress reaches the caller, then its reply; a failure is a transport failure', async () => {
     withCanvas()
     const worker = fakeWorker((r) =>
-      r.kind !== 'upload' ? 'silent'
-        : r.url.endsWith('/ok') ? [{ kind: 'progress', sent: 100, total: 400 }, { kind: 'progress', sent: 400, total: 400 }, { kind: 'uploaded', status: 200, body: '{"stauts":200}' }]
-        : [{ kind: 'upload-failed', message: '网络请求超时' }],
+      r.kind !== 'upload'
+        ? 'silent'
+        : r.url.endsWith('/ok')
+          ? [
+              { kind: 'progress', sent: 100, total: 400 },
+              { kind: 'progress', sent: 400, total: 400 },
+              { kind: 'uploaded', status: 200, body: '{"stauts":200}' },
+            ]
+          : [{ kind: 'upload-failed', message: '网络请求超时' }],
     )
     const { upload } = pictureWorker(SETTINGS, () => worker as unknown as Worker)
     const progress: number[][] = []
     const request = { file: chosen('a.jpg'), field: 'file', headers: { Authorization: 'tok' }, timeoutMs: 60000 }
-    expect(await upload({ url: 'http://h/ok', ...request }, (sent, total) => progress.push([sent, total]))).toEqual({ status: 200, body: '{"stauts":200}' })
-    expect(progress).toEqual([[100, 400], [400, 400]])
-    expect(worker.sent[0]).toMatchObject({ kind: 'upload', url: 'http://h/ok', field: 'file', headers: { Authorization: 'tok' }, timeoutMs: 60000 })
+    expect(await upload({ url: 'http://h/ok', ...request }, (sent, total) => progress.push([sent, total]))).toEqual({
+      status: 200,
+      body: '{"stauts":200}',
+    })
+    expect(progress).toEqual([
+      [100, 400],
+      [400, 400],
+    ])
+    expect(worker.sent[0]).toMatchObject({
+      kind: 'upload',
+      url: 'http://h/ok',
+      field: 'file',
+      headers: { Authorization: 'tok' },
+      timeoutMs: 60000,
+    })
     await expect(upload({ url: 'http://h/slow', ...request })).rejects.toThrow('网络请求超时')
   })
 

@@ -56,7 +56,8 @@ describe('pointing at the refused field', () => {
       </div></div>`
     return document.body
   }
-  const refused = () => [...document.querySelectorAll('.van-field--error')].map((f) => f.querySelector('.van-field__label')!.textContent)
+  const refused = () =>
+    [...document.querySelectorAll('.van-field--error')].map((f) => f.querySelector('.van-field__label')!.textContent)
 
   it('focuses the named field of the screen on show, draws it refused until it is changed', () => {
     screens()
@@ -70,7 +71,7 @@ describe('pointing at the refused field', () => {
     expect(input.classList.contains('van-field__control--error')).toBe(false)
   })
 
-  it('focuses a chosen value\'s button, and moves the look to the next refused field', () => {
+  it("focuses a chosen value's button, and moves the look to the next refused field", () => {
     screens()
     pointAtRefused('名称不能为空')
     pointAtRefused('班组不能为空')

@@ -7,7 +7,7 @@ const form = { __name: 'add_own', setup: () => null }
 describe('the screen in a file fetched afresh', () => {
   it.each([
     ['a file of its own', { default: list }, list],
-    ['its area\'s file, under the bundler\'s export names', { a: form, t: list, n: () => 1 }, list],
+    ["its area's file, under the bundler's export names", { a: form, t: list, n: () => 1 }, list],
   ])('is found in %s', (_where, file, screen) => {
     expect(screenIn(file, 'pages/index/accessories/own_list').default).toBe(screen)
   })

@@ -76,7 +76,8 @@ describe('screens in the stack', () => {
 
 describe('a loading notice', () => {
   // The notice shown over the top screen (a screen keeps its notice mounted, hidden between loads).
-  const notice = (app: MountedApp) => app.top()?.parentElement?.querySelector('[role="status"]:not([style*="display: none"])')
+  const notice = (app: MountedApp) =>
+    app.top()?.parentElement?.querySelector('[role="status"]:not([style*="display: none"])')
 
   it('shows over its own screen only, as a status with its title, and changes nothing outside its screen', async () => {
     const host = createTestHost()

@@ -24,8 +24,11 @@ describe('the icon font cut in two faces', () => {
   })
 
   it('names the icons a launch picture draws outside the launch face', () => {
-    const markup = '<i class="van-icon van-icon-wap-home"></i><i class="van-badge__wrapper van-icon van-icon-search"></i><i class="van-icon van-icon-search"></i>'
+    const markup =
+      '<i class="van-icon van-icon-wap-home"></i><i class="van-badge__wrapper van-icon van-icon-search"></i><i class="van-icon van-icon-search"></i>'
     expect(iconsOutsideLaunchFace(markup)).toEqual(['search'])
-    expect(iconsOutsideLaunchFace(LAUNCH_ICONS.map((name) => `<i class="van-icon van-icon-${name}"></i>`).join(''))).toEqual([])
+    expect(
+      iconsOutsideLaunchFace(LAUNCH_ICONS.map((name) => `<i class="van-icon van-icon-${name}"></i>`).join('')),
+    ).toEqual([])
   })
 })

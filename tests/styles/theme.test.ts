@@ -8,7 +8,9 @@ const theme = readFileSync('src/styles/app.css', 'utf8')
 const token = (name: string) => theme.match(new RegExp(`--${name}:\\s*(#[0-9a-f]{6})`, 'i'))?.[1]?.toLowerCase()
 
 function luminance(hex: string): number {
-  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16) / 255).map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
+  const [r, g, b] = [1, 3, 5]
+    .map((i) => parseInt(hex.slice(i, i + 2), 16) / 255)
+    .map((c) => (c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4))
   return 0.2126 * r + 0.7152 * g + 0.0722 * b
 }
 const contrast = (a: string, b: string) => {
@@ -21,7 +23,14 @@ const PAGE = '#f5f6f8'
 
 describe('the theme', () => {
   // The blue carries white text on every primary button, tab and banner: the first line covers it.
-  it.each(['qm-primary', 'qm-danger', 'van-success-color', 'van-warning-color', 'van-text-color-2', 'van-text-color-3'])('%s reads at 4.5:1 on white and on the page grey', (name) => {
+  it.each([
+    'qm-primary',
+    'qm-danger',
+    'van-success-color',
+    'van-warning-color',
+    'van-text-color-2',
+    'van-text-color-3',
+  ])('%s reads at 4.5:1 on white and on the page grey', (name) => {
     const colour = token(name)
     expect(colour, name).toMatch(/^#[0-9a-f]{6}$/)
     expect(contrast(colour!, WHITE)).toBeGreaterThanOrEqual(4.5)
@@ -39,7 +48,9 @@ describe('the theme', () => {
     const blues = pictures.filter((f) => readFileSync(join('src/assets', f), 'utf8').includes(blue))
     expect(blues.length).toBeGreaterThanOrEqual(4)
     // Vant's default blue and the app's former blue are gone from code, styles and pictures.
-    const sources = readdirSync('src', { recursive: true, encoding: 'utf8' }).filter((f) => /\.(vue|css|ts|svg)$/.test(f))
+    const sources = readdirSync('src', { recursive: true, encoding: 'utf8' }).filter((f) =>
+      /\.(vue|css|ts|svg)$/.test(f),
+    )
     const everything = [html, ...sources.map((f) => readFileSync(join('src', f), 'utf8'))].join('\n')
     expect(everything).not.toMatch(/#1989fa|#1f6feb/i)
   })

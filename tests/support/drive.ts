@@ -33,7 +33,8 @@ export function drive(app: MountedApp) {
   const top = () => new DOMWrapper(app.top())
   const cards = () => top().findAll('.qm-card')
   // A text box: a one-line input, or a text area for a long text (an address).
-  const input = (placeholder: string) => top().find<HTMLInputElement>(`:is(input, textarea)[placeholder="${placeholder}"]`)
+  const input = (placeholder: string) =>
+    top().find<HTMLInputElement>(`:is(input, textarea)[placeholder="${placeholder}"]`)
 
   function button(label: string, within: DOMWrapper<Element> = top()) {
     const found = within.findAll('button').find((b) => b.text().trim() === label)
@@ -66,7 +67,9 @@ export function drive(app: MountedApp) {
     /** Opens a row picker field and confirms the row showing `label`. */
     async pick(fieldSelector: string, label: string) {
       await click(top().find(fieldSelector))
-      const item = top().findAll('.van-picker-column__item').find((el) => el.text() === label)
+      const item = top()
+        .findAll('.van-picker-column__item')
+        .find((el) => el.text() === label)
       if (!item) throw new Error(`no picker row "${label}"`)
       await click(item)
       await click(top().find('.van-popup .van-picker__confirm'))

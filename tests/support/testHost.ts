@@ -4,7 +4,16 @@ import { installHost, type Host } from '../../src/host/host'
 import { Navigator } from '../../src/host/navigator'
 import { ScreenLoading } from '../../src/host/loading'
 import { pointAtRefused } from '../../src/host/refusedField'
-import type { HttpRequest, HttpResponse, KeyValueStore, ModalOptions, NoticeOwner, Notices, PictureSource, UploadResponse } from '../../src/host/types'
+import type {
+  HttpRequest,
+  HttpResponse,
+  KeyValueStore,
+  ModalOptions,
+  NoticeOwner,
+  Notices,
+  PictureSource,
+  UploadResponse,
+} from '../../src/host/types'
 import Shell from '../../src/host/Shell.vue'
 
 /** What went over the wire, with the address taken apart for easy asserts. */
@@ -19,20 +28,34 @@ export interface SentRequest extends HttpRequest {
 
 /** A scripted answer: a body to send as JSON (status 200), a raw response, or a failure. */
 export type Answer = unknown
-export interface RawAnswer { raw: HttpResponse }
-export interface FailAnswer { fail: string }
-export interface PendingAnswer { pending: true }
+export interface RawAnswer {
+  raw: HttpResponse
+}
+export interface FailAnswer {
+  fail: string
+}
+export interface PendingAnswer {
+  pending: true
+}
 export type Responder = (request: SentRequest) => unknown
 
-export const raw = (status: number, body: string, statusText = 'OK'): RawAnswer => ({ raw: { status, statusText, body } })
+export const raw = (status: number, body: string, statusText = 'OK'): RawAnswer => ({
+  raw: { status, statusText, body },
+})
 export const fail = (message = '网络连接失败'): FailAnswer => ({ fail: message })
 export const pending: PendingAnswer = { pending: true }
 
 export class MemoryStore implements KeyValueStore {
   readonly data = new Map<string, string>()
-  get(key: string) { return this.data.get(key) ?? '' }
-  set(key: string, text: string) { this.data.set(key, String(text)) }
-  remove(key: string) { this.data.delete(key) }
+  get(key: string) {
+    return this.data.get(key) ?? ''
+  }
+  set(key: string, text: string) {
+    this.data.set(key, String(text))
+  }
+  remove(key: string) {
+    this.data.delete(key)
+  }
 }
 
 /** Records notices as the browser host would show them: loading notices per screen, like its frames draw them. */
@@ -55,7 +78,9 @@ export class RecordingNotices implements Notices {
     clearTimeout(this.shownUntil)
     this.shownUntil = setTimeout(() => (this.shown = null), durationMs ?? 1500)
   }
-  shownToast() { return this.shown }
+  shownToast() {
+    return this.shown
+  }
   /** Every check message a form refused with; the field it names is pointed at as in the browser. */
   readonly refusals: string[] = []
   refuse(message: string) {
@@ -67,41 +92,74 @@ export class RecordingNotices implements Notices {
     this.lastLoading = owner
     this.loading.show(owner, title)
   }
-  hideLoading(owner: NoticeOwner) { this.loading.hide(owner) }
-  dropLoading(owner: NoticeOwner) { this.loading.drop(owner) }
-  loadingOver(owner: NoticeOwner) { return this.loading.titleOver(owner) }
+  hideLoading(owner: NoticeOwner) {
+    this.loading.hide(owner)
+  }
+  dropLoading(owner: NoticeOwner) {
+    this.loading.drop(owner)
+  }
+  loadingOver(owner: NoticeOwner) {
+    return this.loading.titleOver(owner)
+  }
   modal(options: ModalOptions) {
     this.modals.push(options)
     return Promise.resolve(this.modalAnswers.length ? this.modalAnswers.shift()! : true)
   }
-  get lastToast(): string | undefined { return this.toasts[this.toasts.length - 1]?.title }
+  get lastToast(): string | undefined {
+    return this.toasts[this.toasts.length - 1]?.title
+  }
   /** How many loading notices were shown. */
-  get loadingShown(): number { return this.loadings.length }
+  get loadingShown(): number {
+    return this.loadings.length
+  }
   /** Whether a loading notice is still open over any screen, shown or covered. */
-  get loadingVisible(): boolean { return this.loading.any }
+  get loadingVisible(): boolean {
+    return this.loading.any
+  }
   /** The title of the loading notice last shown, while it is still open. */
-  get loadingTitle(): string | null { return this.lastLoading ? this.loading.titleOver(this.lastLoading) : null }
+  get loadingTitle(): string | null {
+    return this.lastLoading ? this.loading.titleOver(this.lastLoading) : null
+  }
 }
 
-export interface UploadCall { url: string; file: File; field: string; headers: Record<string, string>; timeoutMs: number; progress?: (sent: number, total: number) => void }
+export interface UploadCall {
+  url: string
+  file: File
+  field: string
+  headers: Record<string, string>
+  timeoutMs: number
+  progress?: (sent: number, total: number) => void
+}
 
 export class FakePictures implements PictureSource {
   /** Files the next choose() yields; an empty list is a cancelled chooser. */
   nextChoice: File[] = []
   readonly uploads: UploadCall[] = []
-  answerUpload: (call: UploadCall, index: number) => Promise<UploadResponse> = () => Promise.resolve({ status: 200, body: '{"stauts":200,"url":"/uploads/x.png"}' })
+  answerUpload: (call: UploadCall, index: number) => Promise<UploadResponse> = () =>
+    Promise.resolve({ status: 200, body: '{"stauts":200,"url":"/uploads/x.png"}' })
   /** The copy of each chosen file, made at once unless a test holds it; the file itself by default. */
   makeCopy: (file: File) => Promise<File> = (file) => Promise.resolve(file)
   readonly copied: File[] = []
   /** Every preview opened: the pictures and the one shown first. */
   readonly previews: Array<{ urls: string[]; start: number }> = []
-  preview(urls: readonly string[], start: number) { this.previews.push({ urls: [...urls], start }) }
-  choose(max: number) { return Promise.resolve(this.nextChoice.slice(0, max)) }
+  preview(urls: readonly string[], start: number) {
+    this.previews.push({ urls: [...urls], start })
+  }
+  choose(max: number) {
+    return Promise.resolve(this.nextChoice.slice(0, max))
+  }
   copy(file: File) {
     this.copied.push(file)
     return this.makeCopy(file)
   }
-  upload(url: string, file: File, field: string, headers: Record<string, string>, timeoutMs: number, progress?: (sent: number, total: number) => void) {
+  upload(
+    url: string,
+    file: File,
+    field: string,
+    headers: Record<string, string>,
+    timeoutMs: number,
+    progress?: (sent: number, total: number) => void,
+  ) {
     const call = { url, file, field, headers, timeoutMs, progress }
     this.uploads.push(call)
     return this.answerUpload(call, this.uploads.length - 1)
@@ -145,7 +203,11 @@ export function createTestHost(): TestHost {
         const url = new URL(request.url)
         const query = Object.fromEntries(url.searchParams.entries())
         let json: unknown
-        try { json = request.body === undefined ? undefined : JSON.parse(request.body) } catch { json = request.body }
+        try {
+          json = request.body === undefined ? undefined : JSON.parse(request.body)
+        } catch {
+          json = request.body
+        }
         const sent: SentRequest = { ...request, path: url.pathname, query, json, timeoutMs, from: host.nav.top?.route }
         requests.push(sent)
         const handler = [...handlers].reverse().find(([path]) => path === sent.path || path === '*')
@@ -207,7 +269,9 @@ export async function mountApp(target: string, host: TestHost = createTestHost()
     wrapper,
     top() {
       const route = host.nav.top?.route
-      const frames = [...document.querySelectorAll<HTMLElement>('.qm-frame')].filter((el) => el.style.display !== 'none').map((el) => el.querySelector<HTMLElement>('.qm-screen')!)
+      const frames = [...document.querySelectorAll<HTMLElement>('.qm-frame')]
+        .filter((el) => el.style.display !== 'none')
+        .map((el) => el.querySelector<HTMLElement>('.qm-screen')!)
       return frames.find((el) => el.dataset.route === route) ?? frames[0]
     },
     title() {

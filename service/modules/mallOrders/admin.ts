@@ -8,9 +8,20 @@ import { AdminError } from '../../core/errors.js'
 import type { AdminVerb } from '../../core/module.js'
 import { ROLE_FRANCHISEE } from '../../core/roles.js'
 import { BUYERS, GOODS } from './buyers.js'
-import { AWAITING_PAYMENT, EMBODIED_STATES, ORDER_STATES, type OrderRow, findOrderByTradeNo, isOrderState, moveOrder, placeOrder } from './store.js'
+import {
+  AWAITING_PAYMENT,
+  EMBODIED_STATES,
+  ORDER_STATES,
+  type OrderRow,
+  findOrderByTradeNo,
+  isOrderState,
+  moveOrder,
+  placeOrder,
+} from './store.js'
 
-const stateList = Object.entries(ORDER_STATES).map(([n, text]) => `${n} ${text}`).join(', ')
+const stateList = Object.entries(ORDER_STATES)
+  .map(([n, text]) => `${n} ${text}`)
+  .join(', ')
 
 function stateArg(text: string | undefined, fallback?: number): number {
   if (text === undefined && fallback !== undefined) return fallback
@@ -26,7 +37,8 @@ async function orderArg(ctx: ServiceContext, outTradeNo: string | undefined, ver
   return row
 }
 
-const line = (row: OrderRow) => `mall order ${row.out_trade_no}: state ${row.order_status} ${ORDER_STATES[row.order_status]}, total ${row.total_price}`
+const line = (row: OrderRow) =>
+  `mall order ${row.out_trade_no}: state ${row.order_status} ${ORDER_STATES[row.order_status]}, total ${row.total_price}`
 
 export const mallOrderVerbs: Record<string, AdminVerb> = {
   // order <account> [state]: a buyer orders from the franchisee; state 8 (awaiting payment) unless given.
@@ -37,7 +49,9 @@ export const mallOrderVerbs: Record<string, AdminVerb> = {
     const orderStatus = stateArg(state, AWAITING_PAYMENT)
     const n = await countOf(ctx.db, sql`SELECT COUNT(*) AS n FROM mall_orders`)
     const [goodsName, totalPrice] = GOODS[n % GOODS.length]
-    return line(await placeOrder(ctx, shop.id, { buyer: BUYERS[n % BUYERS.length], goodsName, totalPrice, orderStatus }))
+    return line(
+      await placeOrder(ctx, shop.id, { buyer: BUYERS[n % BUYERS.length], goodsName, totalPrice, orderStatus }),
+    )
   },
   'order-state': async (ctx, [outTradeNo, state]) => {
     const row = await orderArg(ctx, outTradeNo, 'order-state')
@@ -47,8 +61,11 @@ export const mallOrderVerbs: Record<string, AdminVerb> = {
   'order-withdraw': async (ctx, [outTradeNo, state]) => {
     const row = await orderArg(ctx, outTradeNo, 'order-withdraw')
     const n = Number(state)
-    if (!Object.hasOwn(EMBODIED_STATES, n)) throw new AdminError('withdrawal state must be 1 收入流水, 2 提现列表 or 3 提现进行中')
-    await ctx.db.run(sql`UPDATE mall_orders SET embodied_state = ${n}, updated_at = ${ctx.clock()} WHERE id = ${row.id}`)
+    if (!Object.hasOwn(EMBODIED_STATES, n))
+      throw new AdminError('withdrawal state must be 1 收入流水, 2 提现列表 or 3 提现进行中')
+    await ctx.db.run(
+      sql`UPDATE mall_orders SET embodied_state = ${n}, updated_at = ${ctx.clock()} WHERE id = ${row.id}`,
+    )
     return `mall order ${row.out_trade_no}: withdrawal state ${n} ${EMBODIED_STATES[n]}`
   },
 }

@@ -7,7 +7,17 @@ import { InputError, ServiceError } from '../../core/errors.js'
 import type { Fields } from '../../core/fields.js'
 import { sql } from '../../core/db.js'
 import { Where, filterText, formatTime, pageOf } from '../../core/query.js'
-import { AWAITING_SHIPMENT, EMBODIED_STATES, ORDER_STATES, type OrderRow, RECEIVED, SHIPPED, findOwnOrder, isOrderState, orderRecord } from './store.js'
+import {
+  AWAITING_SHIPMENT,
+  EMBODIED_STATES,
+  ORDER_STATES,
+  type OrderRow,
+  RECEIVED,
+  SHIPPED,
+  findOwnOrder,
+  isOrderState,
+  orderRecord,
+} from './store.js'
 
 const COURIER_MAX = 64
 const COMPANY_MAX = 100
@@ -30,7 +40,10 @@ function embodiedFilter(f: Fields): number | undefined {
 export function orderRoutes(app: FastifyInstance): void {
   const ctx = app.qm
 
-  async function page(where: Where, f: Fields): Promise<{ rows: OrderRow[]; total: number; paging: ReturnType<typeof readPaging> }> {
+  async function page(
+    where: Where,
+    f: Fields,
+  ): Promise<{ rows: OrderRow[]; total: number; paging: ReturnType<typeof readPaging> }> {
     const paging = readPaging(f.raw)
     const { rows, total } = await pageOf(ctx.db, paging, {
       count: sql`FROM mall_orders WHERE ${where.sql}`,
@@ -46,7 +59,8 @@ export function orderRoutes(app: FastifyInstance): void {
     const state = stateFilter(f)
     if (state !== undefined) where.add(sql`order_status = ${state}`)
     const search = filterText(f, 'outTradeNo', '订单号')
-    if (search !== undefined) where.add(sql`(${ctx.db.contains('out_trade_no', search)} OR ${ctx.db.contains('courier', search)})`)
+    if (search !== undefined)
+      where.add(sql`(${ctx.db.contains('out_trade_no', search)} OR ${ctx.db.contains('courier', search)})`)
     const { rows, total, paging } = await page(where, f)
     return paged(rows.map(orderRecord), total, paging)
   })
@@ -61,16 +75,22 @@ export function orderRoutes(app: FastifyInstance): void {
     const company = f.text('company', { label: '快递公司', required: true, max: COMPANY_MAX })
     const order = await findOwnOrder(ctx, me.franchiseeId, id)
     // Only an order still awaiting shipment may be shipped; a second tap or a cancelled order is refused.
-    const { changes: changed } = await ctx.db.run(sql`UPDATE mall_orders SET order_status = ${SHIPPED}, courier = ${courier}, company = ${company},
+    const { changes: changed } = await ctx.db
+      .run(sql`UPDATE mall_orders SET order_status = ${SHIPPED}, courier = ${courier}, company = ${company},
       shipped_at = ${ctx.clock()}, updated_at = ${ctx.clock()} WHERE id = ${order.id} AND franchisee_id = ${me.franchiseeId} AND order_status = ${AWAITING_SHIPMENT}`)
-    if (changed === 0) throw new ServiceError(`该订单${ORDER_STATES[order.order_status] ? '为' + ORDER_STATES[order.order_status] : '不是待发货'}，不能发货`)
+    if (changed === 0)
+      throw new ServiceError(
+        `该订单${ORDER_STATES[order.order_status] ? '为' + ORDER_STATES[order.order_status] : '不是待发货'}，不能发货`,
+      )
     return ok(null, '发货成功')
   })
 
   // The income flow: received orders by default, with the franchisee's name on every entry.
   get(app, '/order/list2', async (request, f) => {
     const me = await requireAccount(request, { certified: true })
-    const where = new Where(ctx.db, sql`franchisee_id = ${me.franchiseeId}`).add(sql`order_status = ${stateFilter(f, RECEIVED)}`)
+    const where = new Where(ctx.db, sql`franchisee_id = ${me.franchiseeId}`).add(
+      sql`order_status = ${stateFilter(f, RECEIVED)}`,
+    )
     const embodied = embodiedFilter(f)
     if (embodied !== undefined) where.add(sql`embodied_state = ${embodied}`)
     where.like('out_trade_no', filterText(f, 'outTradeNo', '订单号'))

@@ -6,7 +6,9 @@ export const mallOrdersSchema: SchemaStep[] = [
   // One order that a buyer placed with a franchisee through the platform's mall. The buyer's
   // name and phone (sys_name, phone) and the recipient on the delivery address (address_name,
   // user_wx_phone) are kept apart: a buyer may have the goods delivered to someone else.
-  { name: 'table mall_orders', sql: `CREATE TABLE IF NOT EXISTS mall_orders (
+  {
+    name: 'table mall_orders',
+    sql: `CREATE TABLE IF NOT EXISTS mall_orders (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     franchisee_id INTEGER NOT NULL REFERENCES accounts(id),
     out_trade_no TEXT NOT NULL DEFAULT '',
@@ -28,9 +30,16 @@ export const mallOrdersSchema: SchemaStep[] = [
     paid_at INTEGER,
     shipped_at INTEGER,
     updated_at INTEGER NOT NULL
-  )` },
-  { name: 'index mall_orders_owner', sql: `CREATE INDEX IF NOT EXISTS mall_orders_owner ON mall_orders(franchisee_id, order_status, id)` },
-  { name: 'index mall_orders_trade_no', sql: `CREATE UNIQUE INDEX IF NOT EXISTS mall_orders_trade_no ON mall_orders(out_trade_no) WHERE out_trade_no <> ''` },
+  )`,
+  },
+  {
+    name: 'index mall_orders_owner',
+    sql: `CREATE INDEX IF NOT EXISTS mall_orders_owner ON mall_orders(franchisee_id, order_status, id)`,
+  },
+  {
+    name: 'index mall_orders_trade_no',
+    sql: `CREATE UNIQUE INDEX IF NOT EXISTS mall_orders_trade_no ON mall_orders(out_trade_no) WHERE out_trade_no <> ''`,
+  },
 ]
 
 declare module '../../core/tables.js' {

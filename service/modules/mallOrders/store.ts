@@ -7,7 +7,15 @@ import { NotFoundError } from '../../core/errors.js'
 import { formatTime } from '../../core/query.js'
 
 /** `orderStatus` values and their texts; 5 is not a state of its own. */
-export const ORDER_STATES: Readonly<Record<number, string>> = { 8: '待付款', 1: '待发货', 2: '待收货', 3: '已收货', 4: '已取消', 6: '退货中', 7: '已退款' }
+export const ORDER_STATES: Readonly<Record<number, string>> = {
+  8: '待付款',
+  1: '待发货',
+  2: '待收货',
+  3: '已收货',
+  4: '已取消',
+  6: '退货中',
+  7: '已退款',
+}
 export const AWAITING_PAYMENT = 8
 export const AWAITING_SHIPMENT = 1
 export const SHIPPED = 2
@@ -73,7 +81,12 @@ function tradeNo(createdAt: number, id: number): string {
 }
 
 /** Places an order for the franchisee, as the mall does when a buyer orders; returns its row. */
-export function placeOrder(ctx: ServiceContext, franchiseeId: number, order: NewOrder, createdAt = ctx.clock()): Promise<OrderRow> {
+export function placeOrder(
+  ctx: ServiceContext,
+  franchiseeId: number,
+  order: NewOrder,
+  createdAt = ctx.clock(),
+): Promise<OrderRow> {
   const b = order.buyer
   return ctx.tx(async (db) => {
     const id = await db.insert(sql`
@@ -91,7 +104,13 @@ export function findOrderById(ctx: ServiceContext, id: number): Promise<OrderRow
 }
 
 export function findOrderByTradeNo(ctx: ServiceContext, outTradeNo: string): Promise<OrderRow | undefined> {
-  return ctx.db.one(ctx.db.build.selectFrom('mall_orders').selectAll().where('out_trade_no', '=', outTradeNo).where('out_trade_no', '<>', ''))
+  return ctx.db.one(
+    ctx.db.build
+      .selectFrom('mall_orders')
+      .selectAll()
+      .where('out_trade_no', '=', outTradeNo)
+      .where('out_trade_no', '<>', ''),
+  )
 }
 
 /** An order of this franchisee, or "not found" (also for another franchisee's order). */
@@ -109,15 +128,23 @@ const SHIPPED_STATES = new Set([2, 3, 6, 7])
  * a paid state gets a payment time, a shipped state a courier when it has none yet. `now` is when
  * it happened (an order placed already paid was paid when it was placed).
  */
-export async function moveOrder(ctx: ServiceContext, id: number, state: number, courier: { courier?: string; company?: string } = {}, now = ctx.clock()): Promise<OrderRow> {
+export async function moveOrder(
+  ctx: ServiceContext,
+  id: number,
+  state: number,
+  courier: { courier?: string; company?: string } = {},
+  now = ctx.clock(),
+): Promise<OrderRow> {
   const row = await findOrderById(ctx, id)
   if (!row) throw new NotFoundError('订单不存在')
   const paidAt = PAID_STATES.has(state) ? (row.paid_at ?? now) : row.paid_at
   const shipped = SHIPPED_STATES.has(state)
-  const number = courier.courier ?? (shipped && !row.courier ? `SF${String(1_000_000_000 + row.id * 7919).slice(-10)}` : row.courier)
+  const number =
+    courier.courier ?? (shipped && !row.courier ? `SF${String(1_000_000_000 + row.id * 7919).slice(-10)}` : row.courier)
   const company = courier.company ?? (shipped && !row.company ? '顺丰速运' : row.company)
   const shippedAt = shipped ? (row.shipped_at ?? now) : row.shipped_at
-  await ctx.db.run(sql`UPDATE mall_orders SET order_status = ${state}, paid_at = ${paidAt}, courier = ${number}, company = ${company},
+  await ctx.db
+    .run(sql`UPDATE mall_orders SET order_status = ${state}, paid_at = ${paidAt}, courier = ${number}, company = ${company},
     shipped_at = ${shippedAt}, updated_at = ${now} WHERE id = ${id}`)
   return (await findOrderById(ctx, id))!
 }

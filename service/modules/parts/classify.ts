@@ -38,7 +38,8 @@ async function readInput(ctx: ServiceContext, f: Fields, franchiseeId: number) {
 async function add(ctx: ServiceContext, franchiseeId: number, f: Fields) {
   const input = await readInput(ctx, f, franchiseeId)
   const now = ctx.clock()
-  const id = await ctx.db.insert(sql`INSERT INTO part_classifications (franchisee_id, parent_id, name, created_at, updated_at)
+  const id = await ctx.db
+    .insert(sql`INSERT INTO part_classifications (franchisee_id, parent_id, name, created_at, updated_at)
     VALUES (${franchiseeId}, ${input.parentId}, ${input.name}, ${now}, ${now})`)
   return ok({ id }, '添加成功')
 }
@@ -51,7 +52,10 @@ export function classifyRoutes(app: FastifyInstance): void {
   get(app, '/classify/list', async (request, f) => {
     const me = await requireAccount(request, { certified: true })
     const paging = readPaging(f.raw)
-    const where = new Where(ctx.db, sql`c.franchisee_id = ${me.franchiseeId}`).like('c.name', filterText(f, 'name', '分类名称'))
+    const where = new Where(ctx.db, sql`c.franchisee_id = ${me.franchiseeId}`).like(
+      'c.name',
+      filterText(f, 'name', '分类名称'),
+    )
     const { rows, total } = await pageOf<ClassifyRow>(ctx.db, paging, {
       count: sql`${FROM} WHERE ${where.sql}`,
       rows: sql`${COLUMNS} ${FROM} WHERE ${where.sql} ORDER BY c.id DESC`,
@@ -60,8 +64,12 @@ export function classifyRoutes(app: FastifyInstance): void {
   })
 
   // Both add paths do the same: the platform's own add is not called by a screen but is kept alike.
-  get(app, '/classify/addItemUser', async (request, f) => add(ctx, (await requireAccount(request, { certified: true, write: 'franchisee' })).franchiseeId, f))
-  get(app, '/classify/addItem', async (request, f) => add(ctx, (await requireAccount(request, { certified: true, write: 'franchisee' })).franchiseeId, f))
+  get(app, '/classify/addItemUser', async (request, f) =>
+    add(ctx, (await requireAccount(request, { certified: true, write: 'franchisee' })).franchiseeId, f),
+  )
+  get(app, '/classify/addItem', async (request, f) =>
+    add(ctx, (await requireAccount(request, { certified: true, write: 'franchisee' })).franchiseeId, f),
+  )
 
   get(app, '/classify/editItemUser', async (request, f) => {
     const me = await requireAccount(request, { certified: true, write: 'franchisee' })
@@ -69,10 +77,15 @@ export function classifyRoutes(app: FastifyInstance): void {
     const input = await readInput(ctx, f, me.franchiseeId)
     if (input.parentId === row.id) throw new InputError('上级分类不能是分类自己')
     // Only two levels: a classification that has children stays on the first level.
-    if (input.parentId !== TOP && (await count(ctx, sql`SELECT COUNT(*) AS n FROM part_classifications WHERE parent_id = ${row.id}`)) > 0) {
+    if (
+      input.parentId !== TOP &&
+      (await count(ctx, sql`SELECT COUNT(*) AS n FROM part_classifications WHERE parent_id = ${row.id}`)) > 0
+    ) {
       throw new InputError('该分类下还有二级分类，不能放到其他分类下')
     }
-    await ctx.db.run(sql`UPDATE part_classifications SET parent_id = ${input.parentId}, name = ${input.name}, updated_at = ${ctx.clock()} WHERE id = ${row.id}`)
+    await ctx.db.run(
+      sql`UPDATE part_classifications SET parent_id = ${input.parentId}, name = ${input.name}, updated_at = ${ctx.clock()} WHERE id = ${row.id}`,
+    )
     return ok(null, '修改成功')
   })
 
@@ -100,6 +113,8 @@ export function classifyRoutes(app: FastifyInstance): void {
         ${FROM} WHERE c.franchisee_id = ${me.franchiseeId}
         ORDER BY COALESCE(p.id, c.id), c.parent_id <> 0, c.id`)
     }
-    return ctx.db.all(sql`SELECT id, name FROM part_classifications WHERE franchisee_id = ${me.franchiseeId} AND parent_id = ${clId} ORDER BY id`)
+    return ctx.db.all(
+      sql`SELECT id, name FROM part_classifications WHERE franchisee_id = ${me.franchiseeId} AND parent_id = ${clId} ORDER BY id`,
+    )
   })
 }

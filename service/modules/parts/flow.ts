@@ -12,7 +12,10 @@ export function flowRoutes(app: FastifyInstance): void {
   get(app, '/partsFlow/list', async (request, f) => {
     const me = await requireAccount(request, { certified: true })
     const paging = readPaging(f.raw)
-    const where = new Where(ctx.db, sql`franchisee_id = ${me.franchiseeId}`).like('parts_name', filterText(f, 'partsName', '配件名称'))
+    const where = new Where(ctx.db, sql`franchisee_id = ${me.franchiseeId}`).like(
+      'parts_name',
+      filterText(f, 'partsName', '配件名称'),
+    )
     const { rows, total } = await pageOf(ctx.db, paging, {
       count: sql`FROM parts_flow WHERE ${where.sql}`,
       rows: ctx.db.build
@@ -23,7 +26,15 @@ export function flowRoutes(app: FastifyInstance): void {
         .orderBy('id', 'desc'),
     })
     return paged(
-      rows.map((r) => ({ id: r.id, partsName: r.parts_name, type: r.type, num: r.num, price: round2(r.price), orderCode: r.order_code, createTime: formatTime(r.created_at) })),
+      rows.map((r) => ({
+        id: r.id,
+        partsName: r.parts_name,
+        type: r.type,
+        num: r.num,
+        price: round2(r.price),
+        orderCode: r.order_code,
+        createTime: formatTime(r.created_at),
+      })),
       total,
       paging,
     )

@@ -23,7 +23,8 @@ export const parts = defineModule({
     'parts-brand-add': async (ctx, args) => {
       const name = args.join(' ').trim()
       if (!name || name.length > 50) throw new AdminError('用法: parts-brand-add <品牌名称>（最多50个字符）')
-      if (await ctx.db.one(sql`SELECT 1 AS found FROM part_brands WHERE name = ${name}`)) throw new AdminError(`品牌已存在: ${name}`)
+      if (await ctx.db.one(sql`SELECT 1 AS found FROM part_brands WHERE name = ${name}`))
+        throw new AdminError(`品牌已存在: ${name}`)
       const id = await ctx.db.insert(sql`INSERT INTO part_brands (name, created_at) VALUES (${name}, ${ctx.clock()})`)
       return `品牌已添加: ${name} (id ${id})`
     },

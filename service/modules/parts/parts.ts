@@ -62,7 +62,9 @@ async function readPart(ctx: ServiceContext, f: Fields, franchiseeId: number) {
 async function storeWarehouses(ctx: ServiceContext, partId: number, warehouses: number[]): Promise<void> {
   await ctx.db.run(sql`DELETE FROM own_part_warehouses WHERE part_id = ${partId}`)
   for (const [position, id] of warehouses.entries()) {
-    await ctx.db.run(sql`INSERT INTO own_part_warehouses (part_id, warehouse_id, position) VALUES (${partId}, ${id}, ${position})`)
+    await ctx.db.run(
+      sql`INSERT INTO own_part_warehouses (part_id, warehouse_id, position) VALUES (${partId}, ${id}, ${position})`,
+    )
   }
 }
 
@@ -78,7 +80,10 @@ export function ownPartRoutes(app: FastifyInstance): void {
   get(app, '/parts/list', async (request, f) => {
     const me = await requireAccount(request, { certified: true })
     const paging = readPaging(f.raw)
-    const where = new Where(ctx.db, sql`p.franchisee_id = ${me.franchiseeId}`).like('p.name', filterText(f, 'name', '配件名称'))
+    const where = new Where(ctx.db, sql`p.franchisee_id = ${me.franchiseeId}`).like(
+      'p.name',
+      filterText(f, 'name', '配件名称'),
+    )
     const brandId = filterId(f, 'brandId', '品牌')
     const clId = filterId(f, 'clId', '一级分类')
     const classifyId = filterId(f, 'classifyId', '二级分类')
@@ -87,7 +92,10 @@ export function ownPartRoutes(app: FastifyInstance): void {
     if (clId !== undefined) where.add(sql`(p.classify_id = ${clId} OR c.parent_id = ${clId})`)
     if (classifyId !== undefined) where.add(sql`p.classify_id = ${classifyId}`)
     // The count joins the classifications only when the filter reads them (see the stock list).
-    const from = clId === undefined ? sql`FROM own_parts p` : sql`FROM own_parts p LEFT JOIN part_classifications c ON c.id = p.classify_id`
+    const from =
+      clId === undefined
+        ? sql`FROM own_parts p`
+        : sql`FROM own_parts p LEFT JOIN part_classifications c ON c.id = p.classify_id`
     const { rows, total } = await pageOf<PartRow>(ctx.db, paging, {
       count: sql`${from} WHERE ${where.sql}`,
       rows: sql`${PART_SELECT} WHERE ${where.sql} ORDER BY p.id DESC`,
@@ -140,10 +148,22 @@ export function ownPartRoutes(app: FastifyInstance): void {
   get(app, '/parts/wareList', async (request, f) => {
     const me = await requireAccount(request, { certified: true })
     const partsId = f.optionalId('partsId', '配件编号')
-    const rows = await ctx.db.all(ctx.db.build.selectFrom('warehouses').selectAll().where('franchisee_id', '=', me.franchiseeId).orderBy('id'))
+    const rows = await ctx.db.all(
+      ctx.db.build.selectFrom('warehouses').selectAll().where('franchisee_id', '=', me.franchiseeId).orderBy('id'),
+    )
     if (partsId === undefined) return ok(rows.map(warehouseRecord), '查询成功', { code: 0 })
     const part = await findOwnPart(ctx, me.franchiseeId, partsId)
-    const stored = new Set((await ctx.db.all(ctx.db.build.selectFrom('own_part_warehouses').select('warehouse_id').where('part_id', '=', part.id))).map((r) => r.warehouse_id))
-    return ok(rows.map((r) => ({ ...warehouseRecord(r), LAY_CHECKED: stored.has(r.id) ? 1 : 0 })), '查询成功', { code: 0 })
+    const stored = new Set(
+      (
+        await ctx.db.all(
+          ctx.db.build.selectFrom('own_part_warehouses').select('warehouse_id').where('part_id', '=', part.id),
+        )
+      ).map((r) => r.warehouse_id),
+    )
+    return ok(
+      rows.map((r) => ({ ...warehouseRecord(r), LAY_CHECKED: stored.has(r.id) ? 1 : 0 })),
+      '查询成功',
+      { code: 0 },
+    )
   })
 }

@@ -80,15 +80,17 @@ export async function findClassification(ctx: ServiceContext, franchiseeId: numb
 }
 
 export async function requireBrand(ctx: ServiceContext, id: number): Promise<void> {
-  if (!(await ctx.db.one(ctx.db.build.selectFrom('part_brands').select('id').where('id', '=', id)))) throw new InputError('品牌不存在')
+  if (!(await ctx.db.one(ctx.db.build.selectFrom('part_brands').select('id').where('id', '=', id))))
+    throw new InputError('品牌不存在')
 }
-
 
 /** The franchisee's warehouses with these ids, in the order given; an id that is not its own is refused. */
 export async function ownWarehouseIds(ctx: ServiceContext, franchiseeId: number, ids: number[]): Promise<number[]> {
   const unique = [...new Set(ids)]
   for (const id of unique) {
-    const warehouse = await ctx.db.one(ctx.db.build.selectFrom('warehouses').select('id').where('id', '=', id).where('franchisee_id', '=', franchiseeId))
+    const warehouse = await ctx.db.one(
+      ctx.db.build.selectFrom('warehouses').select('id').where('id', '=', id).where('franchisee_id', '=', franchiseeId),
+    )
     if (!warehouse) throw new NotFoundError('仓库不存在或已被删除')
   }
   return unique

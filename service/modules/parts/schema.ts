@@ -12,22 +12,33 @@ import type { Generated } from 'kysely'
 import type { SchemaStep } from '../../core/schemaSteps.js'
 
 export const partsSchema: SchemaStep[] = [
-  { name: 'table part_brands', sql: `CREATE TABLE IF NOT EXISTS part_brands (
+  {
+    name: 'table part_brands',
+    sql: `CREATE TABLE IF NOT EXISTS part_brands (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     name TEXT NOT NULL UNIQUE,
     sort INTEGER NOT NULL DEFAULT 100,
     created_at INTEGER NOT NULL
-  )` },
-  { name: 'table part_classifications', sql: `CREATE TABLE IF NOT EXISTS part_classifications (
+  )`,
+  },
+  {
+    name: 'table part_classifications',
+    sql: `CREATE TABLE IF NOT EXISTS part_classifications (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     franchisee_id INTEGER NOT NULL REFERENCES accounts(id),
     parent_id INTEGER NOT NULL DEFAULT 0,
     name TEXT NOT NULL,
     created_at INTEGER NOT NULL,
     updated_at INTEGER NOT NULL
-  )` },
-  { name: 'index part_classifications_owner', sql: `CREATE INDEX IF NOT EXISTS part_classifications_owner ON part_classifications(franchisee_id, parent_id)` },
-  { name: 'table warehouses', sql: `CREATE TABLE IF NOT EXISTS warehouses (
+  )`,
+  },
+  {
+    name: 'index part_classifications_owner',
+    sql: `CREATE INDEX IF NOT EXISTS part_classifications_owner ON part_classifications(franchisee_id, parent_id)`,
+  },
+  {
+    name: 'table warehouses',
+    sql: `CREATE TABLE IF NOT EXISTS warehouses (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     franchisee_id INTEGER NOT NULL REFERENCES accounts(id),
     name TEXT NOT NULL,
@@ -36,9 +47,15 @@ export const partsSchema: SchemaStep[] = [
     address TEXT NOT NULL DEFAULT '',
     created_at INTEGER NOT NULL,
     updated_at INTEGER NOT NULL
-  )` },
-  { name: 'index warehouses_owner', sql: `CREATE INDEX IF NOT EXISTS warehouses_owner ON warehouses(franchisee_id, id)` },
-  { name: 'table own_parts', sql: `CREATE TABLE IF NOT EXISTS own_parts (
+  )`,
+  },
+  {
+    name: 'index warehouses_owner',
+    sql: `CREATE INDEX IF NOT EXISTS warehouses_owner ON warehouses(franchisee_id, id)`,
+  },
+  {
+    name: 'table own_parts',
+    sql: `CREATE TABLE IF NOT EXISTS own_parts (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     franchisee_id INTEGER NOT NULL REFERENCES accounts(id),
     name TEXT NOT NULL,
@@ -51,18 +68,25 @@ export const partsSchema: SchemaStep[] = [
     img_url TEXT NOT NULL DEFAULT '',
     created_at INTEGER NOT NULL,
     updated_at INTEGER NOT NULL
-  )` },
+  )`,
+  },
   { name: 'index own_parts_owner', sql: `CREATE INDEX IF NOT EXISTS own_parts_owner ON own_parts(franchisee_id, id)` },
-  { name: 'table own_part_warehouses', sql: `CREATE TABLE IF NOT EXISTS own_part_warehouses (
+  {
+    name: 'table own_part_warehouses',
+    sql: `CREATE TABLE IF NOT EXISTS own_part_warehouses (
     part_id INTEGER NOT NULL REFERENCES own_parts(id) ON DELETE CASCADE,
     warehouse_id INTEGER NOT NULL REFERENCES warehouses(id) ON DELETE CASCADE,
     position INTEGER NOT NULL,
     PRIMARY KEY (part_id, warehouse_id)
-  )` },
+  )`,
+  },
   // Parts that the repair module kept in its own small list before the catalogue existed move over
   // with their ids, so process lines and flow rows that name them still point at the same part.
-  { name: 'move repair_parts into own_parts', sql: `INSERT INTO own_parts (id, franchisee_id, name, retail_price, created_at, updated_at)
-    SELECT id, franchisee_id, name, retail_price, created_at, created_at FROM repair_parts` },
+  {
+    name: 'move repair_parts into own_parts',
+    sql: `INSERT INTO own_parts (id, franchisee_id, name, retail_price, created_at, updated_at)
+    SELECT id, franchisee_id, name, retail_price, created_at, created_at FROM repair_parts`,
+  },
 ]
 
 declare module '../../core/tables.js' {

@@ -12,7 +12,12 @@ import { namedRecord, namedTable, type NamedRow } from './namedTable.js'
 
 export type ProcessTypeRow = NamedRow
 
-export function findProcessType(ctx: ServiceContext, franchiseeId: number, id: number, what = '工序'): Promise<ProcessTypeRow> {
+export function findProcessType(
+  ctx: ServiceContext,
+  franchiseeId: number,
+  id: number,
+  what = '工序',
+): Promise<ProcessTypeRow> {
   return namedTable(ctx, 'process_types').find(franchiseeId, id, `${what}不存在或已被删除`)
 }
 
@@ -49,8 +54,11 @@ export function businessRoutes(app: FastifyInstance): void {
     const me = await requireAccount(request, { certified: true, write: 'franchisee' })
     const id = f.id('id', '工序编号')
     const type = await findProcessType(ctx, me.franchiseeId, id)
-    const used = await countOf(ctx.db, sql`SELECT (SELECT COUNT(*) FROM repair_orders WHERE business_id = ${id})
-      + (SELECT COUNT(DISTINCT repair_order_id) FROM repair_order_works WHERE work_id = ${id}) AS n`)
+    const used = await countOf(
+      ctx.db,
+      sql`SELECT (SELECT COUNT(*) FROM repair_orders WHERE business_id = ${id})
+      + (SELECT COUNT(DISTINCT repair_order_id) FROM repair_order_works WHERE work_id = ${id}) AS n`,
+    )
     if (used > 0) throw new ServiceError(`工序“${type.name}”已被维修订单使用，不能删除`)
     await types.remove(me.franchiseeId, id)
     return ok(null, '删除成功')

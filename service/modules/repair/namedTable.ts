@@ -7,7 +7,13 @@ import type { ServiceContext } from '../../core/context.js'
 import { sql } from '../../core/db.js'
 import { Where, filterText, formatTime, listPaging, pageOf } from '../../core/query.js'
 
-export interface NamedRow { id: number; name: string; sort: number; created_at: number; updated_at: number }
+export interface NamedRow {
+  id: number
+  name: string
+  sort: number
+  created_at: number
+  updated_at: number
+}
 
 export const namedRecord = (r: NamedRow) => ({
   id: r.id,
@@ -23,7 +29,9 @@ export function namedTable(ctx: ServiceContext, table: 'process_types' | 'repair
   return {
     /** The franchisee's own row, or NotFoundError with `notFound`. */
     async find(franchiseeId: number, id: number, notFound: string): Promise<NamedRow> {
-      const row = await ctx.db.one<NamedRow>(sql`SELECT * FROM ${t} WHERE id = ${id} AND franchisee_id = ${franchiseeId}`)
+      const row = await ctx.db.one<NamedRow>(
+        sql`SELECT * FROM ${t} WHERE id = ${id} AND franchisee_id = ${franchiseeId}`,
+      )
       if (!row) throw new NotFoundError(notFound)
       return row
     },
@@ -41,11 +49,15 @@ export function namedTable(ctx: ServiceContext, table: 'process_types' | 'repair
 
     add(franchiseeId: number, name: string, sort: number): Promise<number> {
       const now = ctx.clock()
-      return ctx.db.insert(sql`INSERT INTO ${t} (franchisee_id, name, sort, created_at, updated_at) VALUES (${franchiseeId}, ${name}, ${sort}, ${now}, ${now})`)
+      return ctx.db.insert(
+        sql`INSERT INTO ${t} (franchisee_id, name, sort, created_at, updated_at) VALUES (${franchiseeId}, ${name}, ${sort}, ${now}, ${now})`,
+      )
     },
 
     async edit(franchiseeId: number, id: number, name: string, sort: number): Promise<void> {
-      await ctx.db.run(sql`UPDATE ${t} SET name = ${name}, sort = ${sort}, updated_at = ${ctx.clock()} WHERE id = ${id} AND franchisee_id = ${franchiseeId}`)
+      await ctx.db.run(
+        sql`UPDATE ${t} SET name = ${name}, sort = ${sort}, updated_at = ${ctx.clock()} WHERE id = ${id} AND franchisee_id = ${franchiseeId}`,
+      )
     },
 
     async remove(franchiseeId: number, id: number): Promise<void> {

@@ -8,7 +8,17 @@ import { InputError, NotFoundError, ServiceError } from '../../core/errors.js'
 import { type Fields, recordFields } from '../../core/fields.js'
 import { get } from '../../core/routes.js'
 import { findProcessType } from './business.js'
-import { type ProcessInput, addProcesses, checkOwnRows, partEntriesOf, partsNamed, processRows, readPayload, readProcess, refreshOrder } from './processes.js'
+import {
+  type ProcessInput,
+  addProcesses,
+  checkOwnRows,
+  partEntriesOf,
+  partsNamed,
+  processRows,
+  readPayload,
+  readProcess,
+  refreshOrder,
+} from './processes.js'
 import { sql } from '../../core/db.js'
 import { Where, filterText, formatTime, listPaging, pageOf } from '../../core/query.js'
 
@@ -99,8 +109,15 @@ async function readOrder(ctx: ServiceContext, franchiseeId: number, f: Fields): 
   return input
 }
 
-async function refuseTakenCode(ctx: ServiceContext, franchiseeId: number, orderCode: string, exceptId: number): Promise<void> {
-  const taken = await ctx.db.one(sql`SELECT id FROM repair_orders WHERE franchisee_id = ${franchiseeId} AND order_code = ${orderCode} AND id <> ${exceptId}`)
+async function refuseTakenCode(
+  ctx: ServiceContext,
+  franchiseeId: number,
+  orderCode: string,
+  exceptId: number,
+): Promise<void> {
+  const taken = await ctx.db.one(
+    sql`SELECT id FROM repair_orders WHERE franchisee_id = ${franchiseeId} AND order_code = ${orderCode} AND id <> ${exceptId}`,
+  )
   if (taken) throw new ServiceError(`订单编号“${orderCode}”已存在，请更换`)
 }
 
@@ -110,7 +127,13 @@ async function refuseTakenCode(ctx: ServiceContext, franchiseeId: number, orderC
  * franchisee's numbers held to its commit, so two saves of one number side by side cannot both pass.
  * Only that last step is one at a time: a franchisee's heavy saves write their lines side by side.
  */
-async function withCodeFree(ctx: ServiceContext, franchiseeId: number, orderCode: string, exceptId: number, write: () => Promise<number>): Promise<number> {
+async function withCodeFree(
+  ctx: ServiceContext,
+  franchiseeId: number,
+  orderCode: string,
+  exceptId: number,
+  write: () => Promise<number>,
+): Promise<number> {
   await refuseTakenCode(ctx, franchiseeId, orderCode, exceptId)
   // the id of the order written, which now carries the number
   const written = await write()
@@ -120,18 +143,26 @@ async function withCodeFree(ctx: ServiceContext, franchiseeId: number, orderCode
 }
 
 /** Creates an order with its processes (also used for the demo data). */
-export function createOrder(ctx: ServiceContext, franchiseeId: number, createdBy: number, input: OrderInput, processes: ProcessInput[]): Promise<number> {
-  return ctx.tx(() => withCodeFree(ctx, franchiseeId, input.orderCode, 0, async () => {
-    const now = ctx.clock()
-    const i = input
-    const id = await ctx.db.insert(sql`
+export function createOrder(
+  ctx: ServiceContext,
+  franchiseeId: number,
+  createdBy: number,
+  input: OrderInput,
+  processes: ProcessInput[],
+): Promise<number> {
+  return ctx.tx(() =>
+    withCodeFree(ctx, franchiseeId, input.orderCode, 0, async () => {
+      const now = ctx.clock()
+      const i = input
+      const id = await ctx.db.insert(sql`
       INSERT INTO repair_orders (franchisee_id, business_id, car, license_plate, frame, contacts, phone, order_code, address, remarks, total_price, stare, created_by, created_at, updated_at)
       VALUES (${franchiseeId}, ${i.businessId}, ${i.car}, ${i.licensePlate}, ${i.frame}, ${i.contacts}, ${i.phone}, ${i.orderCode}, ${i.address}, ${i.remarks},
         ${i.totalPrice}, ${i.stare}, ${createdBy}, ${now}, ${now})`)
-    await addProcesses(ctx, franchiseeId, { id, order_code: input.orderCode }, processes)
-    await refreshOrder(ctx, id)
-    return id
-  }))
+      await addProcesses(ctx, franchiseeId, { id, order_code: input.orderCode }, processes)
+      await refreshOrder(ctx, id)
+      return id
+    }),
+  )
 }
 
 async function readProcesses(ctx: ServiceContext, franchiseeId: number, entries: Record<string, unknown>[]) {
@@ -169,7 +200,9 @@ export function orderRoutes(app: FastifyInstance): void {
   // The business types an order may name: the franchisee's process types.
   get(app, '/repairOrder/getBusinessList', async (request) => {
     const me = await requireAccount(request, { certified: true })
-    const rows = await ctx.db.all(sql`SELECT id, name FROM process_types WHERE franchisee_id = ${me.franchiseeId} ORDER BY sort, id`)
+    const rows = await ctx.db.all(
+      sql`SELECT id, name FROM process_types WHERE franchisee_id = ${me.franchiseeId} ORDER BY sort, id`,
+    )
     return ok(rows, '查询成功')
   })
 
@@ -206,17 +239,19 @@ export function orderRoutes(app: FastifyInstance): void {
       const payload = readPayload(f)
       if (payload.kind === 'rows') await checkOwnRows(ctx, order.id, payload.rows)
       const added = payload.kind === 'entries' ? await readProcesses(ctx, me.franchiseeId, payload.entries) : []
-      await ctx.tx((db) => withCodeFree(ctx, me.franchiseeId, i.orderCode, order.id, async () => {
-        await db.run(sql`UPDATE repair_orders SET business_id = ${i.businessId}, car = ${i.car}, license_plate = ${i.licensePlate}, frame = ${i.frame},
+      await ctx.tx((db) =>
+        withCodeFree(ctx, me.franchiseeId, i.orderCode, order.id, async () => {
+          await db.run(sql`UPDATE repair_orders SET business_id = ${i.businessId}, car = ${i.car}, license_plate = ${i.licensePlate}, frame = ${i.frame},
           contacts = ${i.contacts}, phone = ${i.phone}, order_code = ${i.orderCode}, address = ${i.address}, remarks = ${i.remarks},
           total_price = ${i.totalPrice}, stare = ${i.stare}, updated_at = ${ctx.clock()}
           WHERE id = ${order.id} AND franchisee_id = ${me.franchiseeId}`)
-        // Wage and flow rows show the order number; keep them in step with a renamed order.
-        await db.run(sql`UPDATE parts_flow SET order_code = ${i.orderCode} WHERE repair_order_id = ${order.id}`)
-        await addProcesses(ctx, me.franchiseeId, { id: order.id, order_code: i.orderCode }, added)
-        await refreshOrder(ctx, order.id)
-        return order.id
-      }))
+          // Wage and flow rows show the order number; keep them in step with a renamed order.
+          await db.run(sql`UPDATE parts_flow SET order_code = ${i.orderCode} WHERE repair_order_id = ${order.id}`)
+          await addProcesses(ctx, me.franchiseeId, { id: order.id, order_code: i.orderCode }, added)
+          await refreshOrder(ctx, order.id)
+          return order.id
+        }),
+      )
       return ok(null, '修改成功')
     })
   })

@@ -11,7 +11,11 @@ import { sql } from '../../core/db.js'
 import { Where, filterText, listPaging, pageOf } from '../../core/query.js'
 
 const PART_COLUMNS = ['id', 'name', 'retail_price'] as const
-export interface PartRow { id: number; name: string; retail_price: number }
+export interface PartRow {
+  id: number
+  name: string
+  retail_price: number
+}
 
 // `num` and `workingPrice` are left out on purpose: the screen adds its own for quantity and labour
 // fee to the record it was given, so a member of that name here would stand in for an untyped one.
@@ -20,7 +24,13 @@ export const partRecord = (r: PartRow) => ({ id: r.id, partsId: r.id, partsName:
 export const MSG_PART_GONE = '配件不存在或已被删除'
 
 export async function findPart(ctx: ServiceContext, franchiseeId: number, id: number): Promise<PartRow> {
-  const row = await ctx.db.one(ctx.db.build.selectFrom('own_parts').select(PART_COLUMNS).where('id', '=', id).where('franchisee_id', '=', franchiseeId))
+  const row = await ctx.db.one(
+    ctx.db.build
+      .selectFrom('own_parts')
+      .select(PART_COLUMNS)
+      .where('id', '=', id)
+      .where('franchisee_id', '=', franchiseeId),
+  )
   if (!row) throw new NotFoundError(MSG_PART_GONE)
   return row
 }
@@ -28,11 +38,19 @@ export async function findPart(ctx: ServiceContext, franchiseeId: number, id: nu
 /** The franchisee's parts of these ids, in one statement (an order's parts; at most a few thousand). */
 export async function findParts(ctx: ServiceContext, franchiseeId: number, ids: number[]): Promise<PartRow[]> {
   if (ids.length === 0) return []
-  return ctx.db.all(ctx.db.build.selectFrom('own_parts').select(PART_COLUMNS).where('franchisee_id', '=', franchiseeId).where('id', 'in', ids))
+  return ctx.db.all(
+    ctx.db.build
+      .selectFrom('own_parts')
+      .select(PART_COLUMNS)
+      .where('franchisee_id', '=', franchiseeId)
+      .where('id', 'in', ids),
+  )
 }
 
 export function addPart(ctx: ServiceContext, franchiseeId: number, name: string, retailPrice: number): Promise<number> {
-  return ctx.db.insert(sql`INSERT INTO own_parts (franchisee_id, name, retail_price, created_at, updated_at) VALUES (${franchiseeId}, ${name}, ${retailPrice}, ${ctx.clock()}, ${ctx.clock()})`)
+  return ctx.db.insert(
+    sql`INSERT INTO own_parts (franchisee_id, name, retail_price, created_at, updated_at) VALUES (${franchiseeId}, ${name}, ${retailPrice}, ${ctx.clock()}, ${ctx.clock()})`,
+  )
 }
 
 export function partRoutes(app: FastifyInstance): void {
@@ -40,7 +58,10 @@ export function partRoutes(app: FastifyInstance): void {
   get(app, '/repairOrder/workPartsList', async (request, f) => {
     const me = await requireAccount(request, { certified: true })
     const paging = listPaging(f)
-    const where = new Where(ctx.db, sql`franchisee_id = ${me.franchiseeId}`).like('name', filterText(f, 'name', '配件名称'))
+    const where = new Where(ctx.db, sql`franchisee_id = ${me.franchiseeId}`).like(
+      'name',
+      filterText(f, 'name', '配件名称'),
+    )
     const { rows, total } = await pageOf(ctx.db, paging, {
       count: sql`FROM own_parts WHERE ${where.sql}`,
       rows: ctx.db.build.selectFrom('own_parts').select(PART_COLUMNS).where(where.sql).orderBy('name').orderBy('id'),

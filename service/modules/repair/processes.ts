@@ -22,7 +22,13 @@ const MAX_PARTS = 100
 const MAX_ROWS = 500
 export const FLOW_REPAIR = 4
 
-export interface PartLine { partsId: number; partsName: string; retailPrice: number; num: number; workingPrice: number }
+export interface PartLine {
+  partsId: number
+  partsName: string
+  retailPrice: number
+  num: number
+  workingPrice: number
+}
 export interface ProcessInput {
   workId: number
   workName: string
@@ -51,7 +57,11 @@ function partList(value: unknown): Record<string, unknown>[] {
 }
 
 /** The parts an entry list names, read in one statement (ids that do not read as one are left to readPart). */
-export async function partsNamed(ctx: ServiceContext, franchiseeId: number, entries: Record<string, unknown>[]): Promise<Map<number, PartRow>> {
+export async function partsNamed(
+  ctx: ServiceContext,
+  franchiseeId: number,
+  entries: Record<string, unknown>[],
+): Promise<Map<number, PartRow>> {
   const ids = new Set<number>()
   for (const entry of entries) {
     const f = recordFields(entry)
@@ -73,7 +83,8 @@ function readPart(known: Map<number, PartRow>, entry: Record<string, unknown>): 
   if (!part) throw new NotFoundError(MSG_PART_GONE)
   const num = f.number('num', { label: `配件“${part.name}”的数量`, required: true, max: 1_000_000 })
   if (num <= 0) throw new InputError(`配件“${part.name}”的数量必须大于0`)
-  const workingPrice = f.optionalNumber('workingPrice', { label: `配件“${part.name}”的工时费`, min: 0, max: MONEY_MAX }) ?? 0
+  const workingPrice =
+    f.optionalNumber('workingPrice', { label: `配件“${part.name}”的工时费`, min: 0, max: MONEY_MAX }) ?? 0
   return { partsId, partsName: part.name, retailPrice: part.retail_price, num, workingPrice }
 }
 
@@ -90,7 +101,12 @@ export function partEntriesOf(f: Fields): Record<string, unknown>[] {
  * One process from its members (a process entry, or the fields of /repairOrderWork/addItem). `known`:
  * its parts already read (partsNamed), when several processes are read together.
  */
-export async function readProcess(ctx: ServiceContext, franchiseeId: number, f: Fields, known?: Map<number, PartRow>): Promise<ProcessInput> {
+export async function readProcess(
+  ctx: ServiceContext,
+  franchiseeId: number,
+  f: Fields,
+  known?: Map<number, PartRow>,
+): Promise<ProcessInput> {
   const workId = f.optionalId('workId', '工序')
   if (workId === undefined) throw new InputError('请选择工序')
   const type = await findProcessType(ctx, franchiseeId, workId)
@@ -99,8 +115,16 @@ export async function readProcess(ctx: ServiceContext, franchiseeId: number, f: 
   const price = f.optionalNumber('price', { label: '其他费用', min: 0, max: MONEY_MAX }) ?? 0
   const remake = f.text('remake', { label: '备注', max: 2000 })
   const entries = partList(f.raw.layTableCheckbox)
-  const parts = (known ?? (await partsNamed(ctx, franchiseeId, entries)))
-  return { workId, workName: type.name, workerId, workerName: worker?.name ?? '', price, remake, parts: entries.map((p) => readPart(parts, p)) }
+  const parts = known ?? (await partsNamed(ctx, franchiseeId, entries))
+  return {
+    workId,
+    workName: type.name,
+    workerId,
+    workerName: worker?.name ?? '',
+    price,
+    remake,
+    parts: entries.map((p) => readPart(parts, p)),
+  }
 }
 
 export type ProcessPayload =
@@ -126,8 +150,16 @@ export function readPayload(f: Fields): ProcessPayload {
 }
 
 /** Rows sent back with an edited order must be this order's own (they are not changed). */
-export async function checkOwnRows(ctx: ServiceContext, orderId: number, rows: Record<string, unknown>[]): Promise<void> {
-  const own = new Set((await ctx.db.all<{ id: number }>(sql`SELECT id FROM repair_order_works WHERE repair_order_id = ${orderId}`)).map((r) => r.id))
+export async function checkOwnRows(
+  ctx: ServiceContext,
+  orderId: number,
+  rows: Record<string, unknown>[],
+): Promise<void> {
+  const own = new Set(
+    (await ctx.db.all<{ id: number }>(sql`SELECT id FROM repair_order_works WHERE repair_order_id = ${orderId}`)).map(
+      (r) => r.id,
+    ),
+  )
   for (const row of rows) {
     const id = recordFields(row).optionalId('id', '工序编号')
     if (id !== undefined && !own.has(id)) throw new ServiceError('工序不属于当前维修订单')
@@ -150,7 +182,12 @@ async function insertRows(ctx: ServiceContext, into: Sql, columns: number, rows:
  * their number (all the lines in one INSERT, their parts in another, their flow rows in a third), in
  * the order given, as one line after the other would. Call refreshOrder after.
  */
-export async function addProcesses(ctx: ServiceContext, franchiseeId: number, order: { id: number; order_code: string }, processes: ProcessInput[]): Promise<void> {
+export async function addProcesses(
+  ctx: ServiceContext,
+  franchiseeId: number,
+  order: { id: number; order_code: string },
+  processes: ProcessInput[],
+): Promise<void> {
   if (processes.length === 0) return
   const now = ctx.clock()
   const lines = await ctx.db.all<{ id: number }>(sql`
@@ -163,12 +200,26 @@ export async function addProcesses(ctx: ServiceContext, franchiseeId: number, or
   const flowRows: Sql[] = []
   processes.forEach((p, i) => {
     for (const x of p.parts) {
-      partRows.push(sql`(${lineIds[i]}, ${x.partsId}, ${x.partsName}, ${x.retailPrice}, ${x.num}, ${round2(x.workingPrice)})`)
-      flowRows.push(sql`(${franchiseeId}, ${x.partsId}, ${x.partsName}, ${FLOW_REPAIR}, ${x.num}, ${round2(x.retailPrice * x.num)}, ${order.order_code}, ${order.id}, ${lineIds[i]}, ${p.workerId}, ${now})`)
+      partRows.push(
+        sql`(${lineIds[i]}, ${x.partsId}, ${x.partsName}, ${x.retailPrice}, ${x.num}, ${round2(x.workingPrice)})`,
+      )
+      flowRows.push(
+        sql`(${franchiseeId}, ${x.partsId}, ${x.partsName}, ${FLOW_REPAIR}, ${x.num}, ${round2(x.retailPrice * x.num)}, ${order.order_code}, ${order.id}, ${lineIds[i]}, ${p.workerId}, ${now})`,
+      )
     }
   })
-  await insertRows(ctx, sql`INSERT INTO repair_order_work_parts (work_line_id, parts_id, parts_name, retail_price, num, working_price)`, 6, partRows)
-  await insertRows(ctx, sql`INSERT INTO parts_flow (franchisee_id, parts_id, parts_name, type, num, price, order_code, repair_order_id, work_line_id, user_id, created_at)`, 11, flowRows)
+  await insertRows(
+    ctx,
+    sql`INSERT INTO repair_order_work_parts (work_line_id, parts_id, parts_name, retail_price, num, working_price)`,
+    6,
+    partRows,
+  )
+  await insertRows(
+    ctx,
+    sql`INSERT INTO parts_flow (franchisee_id, parts_id, parts_name, type, num, price, order_code, repair_order_id, work_line_id, user_id, created_at)`,
+    11,
+    flowRows,
+  )
 }
 
 /**
@@ -180,8 +231,12 @@ export async function refreshOrder(ctx: ServiceContext, orderId: number): Promis
   const sums = (await ctx.db.one<{ parts: number; working: number }>(sql`
     SELECT COALESCE(SUM(p.retail_price * p.num), 0) AS parts, COALESCE(SUM(p.working_price), 0) AS working
     FROM repair_order_work_parts p JOIN repair_order_works w ON w.id = p.work_line_id WHERE w.repair_order_id = ${orderId}`))!
-  const fees = (await ctx.db.one<{ n: number }>(sql`SELECT COALESCE(SUM(price), 0) AS n FROM repair_order_works WHERE repair_order_id = ${orderId}`))!.n
-  await ctx.db.run(sql`UPDATE repair_orders SET parts_cost = ${round2(sums.parts)}, labor_cost = ${round2(fees + sums.working)} WHERE id = ${orderId}`)
+  const fees = (await ctx.db.one<{ n: number }>(
+    sql`SELECT COALESCE(SUM(price), 0) AS n FROM repair_order_works WHERE repair_order_id = ${orderId}`,
+  ))!.n
+  await ctx.db.run(
+    sql`UPDATE repair_orders SET parts_cost = ${round2(sums.parts)}, labor_cost = ${round2(fees + sums.working)} WHERE id = ${orderId}`,
+  )
   await ctx.db.run(sql`DELETE FROM worker_wages WHERE repair_order_id = ${orderId}`)
   const wages = await ctx.db.all<{ worker_id: number; salary: number; created_at: number }>(sql`
     SELECT w.worker_id, SUM(w.price + COALESCE((SELECT SUM(p.working_price) FROM repair_order_work_parts p WHERE p.work_line_id = w.id), 0)) AS salary,
@@ -190,17 +245,44 @@ export async function refreshOrder(ctx: ServiceContext, orderId: number): Promis
     WHERE w.repair_order_id = ${orderId} AND w.worker_id IS NOT NULL
     GROUP BY w.worker_id ORDER BY w.worker_id`)
   if (wages.length === 0) return
-  const order = (await ctx.db.one<{ franchisee_id: number; order_code: string }>(sql`SELECT franchisee_id, order_code FROM repair_orders WHERE id = ${orderId}`))!
-  await insertRows(ctx, sql`INSERT INTO worker_wages (franchisee_id, user_id, repair_order_id, order_code, salary, created_at)`, 6,
-    wages.map((w) => sql`(${order.franchisee_id}, ${w.worker_id}, ${orderId}, ${order.order_code}, ${round2(w.salary)}, ${w.created_at})`))
+  const order = (await ctx.db.one<{ franchisee_id: number; order_code: string }>(
+    sql`SELECT franchisee_id, order_code FROM repair_orders WHERE id = ${orderId}`,
+  ))!
+  await insertRows(
+    ctx,
+    sql`INSERT INTO worker_wages (franchisee_id, user_id, repair_order_id, order_code, salary, created_at)`,
+    6,
+    wages.map(
+      (w) =>
+        sql`(${order.franchisee_id}, ${w.worker_id}, ${orderId}, ${order.order_code}, ${round2(w.salary)}, ${w.created_at})`,
+    ),
+  )
 }
 
-interface LineRow { id: number; repair_order_id: number; work_id: number | null; work_name: string; worker_id: number | null; worker_name: string; price: number; remake: string; created_at: number }
-interface LinePartRow { work_line_id: number; parts_name: string; retail_price: number; num: number; working_price: number }
+interface LineRow {
+  id: number
+  repair_order_id: number
+  work_id: number | null
+  work_name: string
+  worker_id: number | null
+  worker_name: string
+  price: number
+  remake: string
+  created_at: number
+}
+interface LinePartRow {
+  work_line_id: number
+  parts_name: string
+  retail_price: number
+  num: number
+  working_price: number
+}
 
 /** The process rows of an order as the editor and the details screen read them. */
 export async function processRows(ctx: ServiceContext, orderId: number): Promise<Record<string, unknown>[]> {
-  const lines = await ctx.db.all<LineRow>(sql`SELECT * FROM repair_order_works WHERE repair_order_id = ${orderId} ORDER BY id`)
+  const lines = await ctx.db.all<LineRow>(
+    sql`SELECT * FROM repair_order_works WHERE repair_order_id = ${orderId} ORDER BY id`,
+  )
   const parts = await ctx.db.all<LinePartRow>(
     sql`SELECT p.* FROM repair_order_work_parts p JOIN repair_order_works w ON w.id = p.work_line_id WHERE w.repair_order_id = ${orderId} ORDER BY p.id`,
   )

@@ -9,33 +9,53 @@ import type { Generated } from 'kysely'
 import type { SchemaStep } from '../../core/schemaSteps.js'
 
 export const repairSchema: SchemaStep[] = [
-  { name: 'table repair_teams', sql: `CREATE TABLE IF NOT EXISTS repair_teams (
+  {
+    name: 'table repair_teams',
+    sql: `CREATE TABLE IF NOT EXISTS repair_teams (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     franchisee_id INTEGER NOT NULL REFERENCES accounts(id),
     name TEXT NOT NULL,
     sort INTEGER NOT NULL DEFAULT 100,
     created_at INTEGER NOT NULL,
     updated_at INTEGER NOT NULL
-  )` },
-  { name: 'index repair_teams_owner', sql: `CREATE INDEX IF NOT EXISTS repair_teams_owner ON repair_teams(franchisee_id, sort)` },
-  { name: 'table process_types', sql: `CREATE TABLE IF NOT EXISTS process_types (
+  )`,
+  },
+  {
+    name: 'index repair_teams_owner',
+    sql: `CREATE INDEX IF NOT EXISTS repair_teams_owner ON repair_teams(franchisee_id, sort)`,
+  },
+  {
+    name: 'table process_types',
+    sql: `CREATE TABLE IF NOT EXISTS process_types (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     franchisee_id INTEGER NOT NULL REFERENCES accounts(id),
     name TEXT NOT NULL,
     sort INTEGER NOT NULL DEFAULT 100,
     created_at INTEGER NOT NULL,
     updated_at INTEGER NOT NULL
-  )` },
-  { name: 'index process_types_owner', sql: `CREATE INDEX IF NOT EXISTS process_types_owner ON process_types(franchisee_id, sort)` },
-  { name: 'table repair_parts', sql: `CREATE TABLE IF NOT EXISTS repair_parts (
+  )`,
+  },
+  {
+    name: 'index process_types_owner',
+    sql: `CREATE INDEX IF NOT EXISTS process_types_owner ON process_types(franchisee_id, sort)`,
+  },
+  {
+    name: 'table repair_parts',
+    sql: `CREATE TABLE IF NOT EXISTS repair_parts (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     franchisee_id INTEGER NOT NULL REFERENCES accounts(id),
     name TEXT NOT NULL,
     retail_price REAL NOT NULL DEFAULT 0,
     created_at INTEGER NOT NULL
-  )` },
-  { name: 'index repair_parts_owner', sql: `CREATE INDEX IF NOT EXISTS repair_parts_owner ON repair_parts(franchisee_id)` },
-  { name: 'table repair_orders', sql: `CREATE TABLE IF NOT EXISTS repair_orders (
+  )`,
+  },
+  {
+    name: 'index repair_parts_owner',
+    sql: `CREATE INDEX IF NOT EXISTS repair_parts_owner ON repair_parts(franchisee_id)`,
+  },
+  {
+    name: 'table repair_orders',
+    sql: `CREATE TABLE IF NOT EXISTS repair_orders (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     franchisee_id INTEGER NOT NULL REFERENCES accounts(id),
     business_id INTEGER REFERENCES process_types(id),
@@ -54,11 +74,17 @@ export const repairSchema: SchemaStep[] = [
     created_by INTEGER REFERENCES accounts(id),
     created_at INTEGER NOT NULL,
     updated_at INTEGER NOT NULL
-  )` },
-  { name: 'index repair_orders_owner', sql: `CREATE INDEX IF NOT EXISTS repair_orders_owner ON repair_orders(franchisee_id, id)` },
+  )`,
+  },
+  {
+    name: 'index repair_orders_owner',
+    sql: `CREATE INDEX IF NOT EXISTS repair_orders_owner ON repair_orders(franchisee_id, id)`,
+  },
   // One process of an order: what was done, by whom, for which other fees. Names are kept as they
   // were when the line was made, so a renamed or removed type or worker does not rewrite history.
-  { name: 'table repair_order_works', sql: `CREATE TABLE IF NOT EXISTS repair_order_works (
+  {
+    name: 'table repair_order_works',
+    sql: `CREATE TABLE IF NOT EXISTS repair_order_works (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     franchisee_id INTEGER NOT NULL REFERENCES accounts(id),
     repair_order_id INTEGER NOT NULL REFERENCES repair_orders(id) ON DELETE CASCADE,
@@ -69,9 +95,15 @@ export const repairSchema: SchemaStep[] = [
     price REAL NOT NULL DEFAULT 0,
     remake TEXT NOT NULL DEFAULT '',
     created_at INTEGER NOT NULL
-  )` },
-  { name: 'index repair_order_works_order', sql: `CREATE INDEX IF NOT EXISTS repair_order_works_order ON repair_order_works(repair_order_id)` },
-  { name: 'table repair_order_work_parts', sql: `CREATE TABLE IF NOT EXISTS repair_order_work_parts (
+  )`,
+  },
+  {
+    name: 'index repair_order_works_order',
+    sql: `CREATE INDEX IF NOT EXISTS repair_order_works_order ON repair_order_works(repair_order_id)`,
+  },
+  {
+    name: 'table repair_order_work_parts',
+    sql: `CREATE TABLE IF NOT EXISTS repair_order_work_parts (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     work_line_id INTEGER NOT NULL REFERENCES repair_order_works(id) ON DELETE CASCADE,
     parts_id INTEGER,
@@ -79,11 +111,17 @@ export const repairSchema: SchemaStep[] = [
     retail_price REAL NOT NULL DEFAULT 0,
     num REAL NOT NULL,
     working_price REAL NOT NULL DEFAULT 0
-  )` },
-  { name: 'index repair_order_work_parts_line', sql: `CREATE INDEX IF NOT EXISTS repair_order_work_parts_line ON repair_order_work_parts(work_line_id)` },
+  )`,
+  },
+  {
+    name: 'index repair_order_work_parts_line',
+    sql: `CREATE INDEX IF NOT EXISTS repair_order_work_parts_line ON repair_order_work_parts(work_line_id)`,
+  },
   // A worker's wage for one order: the other fees plus the parts labour fees of the processes the
   // worker did on it. Rebuilt from the process lines whenever they change.
-  { name: 'table worker_wages', sql: `CREATE TABLE IF NOT EXISTS worker_wages (
+  {
+    name: 'table worker_wages',
+    sql: `CREATE TABLE IF NOT EXISTS worker_wages (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     franchisee_id INTEGER NOT NULL REFERENCES accounts(id),
     user_id INTEGER NOT NULL REFERENCES accounts(id),
@@ -92,9 +130,15 @@ export const repairSchema: SchemaStep[] = [
     salary REAL NOT NULL,
     created_at INTEGER NOT NULL,
     UNIQUE (repair_order_id, user_id)
-  )` },
-  { name: 'index worker_wages_user', sql: `CREATE INDEX IF NOT EXISTS worker_wages_user ON worker_wages(franchisee_id, user_id, created_at)` },
-  { name: 'table parts_flow', sql: `CREATE TABLE IF NOT EXISTS parts_flow (
+  )`,
+  },
+  {
+    name: 'index worker_wages_user',
+    sql: `CREATE INDEX IF NOT EXISTS worker_wages_user ON worker_wages(franchisee_id, user_id, created_at)`,
+  },
+  {
+    name: 'table parts_flow',
+    sql: `CREATE TABLE IF NOT EXISTS parts_flow (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     franchisee_id INTEGER NOT NULL REFERENCES accounts(id),
     parts_id INTEGER,
@@ -107,17 +151,24 @@ export const repairSchema: SchemaStep[] = [
     work_line_id INTEGER,
     user_id INTEGER REFERENCES accounts(id),
     created_at INTEGER NOT NULL
-  )` },
-  { name: 'index parts_flow_owner', sql: `CREATE INDEX IF NOT EXISTS parts_flow_owner ON parts_flow(franchisee_id, created_at)` },
+  )`,
+  },
+  {
+    name: 'index parts_flow_owner',
+    sql: `CREATE INDEX IF NOT EXISTS parts_flow_owner ON parts_flow(franchisee_id, created_at)`,
+  },
   { name: 'index parts_flow_order', sql: `CREATE INDEX IF NOT EXISTS parts_flow_order ON parts_flow(repair_order_id)` },
-  { name: 'table repair_json_checks', sql: `CREATE TABLE IF NOT EXISTS repair_json_checks (
+  {
+    name: 'table repair_json_checks',
+    sql: `CREATE TABLE IF NOT EXISTS repair_json_checks (
     account_id INTEGER NOT NULL REFERENCES accounts(id),
     repair_order_id INTEGER NOT NULL DEFAULT 0,
     franchisee_id INTEGER NOT NULL REFERENCES accounts(id),
     json TEXT NOT NULL,
     updated_at INTEGER NOT NULL,
     PRIMARY KEY (account_id, repair_order_id)
-  )` },
+  )`,
+  },
 ]
 
 declare module '../../core/tables.js' {

@@ -39,8 +39,12 @@ export function teamRoutes(app: FastifyInstance): void {
     const me = await requireAccount(request, { certified: true, write: 'franchisee' })
     const id = f.id('id', '班组编号')
     const team = await teams.find(me.franchiseeId, id, NO_TEAM)
-    const workers = await countOf(ctx.db, sql`SELECT COUNT(*) AS n FROM accounts WHERE team_id = ${id} AND owner_id = ${me.franchiseeId} AND deleted_at IS NULL`)
-    if (workers > 0) throw new ServiceError(`班组“${team.name}”下还有${workers}名工人，请先将工人调到其他班组或删除后再删除班组`)
+    const workers = await countOf(
+      ctx.db,
+      sql`SELECT COUNT(*) AS n FROM accounts WHERE team_id = ${id} AND owner_id = ${me.franchiseeId} AND deleted_at IS NULL`,
+    )
+    if (workers > 0)
+      throw new ServiceError(`班组“${team.name}”下还有${workers}名工人，请先将工人调到其他班组或删除后再删除班组`)
     await teams.remove(me.franchiseeId, id)
     return ok(null, '删除成功')
   })

@@ -15,7 +15,10 @@ export function wageRoutes(app: FastifyInstance): void {
   get(app, '/merchant/salaryList', async (request, f) => {
     const me = await requireAccount(request, { certified: true })
     const paging = listPaging(f)
-    const where = new Where(ctx.db, sql`w.franchisee_id = ${me.franchiseeId}`).like('w.order_code', filterText(f, 'orderCode', '订单编号'))
+    const where = new Where(ctx.db, sql`w.franchisee_id = ${me.franchiseeId}`).like(
+      'w.order_code',
+      filterText(f, 'orderCode', '订单编号'),
+    )
     const userId = f.optionalId('userId', '工人')
     if (userId !== undefined) where.add(sql`w.user_id = ${userId}`)
     const start = optionalTime(f, 'startTime', '开始时间')
@@ -48,13 +51,21 @@ export function wageRoutes(app: FastifyInstance): void {
   get(app, '/partsFlow/workerList', async (request, f) => {
     const me = await requireAccount(request, { certified: true })
     const paging = listPaging(f)
-    const where = new Where(ctx.db, sql`franchisee_id = ${me.franchiseeId}`).like('parts_name', filterText(f, 'partsName', '配件名称'))
+    const where = new Where(ctx.db, sql`franchisee_id = ${me.franchiseeId}`).like(
+      'parts_name',
+      filterText(f, 'partsName', '配件名称'),
+    )
     const userId = f.optionalId('userId', '工人')
     if (userId !== undefined) where.add(sql`user_id = ${userId}`)
     else where.add(sql`user_id IS NOT NULL`)
     const { rows, total } = await pageOf(ctx.db, paging, {
       count: sql`FROM parts_flow WHERE ${where.sql}`,
-      rows: ctx.db.build.selectFrom('parts_flow').selectAll().where(where.sql).orderBy('created_at', 'desc').orderBy('id', 'desc'),
+      rows: ctx.db.build
+        .selectFrom('parts_flow')
+        .selectAll()
+        .where(where.sql)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc'),
     })
     const data = rows.map((r) => ({
       id: r.id,

@@ -3,7 +3,14 @@
 // staff; staff accounts may read the lists (pickers) but never add, change, reset or remove accounts.
 import { randomInt } from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { type AccountRow, accountRecord, addAccount, passwordHash, removeAccount, setPasswordHash } from '../../core/accounts.js'
+import {
+  type AccountRow,
+  accountRecord,
+  addAccount,
+  passwordHash,
+  removeAccount,
+  setPasswordHash,
+} from '../../core/accounts.js'
 import { expireTokens, requireAccount } from '../../core/auth.js'
 import { ok, paged } from '../../core/envelope.js'
 import { InputError, NotFoundError } from '../../core/errors.js'
@@ -28,7 +35,9 @@ const STAFF_FROM = sql`FROM accounts a LEFT JOIN repair_teams t ON t.id = a.team
 
 /** A live worker or finance account of this franchisee (never the franchisee itself), or "not found". */
 export async function findStaff(ctx: ServiceContext, franchiseeId: number, id: number): Promise<StaffRow> {
-  const row = await ctx.db.one<StaffRow>(sql`SELECT a.*, t.name AS team_name ${STAFF_FROM} WHERE a.id = ${id} AND a.owner_id = ${franchiseeId} AND a.deleted_at IS NULL`)
+  const row = await ctx.db.one<StaffRow>(
+    sql`SELECT a.*, t.name AS team_name ${STAFF_FROM} WHERE a.id = ${id} AND a.owner_id = ${franchiseeId} AND a.deleted_at IS NULL`,
+  )
   if (!row || !STAFF_ROLES.has(row.role_id)) throw new NotFoundError('员工账号不存在或已被删除')
   return row
 }
@@ -54,7 +63,9 @@ async function teamOf(ctx: ServiceContext, franchiseeId: number, f: Fields, role
     if (roleId === ROLE_WORKER) throw new InputError('班组不能为空')
     return null
   }
-  const team = await ctx.db.one(sql`SELECT id FROM repair_teams WHERE id = ${teamId} AND franchisee_id = ${franchiseeId}`)
+  const team = await ctx.db.one(
+    sql`SELECT id FROM repair_teams WHERE id = ${teamId} AND franchisee_id = ${franchiseeId}`,
+  )
   if (!team) throw new NotFoundError('班组不存在或已被删除')
   return teamId
 }
@@ -76,7 +87,10 @@ export function workerRoutes(app: FastifyInstance): void {
     const paging = listPaging(f)
     // Screens that list workers send no roleId; the finance screen sends its own.
     const roleId = staffRole(f, ROLE_WORKER)
-    const where = new Where(ctx.db, sql`a.owner_id = ${me.franchiseeId} AND a.role_id = ${roleId} AND a.deleted_at IS NULL`)
+    const where = new Where(
+      ctx.db,
+      sql`a.owner_id = ${me.franchiseeId} AND a.role_id = ${roleId} AND a.deleted_at IS NULL`,
+    )
       .like('a.name', filterText(f, 'name', '名称'))
       .like('a.account', filterText(f, 'account', '账号'))
       .like('t.name', filterText(f, 'teamName', '班组'))
@@ -102,7 +116,16 @@ export function workerRoutes(app: FastifyInstance): void {
     const phone = f.text('phone', { label: '联系电话', required: true, max: PHONE_MAX })
     if (rePassword !== undefined && rePassword !== password) throw new InputError('两次密码输入不一致')
     const teamId = await teamOf(ctx, me.franchiseeId, f, roleId)
-    const row = await addAccount(ctx, { account, password, roleId, ownerId: me.franchiseeId, name, phone, teamId, verify: me.account.verify })
+    const row = await addAccount(ctx, {
+      account,
+      password,
+      roleId,
+      ownerId: me.franchiseeId,
+      name,
+      phone,
+      teamId,
+      verify: me.account.verify,
+    })
     return ok({ userId: row.id }, '添加成功')
   })
 
@@ -113,8 +136,13 @@ export function workerRoutes(app: FastifyInstance): void {
     if (f.has('roleId') && staffRole(f) !== staff.role_id) throw new InputError('账号角色不符，不能在此修改')
     const name = f.text('name', { label: '名称', required: true, max: NAME_MAX })
     const phone = f.text('phone', { label: '联系电话', required: true, max: PHONE_MAX })
-    const teamId = f.has('teamId') || staff.role_id === ROLE_WORKER ? await teamOf(ctx, me.franchiseeId, f, staff.role_id) : staff.team_id
-    await ctx.db.run(sql`UPDATE accounts SET name = ${name}, phone = ${phone}, team_id = ${teamId}, updated_at = ${ctx.clock()} WHERE id = ${staff.id}`)
+    const teamId =
+      f.has('teamId') || staff.role_id === ROLE_WORKER
+        ? await teamOf(ctx, me.franchiseeId, f, staff.role_id)
+        : staff.team_id
+    await ctx.db.run(
+      sql`UPDATE accounts SET name = ${name}, phone = ${phone}, team_id = ${teamId}, updated_at = ${ctx.clock()} WHERE id = ${staff.id}`,
+    )
     return ok(null, '修改成功')
   })
 
@@ -139,12 +167,14 @@ export function workerRoutes(app: FastifyInstance): void {
     return ok(null, `密码已重置，新密码为：${password}`)
   })
 
-  const setFrozen = (frozen: 0 | 1, message: string): RouteHandler => async (request, f) => {
-    const me = await requireAccount(request, { certified: true, franchiseeOnly: true })
-    const staff = await findStaff(ctx, me.franchiseeId, f.id('userId', '员工编号'))
-    await ctx.db.run(sql`UPDATE accounts SET frozen = ${frozen}, updated_at = ${ctx.clock()} WHERE id = ${staff.id}`)
-    return ok(null, message)
-  }
+  const setFrozen =
+    (frozen: 0 | 1, message: string): RouteHandler =>
+    async (request, f) => {
+      const me = await requireAccount(request, { certified: true, franchiseeOnly: true })
+      const staff = await findStaff(ctx, me.franchiseeId, f.id('userId', '员工编号'))
+      await ctx.db.run(sql`UPDATE accounts SET frozen = ${frozen}, updated_at = ${ctx.clock()} WHERE id = ${staff.id}`)
+      return ok(null, message)
+    }
   post(app, '/mgr/freeze', setFrozen(1, '账号已冻结'))
   post(app, '/mgr/unfreeze', setFrozen(0, '账号已解冻'))
 }

@@ -17,11 +17,21 @@ export type ApplicationRow = Selectable<SupplyApplicationsTable>
  * The application a verb names, locked until the verb's transaction ends: a verb checks its state
  * and then changes it (and the stock), so two runs of one verb at once must not both see it unchanged.
  */
-export async function applicationArg(ctx: ServiceContext, verb: string, arg: string | undefined): Promise<ApplicationRow> {
+export async function applicationArg(
+  ctx: ServiceContext,
+  verb: string,
+  arg: string | undefined,
+): Promise<ApplicationRow> {
   if (!arg) throw new AdminError(`usage: admin ${verb} <applicationCode|id>`)
   const lock = ctx.db.forUpdate
-  const byCode = await ctx.db.one<ApplicationRow>(sql`SELECT * FROM supply_applications WHERE application_code = ${arg}${lock}`)
-  const row = byCode ?? (/^\d{1,15}$/.test(arg) ? await ctx.db.one<ApplicationRow>(sql`SELECT * FROM supply_applications WHERE id = ${Number(arg)}${lock}`) : undefined)
+  const byCode = await ctx.db.one<ApplicationRow>(
+    sql`SELECT * FROM supply_applications WHERE application_code = ${arg}${lock}`,
+  )
+  const row =
+    byCode ??
+    (/^\d{1,15}$/.test(arg)
+      ? await ctx.db.one<ApplicationRow>(sql`SELECT * FROM supply_applications WHERE id = ${Number(arg)}${lock}`)
+      : undefined)
   if (!row) throw new AdminError(`no supply application "${arg}"`)
   return row
 }
@@ -35,13 +45,22 @@ async function line(ctx: ServiceContext, id: number): Promise<string> {
 }
 
 function requireState(row: ApplicationRow, state: number, action: string): void {
-  if (row.state !== state) throw new AdminError(`supply application ${row.application_code} is in state ${row.state} ${STATE_TEXTS[row.state] ?? ''}; only state ${state} ${STATE_TEXTS[state]} can be ${action}`)
+  if (row.state !== state)
+    throw new AdminError(
+      `supply application ${row.application_code} is in state ${row.state} ${STATE_TEXTS[row.state] ?? ''}; only state ${state} ${STATE_TEXTS[state]} can be ${action}`,
+    )
 }
 
 /** Approves: every line goes into stock in full, and the franchisee stands as the one who took it in. */
 export async function approve(ctx: ServiceContext, row: ApplicationRow): Promise<void> {
   await ctx.tx(async (db) => {
-    const lines = await db.all(db.build.selectFrom('supply_application_parts').selectAll().where('application_id', '=', row.id).orderBy('position'))
+    const lines = await db.all(
+      db.build
+        .selectFrom('supply_application_parts')
+        .selectAll()
+        .where('application_id', '=', row.id)
+        .orderBy('position'),
+    )
     for (const l of lines) {
       await putIntoStock(ctx, {
         franchiseeId: row.franchisee_id,
@@ -62,14 +81,20 @@ export async function approve(ctx: ServiceContext, row: ApplicationRow): Promise
       })
       await db.run(sql`UPDATE supply_application_parts SET put_num = apply_num WHERE id = ${l.id}`)
     }
-    const shop = (await db.one(db.build.selectFrom('accounts').select(['name', 'account']).where('id', '=', row.franchisee_id)))!
-    await db.run(sql`UPDATE supply_applications SET state = ${STATE_APPROVED}, user_name = ${shop.name || shop.account}, updated_at = ${ctx.clock()} WHERE id = ${row.id}`)
+    const shop = (await db.one(
+      db.build.selectFrom('accounts').select(['name', 'account']).where('id', '=', row.franchisee_id),
+    ))!
+    await db.run(
+      sql`UPDATE supply_applications SET state = ${STATE_APPROVED}, user_name = ${shop.name || shop.account}, updated_at = ${ctx.clock()} WHERE id = ${row.id}`,
+    )
   })
 }
 
 async function setFlag(ctx: ServiceContext, row: ApplicationRow, column: 'if_pay' | 'if_invoice'): Promise<void> {
   // column is one of two fixed names, never input
-  await ctx.db.run(sql`UPDATE supply_applications SET ${sql.raw(column)} = 1, updated_at = ${ctx.clock()} WHERE id = ${row.id}`)
+  await ctx.db.run(
+    sql`UPDATE supply_applications SET ${sql.raw(column)} = 1, updated_at = ${ctx.clock()} WHERE id = ${row.id}`,
+  )
 }
 
 export const supplyVerbs: Record<string, AdminVerb> = {
@@ -82,7 +107,9 @@ export const supplyVerbs: Record<string, AdminVerb> = {
   'supply-confirm': async (ctx, [arg]) => {
     const row = await applicationArg(ctx, 'supply-confirm', arg)
     requireState(row, STATE_APPROVED, 'confirmed into stock')
-    await ctx.db.run(sql`UPDATE supply_applications SET state = ${STATE_CONFIRMED}, updated_at = ${ctx.clock()} WHERE id = ${row.id}`)
+    await ctx.db.run(
+      sql`UPDATE supply_applications SET state = ${STATE_CONFIRMED}, updated_at = ${ctx.clock()} WHERE id = ${row.id}`,
+    )
     return line(ctx, row.id)
   },
   'supply-pay': async (ctx, [arg]) => {
@@ -99,7 +126,9 @@ export const supplyVerbs: Record<string, AdminVerb> = {
     if (!account) throw new AdminError('usage: admin supply-list <account>')
     const shop = await findAccountByLogin(ctx, account)
     if (!shop || shop.role_id !== ROLE_FRANCHISEE) throw new AdminError(`no franchisee "${account}"`)
-    const ids = await ctx.db.all(ctx.db.build.selectFrom('supply_applications').select('id').where('franchisee_id', '=', shop.id).orderBy('id'))
+    const ids = await ctx.db.all(
+      ctx.db.build.selectFrom('supply_applications').select('id').where('franchisee_id', '=', shop.id).orderBy('id'),
+    )
     const lines = []
     for (const { id } of ids) lines.push(await line(ctx, id))
     return lines.length ? lines.join('\n') : `no supply applications of ${account}`

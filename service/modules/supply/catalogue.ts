@@ -18,7 +18,11 @@ export const PART_OWN = 'own'
 
 type PlatformRow = Selectable<PlatformPartsTable>
 
-interface OfferRow extends PlatformRow { ware_id: number; ware_name: string; stock_num: number }
+interface OfferRow extends PlatformRow {
+  ware_id: number
+  ware_name: string
+  stock_num: number
+}
 
 const platformRecord = (r: PlatformRow) => ({
   id: r.id,
@@ -33,7 +37,13 @@ const platformRecord = (r: PlatformRow) => ({
 })
 
 // `partType` and `wareId` travel back inside layTableCheckbox and tell the submission what was chosen.
-const offerRecord = (r: OfferRow) => ({ ...platformRecord(r), partType: PART_PLATFORM, wareId: r.ware_id, wareName: r.ware_name, jmsNum: r.stock_num })
+const offerRecord = (r: OfferRow) => ({
+  ...platformRecord(r),
+  partType: PART_PLATFORM,
+  wareId: r.ware_id,
+  wareName: r.ware_name,
+  jmsNum: r.stock_num,
+})
 
 function platformFilter(db: Db, f: Fields): Where {
   return new Where(db, sql`1 = 1`)

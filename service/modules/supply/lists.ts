@@ -15,7 +15,10 @@ export function listRoutes(app: FastifyInstance): void {
   const ctx = app.qm
 
   const page = (where: Where, paging: Paging) =>
-    pageOf<LineRow>(ctx.db, paging, { count: sql`${FROM} WHERE ${where.sql}`, rows: sql`${LINE_SELECT} WHERE ${where.sql} ${ORDER}` })
+    pageOf<LineRow>(ctx.db, paging, {
+      count: sql`${FROM} WHERE ${where.sql}`,
+      rows: sql`${LINE_SELECT} WHERE ${where.sql} ${ORDER}`,
+    })
 
   get(app, '/supplyApply/list', async (request, f) => {
     const me = await requireAccount(request, { certified: true })

@@ -18,9 +18,33 @@ export const PLATFORM_SUPPLIER = '平台供货中心'
 /** A line of an application with its application's columns (LINE_SELECT). */
 export type LineRow = Pick<
   Selectable<SupplyApplicationPartsTable>,
-  'id' | 'application_id' | 'ware_name' | 'parts_name' | 'img_url' | 'code' | 'brand_name' | 'classify_name' | 'join_in_price' | 'retail_price' | 'apply_num' | 'put_num' | 're_num'
+  | 'id'
+  | 'application_id'
+  | 'ware_name'
+  | 'parts_name'
+  | 'img_url'
+  | 'code'
+  | 'brand_name'
+  | 'classify_name'
+  | 'join_in_price'
+  | 'retail_price'
+  | 'apply_num'
+  | 'put_num'
+  | 're_num'
 > &
-  Pick<Selectable<SupplyApplicationsTable>, 'application_code' | 'out_user_name' | 'user_name' | 'apply_time' | 'state' | 'if_pay' | 'if_invoice' | 'add_user_name' | 'created_at' | 'updated_at'>
+  Pick<
+    Selectable<SupplyApplicationsTable>,
+    | 'application_code'
+    | 'out_user_name'
+    | 'user_name'
+    | 'apply_time'
+    | 'state'
+    | 'if_pay'
+    | 'if_invoice'
+    | 'add_user_name'
+    | 'created_at'
+    | 'updated_at'
+  >
 
 /** One part line of an application, joined with the application it belongs to (`l` and `a`). */
 export const LINE_SELECT = sql`SELECT l.id, l.application_id, a.application_code, a.out_user_name, a.user_name, l.ware_name, l.parts_name,

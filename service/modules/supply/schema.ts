@@ -10,7 +10,9 @@ import type { Generated } from 'kysely'
 import type { SchemaStep } from '../../core/schemaSteps.js'
 
 export const supplySchema: SchemaStep[] = [
-  { name: 'table platform_parts', sql: `CREATE TABLE IF NOT EXISTS platform_parts (
+  {
+    name: 'table platform_parts',
+    sql: `CREATE TABLE IF NOT EXISTS platform_parts (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     name TEXT NOT NULL,
     code TEXT NOT NULL DEFAULT '',
@@ -21,8 +23,11 @@ export const supplySchema: SchemaStep[] = [
     pt_num REAL NOT NULL DEFAULT 0,
     img_url TEXT NOT NULL DEFAULT '',
     created_at INTEGER NOT NULL
-  )` },
-  { name: 'table supply_applications', sql: `CREATE TABLE IF NOT EXISTS supply_applications (
+  )`,
+  },
+  {
+    name: 'table supply_applications',
+    sql: `CREATE TABLE IF NOT EXISTS supply_applications (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     franchisee_id INTEGER NOT NULL REFERENCES accounts(id),
     application_code TEXT NOT NULL DEFAULT '',
@@ -36,9 +41,15 @@ export const supplySchema: SchemaStep[] = [
     user_name TEXT NOT NULL DEFAULT '',
     created_at INTEGER NOT NULL,
     updated_at INTEGER NOT NULL
-  )` },
-  { name: 'index supply_applications_owner', sql: `CREATE INDEX IF NOT EXISTS supply_applications_owner ON supply_applications(franchisee_id, created_at)` },
-  { name: 'table supply_application_parts', sql: `CREATE TABLE IF NOT EXISTS supply_application_parts (
+  )`,
+  },
+  {
+    name: 'index supply_applications_owner',
+    sql: `CREATE INDEX IF NOT EXISTS supply_applications_owner ON supply_applications(franchisee_id, created_at)`,
+  },
+  {
+    name: 'table supply_application_parts',
+    sql: `CREATE TABLE IF NOT EXISTS supply_application_parts (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     application_id INTEGER NOT NULL REFERENCES supply_applications(id) ON DELETE CASCADE,
     franchisee_id INTEGER NOT NULL REFERENCES accounts(id),
@@ -56,10 +67,16 @@ export const supplySchema: SchemaStep[] = [
     apply_num INTEGER NOT NULL,
     put_num INTEGER NOT NULL DEFAULT 0,
     re_num INTEGER NOT NULL DEFAULT 0
-  )` },
-  { name: 'index supply_application_parts_owner', sql: `CREATE INDEX IF NOT EXISTS supply_application_parts_owner ON supply_application_parts(franchisee_id, application_id)` },
+  )`,
+  },
+  {
+    name: 'index supply_application_parts_owner',
+    sql: `CREATE INDEX IF NOT EXISTS supply_application_parts_owner ON supply_application_parts(franchisee_id, application_id)`,
+  },
   // The platform's standing catalogue.
-  { name: 'platform_parts catalogue', sql: `INSERT INTO platform_parts (name, code, brand_name, classify_name, join_in_price, retail_price, pt_num, created_at) VALUES
+  {
+    name: 'platform_parts catalogue',
+    sql: `INSERT INTO platform_parts (name, code, brand_name, classify_name, join_in_price, retail_price, pt_num, created_at) VALUES
     ('制动蹄片总成', 'PT-ZD-001', '富华', '制动系统', 320, 398, 500, 0),
     ('制动气室', 'PT-ZD-002', '威伯科', '制动系统', 260, 325, 300, 0),
     ('ABS传感器', 'PT-ZD-003', '威伯科', '制动系统', 180, 230, 260, 0),
@@ -71,7 +88,8 @@ export const supplySchema: SchemaStep[] = [
     ('七芯插座', 'PT-DQ-002', '中集', '电气系统', 35, 48, 1000, 0),
     ('支腿总成', 'PT-CJ-001', '中集', '车架附件', 720, 860, 90, 0),
     ('牵引销', 'PT-CJ-002', '约克', '车架附件', 260, 320, 150, 0),
-    ('齿轮油 18L', 'PT-YP-001', '壳牌', '油品', 420, 499, 300, 0)` },
+    ('齿轮油 18L', 'PT-YP-001', '壳牌', '油品', 420, 499, 300, 0)`,
+  },
   // A line outlives its warehouse: deleting the warehouse clears warehouse_id, and the line keeps the
   // warehouse's name as it was (ware_name). SQLite changes a foreign key only by rebuilding the table.
   {

@@ -9,7 +9,9 @@ import { type AddStockInput, addStock } from '../warehouse/store.js'
  * column names of the caller's query and a fixed kind, never request values.
  */
 export function stockColumn(kind: 'platform' | 'own', partColumn: string, warehouseColumn: string): Sql {
-  return sql.raw(`COALESCE((SELECT s.quantity FROM stock s WHERE s.warehouse_id = ${warehouseColumn} AND s.part_kind = '${kind}' AND s.part_id = ${partColumn}), 0)`)
+  return sql.raw(
+    `COALESCE((SELECT s.quantity FROM stock s WHERE s.warehouse_id = ${warehouseColumn} AND s.part_kind = '${kind}' AND s.part_id = ${partColumn}), 0)`,
+  )
 }
 
 /** Puts parts into a warehouse's stock (one turnover row each). */

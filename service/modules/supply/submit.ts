@@ -18,7 +18,12 @@ const nameOf = (me: SignedIn) => me.account.name || me.account.account
 export const APPLY_NUM_MAX = 100_000
 const DAY = /^(\d{4})-(\d{2})-(\d{2})$/
 
-export interface Entry { kind: string; partId: number; warehouseId: number; applyNum: number }
+export interface Entry {
+  kind: string
+  partId: number
+  warehouseId: number
+  applyNum: number
+}
 
 /** The supply date, YYYY-MM-DD, a real day. */
 function readApplyTime(f: Fields): string {
@@ -26,7 +31,8 @@ function readApplyTime(f: Fields): string {
   const m = DAY.exec(text)
   const [y, mo, d] = m ? [Number(m[1]), Number(m[2]), Number(m[3])] : [0, 0, 0]
   const day = new Date(y, mo - 1, d)
-  if (!m || day.getFullYear() !== y || day.getMonth() !== mo - 1 || day.getDate() !== d) throw new InputError('供货时间格式不正确，应为 YYYY-MM-DD')
+  if (!m || day.getFullYear() !== y || day.getMonth() !== mo - 1 || day.getDate() !== d)
+    throw new InputError('供货时间格式不正确，应为 YYYY-MM-DD')
   return text
 }
 
@@ -38,18 +44,30 @@ function readEntries(f: Fields): Entry[] {
     const row = recordFields(record)
     const partId = row.optionalId('id', `${which}的记录`)
     const warehouseId = row.optionalId('wareId', `${which}的记录`)
-    if (partId === undefined || warehouseId === undefined || (record.partType !== PART_PLATFORM && record.partType !== PART_OWN)) {
+    if (
+      partId === undefined ||
+      warehouseId === undefined ||
+      (record.partType !== PART_PLATFORM && record.partType !== PART_OWN)
+    ) {
       throw new InputError(`${which}的记录不正确`)
     }
-    const text = typeof record.applyNum === 'number' ? String(record.applyNum) : typeof record.applyNum === 'string' ? record.applyNum.trim() : ''
+    const text =
+      typeof record.applyNum === 'number'
+        ? String(record.applyNum)
+        : typeof record.applyNum === 'string'
+          ? record.applyNum.trim()
+          : ''
     const applyNum = /^\d{1,9}$/.test(text) ? Number(text) : NaN
-    if (!(applyNum >= 1 && applyNum <= APPLY_NUM_MAX)) throw new InputError(`${which}的数量应为1到${APPLY_NUM_MAX}之间的整数`)
+    if (!(applyNum >= 1 && applyNum <= APPLY_NUM_MAX))
+      throw new InputError(`${which}的数量应为1到${APPLY_NUM_MAX}之间的整数`)
     return { kind: record.partType, partId, warehouseId, applyNum }
   })
 }
 
 async function warehouseName(ctx: ServiceContext, franchiseeId: number, id: number): Promise<string> {
-  const row = await ctx.db.one(ctx.db.build.selectFrom('warehouses').select('name').where('id', '=', id).where('franchisee_id', '=', franchiseeId))
+  const row = await ctx.db.one(
+    ctx.db.build.selectFrom('warehouses').select('name').where('id', '=', id).where('franchisee_id', '=', franchiseeId),
+  )
   if (!row) throw new NotFoundError('仓库不存在或已被删除')
   return row.name
 }
@@ -60,10 +78,20 @@ function applicationCode(at: number, id: number): string {
   return `GH${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${String(id).padStart(5, '0')}`
 }
 
-export interface NewApplication { franchiseeId: number; accountId: number; addUserName: string; applyTime: string; entries: Entry[]; createdAt?: number }
+export interface NewApplication {
+  franchiseeId: number
+  accountId: number
+  addUserName: string
+  applyTime: string
+  entries: Entry[]
+  createdAt?: number
+}
 
 /** Records a supply application with its lines; all or nothing. */
-export function createApplication(ctx: ServiceContext, input: NewApplication): Promise<{ id: number; applicationCode: string }> {
+export function createApplication(
+  ctx: ServiceContext,
+  input: NewApplication,
+): Promise<{ id: number; applicationCode: string }> {
   const { franchiseeId, applyTime, entries } = input
   return ctx.tx(async (db) => {
     const now = input.createdAt ?? ctx.clock()
@@ -89,7 +117,13 @@ export function createApplication(ctx: ServiceContext, input: NewApplication): P
 async function stockInOwnParts(ctx: ServiceContext, me: SignedIn, applyTime: string, entries: Entry[]): Promise<void> {
   await ctx.tx(async (db) => {
     for (const entry of entries) {
-      const part = await db.one(db.build.selectFrom('own_parts').select('name').where('id', '=', entry.partId).where('franchisee_id', '=', me.franchiseeId))
+      const part = await db.one(
+        db.build
+          .selectFrom('own_parts')
+          .select('name')
+          .where('id', '=', entry.partId)
+          .where('franchisee_id', '=', me.franchiseeId),
+      )
       if (!part) throw new NotFoundError('配件不存在或已被删除')
       await putIntoStock(ctx, {
         franchiseeId: me.franchiseeId,
@@ -118,7 +152,13 @@ export function submitRoutes(app: FastifyInstance): void {
       await stockInOwnParts(ctx, me, applyTime, entries)
       return ok(null, '入库成功')
     }
-    const application = await createApplication(ctx, { franchiseeId: me.franchiseeId, accountId: me.accountId, addUserName: nameOf(me), applyTime, entries })
+    const application = await createApplication(ctx, {
+      franchiseeId: me.franchiseeId,
+      accountId: me.accountId,
+      addUserName: nameOf(me),
+      applyTime,
+      entries,
+    })
     return ok(application, '申请已提交，请等待平台审核')
   })
 

@@ -12,7 +12,9 @@ import type { Generated } from 'kysely'
 import type { SchemaStep } from '../../core/schemaSteps.js'
 
 export const warehouseSchema: SchemaStep[] = [
-  { name: 'table stock', sql: `CREATE TABLE IF NOT EXISTS stock (
+  {
+    name: 'table stock',
+    sql: `CREATE TABLE IF NOT EXISTS stock (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     franchisee_id INTEGER NOT NULL REFERENCES accounts(id),
     warehouse_id INTEGER NOT NULL REFERENCES warehouses(id),
@@ -31,9 +33,12 @@ export const warehouseSchema: SchemaStep[] = [
     created_at INTEGER NOT NULL,
     updated_at INTEGER NOT NULL,
     UNIQUE (warehouse_id, part_kind, part_id)
-  )` },
+  )`,
+  },
   { name: 'index stock_owner', sql: `CREATE INDEX IF NOT EXISTS stock_owner ON stock(franchisee_id, warehouse_id)` },
-  { name: 'table turnover', sql: `CREATE TABLE IF NOT EXISTS turnover (
+  {
+    name: 'table turnover',
+    sql: `CREATE TABLE IF NOT EXISTS turnover (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
     franchisee_id INTEGER NOT NULL REFERENCES accounts(id),
     warehouse_id INTEGER,
@@ -49,8 +54,12 @@ export const warehouseSchema: SchemaStep[] = [
     price REAL NOT NULL DEFAULT 0,
     reason TEXT NOT NULL DEFAULT '',
     created_at INTEGER NOT NULL
-  )` },
-  { name: 'index turnover_owner', sql: `CREATE INDEX IF NOT EXISTS turnover_owner ON turnover(franchisee_id, created_at)` },
+  )`,
+  },
+  {
+    name: 'index turnover_owner',
+    sql: `CREATE INDEX IF NOT EXISTS turnover_owner ON turnover(franchisee_id, created_at)`,
+  },
 ]
 
 declare module '../../core/tables.js' {

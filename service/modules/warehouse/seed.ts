@@ -22,11 +22,31 @@ export async function seedWarehouse(ctx: SeedContext): Promise<void> {
   )
   for (const [index, link] of links.entries()) {
     // The parts seed already logged these stock-ins in the parts flow.
-    await addStock(ctx, { franchiseeId: shop.id, warehouseId: link.warehouse_id, partKind: 'own', partId: link.part_id, partName: link.name, quantity: 10 + (index % 3) * 5, reason: '自备件入库' }, { flow: false })
+    await addStock(
+      ctx,
+      {
+        franchiseeId: shop.id,
+        warehouseId: link.warehouse_id,
+        partKind: 'own',
+        partId: link.part_id,
+        partName: link.name,
+        quantity: 10 + (index % 3) * 5,
+        reason: '自备件入库',
+      },
+      { flow: false },
+    )
   }
 
   const account = `${shop.account}_keeper`
   if (!(await findAccountByLogin(ctx, account))) {
-    await createAccount(ctx, { account, passwordHash: hashPasswordSync(ctx.settings.demo?.password ?? newPassword()), roleId: ROLE_KEEPER, ownerId: shop.id, name: '仓管员小周', phone: '13900000011', verify: shop.verify })
+    await createAccount(ctx, {
+      account,
+      passwordHash: hashPasswordSync(ctx.settings.demo?.password ?? newPassword()),
+      roleId: ROLE_KEEPER,
+      ownerId: shop.id,
+      name: '仓管员小周',
+      phone: '13900000011',
+      verify: shop.verify,
+    })
   }
 }

@@ -11,7 +11,16 @@ import { Where, filterText, formatTime, round2, pageOf } from '../../core/query.
 import { requireReader, requireStockWriter } from './access.js'
 import { QUANTITY_MAX, type StockRow, findWarehouse, franchiseeName, writeTurnover } from './store.js'
 
-type StockView = StockRow & { ware_name: string; name: string; brand: string; classify: string; weight_now: string; pack_now: string; join_in: number; retail: number }
+type StockView = StockRow & {
+  ware_name: string
+  name: string
+  brand: string
+  classify: string
+  weight_now: string
+  pack_now: string
+  join_in: number
+  retail: number
+}
 
 const STOCK_SELECT = sql`SELECT s.*, w.name AS ware_name, COALESCE(p.name, s.part_name) AS name, COALESCE(b.name, s.brand_name) AS brand,
     COALESCE(c.name, s.classify_name) AS classify, COALESCE(p.weight, s.weight) AS weight_now, COALESCE(p.pack_type, s.pack_type) AS pack_now,
@@ -60,12 +69,16 @@ export function stockRoutes(app: FastifyInstance): void {
     const paging = readPaging(f.raw)
     const warehouse = await findWarehouse(ctx, me.franchiseeId, f.id('wareId', '仓库编号'))
     const name = filterText(f, 'partsName', '配件名称')
-    const where = new Where(ctx.db, sql`s.franchisee_id = ${me.franchiseeId} AND s.warehouse_id = ${warehouse.id}`).like('COALESCE(p.name, s.part_name)', name)
+    const where = new Where(
+      ctx.db,
+      sql`s.franchisee_id = ${me.franchiseeId} AND s.warehouse_id = ${warehouse.id}`,
+    ).like('COALESCE(p.name, s.part_name)', name)
     // Without a name filter the count needs no part names: it is read from the index alone, not
     // from every row of the warehouse joined to its part (the page itself reads only its rows).
-    const from = name === undefined
-      ? sql`FROM stock s WHERE ${where.sql}`
-      : sql`FROM stock s LEFT JOIN own_parts p ON s.part_kind = 'own' AND p.id = s.part_id AND p.franchisee_id = s.franchisee_id WHERE ${where.sql}`
+    const from =
+      name === undefined
+        ? sql`FROM stock s WHERE ${where.sql}`
+        : sql`FROM stock s LEFT JOIN own_parts p ON s.part_kind = 'own' AND p.id = s.part_id AND p.franchisee_id = s.franchisee_id WHERE ${where.sql}`
     const { rows, total } = await pageOf<StockView>(ctx.db, paging, {
       count: from,
       rows: sql`${STOCK_SELECT} WHERE ${where.sql} ORDER BY s.id DESC`,

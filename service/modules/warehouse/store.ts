@@ -63,19 +63,28 @@ export function defaultPartCode(kind: PartKind, partId: number): string {
 
 /** A warehouse of this franchisee, or "not found". */
 export async function findWarehouse(ctx: ServiceContext, franchiseeId: number, id: number): Promise<WarehouseRow> {
-  const row = await ctx.db.one(ctx.db.build.selectFrom('warehouses').selectAll().where('id', '=', id).where('franchisee_id', '=', franchiseeId))
+  const row = await ctx.db.one(
+    ctx.db.build.selectFrom('warehouses').selectAll().where('id', '=', id).where('franchisee_id', '=', franchiseeId),
+  )
   if (!row) throw new NotFoundError('仓库不存在或已被删除')
   return row
 }
 
 /** An own part's catalogue details, with its brand and classification names (null when none is set). */
-export type OwnPartDetails = Pick<Selectable<OwnPartsTable>, 'name' | 'weight' | 'pack_type' | 'img_url' | 'join_in_price' | 'retail_price'> & {
+export type OwnPartDetails = Pick<
+  Selectable<OwnPartsTable>,
+  'name' | 'weight' | 'pack_type' | 'img_url' | 'join_in_price' | 'retail_price'
+> & {
   brand_name: string | null
   classify_name: string | null
 }
 
 /** Catalogue details of an own part of this franchisee, or "not found". */
-export async function ownPartDetails(ctx: ServiceContext, franchiseeId: number, partId: number): Promise<OwnPartDetails> {
+export async function ownPartDetails(
+  ctx: ServiceContext,
+  franchiseeId: number,
+  partId: number,
+): Promise<OwnPartDetails> {
   const row = await ctx.db.one<OwnPartDetails>(sql`
     SELECT p.name, b.name AS brand_name, c.name AS classify_name, p.weight, p.pack_type, p.img_url, p.join_in_price, p.retail_price
     FROM own_parts p ${OWN_PART_NAMES}
@@ -85,8 +94,15 @@ export async function ownPartDetails(ctx: ServiceContext, franchiseeId: number, 
 }
 
 /** The stock row, locked to the end of the transaction that is about to change its number. */
-function stockOf(ctx: ServiceContext, warehouseId: number, kind: PartKind, partId: number): Promise<StockRow | undefined> {
-  return ctx.db.one<StockRow>(sql`SELECT * FROM stock WHERE warehouse_id = ${warehouseId} AND part_kind = ${kind} AND part_id = ${partId}${ctx.db.forUpdate}`)
+function stockOf(
+  ctx: ServiceContext,
+  warehouseId: number,
+  kind: PartKind,
+  partId: number,
+): Promise<StockRow | undefined> {
+  return ctx.db.one<StockRow>(
+    sql`SELECT * FROM stock WHERE warehouse_id = ${warehouseId} AND part_kind = ${kind} AND part_id = ${partId}${ctx.db.forUpdate}`,
+  )
 }
 
 /**
@@ -94,7 +110,10 @@ function stockOf(ctx: ServiceContext, warehouseId: number, kind: PartKind, partI
  * yet. Own parts take their details from the catalogue; platform parts from `input`. Call it inside
  * a transaction: the row stays locked until it ends.
  */
-export async function ensureStock(ctx: ServiceContext, input: Omit<AddStockInput, 'quantity' | 'reason'>): Promise<StockRow> {
+export async function ensureStock(
+  ctx: ServiceContext,
+  input: Omit<AddStockInput, 'quantity' | 'reason'>,
+): Promise<StockRow> {
   const found = await stockOf(ctx, input.warehouseId, input.partKind, input.partId)
   if (found) return found
   const own = input.partKind === 'own' ? await ownPartDetails(ctx, input.franchiseeId, input.partId) : undefined
@@ -130,7 +149,9 @@ export async function writeTurnover(ctx: ServiceContext, t: TurnoverInput): Prom
 
 /** The name shown as the receiver of a movement: the franchisee's shop name, else its account. */
 export async function franchiseeName(ctx: ServiceContext, franchiseeId: number): Promise<string> {
-  const row = await ctx.db.one(ctx.db.build.selectFrom('accounts').select(['name', 'account']).where('id', '=', franchiseeId))
+  const row = await ctx.db.one(
+    ctx.db.build.selectFrom('accounts').select(['name', 'account']).where('id', '=', franchiseeId),
+  )
   return row ? row.name || row.account : ''
 }
 
@@ -143,14 +164,20 @@ export function checkQuantity(quantity: number): void {
  * Puts parts into a warehouse of the franchisee: grows (or makes) the stock row, writes a turnover
  * row and an incoming parts-flow row, all or nothing. Refuses another franchisee's warehouse or part.
  */
-export async function addStock(ctx: ServiceContext, input: AddStockInput, options: { flow?: boolean } = {}): Promise<StockRow> {
+export async function addStock(
+  ctx: ServiceContext,
+  input: AddStockInput,
+  options: { flow?: boolean } = {},
+): Promise<StockRow> {
   checkQuantity(input.quantity)
   if (input.partKind !== 'platform' && input.partKind !== 'own') throw new InputError('配件类型不正确')
   return ctx.tx(async (db) => {
     const warehouse = await findWarehouse(ctx, input.franchiseeId, input.warehouseId)
     const stock = await ensureStock(ctx, input)
     const price = round2(input.price ?? stock.join_in_price)
-    await db.run(sql`UPDATE stock SET quantity = ${round2(stock.quantity + input.quantity)}, updated_at = ${ctx.clock()} WHERE id = ${stock.id}`)
+    await db.run(
+      sql`UPDATE stock SET quantity = ${round2(stock.quantity + input.quantity)}, updated_at = ${ctx.clock()} WHERE id = ${stock.id}`,
+    )
     const shop = await franchiseeName(ctx, input.franchiseeId)
     await writeTurnover(ctx, {
       stock,

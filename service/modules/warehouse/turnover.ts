@@ -11,10 +11,18 @@ export function turnoverRoutes(app: FastifyInstance): void {
   get(app, '/turnover/list', async (request, f) => {
     const me = await requireReader(request)
     const paging = readPaging(f.raw)
-    const where = new Where(ctx.db, sql`franchisee_id = ${me.franchiseeId}`).like('part_name', filterText(f, 'partName', '配件名称'))
+    const where = new Where(ctx.db, sql`franchisee_id = ${me.franchiseeId}`).like(
+      'part_name',
+      filterText(f, 'partName', '配件名称'),
+    )
     const { rows, total } = await pageOf(ctx.db, paging, {
       count: sql`FROM turnover WHERE ${where.sql}`,
-      rows: ctx.db.build.selectFrom('turnover').selectAll().where(where.sql).orderBy('created_at', 'desc').orderBy('id', 'desc'),
+      rows: ctx.db.build
+        .selectFrom('turnover')
+        .selectAll()
+        .where(where.sql)
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc'),
     })
     return paged(
       rows.map((r) => ({

@@ -30,7 +30,9 @@ async function readPartSet(ctx: ServiceContext, f: Fields, franchiseeId: number)
   const ids = records.map((record) => recordId(record, '配件记录不正确'))
   const unique = [...new Set(ids)]
   for (const id of unique) {
-    const part = await ctx.db.one(ctx.db.build.selectFrom('own_parts').select('id').where('id', '=', id).where('franchisee_id', '=', franchiseeId))
+    const part = await ctx.db.one(
+      ctx.db.build.selectFrom('own_parts').select('id').where('id', '=', id).where('franchisee_id', '=', franchiseeId),
+    )
     if (!part) throw new NotFoundError('配件不存在或已被删除')
   }
   return unique
@@ -39,7 +41,12 @@ async function readPartSet(ctx: ServiceContext, f: Fields, franchiseeId: number)
 /** Inside the transaction that stores the code: one writer per franchisee's codes at a time. */
 async function refuseTakenCode(ctx: ServiceContext, franchiseeId: number, code: string, except = 0): Promise<void> {
   await ctx.db.lock(`warehouse-code:${franchiseeId}`)
-  const taken = ctx.db.build.selectFrom('warehouses').select('id').where('franchisee_id', '=', franchiseeId).where('code', '=', code).where('id', '<>', except)
+  const taken = ctx.db.build
+    .selectFrom('warehouses')
+    .select('id')
+    .where('franchisee_id', '=', franchiseeId)
+    .where('code', '=', code)
+    .where('id', '<>', except)
   if (await ctx.db.one(taken)) {
     throw new ServiceError('仓库编码已存在，请更换编码')
   }
@@ -49,20 +56,39 @@ async function refuseTakenCode(ctx: ServiceContext, franchiseeId: number, code: 
  * Makes the ticked parts the warehouse's part set. A part taken out of the set loses its stock row
  * only while that row holds nothing: counted stock is never thrown away by a tick.
  */
-async function storePartSet(ctx: ServiceContext, franchiseeId: number, warehouseId: number, partIds: number[]): Promise<void> {
+async function storePartSet(
+  ctx: ServiceContext,
+  franchiseeId: number,
+  warehouseId: number,
+  partIds: number[],
+): Promise<void> {
   const db = ctx.db
   const wanted = new Set(partIds)
-  const current = (await db.all(db.build.selectFrom('own_part_warehouses').select('part_id').where('warehouse_id', '=', warehouseId).orderBy('part_id'))).map((r) => r.part_id)
+  const current = (
+    await db.all(
+      db.build
+        .selectFrom('own_part_warehouses')
+        .select('part_id')
+        .where('warehouse_id', '=', warehouseId)
+        .orderBy('part_id'),
+    )
+  ).map((r) => r.part_id)
   for (const partId of current) {
     if (wanted.has(partId)) continue
     await db.run(sql`DELETE FROM own_part_warehouses WHERE warehouse_id = ${warehouseId} AND part_id = ${partId}`)
-    await db.run(sql`DELETE FROM stock WHERE warehouse_id = ${warehouseId} AND part_kind = 'own' AND part_id = ${partId} AND quantity = 0`)
+    await db.run(
+      sql`DELETE FROM stock WHERE warehouse_id = ${warehouseId} AND part_kind = 'own' AND part_id = ${partId} AND quantity = 0`,
+    )
   }
   const have = new Set(current)
   for (const partId of partIds) {
     if (!have.has(partId)) {
-      const { n } = (await db.one<{ n: number }>(sql`SELECT COALESCE(MAX(position), -1) + 1 AS n FROM own_part_warehouses WHERE part_id = ${partId}`))!
-      await db.run(sql`INSERT INTO own_part_warehouses (part_id, warehouse_id, position) VALUES (${partId}, ${warehouseId}, ${n})`)
+      const { n } = (await db.one<{ n: number }>(
+        sql`SELECT COALESCE(MAX(position), -1) + 1 AS n FROM own_part_warehouses WHERE part_id = ${partId}`,
+      ))!
+      await db.run(
+        sql`INSERT INTO own_part_warehouses (part_id, warehouse_id, position) VALUES (${partId}, ${warehouseId}, ${n})`,
+      )
     }
     await ensureStock(ctx, { franchiseeId, warehouseId, partKind: 'own', partId, partName: '' })
   }
@@ -77,7 +103,10 @@ export function warehouseRoutes(app: FastifyInstance): void {
   get(app, '/warehouse/list', async (request, f) => {
     const me = await requireReader(request)
     const paging = readPaging(f.raw)
-    const where = new Where(ctx.db, sql`franchisee_id = ${me.franchiseeId}`).like('name', filterText(f, 'name', '仓库名称'))
+    const where = new Where(ctx.db, sql`franchisee_id = ${me.franchiseeId}`).like(
+      'name',
+      filterText(f, 'name', '仓库名称'),
+    )
     const { rows, total } = await pageOf(ctx.db, paging, {
       count: sql`FROM warehouses WHERE ${where.sql}`,
       rows: ctx.db.build.selectFrom('warehouses').selectAll().where(where.sql).orderBy('id', 'desc'),
@@ -92,7 +121,8 @@ export function warehouseRoutes(app: FastifyInstance): void {
     const now = ctx.clock()
     const id = await ctx.tx(async (db) => {
       await refuseTakenCode(ctx, me.franchiseeId, input.code)
-      const id = await db.insert(sql`INSERT INTO warehouses (franchisee_id, name, code, main, address, created_at, updated_at)
+      const id =
+        await db.insert(sql`INSERT INTO warehouses (franchisee_id, name, code, main, address, created_at, updated_at)
         VALUES (${me.franchiseeId}, ${input.name}, ${input.code}, ${input.main}, ${input.address}, ${now}, ${now})`)
       await storePartSet(ctx, me.franchiseeId, id, partIds)
       return id

@@ -11,7 +11,13 @@ export interface OrderListKind {
   searchSentAtOnce: boolean
 }
 
-const view = (orderStatus: number, text: string): OrderListKind => ({ orderStatus, text, entry: '查看订单', opens: 'payment_order', searchSentAtOnce: true })
+const view = (orderStatus: number, text: string): OrderListKind => ({
+  orderStatus,
+  text,
+  entry: '查看订单',
+  opens: 'payment_order',
+  searchSentAtOnce: true,
+})
 
 export const ORDER_LISTS = {
   payment: view(8, '待付款'),

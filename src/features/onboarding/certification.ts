@@ -22,7 +22,18 @@ export interface CertificationRecord {
 }
 
 export function newCertification(): CertificationRecord {
-  return { name: '', email: '', imgUrl: '', address: '', operating: '', phone: '', userId: '', account: '', roleId: FRANCHISEE_ROLE, verify: 3 }
+  return {
+    name: '',
+    email: '',
+    imgUrl: '',
+    address: '',
+    operating: '',
+    phone: '',
+    userId: '',
+    account: '',
+    roleId: FRANCHISEE_ROLE,
+    verify: 3,
+  }
 }
 
 export const AGREE_FIRST = '请先同意用户协议'

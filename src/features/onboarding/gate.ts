@@ -13,9 +13,16 @@ interface GateModal {
 const BY_STATE: ReadonlyArray<readonly [verify: number, modal: GateModal]> = [
   [0, { title: '认证提示', content: '当前账号未认证 请先前往认证', confirmTarget: '/pages/login/certification' }],
   [2, { title: '认证提示', content: '当前账号认证未通过' }],
-  [3, { title: '认证提示', content: '当前账号还在认证中 请耐心等待', confirmTarget: '/pages/login/certification_null' }],
+  [
+    3,
+    { title: '认证提示', content: '当前账号还在认证中 请耐心等待', confirmTarget: '/pages/login/certification_null' },
+  ],
 ]
-const NOT_SIGNED_IN: GateModal = { title: '账号未登录', content: '账号未登录，请重新登录。', confirmTarget: '/pages/login/login' }
+const NOT_SIGNED_IN: GateModal = {
+  title: '账号未登录',
+  content: '账号未登录，请重新登录。',
+  confirmTarget: '/pages/login/login',
+}
 
 /** The modal that stands before the modules for this state; null for a certified account. */
 export function gateModal(verify: unknown): GateModal | null {

@@ -2,9 +2,25 @@ import DOMPurify from 'dompurify'
 
 /** The style properties service markup may set: how text is laid out and coloured, nothing that places, loads or covers. */
 const STYLE_PROPERTIES = new Set([
-  'text-align', 'text-indent', 'text-decoration', 'font-weight', 'font-style', 'font-size', 'line-height',
-  'color', 'background-color', 'margin', 'margin-top', 'margin-bottom', 'margin-left', 'margin-right',
-  'padding', 'padding-top', 'padding-bottom', 'padding-left', 'padding-right',
+  'text-align',
+  'text-indent',
+  'text-decoration',
+  'font-weight',
+  'font-style',
+  'font-size',
+  'line-height',
+  'color',
+  'background-color',
+  'margin',
+  'margin-top',
+  'margin-bottom',
+  'margin-left',
+  'margin-right',
+  'padding',
+  'padding-top',
+  'padding-bottom',
+  'padding-left',
+  'padding-right',
 ])
 // A value that could fetch, run or escape: no url(), no expression(), no escapes or comments.
 const UNSAFE_VALUE = /url\s*\(|expression|image-set|\\|\/\*|@|</i
@@ -16,7 +32,7 @@ const KEPT_STYLE = 'data-qm-style'
 const STYLE_ATTRIBUTE = /(<[a-zA-Z][^<>]*?\s)style(\s*=)/g
 const renameStyles = (markup: string) => {
   let renamed = markup
-  for (let before = ''; before !== renamed; ) {
+  for (let before = ''; before !== renamed;) {
     before = renamed
     renamed = renamed.replace(STYLE_ATTRIBUTE, `$1${KEPT_STYLE}$2`)
   }
@@ -43,7 +59,10 @@ export function allowedDeclarations(style: string): Declarations {
  * allowed declarations are handed back beside the elements, to be set through each element's
  * style object once the nodes are in the page: see applyStyles.
  */
-export function sanitiseMarkup(markup: string): { nodes: DocumentFragment; styles: Array<readonly [Element, Declarations]> } {
+export function sanitiseMarkup(markup: string): {
+  nodes: DocumentFragment
+  styles: Array<readonly [Element, Declarations]>
+} {
   const styles: Array<readonly [Element, Declarations]> = []
   const keepStyle = (node: Element) => {
     const style = node.getAttribute?.(KEPT_STYLE)
@@ -54,7 +73,13 @@ export function sanitiseMarkup(markup: string): { nodes: DocumentFragment; style
   }
   DOMPurify.addHook('afterSanitizeAttributes', keepStyle)
   try {
-    const sanitised = markup ? DOMPurify.sanitize(renameStyles(markup), { USE_PROFILES: { html: true }, FORBID_ATTR: ['style'], RETURN_DOM_FRAGMENT: true }) : null
+    const sanitised = markup
+      ? DOMPurify.sanitize(renameStyles(markup), {
+          USE_PROFILES: { html: true },
+          FORBID_ATTR: ['style'],
+          RETURN_DOM_FRAGMENT: true,
+        })
+      : null
     return { nodes: sanitised ?? document.createDocumentFragment(), styles }
   } finally {
     DOMPurify.removeHook('afterSanitizeAttributes')

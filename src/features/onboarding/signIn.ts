@@ -37,7 +37,11 @@ async function afterSignIn(verify: unknown, nav: Nav): Promise<void> {
     nav.switchTab(HOME)
     return
   }
-  const certifyNow = await host().notices.modal({ title: '提示', content: '你已完成第一步，还需进一步完善你的信息', cancelText: '以后提醒' })
+  const certifyNow = await host().notices.modal({
+    title: '提示',
+    content: '你已完成第一步，还需进一步完善你的信息',
+    cancelText: '以后提醒',
+  })
   if (certifyNow) nav.push('/pages/login/certification')
   else nav.switchTab(HOME)
 }

@@ -4,7 +4,11 @@ import { listOf, text, type Reply } from '../../api/reply'
 import { quietly, withPlaceholder } from '../../common'
 
 type Row = Record<string, unknown>
-export interface OwnListFilters { brandId: unknown; clId: unknown; classifyId: unknown }
+export interface OwnListFilters {
+  brandId: unknown
+  clId: unknown
+  classifyId: unknown
+}
 
 const FIRST_PROMPT: Row = { name: '选择一级分类', id: '' }
 const SECOND_PROMPT: Row = { name: '选择二级分类', id: '' }
@@ -80,5 +84,18 @@ export function useOwnListPickers(filters: OwnListFilters) {
     filters.classifyId = row.id
   }
 
-  return { brands, firsts, seconds, brandIndex, brandPicked, firstIndex, secondIndex, loadBrands, loadFirsts, pickBrand, pickFirst, pickSecond }
+  return {
+    brands,
+    firsts,
+    seconds,
+    brandIndex,
+    brandPicked,
+    firstIndex,
+    secondIndex,
+    loadBrands,
+    loadFirsts,
+    pickBrand,
+    pickFirst,
+    pickSecond,
+  }
 }

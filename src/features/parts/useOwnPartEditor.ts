@@ -13,10 +13,24 @@ const LISTS_AFTER_MS = 500
 const PART_WAREHOUSES_AFTER_MS = 1000
 const SAVED_FOLLOW_UP_MS = 300
 
-const blankPart = (): Row => ({ name: '', weight: '', packType: '', joinInPrice: '', retailPrice: '', imgUrl: '', brandId: '', classifyId: '', jmTableCheckbox: '' })
+const blankPart = (): Row => ({
+  name: '',
+  weight: '',
+  packType: '',
+  joinInPrice: '',
+  retailPrice: '',
+  imgUrl: '',
+  brandId: '',
+  classifyId: '',
+  jmTableCheckbox: '',
+})
 
 /** The index of the row whose `id` equals the form's value as an integer; 0 when none does. */
-const chosenIndex = (rows: Row[], value: unknown) => Math.max(0, rows.findIndex((row) => sameInteger(row.id, value)))
+const chosenIndex = (rows: Row[], value: unknown) =>
+  Math.max(
+    0,
+    rows.findIndex((row) => sameInteger(row.id, value)),
+  )
 
 /**
  * The own-part editor: add mode, or edit mode with `editid`. The loads go out at fixed delays (the
@@ -61,7 +75,8 @@ export function useOwnPartEditor() {
   function offerClasses(reply: Reply | undefined) {
     if (!Array.isArray(reply)) return
     classes.value = listOf(reply)
-    if (application.empty(addData.value.classifyId)) classIndex.value = chosenIndex(classes.value, addData.value.classifyId)
+    if (application.empty(addData.value.classifyId))
+      classIndex.value = chosenIndex(classes.value, addData.value.classifyId)
     else if (classes.value.length) addData.value.classifyId = classes.value[0].id
   }
 
@@ -119,5 +134,19 @@ export function useOwnPartEditor() {
   const setPicture = (path: string) => (addData.value.imgUrl = path)
   const field = (name: string) => text(addData.value[name])
 
-  return { addData, editid, submitType, brands, brandIndex, classes, classIndex, warehouses, save, pickBrand, pickClass, setPicture, field }
+  return {
+    addData,
+    editid,
+    submitType,
+    brands,
+    brandIndex,
+    classes,
+    classIndex,
+    warehouses,
+    save,
+    pickBrand,
+    pickClass,
+    setPicture,
+    field,
+  }
 }

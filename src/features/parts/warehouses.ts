@@ -8,7 +8,8 @@ type Row = Record<string, unknown>
 export const NO_WAREHOUSE = '请选择仓库'
 const UNTICKED = -1
 
-const isTicked = (choice: Warehouse) => choice.ischeck !== UNTICKED && looselyEquals(choice.ischeck, choice.id as number | string)
+const isTicked = (choice: Warehouse) =>
+  choice.ischeck !== UNTICKED && looselyEquals(choice.ischeck, choice.id as number | string)
 
 /**
  * The storing warehouses of the part editor: the choices with their `ischeck` marks, and the form's
@@ -19,7 +20,9 @@ export function useWarehouseChoices(form: Ref<Row>) {
   const choices = ref<Warehouse[]>([])
   const text = ref(NO_WAREHOUSE)
 
-  const list = computed<Row[]>(() => (Array.isArray(form.value.jmTableCheckbox) ? (form.value.jmTableCheckbox as Row[]) : []))
+  const list = computed<Row[]>(() =>
+    Array.isArray(form.value.jmTableCheckbox) ? (form.value.jmTableCheckbox as Row[]) : [],
+  )
   const append = (record: Row) => (form.value.jmTableCheckbox = [...list.value, record])
   const showNames = () => (text.value = list.value.length ? joinNames(list.value) : NO_WAREHOUSE)
 
@@ -45,7 +48,9 @@ export function useWarehouseChoices(form: Ref<Row>) {
   function toggle(choice: Warehouse) {
     if (isTicked(choice)) {
       choice.ischeck = UNTICKED
-      form.value.jmTableCheckbox = list.value.filter((record) => !looselyEquals(record.id, choice.id as number | string))
+      form.value.jmTableCheckbox = list.value.filter(
+        (record) => !looselyEquals(record.id, choice.id as number | string),
+      )
     } else {
       choice.ischeck = choice.id
       // A copy: the record sent is the one ticked, whatever happens to the choice afterwards.

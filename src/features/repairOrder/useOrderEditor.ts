@@ -5,7 +5,16 @@ import { onLoad, onShow } from '../../host/lifecycle'
 import { confirmDelete, later, quietly, useNav, useSubmitGuard, writeNotice } from '../../common'
 import { clearProcess, readProcess, restoreFormDraft, saveFormDraft } from './draft'
 import { editArrivals, newEditorState, newModeBusinessReply, pickBusiness, restoreForm } from './arrivals'
-import { EDIT_TITLE, EDITOR_STATUSES, LIST_ROUTE, SELECT_ROUTE, entryParts, orderFailure, processEntry, processRows } from './orderForm'
+import {
+  EDIT_TITLE,
+  EDITOR_STATUSES,
+  LIST_ROUTE,
+  SELECT_ROUTE,
+  entryParts,
+  orderFailure,
+  processEntry,
+  processRows,
+} from './orderForm'
 import { partTotals } from './totals'
 import { saveFields } from './saveText'
 
@@ -73,7 +82,9 @@ export function useOrderEditor() {
   const parts = computed(() => entryParts(state.form.layTableCheckbox))
   const totals = computed(() => partTotals(parts.value))
   const rows = computed(() => processRows(state.form.layTableCheckbox))
-  const chosenStatus = computed(() => EDITOR_STATUSES.find((status) => looselyEquals(state.form.stare, status.value))?.value)
+  const chosenStatus = computed(
+    () => EDITOR_STATUSES.find((status) => looselyEquals(state.form.stare, status.value))?.value,
+  )
 
   function toSelection() {
     if (editing()) {

@@ -12,7 +12,16 @@ const AFTER_ADD_MS = 500
 
 /** The process entry, members in the order the service and the editor expect. */
 function emptyEntry(): Row {
-  return { tableName: 'workPartsTable', workerId: '', workId: '', price: '', remake: '', layTableCheckbox: '', workName: '', workerName: '' }
+  return {
+    tableName: 'workPartsTable',
+    workerId: '',
+    workId: '',
+    price: '',
+    remake: '',
+    layTableCheckbox: '',
+    workName: '',
+    workerName: '',
+  }
 }
 
 /**
@@ -76,7 +85,8 @@ export function useProcessSelection() {
     host().notices.toast('添加成功')
   }
 
-  const backToEditor = () => (mode.editing ? `${EDITOR_ROUTE}?submitType=2&id=${mode.repairOrderId}` : `${EDITOR_ROUTE}?oldAddType=2`)
+  const backToEditor = () =>
+    mode.editing ? `${EDITOR_ROUTE}?submitType=2&id=${mode.repairOrderId}` : `${EDITOR_ROUTE}?oldAddType=2`
 
   async function submit() {
     // Removals on the chosen parts screen count, although this screen was not reloaded.
@@ -90,7 +100,9 @@ export function useProcessSelection() {
     if (busy.value) return
     busy.value = true
     // A request that never got an answer releases the flag too, so the user can try again.
-    const reply = await withLoading('提交中....', () => application.repairOrderAddItemS({ ...addData, repairOrderId: mode.repairOrderId }))
+    const reply = await withLoading('提交中....', () =>
+      application.repairOrderAddItemS({ ...addData, repairOrderId: mode.repairOrderId }),
+    )
     busy.value = false
     const target = backToEditor()
     if (writeNotice(reply, { delay: AFTER_ADD_MS, then: () => nav.replace(target) })) {
@@ -104,5 +116,19 @@ export function useProcessSelection() {
     nav.replace(backToEditor())
   }
 
-  return { addData, types, workers, filter, cards, busy, pickType, pickWorker, searchParts, addPart, viewChosen: () => nav.push(PARTS_ROUTE), submit, cancel }
+  return {
+    addData,
+    types,
+    workers,
+    filter,
+    cards,
+    busy,
+    pickType,
+    pickWorker,
+    searchParts,
+    addPart,
+    viewChosen: () => nav.push(PARTS_ROUTE),
+    submit,
+    cancel,
+  }
 }

@@ -1,9 +1,19 @@
 import { looselyEquals } from '../../api/reply'
 
 // Texts of the codes a supply application record carries; any other value shows nothing.
-const STATE_TEXTS: ReadonlyArray<readonly [number, string]> = [[1, '提交申请'], [2, '审核通过'], [3, '配件确认入库']]
-const PAY_TEXTS: ReadonlyArray<readonly [number, string]> = [[0, '未缴费'], [1, '已缴费']]
-const INVOICE_TEXTS: ReadonlyArray<readonly [number, string]> = [[0, '否'], [1, '是']]
+const STATE_TEXTS: ReadonlyArray<readonly [number, string]> = [
+  [1, '提交申请'],
+  [2, '审核通过'],
+  [3, '配件确认入库'],
+]
+const PAY_TEXTS: ReadonlyArray<readonly [number, string]> = [
+  [0, '未缴费'],
+  [1, '已缴费'],
+]
+const INVOICE_TEXTS: ReadonlyArray<readonly [number, string]> = [
+  [0, '否'],
+  [1, '是'],
+]
 
 function textOf(table: ReadonlyArray<readonly [number, string]>, value: unknown): string {
   return table.find(([code]) => looselyEquals(value, code))?.[1] ?? ''
@@ -23,12 +33,23 @@ export const FILTER_ROWS = {
   ifInvoice: ['开票状态', '开票', '不开票'],
 } as const
 
-
 export const pickerRows = (name: keyof typeof FILTER_ROWS) => FILTER_ROWS[name].map((label) => ({ name: label }))
 
 /** The query record of the supply list and summary, at its starting values. */
 export function supplySearchData() {
-  return { addUserName: '', outUserName: '', partsName: '', userName: '', createTime: '', updateTime: '', limit: 10, page: 1, ifInvoice: 0, state: 0, ifPay: 0 }
+  return {
+    addUserName: '',
+    outUserName: '',
+    partsName: '',
+    userName: '',
+    createTime: '',
+    updateTime: '',
+    limit: 10,
+    page: 1,
+    ifInvoice: 0,
+    state: 0,
+    ifPay: 0,
+  }
 }
 
 export type Line = readonly [label: string, value: unknown]
@@ -36,4 +57,3 @@ export type Line = readonly [label: string, value: unknown]
 export type RecordLine = Line | readonly [Line, Line]
 
 export const isPair = (line: RecordLine): line is readonly [Line, Line] => Array.isArray(line[0])
-

@@ -20,7 +20,11 @@ export function useSupplyForm(listCall: CatalogueCall) {
   const date = ref(dayText(new Date()))
   const addApply = reactive({ applyTime: '', layTableCheckbox: '' })
   const searchData = reactive({ name: '', classifyName: '', brandName: '', limit: 10, page: 1 })
-  const parts = usePagedList<Row>(listCall, searchData, { codeTest: false, messageToast: true, loadingTitle: PART_LOADING })
+  const parts = usePagedList<Row>(listCall, searchData, {
+    codeTest: false,
+    messageToast: true,
+    loadingTitle: PART_LOADING,
+  })
   const chosenParts = useChosenParts()
   const once = useSingleWrite()
 
@@ -40,7 +44,11 @@ export function useSupplyForm(listCall: CatalogueCall) {
     }
     if (!addApply.applyTime) addApply.applyTime = date.value
     addApply.layTableCheckbox = chosenParts.layTableCheckbox()
-    const reply = await once.send(() => withLoading(PART_LOADING, () => application.ptApplyAddJMS({ applyTime: addApply.applyTime, layTableCheckbox: addApply.layTableCheckbox })))
+    const reply = await once.send(() =>
+      withLoading(PART_LOADING, () =>
+        application.ptApplyAddJMS({ applyTime: addApply.applyTime, layTableCheckbox: addApply.layTableCheckbox }),
+      ),
+    )
     if (reply !== undefined) notices.toast(messageOf(reply))
     return reply
   }

@@ -9,7 +9,10 @@ export function carriedMark(mark: unknown): boolean {
 }
 
 export const unticked = (row: Record<string, unknown>): PartRow => ({ ...row, checked: false })
-export const tickedAsCarried = (row: Record<string, unknown>): PartRow => ({ ...row, checked: carriedMark(row.LAY_CHECKED) })
+export const tickedAsCarried = (row: Record<string, unknown>): PartRow => ({
+  ...row,
+  checked: carriedMark(row.LAY_CHECKED),
+})
 
 export function layTableCheckbox(rows: readonly PartRow[]): string {
   return JSON.stringify(rows.filter((row) => row.checked).map((row) => ({ ...row, checked: true })))

@@ -23,11 +23,23 @@ export const emptyWarehouse = (): WarehouseForm => ({ name: '', code: '', main: 
 
 /** The handed-over record as the form state; its four texts are made inputs' texts. */
 export function warehouseFromRecord(record: Record<string, unknown>): WarehouseForm {
-  return { ...record, name: text(record.name), code: text(record.code), main: text(record.main), address: text(record.address), layTableCheckbox: text(record.layTableCheckbox) }
+  return {
+    ...record,
+    name: text(record.name),
+    code: text(record.code),
+    main: text(record.main),
+    address: text(record.address),
+    layTableCheckbox: text(record.layTableCheckbox),
+  }
 }
 
 export function checkWarehouse(w: WarehouseForm): string {
-  return firstFailure([filled(w.name, '请输名称'), filled(w.code, '请输入编码'), filled(w.main, '请输入主存'), filled(w.address, '请输入地址')])
+  return firstFailure([
+    filled(w.name, '请输名称'),
+    filled(w.code, '请输入编码'),
+    filled(w.main, '请输入主存'),
+    filled(w.address, '请输入地址'),
+  ])
 }
 
 /** The part search of both forms; the editor adds the warehouse's `id`. */

@@ -1,39 +1,54 @@
 import { describe, expect, it } from 'vitest'
-import { editArrivals, newEditorState, newModeBusinessReply, pickBusiness, restoreForm } from '../../../src/features/repairOrder/arrivals'
+import {
+  editArrivals,
+  newEditorState,
+  newModeBusinessReply,
+  pickBusiness,
+  restoreForm,
+} from '../../../src/features/repairOrder/arrivals'
 
 const record = { id: 7, businessId: 12, car: '解放J6', stare: 2, layTableCheckbox: 'from the record' }
 const oldRows = [{ id: 1, workName: '旧' }]
-const newRows = [{ id: 1, workName: '旧' }, { id: 2, workName: '新' }]
-const types = [{ id: 11, name: '拖车维修' }, { id: 12, name: '保养' }]
+const newRows = [
+  { id: 1, workName: '旧' },
+  { id: 2, workName: '新' },
+]
+const types = [
+  { id: 11, name: '拖车维修' },
+  { id: 12, name: '保养' },
+]
 
 type Step = 'record' | 'firstRows' | 'laterRows' | 'types'
 
 function permutations<T>(items: T[]): T[][] {
   if (items.length <= 1) return [items]
-  return items.flatMap((item, i) => permutations([...items.slice(0, i), ...items.slice(i + 1)]).map((rest) => [item, ...rest]))
+  return items.flatMap((item, i) =>
+    permutations([...items.slice(0, i), ...items.slice(i + 1)]).map((rest) => [item, ...rest]),
+  )
 }
 
 describe('edit-mode arrivals', () => {
   // The rows are asked for on the first show and again 300 ms after the record; any reply may come first.
-  it.each(permutations<Step>(['record', 'firstRows', 'laterRows', 'types']).map((order) => [order.join(' → '), order] as const))(
-    '%s: the record, the later rows and the matching type',
-    (_name, order) => {
-      const state = newEditorState()
-      const arrivals = editArrivals(state)
-      const first = arrivals.askRows()
-      const later = arrivals.askRows()
-      const steps: Record<Step, () => void> = {
-        record: () => arrivals.recordReply({ code: 200, data: record }),
-        firstRows: () => arrivals.rowsReply(first, { code: 0, data: oldRows }),
-        laterRows: () => arrivals.rowsReply(later, { code: 0, data: newRows }),
-        types: () => arrivals.businessReply({ code: 200, data: types }),
-      }
-      for (const step of order) steps[step]()
-      expect(state.form).toEqual({ ...record, layTableCheckbox: newRows })
-      expect(state.businessIndex).toBe(1)
-      expect(state.businessRows).toEqual(types)
-    },
-  )
+  it.each(
+    permutations<Step>(['record', 'firstRows', 'laterRows', 'types']).map(
+      (order) => [order.join(' → '), order] as const,
+    ),
+  )('%s: the record, the later rows and the matching type', (_name, order) => {
+    const state = newEditorState()
+    const arrivals = editArrivals(state)
+    const first = arrivals.askRows()
+    const later = arrivals.askRows()
+    const steps: Record<Step, () => void> = {
+      record: () => arrivals.recordReply({ code: 200, data: record }),
+      firstRows: () => arrivals.rowsReply(first, { code: 0, data: oldRows }),
+      laterRows: () => arrivals.rowsReply(later, { code: 0, data: newRows }),
+      types: () => arrivals.businessReply({ code: 200, data: types }),
+    }
+    for (const step of order) steps[step]()
+    expect(state.form).toEqual({ ...record, layTableCheckbox: newRows })
+    expect(state.businessIndex).toBe(1)
+    expect(state.businessRows).toEqual(types)
+  })
 
   it.each([
     ['refused: the rows it had stay', { code: 500, message: 'x' }, oldRows],

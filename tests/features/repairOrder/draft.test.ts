@@ -1,13 +1,33 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { createTestHost, type TestHost } from '../../support/testHost'
 import {
-  FORM_KEY, PARTS_KEY, PROCESS_KEY, appendPart, clearParts, partsText, readParts, readProcess, restoreFormDraft, saveFormDraft, storeParts, storeProcess,
+  FORM_KEY,
+  PARTS_KEY,
+  PROCESS_KEY,
+  appendPart,
+  clearParts,
+  partsText,
+  readParts,
+  readProcess,
+  restoreFormDraft,
+  saveFormDraft,
+  storeParts,
+  storeProcess,
 } from '../../../src/features/repairOrder/draft'
 
 let host: TestHost
 beforeEach(() => (host = createTestHost()))
 
-const entry = { tableName: 'workPartsTable', workerId: 9, workId: 3, price: '', remake: '', layTableCheckbox: '', workName: 'A', workerName: 'B' }
+const entry = {
+  tableName: 'workPartsTable',
+  workerId: 9,
+  workId: 3,
+  price: '',
+  remake: '',
+  layTableCheckbox: '',
+  workName: 'A',
+  workerName: 'B',
+}
 
 describe('the repair order draft', () => {
   it.each([

@@ -9,7 +9,13 @@ const ROLE = '1339501521195896834'
 const PERSONNEL = 'pages/index/financial/personnel'
 
 type Form = Partial<Record<'请输入账号' | '请输入名称' | '请输入密码' | '请输入重复密码' | '请输入电话', string>>
-const full: Form = { 请输入账号: 'cash1', 请输入名称: '刘会计', 请输入密码: 'pw1', 请输入重复密码: 'pw1', 请输入电话: '0512' }
+const full: Form = {
+  请输入账号: 'cash1',
+  请输入名称: '刘会计',
+  请输入密码: 'pw1',
+  请输入重复密码: 'pw1',
+  请输入电话: '0512',
+}
 
 async function openAdd(form: Form) {
   const opened = await open(PERSONNEL, (h) => h.answer('/merchant/list', listReply([], 0)))
@@ -35,15 +41,20 @@ describe('adding finance staff', () => {
   it.each([
     [200, '添加成功'],
     [400, '账号不能为空'],
-  ])('sends the whole form with an empty account, then after a %s shows the message and opens a new list', async (code, message) => {
-    const { app, host, tap } = await openAdd({ ...full, 请输入账号: '', 请输入名称: ' ' })
-    host.answer(ADD, written(code, message))
-    await tap('提交')
-    expect(host.sent(ADD).map((r) => r.query)).toEqual([{ name: ' ', account: '', password: 'pw1', rePassword: 'pw1', phone: '0512', roleId: ROLE }])
-    expect(app.host.toastTitles()).toContain(message)
-    expect(app.host.nav.log.at(-1)).toMatchObject({ op: 'replace', route: PERSONNEL })
-    expect(app.host.nav.stack.map((s) => s.route)).toEqual([PERSONNEL, PERSONNEL])
-  })
+  ])(
+    'sends the whole form with an empty account, then after a %s shows the message and opens a new list',
+    async (code, message) => {
+      const { app, host, tap } = await openAdd({ ...full, 请输入账号: '', 请输入名称: ' ' })
+      host.answer(ADD, written(code, message))
+      await tap('提交')
+      expect(host.sent(ADD).map((r) => r.query)).toEqual([
+        { name: ' ', account: '', password: 'pw1', rePassword: 'pw1', phone: '0512', roleId: ROLE },
+      ])
+      expect(app.host.toastTitles()).toContain(message)
+      expect(app.host.nav.log.at(-1)).toMatchObject({ op: 'replace', route: PERSONNEL })
+      expect(app.host.nav.stack.map((s) => s.route)).toEqual([PERSONNEL, PERSONNEL])
+    },
+  )
 
   it('refuses a second tap while the first add is under way', async () => {
     const { app, host, tap } = await openAdd(full)
@@ -79,7 +90,9 @@ describe('editing finance staff', () => {
     expect(input('请输入账号').element.readOnly).toBe(true)
     await type('请输入名称', '刘主管')
     await tap('提交')
-    expect(host.sent(EDIT).map((r) => r.query)).toEqual([{ userId: '7', name: '刘主管', account: 'cash&1%', phone: '0512', roleId: ROLE }])
+    expect(host.sent(EDIT).map((r) => r.query)).toEqual([
+      { userId: '7', name: '刘主管', account: 'cash&1%', phone: '0512', roleId: ROLE },
+    ])
     expect(app.host.toastTitles()).toEqual(['修改成功', '修改成功'])
     expect(app.host.nav.log.at(-1)).toMatchObject({ op: 'replace', route: PERSONNEL })
   })
@@ -113,7 +126,10 @@ describe('editing finance staff', () => {
   it.each([
     ['no record', 'pages/index/financial/edit_merchants'],
     ['a damaged record', 'pages/index/financial/edit_merchants?user=%7B%22a'],
-    ['odd field shapes', `pages/index/financial/edit_merchants?user=${encodeRecord({ userId: { x: 1 }, name: [1], account: null })}`],
+    [
+      'odd field shapes',
+      `pages/index/financial/edit_merchants?user=${encodeRecord({ userId: { x: 1 }, name: [1], account: null })}`,
+    ],
   ])('opens empty with %s', async (_case, route) => {
     const { input } = await open(route)
     expect(['请输入账号', '请输入名称', '请输入电话'].map((p) => input(p).element.value)).toEqual(['', '', ''])

@@ -4,7 +4,14 @@ import { createTestHost, mountApp, type MountedApp, type TestHost } from '../../
 import { drive } from '../onboarding/drive'
 import defaultHead from '../../../src/assets/home/default-head.svg'
 
-const demo = { account: 'demo', name: '演示汽修加盟店', phone: '13900000000', address: '江苏省南京市江宁区某某路一百号汽修园区三号楼', avatar: 'https://pics.example.com/a.png', verify: 1 }
+const demo = {
+  account: 'demo',
+  name: '演示汽修加盟店',
+  phone: '13900000000',
+  address: '江苏省南京市江宁区某某路一百号汽修园区三号楼',
+  avatar: 'https://pics.example.com/a.png',
+  verify: 1,
+}
 
 function merchantHost(record: unknown, code = 200): TestHost {
   const host = createTestHost()
@@ -14,7 +21,9 @@ function merchantHost(record: unknown, code = 200): TestHost {
 }
 
 const card = (app: MountedApp) =>
-  new DOMWrapper(app.top()).findAll('.card .van-cell').map((row) => [row.find('.row-label').text(), row.find('.row-value').text()])
+  new DOMWrapper(app.top())
+    .findAll('.card .van-cell')
+    .map((row) => [row.find('.row-label').text(), row.find('.row-value').text()])
 const avatar = (app: MountedApp) => app.top().querySelector('.avatar img')?.getAttribute('src')
 
 async function showAgain(app: MountedApp) {
@@ -31,7 +40,12 @@ describe('Merchant tab', () => {
     expect(app.text()).toContain('演示汽修加盟店')
     expect(app.text()).toContain('账号：demo')
     expect(avatar(app)).toBe(demo.avatar)
-    expect(card(app)).toEqual([['账号', 'demo'], ['商户名称', demo.name], ['联系电话', demo.phone], ['地址', demo.address]])
+    expect(card(app)).toEqual([
+      ['账号', 'demo'],
+      ['商户名称', demo.name],
+      ['联系电话', demo.phone],
+      ['地址', demo.address],
+    ])
     expect(drive(app).shows('退出登录')).toBe(true)
   })
 
@@ -44,7 +58,12 @@ describe('Merchant tab', () => {
 
   it('offers "请登录" with empty rows when nobody is signed in; it replaces the tab with Login', async () => {
     const app = await mountApp('pages/business/business', merchantHost(undefined, 500))
-    expect(card(app)).toEqual([['账号', ''], ['商户名称', ''], ['联系电话', ''], ['地址', '']])
+    expect(card(app)).toEqual([
+      ['账号', ''],
+      ['商户名称', ''],
+      ['联系电话', ''],
+      ['地址', ''],
+    ])
     expect(drive(app).shows('退出登录')).toBe(false)
     await drive(app).tap('请登录')
     expect(app.route()).toBe('pages/login/login')

@@ -32,28 +32,31 @@ describe('Home screen', () => {
   it.each([
     ['no token', null],
     ['an emptied token', ''],
-  ])('with %s says "请先登录" and opens Login 500 ms later, asking for no account; back from Login stays on Home', async (_case, token) => {
-    const host = createTestHost()
-    if (token !== null) host.storage.set('Token', token)
-    host.answer('/system/userInfoApp', { code: 500, message: '' })
-    const app = await mountApp('pages/index/index', host)
-    expect(host.toastTitles()).toEqual(['请先登录'])
-    expect(host.sent('/system/userInfoApp')).toHaveLength(0)
-    vi.advanceTimersByTime(499)
-    await app.settle()
-    expect(app.route()).toBe('pages/index/index')
-    vi.advanceTimersByTime(1)
-    await app.settle()
-    expect(app.route()).toBe('pages/login/login')
-    expect(host.nav.log.at(-1)?.op).toBe('push')
-    // The user declines to sign in: Home tells them again, but does not send them back.
-    host.nav.back()
-    await app.settle()
-    vi.advanceTimersByTime(1000)
-    await app.settle()
-    expect(app.route()).toBe('pages/index/index')
-    expect(host.toastTitles()).toEqual(['请先登录', '请先登录'])
-  })
+  ])(
+    'with %s says "请先登录" and opens Login 500 ms later, asking for no account; back from Login stays on Home',
+    async (_case, token) => {
+      const host = createTestHost()
+      if (token !== null) host.storage.set('Token', token)
+      host.answer('/system/userInfoApp', { code: 500, message: '' })
+      const app = await mountApp('pages/index/index', host)
+      expect(host.toastTitles()).toEqual(['请先登录'])
+      expect(host.sent('/system/userInfoApp')).toHaveLength(0)
+      vi.advanceTimersByTime(499)
+      await app.settle()
+      expect(app.route()).toBe('pages/index/index')
+      vi.advanceTimersByTime(1)
+      await app.settle()
+      expect(app.route()).toBe('pages/login/login')
+      expect(host.nav.log.at(-1)?.op).toBe('push')
+      // The user declines to sign in: Home tells them again, but does not send them back.
+      host.nav.back()
+      await app.settle()
+      vi.advanceTimersByTime(1000)
+      await app.settle()
+      expect(app.route()).toBe('pages/index/index')
+      expect(host.toastTitles()).toEqual(['请先登录', '请先登录'])
+    },
+  )
 
   it.each([
     ['a tab switch', (h: ReturnType<typeof createTestHost>) => h.nav.switchTab('/pages/index/index')],
@@ -90,7 +93,9 @@ describe('Home screen', () => {
     }
     expect(app.host.notices.modals).toEqual([])
     // Home reads the account on every show; module screens may read it for themselves too.
-    expect(app.host.sent('/system/userInfoApp').filter((r) => r.from === 'pages/index/index')).toHaveLength(MODULES.length + 1)
+    expect(app.host.sent('/system/userInfoApp').filter((r) => r.from === 'pages/index/index')).toHaveLength(
+      MODULES.length + 1,
+    )
   })
 
   it.each([
@@ -107,7 +112,10 @@ describe('Home screen', () => {
     await tapEnter(app, 1)
     expect(app.route()).toBe('pages/index/index')
     await tapEnter(app, 1)
-    expect(host.notices.modals).toEqual([{ title, content }, { title, content }])
+    expect(host.notices.modals).toEqual([
+      { title, content },
+      { title, content },
+    ])
     expect(app.route()).toBe(confirmed)
   })
 

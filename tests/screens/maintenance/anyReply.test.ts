@@ -6,7 +6,10 @@ import { open } from '../../support/drive'
 const replies = replyShapes([
   ['a bare list', [1, 'x', null]],
   ['a list reply with odd data and page', { code: 0, data: 'rows', page: 'many' }],
-  ['rows of every kind', { code: '0', page: 1, data: [null, 7, 'x', { name: { deep: 1 }, sort: [1], id: 'abc', userId: {} }] }],
+  [
+    'rows of every kind',
+    { code: '0', page: 1, data: [null, 7, 'x', { name: { deep: 1 }, sort: [1], id: 'abc', userId: {} }] },
+  ],
   ['a success without data', { code: 200 }],
 ])
 
@@ -21,9 +24,17 @@ const lists = [
 ]
 
 const forms = [
-  { route: 'pages/index/maintenance/workers/addworker', teams: true, fields: { 请输入账号: 'a', 请输入名称: 'b', 请输入密码: 'p', 请输入重复密码: 'p', 请输入电话: '1' } },
+  {
+    route: 'pages/index/maintenance/workers/addworker',
+    teams: true,
+    fields: { 请输入账号: 'a', 请输入名称: 'b', 请输入密码: 'p', 请输入重复密码: 'p', 请输入电话: '1' },
+  },
   { route: 'pages/index/maintenance/classification/business_types', teams: false, fields: { 请输入名称: '焊接' } },
-  { route: 'pages/index/maintenance/processing_team/add_maintenance_crew', teams: false, fields: { 请输入维修班组名称: '一班' } },
+  {
+    route: 'pages/index/maintenance/processing_team/add_maintenance_crew',
+    teams: false,
+    fields: { 请输入维修班组名称: '一班' },
+  },
 ]
 
 expectQuietConsole()

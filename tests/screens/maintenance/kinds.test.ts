@@ -30,13 +30,21 @@ const kinds = [
   },
 ] as const
 
-const record = (n: number, name = '项' + n): Row => ({ id: 100 + n, name, sort: n, createTime: 'c' + n, updateTime: 'u' + n })
+const record = (n: number, name = '项' + n): Row => ({
+  id: 100 + n,
+  name,
+  sort: n,
+  createTime: 'c' + n,
+  updateTime: 'u' + n,
+})
 const records = (count: number) => Array.from({ length: count }, (_, i) => record(i + 1))
 
 describe.each(kinds)('$kind', (k) => {
   describe('list', () => {
     it('pages, shows each card, and reloads page 1 whenever it is shown again', async () => {
-      const { app, host, cards, reachBottom, tap } = await open(k.list, (h) => h.answer(k.paths.list, pagedRows(records(12))))
+      const { app, host, cards, reachBottom, tap } = await open(k.list, (h) =>
+        h.answer(k.paths.list, pagedRows(records(12))),
+      )
       expect(host.sent(k.paths.list)[0].query).toMatchObject({ name: '', page: '1', limit: '10' })
       expect(cards()[0].text()).toBe(k.nameLabel + '项1排 序：1创建时间：c1修改时间：u1修改删除')
       await reachBottom()
@@ -60,7 +68,9 @@ describe.each(kinds)('$kind', (k) => {
 
     it('hands a name holding "&", "=", "%" and "?" to the form whole', async () => {
       const tricky = '钣金&喷漆=A%?'
-      const { app, host, tap, tapInCard, input, top } = await open(k.list, (h) => h.answer(k.paths.list, listReply([record(1), record(2, tricky)])))
+      const { app, host, tap, tapInCard, input, top } = await open(k.list, (h) =>
+        h.answer(k.paths.list, listReply([record(1), record(2, tricky)])),
+      )
       await tapInCard(1, '修改')
       expect(app.route()).toBe(k.form)
       expect(input(k.namePlaceholder).element.value).toBe(tricky)
@@ -71,7 +81,9 @@ describe.each(kinds)('$kind', (k) => {
     })
 
     it('deletes only after confirmation, then reloads from page 1 500 ms after a success', async () => {
-      const { app, host, tapInCard, reachBottom, cards } = await open(k.list, (h) => h.answer(k.paths.list, pagedRows(records(15))))
+      const { app, host, tapInCard, reachBottom, cards } = await open(k.list, (h) =>
+        h.answer(k.paths.list, pagedRows(records(15))),
+      )
       await reachBottom()
       app.host.notices.modalAnswers.push(false)
       await tapInCard(12, '删除')

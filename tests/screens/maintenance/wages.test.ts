@@ -14,15 +14,21 @@ async function chooseRange(driver: Awaited<ReturnType<typeof openWages>>, button
   await driver.tapSelector('.van-popup .van-picker__' + button)
 }
 
-const rangeText = (driver: Awaited<ReturnType<typeof openWages>>) => driver.top().find('.qm-range-field .qm-choice').text()
+const rangeText = (driver: Awaited<ReturnType<typeof openWages>>) =>
+  driver.top().find('.qm-range-field .qm-choice').text()
 
 afterEach(() => vi.useRealTimers())
 
 describe('wage list', () => {
   it('loads page 1 of the worker named in the query', async () => {
     const { host, cardTexts } = await openWages()
-    expect(host.sent(SALARY).map((r) => r.query)).toEqual([{ orderCode: '', startTime: '', endTime: '', userId: 'u5', limit: '10', page: '1' }])
-    expect(cardTexts()).toEqual(['维修订单编号：WX1价格：10时间：2024-05-01 10:00:00', '维修订单编号：WX2价格：20时间：2024-05-02 10:00:00'])
+    expect(host.sent(SALARY).map((r) => r.query)).toEqual([
+      { orderCode: '', startTime: '', endTime: '', userId: 'u5', limit: '10', page: '1' },
+    ])
+    expect(cardTexts()).toEqual([
+      '维修订单编号：WX1价格：10时间：2024-05-01 10:00:00',
+      '维修订单编号：WX2价格：20时间：2024-05-02 10:00:00',
+    ])
   })
 
   it('without a worker loads nothing until the search button, then lists without a worker filter', async () => {
@@ -89,23 +95,36 @@ describe('wage list', () => {
     expect(driver.top().find('.van-popup').isVisible()).toBe(false)
     expect(rangeText(driver)).toBe(chosen)
     await driver.search()
-    expect(driver.host.sent(SALARY)[1].query).toMatchObject({ startTime: chosen.slice(0, 19), endTime: chosen.slice(20) })
+    expect(driver.host.sent(SALARY)[1].query).toMatchObject({
+      startTime: chosen.slice(0, 19),
+      endTime: chosen.slice(20),
+    })
   })
 
   it('shows "暂无数据" without wage entries', async () => {
-    const { top } = await open('pages/index/maintenance/workers/wage?userId=u5', (h) => h.answer(SALARY, listReply([], 0)))
+    const { top } = await open('pages/index/maintenance/workers/wage?userId=u5', (h) =>
+      h.answer(SALARY, listReply([], 0)),
+    )
     expect(top().text()).toContain('暂无数据')
   })
 })
 
-const entry = (id: unknown, n: number): Row => ({ id, partsName: '刹车片' + n, orderCode: 'WX' + n, typeName: '领料', num: n, price: 5 * n, createTime: 't' + n })
+const entry = (id: unknown, n: number): Row => ({
+  id,
+  partsName: '刹车片' + n,
+  orderCode: 'WX' + n,
+  typeName: '领料',
+  num: n,
+  price: 5 * n,
+  createTime: 't' + n,
+})
 
 describe('worker bill', () => {
   async function openBill(rows: Row[] = [entry('3', 1), entry(4.7, 2)]) {
     return open('pages/index/maintenance/workers/lookbill?userId=u5', (h) => h.answer(BILL, listReply(rows, 1)))
   }
 
-  it('loads the worker\'s entries folded, each with its summary', async () => {
+  it("loads the worker's entries folded, each with its summary", async () => {
     const { host, cardTexts } = await openBill()
     expect(host.sent(BILL).map((r) => r.query)).toEqual([{ partsName: '', userId: 'u5', limit: '10', page: '1' }])
     expect(cardTexts()).toEqual(['配件：刹车片1维修订单编号：WX1展开详情', '配件：刹车片2维修订单编号：WX2展开详情'])

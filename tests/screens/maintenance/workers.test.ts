@@ -3,15 +3,25 @@ import { pending } from '../../support/testHost'
 import { fakeDelays, listReply, open, pagedRows, written, type Row } from '../../support/drive'
 
 const LIST = '/merchant/list'
-const worker = (n: number): Row => ({ userId: 'u' + n, name: '工人' + n, account: 'acc' + n, phone: '1380000' + n, teamName: '一班' })
+const worker = (n: number): Row => ({
+  userId: 'u' + n,
+  name: '工人' + n,
+  account: 'acc' + n,
+  phone: '1380000' + n,
+  teamName: '一班',
+})
 const workers = (count: number) => Array.from({ length: count }, (_, i) => worker(i + 1))
 
 afterEach(() => vi.useRealTimers())
 
 describe('worker list', () => {
   it('pages through 25 workers ten at a time and stops after the first empty page', async () => {
-    const { app, host, cards, reachBottom } = await open('pages/index/maintenance/workers/workers', (h) => h.answer(LIST, pagedRows(workers(25))))
-    expect(host.sent(LIST).map((r) => r.query)).toEqual([{ name: '', account: '', teamName: '', limit: '10', page: '1' }])
+    const { app, host, cards, reachBottom } = await open('pages/index/maintenance/workers/workers', (h) =>
+      h.answer(LIST, pagedRows(workers(25))),
+    )
+    expect(host.sent(LIST).map((r) => r.query)).toEqual([
+      { name: '', account: '', teamName: '', limit: '10', page: '1' },
+    ])
     expect(cards()).toHaveLength(10)
     expect(cards()[0].text()).toBe('名称：工人1账户：acc1联系电话：13800001班组：一班查看工资查看账单重置密码修改删除')
     await reachBottom()
@@ -25,7 +35,9 @@ describe('worker list', () => {
   })
 
   it('searches page 1 with the typed filters, also after the end was reached', async () => {
-    const { host, type, search, cards, reachBottom } = await open('pages/index/maintenance/workers/workers', (h) => h.answer(LIST, pagedRows(workers(3))))
+    const { host, type, search, cards, reachBottom } = await open('pages/index/maintenance/workers/workers', (h) =>
+      h.answer(LIST, pagedRows(workers(3))),
+    )
     await reachBottom()
     await reachBottom()
     expect(host.sent(LIST)).toHaveLength(2)
@@ -35,14 +47,22 @@ describe('worker list', () => {
     expect(host.sent(LIST)).toHaveLength(2)
     host.answer(LIST, listReply([worker(9)], 1))
     await search()
-    expect(host.sent(LIST).at(-1)!.query).toEqual({ name: '张', account: 'zhang', teamName: 'A&B', limit: '10', page: '1' })
+    expect(host.sent(LIST).at(-1)!.query).toEqual({
+      name: '张',
+      account: 'zhang',
+      teamName: 'A&B',
+      limit: '10',
+      page: '1',
+    })
     expect(cards()).toHaveLength(1)
     await reachBottom()
     expect(host.sent(LIST).at(-1)!.query.page).toBe('2')
   })
 
   it('shows "暂无数据" without workers, and does not reload when shown again', async () => {
-    const { app, host, top, tap } = await open('pages/index/maintenance/workers/workers', (h) => h.answer(LIST, listReply([], 0)))
+    const { app, host, top, tap } = await open('pages/index/maintenance/workers/workers', (h) =>
+      h.answer(LIST, listReply([], 0)),
+    )
     expect(top().text()).toContain('暂无数据')
     await tap('添加')
     expect(app.route()).toBe('pages/index/maintenance/workers/addworker')
@@ -52,21 +72,33 @@ describe('worker list', () => {
   })
 
   it('"删除" acts at the first tap, toasts only a success, and reloads page 1 after any code', async () => {
-    const { app, host, tapInCard, reachBottom } = await open('pages/index/maintenance/workers/workers', (h) => h.answer(LIST, pagedRows(workers(15))))
-    for (const [code, message, toasted] of [[500, '失败了', false], [200, '操作成功', true]] as const) {
+    const { app, host, tapInCard, reachBottom } = await open('pages/index/maintenance/workers/workers', (h) =>
+      h.answer(LIST, pagedRows(workers(15))),
+    )
+    for (const [code, message, toasted] of [
+      [500, '失败了', false],
+      [200, '操作成功', true],
+    ] as const) {
       await reachBottom()
       host.answer('/merchant/delete', written(code, message))
       const before = host.sent(LIST).length
       await tapInCard(11, '删除')
       expect(host.sent('/merchant/delete').at(-1)!.query).toEqual({ userId: 'u12' })
       expect(app.host.toastTitles().includes(message)).toBe(toasted)
-      expect(host.sent(LIST).slice(before).map((r) => r.query.page)).toEqual(['1'])
+      expect(
+        host
+          .sent(LIST)
+          .slice(before)
+          .map((r) => r.query.page),
+      ).toEqual(['1'])
     }
     expect(app.host.notices.modals).toEqual([])
   })
 
   it('"重置密码" acts at the first tap, reloads page 1 after any code, and keeps a new password on show until dismissed', async () => {
-    const { app, host, tapInCard, reachBottom } = await open('pages/index/maintenance/workers/workers', (h) => h.answer(LIST, pagedRows(workers(15))))
+    const { app, host, tapInCard, reachBottom } = await open('pages/index/maintenance/workers/workers', (h) =>
+      h.answer(LIST, pagedRows(workers(15))),
+    )
     await reachBottom()
     host.answer('/mgr/reset', written(500, '失败了'))
     await tapInCard(11, '重置密码')
@@ -76,13 +108,22 @@ describe('worker list', () => {
     host.answer('/mgr/reset', written(200, '密码已重置，新密码为：Ab3dEf7hJk'))
     const before = host.sent(LIST).length
     await tapInCard(0, '重置密码')
-    expect(host.sent(LIST).slice(before).map((r) => r.query.page)).toEqual(['1'])
+    expect(
+      host
+        .sent(LIST)
+        .slice(before)
+        .map((r) => r.query.page),
+    ).toEqual(['1'])
     expect(app.host.toastTitles()).not.toContain('密码已重置，新密码为：Ab3dEf7hJk')
-    expect(app.host.notices.modals).toEqual([{ title: '重置密码', content: '密码已重置，新密码为：', keepText: 'Ab3dEf7hJk', showCancel: false }])
+    expect(app.host.notices.modals).toEqual([
+      { title: '重置密码', content: '密码已重置，新密码为：', keepText: 'Ab3dEf7hJk', showCancel: false },
+    ])
   })
 
-  it('announces a reset once its reload is done, so the reload\'s loading notice cannot cover the new password', async () => {
-    const { app, host, tapInCard } = await open('pages/index/maintenance/workers/workers', (h) => h.answer(LIST, pagedRows(workers(3))))
+  it("announces a reset once its reload is done, so the reload's loading notice cannot cover the new password", async () => {
+    const { app, host, tapInCard } = await open('pages/index/maintenance/workers/workers', (h) =>
+      h.answer(LIST, pagedRows(workers(3))),
+    )
     host.answer('/mgr/reset', written(200, '密码已重置，新密码为：Ab3dEf7hJk'))
     let release = () => {}
     host.answer(LIST, () => new Promise((resolve) => (release = () => resolve(listReply(workers(3), 1)))))
@@ -112,14 +153,23 @@ describe('worker list', () => {
 
 const TEAMS = '/team/list'
 const ADD = '/merchant/addItem'
-const teams = [{ id: 7, name: '一班' }, { id: 8, name: '二班' }]
+const teams = [
+  { id: 7, name: '一班' },
+  { id: 8, name: '二班' },
+]
 
 async function openAddForm(teamReply: unknown = listReply(teams)) {
   return open('pages/index/maintenance/workers/addworker', (h) => h.answer(TEAMS, teamReply))
 }
 
 type Form = Partial<Record<'请输入账号' | '请输入名称' | '请输入密码' | '请输入重复密码' | '请输入电话', string>>
-const fullForm: Form = { 请输入账号: 'w01', 请输入名称: '王五', 请输入密码: 'pw', 请输入重复密码: 'pw', 请输入电话: '139' }
+const fullForm: Form = {
+  请输入账号: 'w01',
+  请输入名称: '王五',
+  请输入密码: 'pw',
+  请输入重复密码: 'pw',
+  请输入电话: '139',
+}
 
 describe('new worker form', () => {
   it('asks for the teams once and chooses the first without a tap', async () => {
@@ -129,7 +179,14 @@ describe('new worker form', () => {
     for (const [placeholder, value] of Object.entries(fullForm)) await type(placeholder, value)
     host.answer(ADD, pending)
     await tap('提交')
-    expect(host.sent(ADD)[0].query).toEqual({ roleId: '1243006294786977793', account: 'w01', password: 'pw', name: '王五', phone: '139', teamId: '7' })
+    expect(host.sent(ADD)[0].query).toEqual({
+      roleId: '1243006294786977793',
+      account: 'w01',
+      password: 'pw',
+      name: '王五',
+      phone: '139',
+      teamId: '7',
+    })
   })
 
   it('opens its team picker on the empty state when the shop has no team yet, and sends nothing for it', async () => {
@@ -159,7 +216,12 @@ describe('new worker form', () => {
     ['no password', { ...fullForm, 请输入密码: '' }, listReply(teams), '密码不能为空'],
     ['a password but no confirmation', { ...fullForm, 请输入重复密码: '' }, listReply(teams), '确认密码不能为空'],
     ['a confirmation but no password', { ...fullForm, 请输入密码: '' }, listReply(teams), '密码不能为空'],
-    ['different passwords, before the missing phone', { ...fullForm, 请输入重复密码: 'px', 请输入电话: '' }, listReply(teams), '两次密码输入不一致'],
+    [
+      'different passwords, before the missing phone',
+      { ...fullForm, 请输入重复密码: 'px', 请输入电话: '' },
+      listReply(teams),
+      '两次密码输入不一致',
+    ],
     ['no phone', { ...fullForm, 请输入电话: '' }, listReply(teams), '联系电话不能为空'],
     ['no team at all', fullForm, listReply([]), '班组不能为空'],
     ['a refused team list', fullForm, { code: 500, message: 'x', data: teams }, '班组不能为空'],
@@ -252,7 +314,14 @@ describe('worker editor', () => {
     await type('请输入名称', '王六')
     host.answer(EDIT, written(500, '不行'))
     await tap('提交')
-    expect(host.sent(EDIT)[0].query).toEqual({ userId: 'u5', roleId: '1243006294786977793', account: 'w01', name: '王六', phone: '139', teamId: '8' })
+    expect(host.sent(EDIT)[0].query).toEqual({
+      userId: 'u5',
+      roleId: '1243006294786977793',
+      account: 'w01',
+      name: '王六',
+      phone: '139',
+      teamId: '8',
+    })
     expect(app.host.toastTitles()).toEqual([])
     expect(app.host.notices.loadingShown).toBe(0)
   })
@@ -284,7 +353,11 @@ describe('worker editor', () => {
   it('"取消" pushes a new worker list instead of going back', async () => {
     const { app, host, tap } = await openEditor(detail(7))
     await tap('取消')
-    expect(app.host.nav.log.at(-1)).toEqual({ op: 'push', route: 'pages/index/maintenance/workers/workers', search: '' })
+    expect(app.host.nav.log.at(-1)).toEqual({
+      op: 'push',
+      route: 'pages/index/maintenance/workers/workers',
+      search: '',
+    })
     expect(host.sent(EDIT)).toEqual([])
   })
 

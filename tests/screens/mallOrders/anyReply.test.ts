@@ -7,7 +7,10 @@ import { open } from '../../support/drive'
 const replies = replyShapes([
   ['a bare list', [1, 'x', null]],
   ['a list reply with odd data, page and message', { code: 0, data: 'rows', page: 'many', message: { text: 1 } }],
-  ['rows of every kind', { code: '0', page: 1, data: [null, 7, 'x', { outTradeNo: { deep: 1 }, totalPrice: [1], name: {}, userId: {} }] }],
+  [
+    'rows of every kind',
+    { code: '0', page: 1, data: [null, 7, 'x', { outTradeNo: { deep: 1 }, totalPrice: [1], name: {}, userId: {} }] },
+  ],
 ])
 
 const lists = [
@@ -20,9 +23,18 @@ const lists = [
 
 const order = encodeRecord({ id: 1, outTradeNo: 'SC1' })
 const forms = [
-  { route: `pages/index/order_management/send_order?order=${order}`, fields: { 请输入快递单号: 'SF1', 请输入快递公司: '顺丰' } },
-  { route: 'pages/index/financial/add_merchants', fields: { 请输入账号: 'a', 请输入名称: 'b', 请输入密码: 'p', 请输入重复密码: 'p', 请输入电话: '1' } },
-  { route: `pages/index/financial/edit_merchants?user=${encodeRecord({ userId: 1, name: 'b', account: 'a', phone: '1' })}`, fields: { 请输入名称: 'c' } },
+  {
+    route: `pages/index/order_management/send_order?order=${order}`,
+    fields: { 请输入快递单号: 'SF1', 请输入快递公司: '顺丰' },
+  },
+  {
+    route: 'pages/index/financial/add_merchants',
+    fields: { 请输入账号: 'a', 请输入名称: 'b', 请输入密码: 'p', 请输入重复密码: 'p', 请输入电话: '1' },
+  },
+  {
+    route: `pages/index/financial/edit_merchants?user=${encodeRecord({ userId: 1, name: 'b', account: 'a', phone: '1' })}`,
+    fields: { 请输入名称: 'c' },
+  },
 ]
 
 expectQuietConsole()

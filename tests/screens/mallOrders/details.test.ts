@@ -4,9 +4,21 @@ import { open } from '../../support/drive'
 
 const DETAILS = 'pages/index/order_management/payment_order'
 const shipped = {
-  id: 9, outTradeNo: 'SC20240520000009', createTime: '2024-05-20 10:00:00', sysName: '孙&建%国', phone: '13812340003',
-  addressName: '孙师傅（车队）', userWxPhone: '13900001111', provinceName: '山东省', cityName: '临沂市', districtName: '兰山区',
-  address: '义堂镇?a=1&b=2 100%', totalPrice: 2460, courier: 'SF1000079', company: '顺丰速运', orderStatus: 2,
+  id: 9,
+  outTradeNo: 'SC20240520000009',
+  createTime: '2024-05-20 10:00:00',
+  sysName: '孙&建%国',
+  phone: '13812340003',
+  addressName: '孙师傅（车队）',
+  userWxPhone: '13900001111',
+  provinceName: '山东省',
+  cityName: '临沂市',
+  districtName: '兰山区',
+  address: '义堂镇?a=1&b=2 100%',
+  totalPrice: 2460,
+  courier: 'SF1000079',
+  company: '顺丰速运',
+  orderStatus: 2,
 }
 
 const lines = (text: string) => text.replace(/\s+/g, ' ').trim()
@@ -35,7 +47,9 @@ describe('order details', () => {
     [null, '无状态', ''],
     [{ state: 2 }, '无状态', ''],
   ])('orderStatus %j shows "%s" in the badge and "%s" in the state row', async (orderStatus, badge, row) => {
-    const { top } = await open(`${DETAILS}?order=${encodeRecord({ ...shipped, orderStatus, courier: '', company: '' })}`)
+    const { top } = await open(
+      `${DETAILS}?order=${encodeRecord({ ...shipped, orderStatus, courier: '', company: '' })}`,
+    )
     expect(top().find('.state-badge').text()).toBe(badge)
     expect(top().find('.state-row').text()).toBe('订单状态' + row)
   })

@@ -7,7 +7,9 @@ const USER = '/system/userInfoApp'
 
 describe('the order hub', () => {
   it('shows the account under the header and no counts', async () => {
-    const { app, host, top } = await open(HUB, (h) => h.answer(USER, { code: 200, data: { name: '城北挂车维修', account: 'north', avatar: '' } }))
+    const { app, host, top } = await open(HUB, (h) =>
+      h.answer(USER, { code: 200, data: { name: '城北挂车维修', account: 'north', avatar: '' } }),
+    )
     expect(app.title()).toBe('订单管理')
     expect(top().find('.qm-order-hub-header').text()).toBe('城北挂车维修账号：north')
     expect(top().text()).not.toMatch(/\d/)
@@ -16,8 +18,16 @@ describe('the order hub', () => {
 
   it('shows the three main entries, then the four rows by name alone', async () => {
     const { top } = await open(HUB, (h) => h.answer(USER, { code: 200, data: { name: 'n', account: 'a' } }))
-    expect(top().findAll('.van-grid-item').map((el) => el.text())).toEqual(['待付款订单', '待发货订单', '待收货订单'])
-    expect(top().findAll('.van-cell').map((el) => el.text())).toEqual(['已收货订单', '已取消订单', '退货中订单', '已退款订单'])
+    expect(
+      top()
+        .findAll('.van-grid-item')
+        .map((el) => el.text()),
+    ).toEqual(['待付款订单', '待发货订单', '待收货订单'])
+    expect(
+      top()
+        .findAll('.van-cell')
+        .map((el) => el.text()),
+    ).toEqual(['已收货订单', '已取消订单', '退货中订单', '已退款订单'])
   })
 
   it.each([
@@ -39,7 +49,9 @@ describe('the order hub', () => {
     ['已退款订单', 'refund_order'],
   ])('"%s" pushes its list', async (label, screen) => {
     const { app, top } = await open(HUB, (h) => h.answer('*', { code: 0, message: '', data: [], page: 0 }))
-    const entry = top().findAll('.van-grid-item, .van-cell').find((el) => el.text().startsWith(label))!
+    const entry = top()
+      .findAll('.van-grid-item, .van-cell')
+      .find((el) => el.text().startsWith(label))!
     await entry.trigger('click')
     await app.settle()
     expect(app.host.nav.log.at(-1)).toMatchObject({ op: 'push', route: `pages/index/order_management/${screen}` })

@@ -6,7 +6,11 @@ import { open, pagedRows, type Row } from '../../support/drive'
 const LIST = '/order/list1'
 const order = (n: number): Row => ({ id: n, outTradeNo: 'SC' + n, totalPrice: 100 + n, orderStatus: 1 })
 const orders = (count: number) => Array.from({ length: count }, (_, i) => order(i + 1))
-const withMessage = (message: string, rows: Row[]) => (request: { query: Record<string, string> }) => ({ ...pagedRows(rows)(request), message, code: 0 })
+const withMessage = (message: string, rows: Row[]) => (request: { query: Record<string, string> }) => ({
+  ...pagedRows(rows)(request),
+  message,
+  code: 0,
+})
 
 afterEach(() => vi.useRealTimers())
 
@@ -23,10 +27,16 @@ describe.each([
 
   it(`asks for orderStatus ${orderStatus} and hands the whole order to ${opens} with "${entry}"`, async () => {
     const record = { ...order(5), sysName: '王&李%先生', address: '江苏省?a=1&b=2 100%', nested: { x: [1, '二'] } }
-    const { app, host, cardTexts, tapInCard } = await open(route, (h) => h.answer(LIST, { code: 0, message: '查询成功', data: [order(4), record], page: 1 }))
+    const { app, host, cardTexts, tapInCard } = await open(route, (h) =>
+      h.answer(LIST, { code: 0, message: '查询成功', data: [order(4), record], page: 1 }),
+    )
     expect(app.title()).toBe(title)
     const sent = host.sent(LIST)[0].query
-    expect(sent).toEqual(name === 'send' ? { orderStatus: String(orderStatus), limit: '10', page: '1' } : { outTradeNo: '', orderStatus: String(orderStatus), limit: '10', page: '1' })
+    expect(sent).toEqual(
+      name === 'send'
+        ? { orderStatus: String(orderStatus), limit: '10', page: '1' }
+        : { outTradeNo: '', orderStatus: String(orderStatus), limit: '10', page: '1' },
+    )
     expect(cardTexts()).toEqual([`订单编号：SC4订单总价：104${entry}`, `订单编号：SC5订单总价：105${entry}`])
     await tapInCard(1, entry)
     expect(app.route()).toBe(`pages/index/order_management/${opens}`)
@@ -40,7 +50,9 @@ describe('an order status list', () => {
   const route = 'pages/index/order_management/payment'
 
   it('pages through 25 orders, toasting every reply, and asks once past the end', async () => {
-    const { app, host, cards, reachBottom } = await open(route, (h) => h.answer(LIST, withMessage('查询成功', orders(25))))
+    const { app, host, cards, reachBottom } = await open(route, (h) =>
+      h.answer(LIST, withMessage('查询成功', orders(25))),
+    )
     for (let i = 0; i < 5; i++) await reachBottom()
     expect(host.sent(LIST).map((r) => r.query.page)).toEqual(['1', '2', '3', '4'])
     expect(cards()).toHaveLength(25)
@@ -49,7 +61,9 @@ describe('an order status list', () => {
   })
 
   it('shows "暂无数据" for a page count of 0 and asks for no further page', async () => {
-    const { app, host, top, reachBottom } = await open(route, (h) => h.answer(LIST, { code: 0, message: '暂无订单', data: [], page: 0 }))
+    const { app, host, top, reachBottom } = await open(route, (h) =>
+      h.answer(LIST, { code: 0, message: '暂无订单', data: [], page: 0 }),
+    )
     await reachBottom()
     expect(host.sent(LIST)).toHaveLength(1)
     expect(top().text()).toContain('暂无数据')
@@ -58,7 +72,9 @@ describe('an order status list', () => {
   })
 
   it('takes the rows whatever the code, and stops paging at a reply without a page count', async () => {
-    const { host, cards, reachBottom } = await open(route, (h) => h.answer(LIST, { code: 500, message: '部分失败', data: [order(1)], page: 2 }))
+    const { host, cards, reachBottom } = await open(route, (h) =>
+      h.answer(LIST, { code: 500, message: '部分失败', data: [order(1)], page: 2 }),
+    )
     expect(cards()).toHaveLength(1)
     host.answer(LIST, { code: 0, message: '', data: 'none' })
     await reachBottom()
@@ -76,7 +92,9 @@ describe('an order status list', () => {
     app.host.nav.back()
     await app.settle()
     expect(host.sent(LIST).map((r) => r.query.page)).toEqual(['1', '2', '3', '1'])
-    expect(cards().map((c) => c.text().split('订单总价')[0])).toEqual(orders(10).map((o) => `订单编号：${o.outTradeNo}`))
+    expect(cards().map((c) => c.text().split('订单总价')[0])).toEqual(
+      orders(10).map((o) => `订单编号：${o.outTradeNo}`),
+    )
   })
 
   it('searches page 1 with the typed text after the end was reached, and pages again', async () => {

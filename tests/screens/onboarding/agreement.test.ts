@@ -22,7 +22,7 @@ describe('Agreement screen', () => {
     expect(area.querySelector('i')?.textContent).toBe('提示')
   })
 
-  it('keeps the layout styles of the markup, set on the elements\' style objects, and nothing that places or loads', async () => {
+  it("keeps the layout styles of the markup, set on the elements' style objects, and nothing that places or loads", async () => {
     const host = createTestHost()
     const markup =
       '<h3 style="text-align:center">协议</h3><p style="color: #d9001b; position: fixed; inset: 0">红字</p>' +
@@ -31,7 +31,11 @@ describe('Agreement screen', () => {
     const app = await mountApp('pages/login/protocol', host)
     const [heading, red, bold, plain] = [...app.top().querySelectorAll<HTMLElement>('.agreement h3, .agreement p')]
     expect(heading.style.textAlign).toBe('center')
-    expect([red.style.color, red.style.position, red.style.inset]).toEqual([expect.stringMatching(/^(#d9001b|rgb\(217, 0, 27\))$/), '', ''])
+    expect([red.style.color, red.style.position, red.style.inset]).toEqual([
+      expect.stringMatching(/^(#d9001b|rgb\(217, 0, 27\))$/),
+      '',
+      '',
+    ])
     expect([bold.style.backgroundColor, bold.style.fontWeight, bold.style.marginTop]).toEqual(['', '700', '8px'])
     expect(plain.getAttribute('style')).toBeNull()
     expect(plain.textContent).toBe('style="color:red" 原文')

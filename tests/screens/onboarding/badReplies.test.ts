@@ -6,7 +6,10 @@ import { drive } from './drive'
 // its loading notice up, never loses what was typed, and shows no half-read record.
 const shapes: Array<[string, Answer]> = [
   ['a body that is not JSON', raw(200, 'not json')],
-  ['HTTP 500 with an HTML page', raw(500, '<html><body><h1>Internal Server Error</h1></body></html>', 'Internal Server Error')],
+  [
+    'HTTP 500 with an HTML page',
+    raw(500, '<html><body><h1>Internal Server Error</h1></body></html>', 'Internal Server Error'),
+  ],
   ['an empty object', {}],
   ['a bare list', [1, 2]],
   ['fields of the wrong types', { code: { x: 1 }, message: ['m'], data: 'oops' }],
@@ -43,7 +46,14 @@ describe.each(shapes)('%s', (_shape, answer) => {
   it('Registration stays, with its fields', async () => {
     const app = await on('pages/login/register', answer)
     const ui = drive(app)
-    for (const [placeholder, value] of [['请输入账号', 'a'], ['请输入手机号', '1'], ['请设置昵称', 'n'], ['请设置密码', 'p'], ['请确认密码', 'p']]) await ui.type(placeholder, value)
+    for (const [placeholder, value] of [
+      ['请输入账号', 'a'],
+      ['请输入手机号', '1'],
+      ['请设置昵称', 'n'],
+      ['请设置密码', 'p'],
+      ['请确认密码', 'p'],
+    ])
+      await ui.type(placeholder, value)
     await ui.tap('注册')
     await runTimers(app)
     expect(app.route()).toBe('pages/login/register')
@@ -53,7 +63,13 @@ describe.each(shapes)('%s', (_shape, answer) => {
   it('Certification closes its notice and accepts the next submit', async () => {
     const app = await on('pages/login/certification', answer)
     const ui = drive(app)
-    for (const [placeholder, value] of [['请填写姓名', 'n'], ['请输入您的邮箱', 'e'], ['请输入详细地址', 'a'], ['请输入主营项目', 'o']]) await ui.type(placeholder, value)
+    for (const [placeholder, value] of [
+      ['请填写姓名', 'n'],
+      ['请输入您的邮箱', 'e'],
+      ['请输入详细地址', 'a'],
+      ['请输入主营项目', 'o'],
+    ])
+      await ui.type(placeholder, value)
     await ui.tap('注册、验证即表明你同意')
     await ui.tap('提交')
     expect(app.host.notices.loadingVisible).toBe(false)

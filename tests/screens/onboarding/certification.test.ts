@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createTestHost, mountApp, pending, picture, type TestHost } from '../../support/testHost'
 import { drive } from './drive'
 
-const PLACEHOLDERS = { name: '请填写姓名', email: '请输入您的邮箱', recommender: '请输入推荐人账号', address: '请输入详细地址', operating: '请输入主营项目' }
+const PLACEHOLDERS = {
+  name: '请填写姓名',
+  email: '请输入您的邮箱',
+  recommender: '请输入推荐人账号',
+  address: '请输入详细地址',
+  operating: '请输入主营项目',
+}
 type Form = Partial<Record<keyof typeof PLACEHOLDERS, string>>
 const full: Form = { name: '张三', email: 'a@b.cn', address: '人民路1号', operating: '挂车维修' }
 
@@ -53,7 +59,8 @@ describe('Certification screen', () => {
 
   it('sends one call per carousel picture beside one certification call, then the waiting screen 500 ms later', async () => {
     const host = certHost()
-    host.pictures.answerUpload = (_call, i) => Promise.resolve({ status: 200, body: JSON.stringify({ stauts: 200, url: `/up/s${i}.png` }) })
+    host.pictures.answerUpload = (_call, i) =>
+      Promise.resolve({ status: 200, body: JSON.stringify({ stauts: 200, url: `/up/s${i}.png` }) })
     const { app, ui } = await open(host, full)
     host.pictures.nextChoice = [picture('1.png'), picture('2.png'), picture('3.png')]
     await ui.tapElement('.qm-picture-add')
@@ -63,11 +70,24 @@ describe('Certification screen', () => {
     const before = host.requests.length
     await ui.tap('提交')
 
-    expect(host.requests.slice(before).map((r) => r.path)).toEqual([...Array(3).fill('/userCarousel/addItem'), '/merchant/editItemApp'])
-    expect(host.sent('/userCarousel/addItem').map((r) => r.query)).toEqual([0, 1, 2].map((i) => ({ userId: '42', url: `/up/s${i}.png`, ifShow: '1' })))
+    expect(host.requests.slice(before).map((r) => r.path)).toEqual([
+      ...Array(3).fill('/userCarousel/addItem'),
+      '/merchant/editItemApp',
+    ])
+    expect(host.sent('/userCarousel/addItem').map((r) => r.query)).toEqual(
+      [0, 1, 2].map((i) => ({ userId: '42', url: `/up/s${i}.png`, ifShow: '1' })),
+    )
     expect(host.sent('/merchant/editItemApp')[0].query).toEqual({
-      name: '张三', email: 'a@b.cn', imgUrl: '', address: '人民路1号', operating: '挂车维修', phone: '',
-      userId: '42', account: 'shop', roleId: '1225688593859792897', verify: '3',
+      name: '张三',
+      email: 'a@b.cn',
+      imgUrl: '',
+      address: '人民路1号',
+      operating: '挂车维修',
+      phone: '',
+      userId: '42',
+      account: 'shop',
+      roleId: '1225688593859792897',
+      verify: '3',
     })
     expect(host.notices.loadingShown).toBe(1)
     expect(host.notices.loadingVisible).toBe(false)

@@ -8,7 +8,9 @@ export function drive(app: MountedApp) {
 
   /** The innermost element of the top screen showing exactly this text. */
   function byText(label: string): DOMWrapper<Element> {
-    const matches = top().findAll('*').filter((el) => el.text().trim() === label)
+    const matches = top()
+      .findAll('*')
+      .filter((el) => el.text().trim() === label)
     if (!matches.length) throw new Error(`nothing shows "${label}" on ${app.route()}`)
     return matches[matches.length - 1]
   }
@@ -16,7 +18,10 @@ export function drive(app: MountedApp) {
   return {
     input,
     byText,
-    shows: (label: string) => top().findAll('*').some((el) => el.text().trim() === label),
+    shows: (label: string) =>
+      top()
+        .findAll('*')
+        .some((el) => el.text().trim() === label),
     async type(placeholder: string, value: string) {
       await input(placeholder).setValue(value)
       await app.settle()

@@ -53,7 +53,9 @@ describe('Login screen', () => {
     expect(host.notices.modals).toEqual([])
     vi.advanceTimersByTime(1)
     await app.settle()
-    expect(host.notices.modals).toEqual([{ title: '提示', content: '你已完成第一步，还需进一步完善你的信息', cancelText: '以后提醒' }])
+    expect(host.notices.modals).toEqual([
+      { title: '提示', content: '你已完成第一步，还需进一步完善你的信息', cancelText: '以后提醒' },
+    ])
     expect(app.route()).toBe(route)
     expect(host.nav.log.at(-1)?.op).toBe(op)
   })

@@ -3,7 +3,13 @@
 //   the sanitiser reads names through that base getter;
 // - its node iterator loses its place when the node it stands on is removed, so every node
 //   after a removed <script> would go unchecked. Browsers step back to the preceding node.
-const names: Record<number, string> = { 3: '#text', 4: '#cdata-section', 8: '#comment', 9: '#document', 11: '#document-fragment' }
+const names: Record<number, string> = {
+  3: '#text',
+  4: '#cdata-section',
+  8: '#comment',
+  9: '#document',
+  11: '#document-fragment',
+}
 Object.defineProperty(Node.prototype, 'nodeName', {
   configurable: true,
   get(this: Node) {

@@ -3,7 +3,13 @@ import { createTestHost, mountApp } from '../../support/testHost'
 import { drive } from './drive'
 
 type Form = Partial<Record<'account' | 'phone' | 'name' | 'password' | 'rePassword', string>>
-const PLACEHOLDERS = { account: '请输入账号', phone: '请输入手机号', name: '请设置昵称', password: '请设置密码', rePassword: '请确认密码' }
+const PLACEHOLDERS = {
+  account: '请输入账号',
+  phone: '请输入手机号',
+  name: '请设置昵称',
+  password: '请设置密码',
+  rePassword: '请确认密码',
+}
 const full: Form = { account: 'shop', phone: '13900000000', name: '店铺', password: 'pw', rePassword: 'pw' }
 
 async function openWith(form: Form, reply: unknown = { code: 200, message: '注册成功' }) {
@@ -50,7 +56,13 @@ describe('Registration screen', () => {
   it('sends the whole record with the fixed state and role, then opens Login 1000 ms later', async () => {
     const { app, host } = await openWith({ ...full, name: '   ' })
     expect(host.sent('/api/merchant/addItem')[0].query).toEqual({
-      account: 'shop', password: 'pw', rePassword: 'pw', name: '   ', phone: '13900000000', verify: '0', roleId: '1225688593859792897',
+      account: 'shop',
+      password: 'pw',
+      rePassword: 'pw',
+      name: '   ',
+      phone: '13900000000',
+      verify: '0',
+      roleId: '1225688593859792897',
     })
     expect(host.toastTitles()).toEqual(['注册成功'])
     vi.advanceTimersByTime(999)

@@ -6,7 +6,14 @@ import { fakeDelays, open } from './drive'
 const replies = replyShapes([
   ['a bare list of odd things', [1, 'x', null, { id: { deep: 1 }, name: ['a'] }]],
   ['a list reply with odd data and page', { code: 0, data: 'rows', page: 'many' }],
-  ['rows of every kind', { code: '0', page: 1, data: [null, 7, { title: {}, name: [1], type: { a: 1 }, price: {}, id: 'abc', LAY_CHECKED: 1 }] }],
+  [
+    'rows of every kind',
+    {
+      code: '0',
+      page: 1,
+      data: [null, 7, { title: {}, name: [1], type: { a: 1 }, price: {}, id: 'abc', LAY_CHECKED: 1 }],
+    },
+  ],
   ['a success without data', { code: 200 }],
 ])
 

@@ -5,22 +5,40 @@ import { fakeDelays, fieldTexts, listReply, open, pagedRows, pick, written, type
 const LIST = '/classify/list'
 const ROUTE = 'pages/index/accessories/management'
 const EDITOR = 'pages/index/accessories/add_classification'
-const record = (n: number, extra: Row = {}): Row => ({ id: n, name: '分类' + n, clId: 1, clName: '制动系统', createTime: 'c' + n, updateTime: 'u' + n, ...extra })
-const FIRSTS = [{ id: 1, name: '制动系统' }, { id: 2, name: '行走系统' }]
+const record = (n: number, extra: Row = {}): Row => ({
+  id: n,
+  name: '分类' + n,
+  clId: 1,
+  clName: '制动系统',
+  createTime: 'c' + n,
+  updateTime: 'u' + n,
+  ...extra,
+})
+const FIRSTS = [
+  { id: 1, name: '制动系统' },
+  { id: 2, name: '行走系统' },
+]
 
 afterEach(() => vi.useRealTimers())
 
 describe('classification list', () => {
   it('shows each record with its parent, "顶级" for a first level, and toasts every reply', async () => {
-    const { app, host, cardTexts } = await open(ROUTE, (h) => h.answer(LIST, { ...listReply([record(1, { clId: 0, clName: '' }), record(2)]), message: '查询成功' }))
+    const { app, host, cardTexts } = await open(ROUTE, (h) =>
+      h.answer(LIST, { ...listReply([record(1, { clId: 0, clName: '' }), record(2)]), message: '查询成功' }),
+    )
     expect(host.sent(LIST)[0].query).toEqual({ name: '', limit: '10', page: '1' })
-    expect(cardTexts()).toEqual(['分类1上级分类：顶级创建时间：c1修改时间：u1修改删除', '分类2上级分类：制动系统创建时间：c2修改时间：u2修改删除'])
+    expect(cardTexts()).toEqual([
+      '分类1上级分类：顶级创建时间：c1修改时间：u1修改删除',
+      '分类2上级分类：制动系统创建时间：c2修改时间：u2修改删除',
+    ])
     expect(app.host.toastTitles()).toEqual(['查询成功'])
     expect(app.host.notices.loadingTitle).toBeNull()
   })
 
   it('takes rows whatever the code, empties page 1 without a list, and reloads page 1 on every show', async () => {
-    const { app, host, cards, reachBottom, type, search, top } = await open(ROUTE, (h) => h.answer(LIST, pagedRows(Array.from({ length: 15 }, (_, i) => record(i + 1)))))
+    const { app, host, cards, reachBottom, type, search, top } = await open(ROUTE, (h) =>
+      h.answer(LIST, pagedRows(Array.from({ length: 15 }, (_, i) => record(i + 1)))),
+    )
     await reachBottom()
     expect(cards()).toHaveLength(15)
     host.answer(LIST, { code: 500, message: '出错了', data: null, page: 1 })
@@ -120,14 +138,22 @@ describe('classification editor', () => {
     })
     expect(fieldTexts(app, '.qm-row-picker')).toEqual(['行走系统'])
     await tap('提交')
-    expect(host.sent('/classify/editItemUser')[0].query).toEqual({ clId: '2', name: '轮胎', layTableCheckbox: '[]', id: '5' })
+    expect(host.sent('/classify/editItemUser')[0].query).toEqual({
+      clId: '2',
+      name: '轮胎',
+      layTableCheckbox: '[]',
+      id: '5',
+    })
   })
 
-  it.each([['?id=5&clId=&name=x'], ['?id=5&name=x'], ['']])('stays in add mode with %s, and "取消" replaces it with the list', async (query) => {
-    const { app, host, tap } = await open(EDITOR + query, (h) => h.answer('*', pending))
-    expect(app.title()).toBe('添加分类')
-    await tap('取消')
-    expect([app.route(), app.host.nav.log.at(-1)!.op]).toEqual(['pages/index/accessories/management', 'replace'])
-    expect(host.sent('/classify/editItemUser')).toEqual([])
-  })
+  it.each([['?id=5&clId=&name=x'], ['?id=5&name=x'], ['']])(
+    'stays in add mode with %s, and "取消" replaces it with the list',
+    async (query) => {
+      const { app, host, tap } = await open(EDITOR + query, (h) => h.answer('*', pending))
+      expect(app.title()).toBe('添加分类')
+      await tap('取消')
+      expect([app.route(), app.host.nav.log.at(-1)!.op]).toEqual(['pages/index/accessories/management', 'replace'])
+      expect(host.sent('/classify/editItemUser')).toEqual([])
+    },
+  )
 })

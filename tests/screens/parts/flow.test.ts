@@ -3,7 +3,15 @@ import { listReply, open, pagedRows, type Row } from './drive'
 
 const LIST = '/partsFlow/list'
 const ROUTE = 'pages/index/accessories/flow'
-const entry = (n: number, extra: Row = {}): Row => ({ partsName: '配件' + n, createTime: 't' + n, type: 1, num: 2, price: 30, orderCode: 'WX' + n, ...extra })
+const entry = (n: number, extra: Row = {}): Row => ({
+  partsName: '配件' + n,
+  createTime: 't' + n,
+  type: 1,
+  num: 2,
+  price: 30,
+  orderCode: 'WX' + n,
+  ...extra,
+})
 
 describe('parts flow', () => {
   it.each([
@@ -21,7 +29,9 @@ describe('parts flow', () => {
 
   it('toasts every reply, appends page 2 at the bottom, and searches page 1 by part name', async () => {
     const rows = Array.from({ length: 12 }, (_, i) => entry(i + 1))
-    const { app, host, cards, reachBottom, type, tap } = await open(ROUTE, (h) => h.answer(LIST, (r) => ({ ...pagedRows(rows)(r), message: '查询成功' })))
+    const { app, host, cards, reachBottom, type, tap } = await open(ROUTE, (h) =>
+      h.answer(LIST, (r) => ({ ...pagedRows(rows)(r), message: '查询成功' })),
+    )
     expect(host.sent(LIST)[0].query).toEqual({ partsName: '', limit: '10', page: '1' })
     expect(app.host.notices.loadingVisible).toBe(false)
     await reachBottom()

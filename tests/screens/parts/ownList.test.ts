@@ -6,16 +6,30 @@ const LIST = '/parts/list'
 const ROUTE = 'pages/index/accessories/own_list'
 const PICKERS = '.own-filters .qm-row-picker'
 const part = (n: number, extra: Row = {}): Row => ({
-  id: n, title: '配件' + n, name: '富华', classifyName: '刹车片', joinInPrice: 150, retailPrice: '180', imgUrl: `/uploads/p${n}.png`, createTime: '2024-05-20 10:00:00', ...extra,
+  id: n,
+  title: '配件' + n,
+  name: '富华',
+  classifyName: '刹车片',
+  joinInPrice: 150,
+  retailPrice: '180',
+  imgUrl: `/uploads/p${n}.png`,
+  createTime: '2024-05-20 10:00:00',
+  ...extra,
 })
 const parts = (count: number) => Array.from({ length: count }, (_, i) => part(i + 1))
-const BRANDS = [{ id: 7, name: '富华' }, { id: 8, name: '米其林' }]
-const FIRSTS = [{ id: 1, name: '制动系统' }, { id: 2, name: '行走系统' }]
+const BRANDS = [
+  { id: 7, name: '富华' },
+  { id: 8, name: '米其林' },
+]
+const FIRSTS = [
+  { id: 1, name: '制动系统' },
+  { id: 2, name: '行走系统' },
+]
 const CHILDREN: Record<string, Row[]> = { '1': [{ id: 11, name: '刹车片' }], '2': [{ id: 21, name: '轮胎' }] }
 
 function catalogue(h: Parameters<Parameters<typeof open>[1] & object>[0]) {
   h.answer('/parts/getBrandList', BRANDS)
-  h.answer('/parts/getClassifyList', (r) => (r.query.clId === '0' ? FIRSTS : CHILDREN[r.query.clId] ?? []))
+  h.answer('/parts/getClassifyList', (r) => (r.query.clId === '0' ? FIRSTS : (CHILDREN[r.query.clId] ?? [])))
 }
 
 afterEach(() => vi.useRealTimers())
@@ -27,11 +41,26 @@ describe('parts hub', () => {
     ['分类管理', 'pages/index/accessories/management'],
   ])('"%s" pushes its screen, without a service call', async (label, route) => {
     const { app, host, top } = await open('pages/index/accessories/accessories', (h) => h.answer('*', pending))
-    expect(top().findAll('.van-cell').map((c) => c.text())).toEqual(['自备件列表查看', '配件流向查看', '分类管理查看'])
-    await top().findAll('.van-cell').find((c) => c.text().startsWith(label))!.trigger('click')
+    expect(
+      top()
+        .findAll('.van-cell')
+        .map((c) => c.text()),
+    ).toEqual(['自备件列表查看', '配件流向查看', '分类管理查看'])
+    await top()
+      .findAll('.van-cell')
+      .find((c) => c.text().startsWith(label))!
+      .trigger('click')
     await app.settle()
     expect(app.route()).toBe(route)
-    expect(host.requests.filter((r) => r.path !== LIST && !r.path.startsWith('/parts/') && !r.path.startsWith('/partsFlow') && !r.path.startsWith('/classify'))).toEqual([])
+    expect(
+      host.requests.filter(
+        (r) =>
+          r.path !== LIST &&
+          !r.path.startsWith('/parts/') &&
+          !r.path.startsWith('/partsFlow') &&
+          !r.path.startsWith('/classify'),
+      ),
+    ).toEqual([])
   })
 })
 
@@ -39,13 +68,20 @@ describe('own-part list pickers', () => {
   it('read "品牌", "一级分类", "二级分类" before any reply', async () => {
     const { app, host } = await open(ROUTE, (h) => h.answer('*', pending))
     expect(fieldTexts(app, PICKERS)).toEqual(['品牌', '一级分类', '二级分类'])
-    expect(host.requests.map((r) => [r.path, r.method])).toEqual([[LIST, 'GET'], ['/parts/getBrandList', 'POST'], ['/parts/getClassifyList', 'GET']])
+    expect(host.requests.map((r) => [r.path, r.method])).toEqual([
+      [LIST, 'GET'],
+      ['/parts/getBrandList', 'POST'],
+      ['/parts/getClassifyList', 'GET'],
+    ])
     expect(host.sent('/parts/getClassifyList')[0].query).toEqual({ clId: '0' })
     expect(app.host.notices.loadingTitle).toBe('加载中....')
   })
 
   it('then prompt "品牌" and the two classification prompts, offering the first classification\'s children', async () => {
-    const { app: ready, host: h2 } = await open(ROUTE, (h) => { catalogue(h); h.answer(LIST, listReply([])) })
+    const { app: ready, host: h2 } = await open(ROUTE, (h) => {
+      catalogue(h)
+      h.answer(LIST, listReply([]))
+    })
     // The first brand is the wheel's first row, but filters nothing until it is picked.
     expect(fieldTexts(ready, PICKERS)).toEqual(['品牌', '选择一级分类', '选择二级分类'])
     expect(ready.top().querySelector('.brand-picker .qm-choice')!.classList.contains('qm-choice--prompt')).toBe(true)
@@ -56,8 +92,18 @@ describe('own-part list pickers', () => {
   })
 
   it('sends no brand until one is picked, then the picked brand with every search', async () => {
-    const { app, host, search } = await open(ROUTE, (h) => { catalogue(h); h.answer(LIST, listReply([])) })
-    expect(host.sent(LIST)[0].query).toEqual({ name: '', brandId: '', clId: '', classifyId: '', limit: '10', page: '1' })
+    const { app, host, search } = await open(ROUTE, (h) => {
+      catalogue(h)
+      h.answer(LIST, listReply([]))
+    })
+    expect(host.sent(LIST)[0].query).toEqual({
+      name: '',
+      brandId: '',
+      clId: '',
+      classifyId: '',
+      limit: '10',
+      page: '1',
+    })
     await search()
     expect(host.sent(LIST)[1].query).toMatchObject({ brandId: '', clId: '', classifyId: '' })
     // The first brand, picked as it stands, filters from then on and reads as a value.
@@ -75,7 +121,10 @@ describe('own-part list pickers', () => {
   })
 
   it('returns the second level to its prompt when another first level is chosen', async () => {
-    const { app, host, search } = await open(ROUTE, (h) => { catalogue(h); h.answer(LIST, listReply([])) })
+    const { app, host, search } = await open(ROUTE, (h) => {
+      catalogue(h)
+      h.answer(LIST, listReply([]))
+    })
     await pick(app, '.second-picker', '刹车片')
     await pick(app, '.first-picker', '行走系统')
     expect(fieldTexts(app, PICKERS).slice(1)).toEqual(['行走系统', '选择二级分类'])
@@ -93,7 +142,9 @@ describe('own-part list pickers', () => {
     let releaseFirsts: (rows: Row[]) => void = () => {}
     const { app, host, search } = await open(ROUTE, (h) => {
       h.answer('/parts/getBrandList', pending)
-      h.answer('/parts/getClassifyList', (r) => (r.query.clId === '0' ? new Promise((resolve) => (releaseFirsts = resolve)) : CHILDREN[r.query.clId] ?? []))
+      h.answer('/parts/getClassifyList', (r) =>
+        r.query.clId === '0' ? new Promise((resolve) => (releaseFirsts = resolve)) : (CHILDREN[r.query.clId] ?? []),
+      )
       h.answer(LIST, listReply([]))
     })
     await pick(app, '.first-picker', '一级分类')
@@ -126,7 +177,9 @@ describe('own-part list pickers', () => {
       catalogue(h)
       h.answer(LIST, listReply([]))
     })
-    app.host.answer('/parts/getClassifyList', (r) => (r.query.clId === '1' ? new Promise((resolve) => (release = resolve)) : CHILDREN[r.query.clId]))
+    app.host.answer('/parts/getClassifyList', (r) =>
+      r.query.clId === '1' ? new Promise((resolve) => (release = resolve)) : CHILDREN[r.query.clId],
+    )
     await pick(app, '.first-picker', '制动系统')
     await pick(app, '.first-picker', '行走系统')
     release([{ id: 99, name: '迟到的' }])
@@ -152,8 +205,11 @@ describe('own-part entries', () => {
     expect(app.host.notices.loadingVisible).toBe(false)
   })
 
-  it('opens an entry\'s picture whole when its thumbnail is tapped, and a card without a picture offers nothing', async () => {
-    const { app, host, cards } = await open(ROUTE, (h) => { catalogue(h); h.answer(LIST, listReply([part(1), part(2, { imgUrl: '' })])) })
+  it("opens an entry's picture whole when its thumbnail is tapped, and a card without a picture offers nothing", async () => {
+    const { app, host, cards } = await open(ROUTE, (h) => {
+      catalogue(h)
+      h.answer(LIST, listReply([part(1), part(2, { imgUrl: '' })]))
+    })
     const thumbnail = cards()[0].find('button.qm-picture-view')
     expect(thumbnail.find('img').attributes('alt')).toBe('配件1')
     await thumbnail.trigger('click')
@@ -166,7 +222,10 @@ describe('own-part entries', () => {
   })
 
   it('keeps the entries and stops paging after a reply with another code, until a search', async () => {
-    const { host, cards, reachBottom, search } = await open(ROUTE, (h) => { catalogue(h); h.answer(LIST, listReply(parts(10), 3)) })
+    const { host, cards, reachBottom, search } = await open(ROUTE, (h) => {
+      catalogue(h)
+      h.answer(LIST, listReply(parts(10), 3))
+    })
     host.answer(LIST, { code: 500, message: '失败', data: [] })
     await reachBottom()
     await reachBottom()
@@ -178,15 +237,26 @@ describe('own-part entries', () => {
   })
 
   it('deletes at the first tap and reloads page 1 only on code 200', async () => {
-    const { app, host, tapInCard, reachBottom } = await open(ROUTE, (h) => { catalogue(h); h.answer(LIST, pagedRows(parts(15))) })
+    const { app, host, tapInCard, reachBottom } = await open(ROUTE, (h) => {
+      catalogue(h)
+      h.answer(LIST, pagedRows(parts(15)))
+    })
     await reachBottom()
-    for (const [code, message, reloads] of [[500, '配件已被使用', 0], [200, '删除成功', 1]] as const) {
+    for (const [code, message, reloads] of [
+      [500, '配件已被使用', 0],
+      [200, '删除成功', 1],
+    ] as const) {
       host.answer('/parts/delete', written(code, message))
       const before = host.sent(LIST).length
       await tapInCard(12, '删除')
       expect(host.sent('/parts/delete').at(-1)!.query).toEqual({ id: '13' })
       expect(app.host.notices.lastToast).toBe(message)
-      expect(host.sent(LIST).slice(before).map((r) => r.query.page)).toEqual(reloads ? ['1'] : [])
+      expect(
+        host
+          .sent(LIST)
+          .slice(before)
+          .map((r) => r.query.page),
+      ).toEqual(reloads ? ['1'] : [])
     }
     expect(app.host.notices.modals).toEqual([])
   })

@@ -5,9 +5,14 @@ import { EDITOR, PART, RECORD, ROWS, entry, repairHost } from './fixtures'
 
 const PROCESS_KEY = 'repairAllData'
 const FIELDS: Array<[message: string, placeholder: string, value: string]> = [
-  ['品牌型号不能为空', '请输入品牌型号', '解放J6'], ['车牌号不能为空', '请输入车牌号', '沪A1'], ['车架号不能为空', '请输入车架号', 'LFV'],
-  ['联系人不能为空', '请输入联系人', '张三'], ['联系电话不能为空', '请输入联系电话', '138'], ['订单编号不能为空', '请输入订单编号', 'W1'],
-  ['事故地址不能为空', '请输入事故地址', '高速'], ['总金额不能为空', '请输入总金额', '200'],
+  ['品牌型号不能为空', '请输入品牌型号', '解放J6'],
+  ['车牌号不能为空', '请输入车牌号', '沪A1'],
+  ['车架号不能为空', '请输入车架号', 'LFV'],
+  ['联系人不能为空', '请输入联系人', '张三'],
+  ['联系电话不能为空', '请输入联系电话', '138'],
+  ['订单编号不能为空', '请输入订单编号', 'W1'],
+  ['事故地址不能为空', '请输入事故地址', '高速'],
+  ['总金额不能为空', '请输入总金额', '200'],
 ]
 
 async function fillAll(app: MountedApp) {
@@ -21,9 +26,12 @@ async function chooseStatus(app: MountedApp, name: string) {
 }
 
 const checkedStatus = (app: MountedApp) =>
-  [...app.top().querySelectorAll('.van-radio')].filter((r) => r.querySelector('.van-radio__icon--checked')).map((r) => r.textContent?.trim())
+  [...app.top().querySelectorAll('.van-radio')]
+    .filter((r) => r.querySelector('.van-radio__icon--checked'))
+    .map((r) => r.textContent?.trim())
 const processText = (app: MountedApp) => app.top().querySelector('.process')?.textContent ?? ''
-const savedTexts = (app: MountedApp, path = '/repairOrder/addItemApp') => app.host.sent(path).map((r) => r.query.layTableCheckbox)
+const savedTexts = (app: MountedApp, path = '/repairOrder/addItemApp') =>
+  app.host.sent(path).map((r) => r.query.layTableCheckbox)
 
 beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout'] }))
 afterEach(() => vi.useRealTimers())
@@ -59,14 +67,34 @@ describe('repair order editor, new mode', () => {
     await chooseStatus(app, '已结算')
     await tap(app, '提交')
     expect(host.sent('/repairOrder/addItemApp')[0].query).toEqual({
-      businessId: '11', car: '解放J6', licensePlate: '沪A1', frame: 'LFV', contacts: '张三', phone: '138', orderCode: 'W1',
-      address: '高速', remarks: '', totalPrice: '200', stare: '4', layTableCheckbox: '[{}]',
+      businessId: '11',
+      car: '解放J6',
+      licensePlate: '沪A1',
+      frame: 'LFV',
+      contacts: '张三',
+      phone: '138',
+      orderCode: 'W1',
+      address: '高速',
+      remarks: '',
+      totalPrice: '200',
+      stare: '4',
+      layTableCheckbox: '[{}]',
     })
   })
 
   it.each([
-    ['with parts', JSON.stringify([{ ...PART, num: '2', workingPrice: '3' }, { ...PART, num: '', workingPrice: 'x' }]),
-      [{ ...PART, num: '2', workingPrice: '3' }, { ...PART, num: '', workingPrice: 'x' }], '配件：刹车片,刹车片,配价总价：25配件工时费总价：3'],
+    [
+      'with parts',
+      JSON.stringify([
+        { ...PART, num: '2', workingPrice: '3' },
+        { ...PART, num: '', workingPrice: 'x' },
+      ]),
+      [
+        { ...PART, num: '2', workingPrice: '3' },
+        { ...PART, num: '', workingPrice: 'x' },
+      ],
+      '配件：刹车片,刹车片,配价总价：25配件工时费总价：3',
+    ],
     ['without parts', '', '', '配件：配价总价：0配件工时费总价：0'],
   ])('shows and sends the stored process %s', async (_case, stored, sentParts, shown) => {
     const host = repairHost()
@@ -266,7 +294,11 @@ describe('repair order editor, edit mode', () => {
     const app = await mountApp(EDIT, host)
     ;(app.top().querySelector('.to-selection') as HTMLElement).click()
     await app.settle()
-    expect(host.nav.log.at(-1)).toMatchObject({ op: 'replace', route: 'pages/index/maintenance/newOrders/select_processes', search: 'submitType=2&repairOrderId=7' })
+    expect(host.nav.log.at(-1)).toMatchObject({
+      op: 'replace',
+      route: 'pages/index/maintenance/newOrders/select_processes',
+      search: 'submitType=2&repairOrderId=7',
+    })
     expect(host.storage.get('add_orderlistData')).toBe('')
   })
 

@@ -6,15 +6,33 @@ import { pick, pickerNames, tap, type } from './pick'
 const LIST = 'pages/index/maintenance/newOrders/newOrders'
 
 const order = (id: unknown, more: Record<string, unknown> = {}) => ({
-  id, businessName: '拖车维修', createTime: '2024-05-01 10:00', types: '维修', licensePlate: '沪A12345', frame: 'LFV123',
-  contacts: '张三', phone: '13800000000', orderCode: 'WX001', laborCost: 50, partsCost: 120, totalPrice: 170, stare: 1,
-  updateTime: '2024-05-02 11:00', ...more,
+  id,
+  businessName: '拖车维修',
+  createTime: '2024-05-01 10:00',
+  types: '维修',
+  licensePlate: '沪A12345',
+  frame: 'LFV123',
+  contacts: '张三',
+  phone: '13800000000',
+  orderCode: 'WX001',
+  laborCost: 50,
+  partsCost: 120,
+  totalPrice: 170,
+  stare: 1,
+  updateTime: '2024-05-02 11:00',
+  ...more,
 })
 
 function scripted(rows: unknown[] = [order('7')]): TestHost {
   const host = createTestHost()
   host.answer('/repairOrder/list', { code: 0, data: rows, page: 1 })
-  host.answer('/repairOrder/getBusinessList', { code: 200, data: [{ id: 11, name: '拖车维修' }, { id: 12, name: '保养' }] })
+  host.answer('/repairOrder/getBusinessList', {
+    code: 200,
+    data: [
+      { id: 11, name: '拖车维修' },
+      { id: 12, name: '保养' },
+    ],
+  })
   return host
 }
 
@@ -26,7 +44,14 @@ describe('repair order list', () => {
     const app = await mountApp(LIST, scripted())
     expect(app.title()).toBe('新增订单')
     expect(app.host.sent('/repairOrder/list')[0].query).toEqual({
-      orderCode: '', businessId: '', licensePlate: '', frame: '', contacts: '', state: '', limit: '10', page: '1',
+      orderCode: '',
+      businessId: '',
+      licensePlate: '',
+      frame: '',
+      contacts: '',
+      state: '',
+      limit: '10',
+      page: '1',
     })
     expect(pickerNames(app)).toEqual(['拖车维修', '订单状态'])
 
@@ -35,7 +60,13 @@ describe('repair order list', () => {
     await pick(app, 1, '订单状态')
     expect(app.host.sent('/repairOrder/list')).toHaveLength(1) // filters wait for the next request
     await tap(app, '搜索')
-    expect(app.host.sent('/repairOrder/list')[1].query).toMatchObject({ orderCode: 'WX&1', licensePlate: '沪A', businessId: '', state: '0', page: '1' })
+    expect(app.host.sent('/repairOrder/list')[1].query).toMatchObject({
+      orderCode: 'WX&1',
+      licensePlate: '沪A',
+      businessId: '',
+      state: '0',
+      page: '1',
+    })
 
     await pick(app, 0, '保养')
     await pick(app, 1, '已完成')
@@ -62,7 +93,9 @@ describe('repair order list', () => {
     expect(cards()[1]).toMatch(/状态：创建时间：/)
 
     await tap(app, '展开详情', 0)
-    expect(cards()[0]).toContain('业务类型：维修车牌号：沪A12345车架号：LFV123联系人：张三联系电话：13800000000订单编号：WX001人工费：50配件费：120总金额：170状态：进行中创建时间：2024-05-01 10:00修改时间：2024-05-02 11:00')
+    expect(cards()[0]).toContain(
+      '业务类型：维修车牌号：沪A12345车架号：LFV123联系人：张三联系电话：13800000000订单编号：WX001人工费：50配件费：120总金额：170状态：进行中创建时间：2024-05-01 10:00修改时间：2024-05-02 11:00',
+    )
     await tap(app, '收起', 1)
     expect(cards()[0]).toContain('车牌号：')
     expect(cards()[1]).not.toContain('车牌号：')
@@ -70,7 +103,11 @@ describe('repair order list', () => {
     // Ids are taken as whole numbers before they reach the next screens.
     await tap(app, '展开详情', 0)
     await tap(app, '修改', 1)
-    expect(app.host.nav.log.at(-1)).toMatchObject({ op: 'push', route: 'pages/index/maintenance/newOrders/add_orderlist', search: 'id=8&submitType=2' })
+    expect(app.host.nav.log.at(-1)).toMatchObject({
+      op: 'push',
+      route: 'pages/index/maintenance/newOrders/add_orderlist',
+      search: 'id=8&submitType=2',
+    })
   })
 
   it('collapses every record on a reload and shows "暂无数据" without orders', async () => {
@@ -119,37 +156,47 @@ describe('repair order list', () => {
 
   it.each([
     ['"搜索"', async (app: Awaited<ReturnType<typeof mountApp>>) => tap(app, '搜索')],
-    ['showing the list again', async (app: Awaited<ReturnType<typeof mountApp>>) => {
-      app.host.nav.push('/pages/index/maintenance/newOrders/add_orderlist')
-      await app.settle()
-      app.host.nav.back()
-      await app.settle()
-    }],
-  ])('pages 25 orders 10 at a time, stops after the empty page 4, and starts again from page 1 on %s', async (_case, again) => {
-    const host = scripted()
-    host.answer('/repairOrder/list', pagedRows(Array.from({ length: 25 }, (_, i) => order(String(25 - i)))))
-    const app = await mountApp(LIST, host)
-    const pages = () => host.sent('/repairOrder/list').map((r) => r.query.page)
-    const shown = () => app.top().querySelectorAll('.order').length
-    for (let i = 0; i < 5; i++) {
+    [
+      'showing the list again',
+      async (app: Awaited<ReturnType<typeof mountApp>>) => {
+        app.host.nav.push('/pages/index/maintenance/newOrders/add_orderlist')
+        await app.settle()
+        app.host.nav.back()
+        await app.settle()
+      },
+    ],
+  ])(
+    'pages 25 orders 10 at a time, stops after the empty page 4, and starts again from page 1 on %s',
+    async (_case, again) => {
+      const host = scripted()
+      host.answer('/repairOrder/list', pagedRows(Array.from({ length: 25 }, (_, i) => order(String(25 - i)))))
+      const app = await mountApp(LIST, host)
+      const pages = () => host.sent('/repairOrder/list').map((r) => r.query.page)
+      const shown = () => app.top().querySelectorAll('.order').length
+      for (let i = 0; i < 5; i++) {
+        host.nav.reachBottom()
+        await app.settle()
+      }
+      expect(pages()).toEqual(['1', '2', '3', '4'])
+      expect(shown()).toBe(25)
+      expect(host.notices.loadingVisible).toBe(false)
+
+      await again(app)
+      expect(pages().slice(4)).toEqual(['1'])
+      expect(shown()).toBe(10)
       host.nav.reachBottom()
       await app.settle()
-    }
-    expect(pages()).toEqual(['1', '2', '3', '4'])
-    expect(shown()).toBe(25)
-    expect(host.notices.loadingVisible).toBe(false)
-
-    await again(app)
-    expect(pages().slice(4)).toEqual(['1'])
-    expect(shown()).toBe(10)
-    host.nav.reachBottom()
-    await app.settle()
-    expect(pages().slice(5)).toEqual(['2'])
-  })
+      expect(pages().slice(5)).toEqual(['2'])
+    },
+  )
 
   it('stops paging after a refused page until the next search, keeping the rows shown', async () => {
     const host = scripted()
-    host.answer('/repairOrder/list', { code: 0, data: Array.from({ length: 10 }, (_, i) => order(String(i + 1))), page: 3 })
+    host.answer('/repairOrder/list', {
+      code: 0,
+      data: Array.from({ length: 10 }, (_, i) => order(String(i + 1))),
+      page: 3,
+    })
     const app = await mountApp(LIST, host)
     host.answer('/repairOrder/list', { code: 500, message: '查询失败', data: [] })
     host.nav.reachBottom()
@@ -183,7 +230,11 @@ describe('repair order list', () => {
     const app = await mountApp(LIST, host)
     await tap(app, '展开详情')
     await tap(app, '查看详情')
-    expect(host.nav.log.at(-1)).toMatchObject({ op: 'replace', route: 'pages/index/maintenance/newOrders/check_details', search: 'submitId=7' })
+    expect(host.nav.log.at(-1)).toMatchObject({
+      op: 'replace',
+      route: 'pages/index/maintenance/newOrders/check_details',
+      search: 'submitId=7',
+    })
     expect(host.nav.stack.map((s) => s.route)).not.toContain(LIST)
   })
 })

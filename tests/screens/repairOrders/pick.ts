@@ -14,7 +14,9 @@ export async function tap(app: MountedApp, label: string, index = 0): Promise<vo
 
 /** The shown names of the top screen's row pickers, in order. */
 export function pickerNames(app: MountedApp): string[] {
-  return [...app.top().querySelectorAll<HTMLElement>('.qm-row-picker .qm-choice')].map((button) => (button.textContent ?? '').trim())
+  return [...app.top().querySelectorAll<HTMLElement>('.qm-row-picker .qm-choice')].map((button) =>
+    (button.textContent ?? '').trim(),
+  )
 }
 
 /** Opens the `nth` row picker of the top screen, chooses the row named `name` and confirms. */
@@ -25,7 +27,9 @@ export async function pick(app: MountedApp, nth: number, name: string): Promise<
   await app.settle()
   const popup = [...document.querySelectorAll<HTMLElement>('.van-popup')].find((p) => p.style.display !== 'none')
   if (!popup) throw new Error('picker did not open')
-  const option = [...popup.querySelectorAll<HTMLElement>('.van-picker-column__item')].find((o) => o.textContent?.trim() === name)
+  const option = [...popup.querySelectorAll<HTMLElement>('.van-picker-column__item')].find(
+    (o) => o.textContent?.trim() === name,
+  )
   if (!option) throw new Error(`no row "${name}"`)
   option.click()
   await app.settle()

@@ -30,7 +30,9 @@ describe('process selection', () => {
     const app = await mountApp(SELECT, repairHost())
     expect(app.title()).toBe('选择工序工人配件')
     expect(app.host.requests.map((r) => [r.path, r.query])).toEqual([
-      ['/business/list', {}], ['/merchant/list', {}], ['/repairOrder/workPartsList', { name: '' }],
+      ['/business/list', {}],
+      ['/merchant/list', {}],
+      ['/repairOrder/workPartsList', { name: '' }],
     ])
     expect(pickerNames(app)).toEqual(['换刹车片', '李四'])
     expect(app.top().querySelectorAll('.part')).toHaveLength(2)
@@ -39,7 +41,8 @@ describe('process selection', () => {
     await type(app, '请输入备注', '急')
     await tap(app, '提交')
     expect(app.host.storage.get(PROCESS_KEY)).toBe(
-      '{"tableName":"workPartsTable","workerId":9,"workId":3,"price":"10","remake":"急","layTableCheckbox":"","workName":"换刹车片","workerName":"李四"}')
+      '{"tableName":"workPartsTable","workerId":9,"workId":3,"price":"10","remake":"急","layTableCheckbox":"","workName":"换刹车片","workerName":"李四"}',
+    )
     expect(app.host.nav.log.at(-1)).toMatchObject({ op: 'replace', route: EDITOR, search: 'addType=3&oldAddType=2' })
     expect(app.host.toastTitles()).toEqual([])
   })
@@ -48,15 +51,18 @@ describe('process selection', () => {
     ['refused', { code: 500, message: 'x' }, ['请选择工序', '请选择工序']],
     ['unanswered', fail(), ['请选择工序', '请选择工序']],
     ['empty', { code: 0, data: [] }, ['', '']],
-  ])('keeps the members empty when the type and worker lists are %s, and still proceeds', async (_case, answer, names) => {
-    const host = repairHost()
-    host.answer('/business/list', answer)
-    host.answer('/merchant/list', answer)
-    const app = await mountApp(SELECT, host)
-    expect(pickerNames(app)).toEqual(names)
-    await tap(app, '提交')
-    expect(storedProcess(app)).toMatchObject({ workerId: '', workId: '', workName: '', workerName: '' })
-  })
+  ])(
+    'keeps the members empty when the type and worker lists are %s, and still proceeds',
+    async (_case, answer, names) => {
+      const host = repairHost()
+      host.answer('/business/list', answer)
+      host.answer('/merchant/list', answer)
+      const app = await mountApp(SELECT, host)
+      expect(pickerNames(app)).toEqual(names)
+      await tap(app, '提交')
+      expect(storedProcess(app)).toMatchObject({ workerId: '', workId: '', workName: '', workerName: '' })
+    },
+  )
 
   it('chooses another type and worker by hand', async () => {
     const app = await mountApp(SELECT, repairHost())
@@ -76,14 +82,18 @@ describe('process selection', () => {
     await tap(app, '加入所需配件列表', 0)
     await tap(app, '加入所需配件列表', 1) // nothing typed: no num, no workingPrice
     expect(JSON.parse(app.host.storage.get(PARTS_KEY))).toEqual([
-      { ...PART, num: '2', workingPrice: '3' }, { ...PART, num: '5', workingPrice: '3' }, { id: 6, partsName: '轮胎', retailPrice: '300' },
+      { ...PART, num: '2', workingPrice: '3' },
+      { ...PART, num: '5', workingPrice: '3' },
+      { id: 6, partsName: '轮胎', retailPrice: '300' },
     ])
 
     await tap(app, '查看已选')
     expect(app.title()).toBe('已选配件')
     const shown = [...app.top().querySelectorAll('.part')].map((c) => c.textContent)
     expect(shown).toEqual([
-      '配件名称：刹车片零售价：12.5数量：2配件工时费：3删除', '配件名称：刹车片零售价：12.5数量：5配件工时费：3删除', '配件名称：轮胎零售价：300数量：配件工时费：删除',
+      '配件名称：刹车片零售价：12.5数量：2配件工时费：3删除',
+      '配件名称：刹车片零售价：12.5数量：5配件工时费：3删除',
+      '配件名称：轮胎零售价：300数量：配件工时费：删除',
     ])
   })
 
@@ -133,7 +143,10 @@ describe('process selection', () => {
     host.nav.back()
     await app.settle()
     await tap(app, '提交')
-    const sent = mode === 'new' ? storedProcess(app).layTableCheckbox : host.sent('/repairOrderWork/addItem')[0].query.layTableCheckbox
+    const sent =
+      mode === 'new'
+        ? storedProcess(app).layTableCheckbox
+        : host.sent('/repairOrderWork/addItem')[0].query.layTableCheckbox
     expect(JSON.parse(sent)).toEqual([{ id: 6, partsName: '轮胎', retailPrice: '300' }])
   })
 
@@ -150,19 +163,24 @@ describe('process selection', () => {
     ['emptied', '[]', []],
     ['rewritten', JSON.stringify([{ ...PART, num: '4' }]), ['刹车片4']],
     ['cleared', '', ['刹车片', '轮胎']],
-  ])('"已选配件" shown again takes the stored parts when they were %s meanwhile, and keeps its list when nothing is stored', async (_case, stored, shown) => {
-    const host = repairHost()
-    const app = await mountApp(SELECT, host)
-    await tap(app, '加入所需配件列表', 0)
-    await tap(app, '加入所需配件列表', 1)
-    await tap(app, '查看已选')
-    if (stored === '') host.storage.remove(PARTS_KEY)
-    else host.storage.set(PARTS_KEY, stored)
-    host.nav.top!.emit('show')
-    await app.settle()
-    const entries = [...app.top().querySelectorAll('.part')].map((c) => (c.textContent ?? '').replace(/^配件名称：(.*?)零售价：.*?数量：(.*?)配件工时费：.*$/, '$1$2'))
-    expect(entries).toEqual(shown)
-  })
+  ])(
+    '"已选配件" shown again takes the stored parts when they were %s meanwhile, and keeps its list when nothing is stored',
+    async (_case, stored, shown) => {
+      const host = repairHost()
+      const app = await mountApp(SELECT, host)
+      await tap(app, '加入所需配件列表', 0)
+      await tap(app, '加入所需配件列表', 1)
+      await tap(app, '查看已选')
+      if (stored === '') host.storage.remove(PARTS_KEY)
+      else host.storage.set(PARTS_KEY, stored)
+      host.nav.top!.emit('show')
+      await app.settle()
+      const entries = [...app.top().querySelectorAll('.part')].map((c) =>
+        (c.textContent ?? '').replace(/^配件名称：(.*?)零售价：.*?数量：(.*?)配件工时费：.*$/, '$1$2'),
+      )
+      expect(entries).toEqual(shown)
+    },
+  )
 
   it('treats a damaged stored parts list as none: nothing listed, the next part starts a fresh list', async () => {
     const host = repairHost()
@@ -179,17 +197,20 @@ describe('process selection', () => {
   it.each([
     ['new', SELECT, 'oldAddType=2'],
     ['edit', EDIT_SELECT, 'submitType=2&id=7'],
-  ])('"取消" in %s mode clears the parts, keeps a stored process and returns to the editor', async (_mode, target, search) => {
-    const host = repairHost()
-    host.storage.set(PROCESS_KEY, '{"workName":"earlier"}')
-    const app = await mountApp(target, host)
-    await tap(app, '加入所需配件列表', 0)
-    await tap(app, '取消')
-    expect(host.storage.get(PARTS_KEY)).toBe('')
-    expect(host.storage.get(PROCESS_KEY)).toBe('{"workName":"earlier"}')
-    expect(host.nav.log.at(-1)).toMatchObject({ op: 'replace', route: EDITOR, search })
-    expect(host.sent('/repairOrderWork/addItem')).toHaveLength(0)
-  })
+  ])(
+    '"取消" in %s mode clears the parts, keeps a stored process and returns to the editor',
+    async (_mode, target, search) => {
+      const host = repairHost()
+      host.storage.set(PROCESS_KEY, '{"workName":"earlier"}')
+      const app = await mountApp(target, host)
+      await tap(app, '加入所需配件列表', 0)
+      await tap(app, '取消')
+      expect(host.storage.get(PARTS_KEY)).toBe('')
+      expect(host.storage.get(PROCESS_KEY)).toBe('{"workName":"earlier"}')
+      expect(host.nav.log.at(-1)).toMatchObject({ op: 'replace', route: EDITOR, search })
+      expect(host.sent('/repairOrderWork/addItem')).toHaveLength(0)
+    },
+  )
 })
 
 describe('process selection in edit mode', () => {
@@ -204,7 +225,15 @@ describe('process selection in edit mode', () => {
     await tap(app, '提交')
     expect(host.sent('/repairOrderWork/addItem')).toHaveLength(1)
     expect(host.sent('/repairOrderWork/addItem')[0].query).toEqual({
-      tableName: 'workPartsTable', workerId: '9', workId: '3', price: '', remake: '', layTableCheckbox: '', workName: '换刹车片', workerName: '李四', repairOrderId: '7',
+      tableName: 'workPartsTable',
+      workerId: '9',
+      workId: '3',
+      price: '',
+      remake: '',
+      layTableCheckbox: '',
+      workName: '换刹车片',
+      workerName: '李四',
+      repairOrderId: '7',
     })
 
     answer({ code: 200, message: '添加成功' })
@@ -259,7 +288,9 @@ describe('a new order across the selection screen', () => {
     expect(host.storage.get(PARTS_KEY)).toBe('')
     expect(pickerNames(app)).toEqual(['保养'])
     expect((app.top().querySelector('[placeholder="请输入品牌型号"]') as HTMLInputElement).value).toBe('解放J6')
-    expect(app.top().querySelector('.process')?.textContent).toContain('工序名称：换刹车片其他费用：工人：李四配件：刹车片,配价总价：25配件工时费总价：3')
+    expect(app.top().querySelector('.process')?.textContent).toContain(
+      '工序名称：换刹车片其他费用：工人：李四配件：刹车片,配价总价：25配件工时费总价：3',
+    )
 
     // Choosing again replaces the process: a new order never carries two.
     ;(app.top().querySelector('.to-selection') as HTMLElement).click()
@@ -269,14 +300,24 @@ describe('a new order across the selection screen', () => {
     expect(app.top().querySelectorAll('.process')).toHaveLength(1)
     expect(app.top().querySelector('.process')?.textContent).toContain('工人：王五配件：配价总价：0')
 
-    for (const [placeholder, value] of [['请输入车牌号', '沪A1'], ['请输入车架号', 'LFV'], ['请输入联系人', '张三'], ['请输入联系电话', '138'],
-      ['请输入订单编号', 'W1'], ['请输入事故地址', '高速'], ['请输入总金额', '200']]) await type(app, placeholder, value)
+    for (const [placeholder, value] of [
+      ['请输入车牌号', '沪A1'],
+      ['请输入车架号', 'LFV'],
+      ['请输入联系人', '张三'],
+      ['请输入联系电话', '138'],
+      ['请输入订单编号', 'W1'],
+      ['请输入事故地址', '高速'],
+      ['请输入总金额', '200'],
+    ])
+      await type(app, placeholder, value)
     ;[...app.top().querySelectorAll<HTMLElement>('.van-radio')][0].click()
     await app.settle()
     await tap(app, '提交')
     const sent = host.sent('/repairOrder/addItemApp')[0].query
     expect(sent).toMatchObject({ businessId: '12', car: '解放J6', stare: '1' })
-    expect(JSON.parse(sent.layTableCheckbox)).toEqual([expect.objectContaining({ workerName: '王五', layTableCheckbox: '' })])
+    expect(JSON.parse(sent.layTableCheckbox)).toEqual([
+      expect.objectContaining({ workerName: '王五', layTableCheckbox: '' }),
+    ])
   })
 
   it('shows the chosen process on the first editor too, when the user goes back to it', async () => {

@@ -20,7 +20,9 @@ describe('the supply application form', () => {
   it('loads the first 10 parts on show with "加载中.....", shows the reply message, and never pages', async () => {
     const f = await openApply()
     expect(f.app.title()).toBe('供货申请')
-    expect(f.host.sent(OFFERS).map((r) => r.query)).toEqual([{ name: '', classifyName: '', brandName: '', limit: '10', page: '1' }])
+    expect(f.host.sent(OFFERS).map((r) => r.query)).toEqual([
+      { name: '', classifyName: '', brandName: '', limit: '10', page: '1' },
+    ])
     expect(f.host.notices.loadingTitle).toBeNull()
     expect(f.host.toastTitles()).toEqual(['查询成功'])
     expect(f.cardTexts()[0]).toBe('仓库名称：主仓库配件名称：配件1加盟价：10库存：1平台库存：101数量：加入所需配件列表')
@@ -42,7 +44,13 @@ describe('the supply application form', () => {
     await f.type('分类名称', '制动')
     await f.type('品牌名称', '富华')
     await f.search()
-    expect(f.host.sent(OFFERS)[1].query).toEqual({ name: '刹车&片', classifyName: '制动', brandName: '富华', limit: '10', page: '1' })
+    expect(f.host.sent(OFFERS)[1].query).toEqual({
+      name: '刹车&片',
+      classifyName: '制动',
+      brandName: '富华',
+      limit: '10',
+      page: '1',
+    })
     expect(totalText(f)).toContain('总价格：20')
   })
 
@@ -72,7 +80,12 @@ describe('the supply application form', () => {
     await f.tap('提交')
     const sent = f.host.sent(SUBMIT)[0].query
     expect(sent.applyTime).toBe('2025-05-09')
-    expect(sent.layTableCheckbox).toBe(JSON.stringify([{ ...platformPart(2), applyNum: '2' }, { ...platformPart(1), applyNum: '5' }]))
+    expect(sent.layTableCheckbox).toBe(
+      JSON.stringify([
+        { ...platformPart(2), applyNum: '2' },
+        { ...platformPart(1), applyNum: '5' },
+      ]),
+    )
     expect(f.host.notices.lastToast).toBe('申请已提交，请等待平台审核')
     expect(f.host.notices.loadingVisible).toBe(false)
     expect(f.app.route()).toBe(APPLY)
@@ -142,7 +155,11 @@ describe('the supply application form', () => {
 })
 
 describe('the chosen parts view', () => {
-  it.each([['missing', ''], ['damaged', '%E0%A4%A'], ['not a list', encodeURIComponent('{"a":1}')]])('shows the empty state and no total for a %s hand-off', async (_, param) => {
+  it.each([
+    ['missing', ''],
+    ['damaged', '%E0%A4%A'],
+    ['not a list', encodeURIComponent('{"a":1}')],
+  ])('shows the empty state and no total for a %s hand-off', async (_, param) => {
     const f = await openForm(CHECKED + (param ? '?checkedPartsList=' + param : ''), () => {})
     expect(f.cards()).toHaveLength(0)
     expect(f.top().find('.van-empty').text()).toBe('暂无数据')
@@ -150,7 +167,11 @@ describe('the chosen parts view', () => {
   })
 
   it('totals every entry, a second one of the same part too, and counts an entry without a number as nothing', async () => {
-    const list = [{ joinInPrice: 12.5, applyNum: '2' }, { joinInPrice: 12.5, applyNum: '1' }, { joinInPrice: 3, applyNum: 'x' }]
+    const list = [
+      { joinInPrice: 12.5, applyNum: '2' },
+      { joinInPrice: 12.5, applyNum: '1' },
+      { joinInPrice: 3, applyNum: 'x' },
+    ]
     const f = await openForm(CHECKED + '?checkedPartsList=' + encodeURIComponent(JSON.stringify(list)), () => {})
     expect(f.cards()).toHaveLength(3)
     expect(f.top().find('.qm-selected-total').text()).toBe('总价格：37.5')

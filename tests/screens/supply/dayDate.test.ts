@@ -20,7 +20,11 @@ describe.each([
   ['pages/index/warehouse/providedParts', OWN, ownPart(1)],
 ])('the date row of %s', (route, list, part) => {
   const columnTexts = (f: Awaited<ReturnType<typeof openForm>>, column: number) =>
-    f.top().findAll('.van-picker-column')[column].findAll('.van-picker-column__item').map((el) => el.text())
+    f
+      .top()
+      .findAll('.van-picker-column')
+      [column].findAll('.van-picker-column__item')
+      .map((el) => el.text())
 
   it('shows today, offers the years within the bounds, and sends the picked day as applyTime', async () => {
     vi.useFakeTimers({ toFake: ['Date'] }).setSystemTime(new Date(2025, 4, 9, 8, 0, 0))

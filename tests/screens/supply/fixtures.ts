@@ -6,9 +6,25 @@ export const OWN = '/warehouse/partsListMe'
 export const SUBMIT = '/warehouse/ptApplyAddJMS'
 
 export const platformPart = (n: number, extra: Row = {}): Row => ({
-  id: n, partType: 'platform', wareId: 7, wareName: '主仓库', name: '配件' + n, joinInPrice: 10 * n, jmsNum: n, ptNum: 100 + n, imgUrl: '/uploads/p' + n + '.png', ...extra,
+  id: n,
+  partType: 'platform',
+  wareId: 7,
+  wareName: '主仓库',
+  name: '配件' + n,
+  joinInPrice: 10 * n,
+  jmsNum: n,
+  ptNum: 100 + n,
+  imgUrl: '/uploads/p' + n + '.png',
+  ...extra,
 })
-export const ownPart = (n: number): Row => ({ id: n, partType: 'own', wareId: 7, wareName: '主仓库', name: '自备件' + n, num: n })
+export const ownPart = (n: number): Row => ({
+  id: n,
+  partType: 'own',
+  wareId: 7,
+  wareName: '主仓库',
+  name: '自备件' + n,
+  num: n,
+})
 
 /** A list reply that also carries a message, as the part lists of the forms show it. */
 export const partsReply = (data: unknown, page = 1, message = '查询成功') => ({ code: 0, message, data, page })

@@ -6,7 +6,8 @@ import { OWN, SUBMIT, openForm, ownPart } from './fixtures'
 const FORM = 'pages/index/warehouse/providedParts'
 const LIST = 'pages/index/warehouse/my_warehouse'
 
-const openStockIn = (count = 12) => openForm(FORM, (h) => h.answer(OWN, pagedRows(Array.from({ length: count }, (_, i) => ownPart(i + 1)))))
+const openStockIn = (count = 12) =>
+  openForm(FORM, (h) => h.answer(OWN, pagedRows(Array.from({ length: count }, (_, i) => ownPart(i + 1)))))
 
 describe('the own-part stock-in form', () => {
   it('has no title, pages own parts on reaching the bottom, and shows no empty-list line', async () => {
@@ -32,10 +33,19 @@ describe('the own-part stock-in form', () => {
     await f.reachBottom()
     await f.type('配件名称', '自备')
     await f.search()
-    expect(f.host.sent(OWN).at(-1)!.query).toEqual({ name: '自备', classifyName: '', brandName: '', limit: '10', page: '1' })
+    expect(f.host.sent(OWN).at(-1)!.query).toEqual({
+      name: '自备',
+      classifyName: '',
+      brandName: '',
+      limit: '10',
+      page: '1',
+    })
     f.host.answer(SUBMIT, { code: 200, message: '入库成功' })
     await f.tap('提交')
-    expect(f.sentChoice()).toEqual([{ ...ownPart(1), applyNum: '3' }, { ...ownPart(1), applyNum: '3' }])
+    expect(f.sentChoice()).toEqual([
+      { ...ownPart(1), applyNum: '3' },
+      { ...ownPart(1), applyNum: '3' },
+    ])
   })
 
   it.each([

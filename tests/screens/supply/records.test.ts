@@ -7,18 +7,52 @@ const LIST_SCREEN = 'pages/index/outbound/application/application'
 const LIST = '/supplyApply/list'
 
 const record = (n: number, extra: Row = {}): Row => ({
-  id: String(n), outUserName: '平台供货中心', userName: '城北', wareName: '主仓库', partsName: '配件' + n, imgUrl: '/uploads/p.png', code: 'PT' + n, brandName: '富华',
-  classifyName: '制动', joinInPrice: 320, retailPrice: 398, applyNum: 3, putNum: 3, reNum: 0, applyTime: '2024-05-20', state: 2, ifPay: 1, ifInvoice: 0,
-  addUserName: '张三', createTime: '2024-05-20 10:00:00', updateTime: '2024-05-21 10:00:00', ...extra,
+  id: String(n),
+  outUserName: '平台供货中心',
+  userName: '城北',
+  wareName: '主仓库',
+  partsName: '配件' + n,
+  imgUrl: '/uploads/p.png',
+  code: 'PT' + n,
+  brandName: '富华',
+  classifyName: '制动',
+  joinInPrice: 320,
+  retailPrice: 398,
+  applyNum: 3,
+  putNum: 3,
+  reNum: 0,
+  applyTime: '2024-05-20',
+  state: 2,
+  ifPay: 1,
+  ifInvoice: 0,
+  addUserName: '张三',
+  createTime: '2024-05-20 10:00:00',
+  updateTime: '2024-05-21 10:00:00',
+  ...extra,
 })
 
-const START = { addUserName: '', outUserName: '', partsName: '', userName: '', createTime: '', updateTime: '', limit: '10', page: '1', ifInvoice: '0', state: '0', ifPay: '0' }
+const START = {
+  addUserName: '',
+  outUserName: '',
+  partsName: '',
+  userName: '',
+  createTime: '',
+  updateTime: '',
+  limit: '10',
+  page: '1',
+  ifInvoice: '0',
+  state: '0',
+  ifPay: '0',
+}
 
 /** Picks a row of one filter picker, within that picker only (each has its own popup). */
 async function pickFilter(d: Awaited<ReturnType<typeof open>>, name: string, label: string) {
   const within = () => d.top().find('.qm-filter-' + name)
   await d.tapSelector(`.qm-filter-${name} .van-field`)
-  await within().findAll('.van-picker-column__item').find((el) => el.text() === label)!.trigger('click')
+  await within()
+    .findAll('.van-picker-column__item')
+    .find((el) => el.text() === label)!
+    .trigger('click')
   await d.app.settle()
   await d.tapSelector(`.qm-filter-${name} .van-picker__confirm`)
 }
@@ -34,8 +68,15 @@ describe('the supply hub', () => {
   ])('"%s" pushes its screen', async (label, route) => {
     const { app, top } = await open(HUB, (h) => h.answer('*', listReply([])))
     expect(app.title()).toBe('出入库管理')
-    expect(top().findAll('.van-cell').map((c) => c.text())).toEqual(['供货申请单查看', '供货数据汇总查看'])
-    await top().findAll('.van-cell').find((c) => c.text().startsWith(label))!.trigger('click')
+    expect(
+      top()
+        .findAll('.van-cell')
+        .map((c) => c.text()),
+    ).toEqual(['供货申请单查看', '供货数据汇总查看'])
+    await top()
+      .findAll('.van-cell')
+      .find((c) => c.text().startsWith(label))!
+      .trigger('click')
     await app.settle()
     expect(app.host.nav.log.at(-1)).toMatchObject({ op: 'push', route })
   })
@@ -49,7 +90,10 @@ describe('the supply application list', () => {
     expect(d.host.notices.loadingShown).toBe(1)
     expect(d.host.notices.loadingVisible).toBe(false)
     expect(d.host.toastTitles()).toEqual([])
-    expect(d.cardTexts()).toEqual(['供货人：平台供货中心配件名称：配件1查看配件', '供货人：平台供货中心配件名称：配件2查看配件'])
+    expect(d.cardTexts()).toEqual([
+      '供货人：平台供货中心配件名称：配件1查看配件',
+      '供货人：平台供货中心配件名称：配件2查看配件',
+    ])
     expect(d.top().findAll('.qm-range-field .qm-choice')[0].text()).toBe('日期范围')
   })
 
@@ -69,8 +113,16 @@ describe('the supply application list', () => {
     expect(d.host.sent(LIST)).toHaveLength(1)
     await d.search()
     expect(d.host.sent(LIST)[1].query).toEqual({
-      ...START, partsName: '刹车', outUserName: '平台', userName: '城北', addUserName: '张三', state: '3', ifPay: '2', ifInvoice: '2',
-      createTime: '2025-06-09 00:00:00', updateTime: '2025-06-09 23:59:59',
+      ...START,
+      partsName: '刹车',
+      outUserName: '平台',
+      userName: '城北',
+      addUserName: '张三',
+      state: '3',
+      ifPay: '2',
+      ifInvoice: '2',
+      createTime: '2025-06-09 00:00:00',
+      updateTime: '2025-06-09 23:59:59',
     })
     expect(d.top().find('.qm-filter-ifPay .qm-choice').text()).toBe('已缴费')
   })
@@ -106,7 +158,9 @@ describe('the supply application list', () => {
   })
 
   it('pages on reaching the bottom and is not reloaded when shown again', async () => {
-    const d = await open(LIST_SCREEN, (h) => h.answer(LIST, pagedRows(Array.from({ length: 12 }, (_, i) => record(i + 1)))))
+    const d = await open(LIST_SCREEN, (h) =>
+      h.answer(LIST, pagedRows(Array.from({ length: 12 }, (_, i) => record(i + 1)))),
+    )
     await d.reachBottom()
     await d.reachBottom()
     await d.reachBottom()

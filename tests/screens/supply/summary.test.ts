@@ -7,14 +7,38 @@ const ROWS = '/supplyApply/summary/list'
 const TOTALS = '/supplyApply/listApp'
 
 const line = (n: number, extra: Row = {}): Row => ({
-  id: n, outUserName: '平台供货中心', userName: '城北', wareName: '主仓库', partsName: '配件' + n, code: 'PT' + n, joinInPrice: 320, retailPrice: 398, applyNum: 2,
-  putNum: 2, zongjiap: 640, applyTime: '2024-05-20', state: 3, ifPay: 0, ifInvoice: 1, addUserName: '张三', createTime: '2024-05-20 10:00:00', ...extra,
+  id: n,
+  outUserName: '平台供货中心',
+  userName: '城北',
+  wareName: '主仓库',
+  partsName: '配件' + n,
+  code: 'PT' + n,
+  joinInPrice: 320,
+  retailPrice: 398,
+  applyNum: 2,
+  putNum: 2,
+  zongjiap: 640,
+  applyTime: '2024-05-20',
+  state: 3,
+  ifPay: 0,
+  ifInvoice: 1,
+  addUserName: '张三',
+  createTime: '2024-05-20 10:00:00',
+  ...extra,
 })
 
 /** `totalPage` pages of 10 rows; the rows of page n are numbered from n * 100. */
 const byTotalPage = (totalPage: number) => (r: { query: Record<string, string> }) => {
   const page = Number(r.query.page)
-  return { code: 0, message: '', data: page <= totalPage ? Array.from({ length: 10 }, (_, i) => line(page * 100 + i, { createTime: 'T' + (page * 100 + i) })) : [], totalPage }
+  return {
+    code: 0,
+    message: '',
+    data:
+      page <= totalPage
+        ? Array.from({ length: 10 }, (_, i) => line(page * 100 + i, { createTime: 'T' + (page * 100 + i) }))
+        : [],
+    totalPage,
+  }
 }
 
 const totalsText = (d: Awaited<ReturnType<typeof open>>) => d.top().find('.qm-totals').text()
@@ -29,7 +53,16 @@ describe('the supply summary', () => {
     expect(totalsText(d)).toBe('供货申请数量：实际入库数量：退货数量：总价：')
     expect(d.host.requests.map((r) => r.path)).toEqual([ROWS, TOTALS])
     expect(d.host.sent(TOTALS)[0].query).toEqual(d.host.sent(ROWS)[0].query)
-    expect(d.host.sent(ROWS)[0].query).toMatchObject({ partsName: '', createTime: '', updateTime: '', page: '1', limit: '10', state: '0', ifPay: '0', ifInvoice: '0' })
+    expect(d.host.sent(ROWS)[0].query).toMatchObject({
+      partsName: '',
+      createTime: '',
+      updateTime: '',
+      page: '1',
+      limit: '10',
+      state: '0',
+      ifPay: '0',
+      ifInvoice: '0',
+    })
     expect(d.host.notices.loadingShown).toBe(0)
     expect(d.top().find('.qm-range-field .qm-choice').text()).toBe('时间区间')
     expect(d.top().find('input[placeholder="配件名称"]').exists()).toBe(false)
@@ -70,7 +103,10 @@ describe('the supply summary', () => {
     expect(d.host.sent(TOTALS)).toHaveLength(1)
     await d.type('供货人姓名', '平台')
     await d.search()
-    expect(d.host.sent(ROWS).map((r) => [r.query.page, r.query.outUserName])).toEqual([['1', ''], ['1', '平台']])
+    expect(d.host.sent(ROWS).map((r) => [r.query.page, r.query.outUserName])).toEqual([
+      ['1', ''],
+      ['1', '平台'],
+    ])
     expect(d.host.sent(TOTALS)).toHaveLength(2)
   })
 

@@ -4,12 +4,23 @@ import { decodeRecord } from '../../../src/common'
 import { listReply, open, pagedRows, written, type Row } from '../../support/drive'
 
 const LIST = '/warehouse/userWare/list'
-const keeper = (n: number): Row => ({ userId: n, name: '仓管' + n, account: 'ck' + n, phone: '139' + n, createTime: 't1', updateTime: 't2', roleId: 'r' })
+const keeper = (n: number): Row => ({
+  userId: n,
+  name: '仓管' + n,
+  account: 'ck' + n,
+  phone: '139' + n,
+  createTime: 't1',
+  updateTime: 't2',
+  roleId: 'r',
+})
 const keepers = (count: number) => Array.from({ length: count }, (_, i) => keeper(i + 1))
 
 describe('keeper list', () => {
   it('pages, searches page 1, hands the record to the editor, and reloads page 1 when shown again', async () => {
-    const { app, host, cards, type, search, reachBottom, tapInCard } = await open('pages/index/warehouse/warehouse_operator', (h) => h.answer(LIST, pagedRows(keepers(12))))
+    const { app, host, cards, type, search, reachBottom, tapInCard } = await open(
+      'pages/index/warehouse/warehouse_operator',
+      (h) => h.answer(LIST, pagedRows(keepers(12))),
+    )
     expect(host.sent(LIST)[0].query).toEqual({ name: '', limit: '10', page: '1' })
     expect(cards()[0].text()).toBe('仓管员：仓管1仓管员账号：ck1创建时间：t1修改时间：t2修改删除')
     await reachBottom()
@@ -28,7 +39,10 @@ describe('keeper list', () => {
     let release = () => {}
     const { app, host, tapInCard } = await open('pages/index/warehouse/warehouse_operator', (h) => {
       h.answer(LIST, { ...listReply(keepers(2)), message: '查询成功' })
-      h.answer('/warehouse/userWare/delete', () => new Promise((resolve) => (release = () => resolve(written(500, '删除失败')))))
+      h.answer(
+        '/warehouse/userWare/delete',
+        () => new Promise((resolve) => (release = () => resolve(written(500, '删除失败')))),
+      )
     })
     await tapInCard(1, '删除')
     expect(host.sent('/warehouse/userWare/delete')[0].query).toEqual({ userId: '2' })
@@ -50,7 +64,13 @@ describe('keeper list', () => {
 
 describe('new keeper form', () => {
   const ADD = 'pages/index/warehouse/add_operator'
-  const full = { 请输入账号: 'ck9', 请输入名称: '小周', 请输入密码: 'secret1', 请输入重复密码: 'secret1', 请输入电话: '139' }
+  const full = {
+    请输入账号: 'ck9',
+    请输入名称: '小周',
+    请输入密码: 'secret1',
+    请输入重复密码: 'secret1',
+    请输入电话: '139',
+  }
 
   it.each([
     [{ 请输入名称: '', 请输入密码: '' }, '请输名称'],
@@ -76,9 +96,18 @@ describe('new keeper form', () => {
     for (const [placeholder, value] of Object.entries({ ...full, 请输入账号: '' })) await type(placeholder, value)
     const loadingBefore = app.host.notices.loadingShown
     await tap('提交')
-    expect(host.sent('/warehouse/userWare/addItem')[0].query).toEqual({ name: '小周', account: '', password: 'secret1', rePassword: 'secret1', phone: '139' })
+    expect(host.sent('/warehouse/userWare/addItem')[0].query).toEqual({
+      name: '小周',
+      account: '',
+      password: 'secret1',
+      rePassword: 'secret1',
+      phone: '139',
+    })
     expect(app.host.toastTitles()).toContain('账号不能为空')
-    expect(app.host.nav.stack.map((s) => s.route)).toEqual(['pages/index/warehouse/warehouse_operator', 'pages/index/warehouse/warehouse_operator'])
+    expect(app.host.nav.stack.map((s) => s.route)).toEqual([
+      'pages/index/warehouse/warehouse_operator',
+      'pages/index/warehouse/warehouse_operator',
+    ])
     expect(app.host.notices.loadingShown - loadingBefore).toBe(1)
   })
 })
@@ -95,16 +124,30 @@ describe('keeper editor', () => {
     expect(account.text()).toBe('账号')
     expect(account.find('input').element.value).toBe('ck4')
     expect(account.find('input').attributes('readonly')).toBeDefined()
-    expect(top().findAll('input:not([readonly])').map((i) => i.attributes('placeholder'))).toEqual(['请输入名称', '请输入密码', '请输入电话'])
+    expect(
+      top()
+        .findAll('input:not([readonly])')
+        .map((i) => i.attributes('placeholder')),
+    ).toEqual(['请输入名称', '请输入密码', '请输入电话'])
     await type('请输入名称', '老周')
     await tap('提交')
-    expect(host.sent('/warehouse/userWare/editItem')[0].query).toEqual({ userId: '4', name: '老周', account: 'ck4', phone: '1394', createTime: 't1', updateTime: 't2', roleId: 'r' })
+    expect(host.sent('/warehouse/userWare/editItem')[0].query).toEqual({
+      userId: '4',
+      name: '老周',
+      account: 'ck4',
+      phone: '1394',
+      createTime: 't1',
+      updateTime: 't2',
+      roleId: 'r',
+    })
     expect(app.host.nav.top!.route).toBe('pages/index/warehouse/warehouse_operator')
     expect(app.host.nav.log.at(-1)).toMatchObject({ op: 'replace' })
   })
 
   it('sends a typed password, and refuses an empty name or phone first', async () => {
-    const { app, host, type, tap } = await open(EDIT, (h) => h.answer('/warehouse/userWare/editItem', written(500, '修改失败')))
+    const { app, host, type, tap } = await open(EDIT, (h) =>
+      h.answer('/warehouse/userWare/editItem', written(500, '修改失败')),
+    )
     await type('请输入名称', '')
     await type('请输入电话', '')
     await tap('提交')
@@ -114,7 +157,11 @@ describe('keeper editor', () => {
     await type('请输入电话', '138')
     await type('请输入密码', 'newpass1')
     await tap('提交')
-    expect(host.sent('/warehouse/userWare/editItem')[0].query).toMatchObject({ name: '老周', phone: '138', password: 'newpass1' })
+    expect(host.sent('/warehouse/userWare/editItem')[0].query).toMatchObject({
+      name: '老周',
+      phone: '138',
+      password: 'newpass1',
+    })
     expect(app.host.toastTitles()).toContain('修改失败')
   })
 

@@ -5,9 +5,27 @@ import { listReply, open, pagedRows, written, type Row } from '../../support/dri
 
 const LIST = '/warehouse/list'
 const PARTS = '/warehouse/partsList'
-const warehouse = (n: number): Row => ({ id: n, name: '仓库' + n, code: 'CK' + n, main: '常用', address: '地址' + n, createTime: 't1', updateTime: 't2', extra: 'x' })
+const warehouse = (n: number): Row => ({
+  id: n,
+  name: '仓库' + n,
+  code: 'CK' + n,
+  main: '常用',
+  address: '地址' + n,
+  createTime: 't1',
+  updateTime: 't2',
+  extra: 'x',
+})
 const warehouses = (count: number) => Array.from({ length: count }, (_, i) => warehouse(i + 1))
-const part = (n: number, more: Row = {}): Row => ({ id: n, imgUrl: '/uploads/p' + n + '.png', name: '配件' + n, brandName: '品牌' + n, classifyName: '分类' + n, joinInPrice: 10 * n, retailPrice: 12 * n, ...more })
+const part = (n: number, more: Row = {}): Row => ({
+  id: n,
+  imgUrl: '/uploads/p' + n + '.png',
+  name: '配件' + n,
+  brandName: '品牌' + n,
+  classifyName: '分类' + n,
+  joinInPrice: 10 * n,
+  retailPrice: 12 * n,
+  ...more,
+})
 const withMessage = (reply: Row, message: string) => ({ ...reply, message })
 
 describe('warehouse hub', () => {
@@ -17,8 +35,15 @@ describe('warehouse hub', () => {
     ['我的仓库', 'pages/index/warehouse/my_warehouse'],
   ])('"%s" opens %s', async (label, route) => {
     const { app, top } = await open('pages/index/warehouse/warehouse', (h) => h.answer('*', listReply([], 0)))
-    expect(top().findAll('.van-cell').map((c) => c.text())).toEqual(['仓管员列表查看', '配件流水查看', '我的仓库查看'])
-    await top().findAll('.van-cell').find((c) => c.text().startsWith(label))!.trigger('click')
+    expect(
+      top()
+        .findAll('.van-cell')
+        .map((c) => c.text()),
+    ).toEqual(['仓管员列表查看', '配件流水查看', '我的仓库查看'])
+    await top()
+      .findAll('.van-cell')
+      .find((c) => c.text().startsWith(label))!
+      .trigger('click')
     await app.settle()
     expect(app.route()).toBe(route)
   })
@@ -26,9 +51,13 @@ describe('warehouse hub', () => {
 
 describe('my warehouses', () => {
   it('pages without a code test, toasting every reply, and shows page 1 again after a search or coming back', async () => {
-    const { app, host, cards, type, search, reachBottom, tap } = await open('pages/index/warehouse/my_warehouse', (h) => h.answer(LIST, (r) => withMessage(pagedRows(warehouses(15))(r), '查询成功' + r.query.page)))
+    const { app, host, cards, type, search, reachBottom, tap } = await open('pages/index/warehouse/my_warehouse', (h) =>
+      h.answer(LIST, (r) => withMessage(pagedRows(warehouses(15))(r), '查询成功' + r.query.page)),
+    )
     expect(host.sent(LIST)[0].query).toEqual({ name: '', limit: '10', page: '1' })
-    expect(cards()[0].text()).toBe('仓库名称：仓库1仓库编码：CK1仓库主存：常用仓库地址：地址1创建时间：t1修改时间：t2查看库存修改删除')
+    expect(cards()[0].text()).toBe(
+      '仓库名称：仓库1仓库编码：CK1仓库主存：常用仓库地址：地址1创建时间：t1修改时间：t2查看库存修改删除',
+    )
     await reachBottom()
     expect(cards()).toHaveLength(15)
     expect(app.host.toastTitles()).toEqual(['查询成功1', '查询成功2'])
@@ -65,7 +94,9 @@ describe('my warehouses', () => {
     [200, '删除成功'],
     [500, '仓库不存在'],
   ])('deletes at once without asking and reloads page 1 after a %s reply', async (code, message) => {
-    const { app, host, tapInCard, reachBottom } = await open('pages/index/warehouse/my_warehouse', (h) => h.answer(LIST, (r) => withMessage(pagedRows(warehouses(15))(r), '查询成功')))
+    const { app, host, tapInCard, reachBottom } = await open('pages/index/warehouse/my_warehouse', (h) =>
+      h.answer(LIST, (r) => withMessage(pagedRows(warehouses(15))(r), '查询成功')),
+    )
     await reachBottom()
     host.answer('/warehouse/delete', written(code, message))
     await tapInCard(12, '删除')
@@ -90,13 +121,22 @@ describe('my warehouses', () => {
 describe('new warehouse form', () => {
   const ADD = 'pages/index/warehouse/add_warehouse'
   const fill = async (type: (p: string, v: string) => Promise<void>, values: Row = {}) => {
-    const all = { 请输入仓库名称: '三号库', 请输入仓库编码: 'CK3', 请输入仓库主存: '刹车', 请输入仓库地址: '苏州', ...values }
+    const all = {
+      请输入仓库名称: '三号库',
+      请输入仓库编码: 'CK3',
+      请输入仓库主存: '刹车',
+      请输入仓库地址: '苏州',
+      ...values,
+    }
     for (const [placeholder, value] of Object.entries(all)) await type(placeholder, String(value))
   }
-  const partRows = (top: () => { findAll: (s: string) => { trigger: (e: string) => Promise<void> }[] }) => top().findAll('.part-row')
+  const partRows = (top: () => { findAll: (s: string) => { trigger: (e: string) => Promise<void> }[] }) =>
+    top().findAll('.part-row')
 
   it('offers the first page of parts unticked, toasts the reply, and a search clears every tick', async () => {
-    const { app, host, top, type, search, reachBottom } = await open(ADD, (h) => h.answer(PARTS, withMessage(listReply([part(1), part(2)], 3), '查询成功')))
+    const { app, host, top, type, search, reachBottom } = await open(ADD, (h) =>
+      h.answer(PARTS, withMessage(listReply([part(1), part(2)], 3), '查询成功')),
+    )
     expect(host.sent(PARTS)[0].query).toEqual({ name: '', classifyName: '', brandName: '', limit: '10', page: '1' })
     expect(app.host.toastTitles()).toEqual(['查询成功'])
     expect(top().find('.part-row').text()).toBe('配件1品牌：品牌1分类：分类1加盟价：￥10零售价：￥12')
@@ -111,7 +151,13 @@ describe('new warehouse form', () => {
     await type('分类名称', '制动')
     await type('品牌名称', '富华')
     await search()
-    expect(host.sent(PARTS)[1].query).toEqual({ name: '刹车', classifyName: '制动', brandName: '富华', limit: '10', page: '1' })
+    expect(host.sent(PARTS)[1].query).toEqual({
+      name: '刹车',
+      classifyName: '制动',
+      brandName: '富华',
+      limit: '10',
+      page: '1',
+    })
     expect(top().findAll('.van-checkbox__icon--checked')).toHaveLength(0)
   })
 
@@ -136,7 +182,13 @@ describe('new warehouse form', () => {
     })
     await fill(type, { 请输入仓库名称: '   ' })
     await tap('提交')
-    expect(host.sent('/warehouse/addItem')[0].query).toEqual({ name: '   ', code: 'CK3', main: '刹车', address: '苏州', layTableCheckbox: '[]' })
+    expect(host.sent('/warehouse/addItem')[0].query).toEqual({
+      name: '   ',
+      code: 'CK3',
+      main: '刹车',
+      address: '苏州',
+      layTableCheckbox: '[]',
+    })
   })
 
   it('sends the ticked parts whole, in list order, each with checked true; 全选 and 取消全选 tick and untick all', async () => {
@@ -153,7 +205,12 @@ describe('new warehouse form', () => {
     await top().findAll('.van-checkbox')[0].trigger('click')
     await app.settle()
     await tap('提交')
-    expect(host.sent('/warehouse/addItem')[0].query.layTableCheckbox).toBe(JSON.stringify([{ ...part(1), checked: true }, { ...part(3), checked: true }]))
+    expect(host.sent('/warehouse/addItem')[0].query.layTableCheckbox).toBe(
+      JSON.stringify([
+        { ...part(1), checked: true },
+        { ...part(3), checked: true },
+      ]),
+    )
     expect(host.sent('/warehouse/addItem')[0].query.layTableCheckbox).not.toMatch(/\s/)
   })
 
@@ -170,7 +227,10 @@ describe('new warehouse form', () => {
     expect(app.host.notices.loadingVisible).toBe(false)
     expect(app.route()).toBe('pages/index/warehouse/my_warehouse')
     expect(app.host.nav.log.at(-1)).toMatchObject({ op: 'replace' })
-    expect(app.host.nav.stack.map((s) => s.route)).toEqual(['pages/index/warehouse/my_warehouse', 'pages/index/warehouse/my_warehouse'])
+    expect(app.host.nav.stack.map((s) => s.route)).toEqual([
+      'pages/index/warehouse/my_warehouse',
+      'pages/index/warehouse/my_warehouse',
+    ])
     expect(host.sent(LIST)).toHaveLength(2)
   })
 })
@@ -178,26 +238,50 @@ describe('new warehouse form', () => {
 describe('warehouse editor', () => {
   const handed = warehouse(7)
   const EDIT = 'pages/index/warehouse/modify_inventory?ware=' + encodeURIComponent(JSON.stringify(handed))
-  const marks: Array<[unknown, boolean]> = [[1, true], ['1', true], ['', false], [0, false], ['0', false], [false, false], [undefined, true], [null, true]]
+  const marks: Array<[unknown, boolean]> = [
+    [1, true],
+    ['1', true],
+    ['', false],
+    [0, false],
+    ['0', false],
+    [false, false],
+    [undefined, true],
+    [null, true],
+  ]
 
   it('starts each tick from the service mark', async () => {
     const rows = marks.map(([mark], i) => (mark === undefined ? part(i + 1) : part(i + 1, { LAY_CHECKED: mark })))
     const { top } = await open(EDIT, (h) => h.answer(PARTS, listReply(rows)))
-    const ticks = top().findAll('.van-checkbox').map((c) => c.find('.van-checkbox__icon--checked').exists())
+    const ticks = top()
+      .findAll('.van-checkbox')
+      .map((c) => c.find('.van-checkbox__icon--checked').exists())
     expect(ticks).toEqual(marks.map(([, ticked]) => ticked))
   })
 
   it('fills the form from the handed record, pages the parts with the warehouse id, and sends the record back whole', async () => {
     let loadingWhileSaving: boolean | undefined
     const { app, host, top, input, type, tap, reachBottom } = await open(EDIT, (h) => {
-      h.answer(PARTS, pagedRows([part(1, { LAY_CHECKED: 1 }), ...Array.from({ length: 10 }, (_, i) => part(i + 2, { LAY_CHECKED: 0 }))]))
+      h.answer(
+        PARTS,
+        pagedRows([
+          part(1, { LAY_CHECKED: 1 }),
+          ...Array.from({ length: 10 }, (_, i) => part(i + 2, { LAY_CHECKED: 0 })),
+        ]),
+      )
       h.answer('/warehouse/editItem', () => {
         loadingWhileSaving = h.notices.loadingVisible
         return written(500, '修改失败')
       })
     })
     expect(input('请输入仓库名称').element.value).toBe('仓库7')
-    expect(host.sent(PARTS)[0].query).toEqual({ id: '7', name: '', classifyName: '', brandName: '', limit: '10', page: '1' })
+    expect(host.sent(PARTS)[0].query).toEqual({
+      id: '7',
+      name: '',
+      classifyName: '',
+      brandName: '',
+      limit: '10',
+      page: '1',
+    })
     await reachBottom()
     expect(top().findAll('.part-row')).toHaveLength(11)
     await top().findAll('.part-row')[10].trigger('click')
@@ -205,7 +289,15 @@ describe('warehouse editor', () => {
     await tap('提交')
     const sent = host.sent('/warehouse/editItem')[0].query
     expect({ ...sent, layTableCheckbox: JSON.parse(sent.layTableCheckbox).map((p: Row) => p.id) }).toEqual({
-      id: '7', name: '七号库', code: 'CK7', main: '常用', address: '地址7', createTime: 't1', updateTime: 't2', extra: 'x', layTableCheckbox: [1, 11],
+      id: '7',
+      name: '七号库',
+      code: 'CK7',
+      main: '常用',
+      address: '地址7',
+      createTime: 't1',
+      updateTime: 't2',
+      extra: 'x',
+      layTableCheckbox: [1, 11],
     })
     expect(app.host.toastTitles()).toContain('修改失败')
     expect(app.route()).toBe('pages/index/warehouse/my_warehouse')
@@ -213,7 +305,9 @@ describe('warehouse editor', () => {
   })
 
   it('opened without a record shows an empty form and asks for parts with id ""', async () => {
-    const { host, input, tap, app } = await open('pages/index/warehouse/modify_inventory', (h) => h.answer(PARTS, listReply([])))
+    const { host, input, tap, app } = await open('pages/index/warehouse/modify_inventory', (h) =>
+      h.answer(PARTS, listReply([])),
+    )
     expect(host.sent(PARTS)[0].query.id).toBe('')
     expect(input('请输入仓库名称').element.value).toBe('')
     await tap('提交')
