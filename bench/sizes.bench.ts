@@ -1,10 +1,11 @@
-// `npm run bench -- sizes`: builds the app and prints, gzip-compressed (brotli, which the service
-// sends to browsers that take it, beside it), what the Home screen needs before it answers a tap
-// (the document, its script and its sheet), and for every other screen the files it needs on its
-// first open beyond those, with their bytes. The entry screen comes with the start-up code.
-import { readFileSync } from 'node:fs'
+// `npm run bench -- sizes`: builds the app and prints what the Home screen needs before it answers a
+// tap (the document, its script and its sheet), and for every other screen the files it needs on its
+// first open beyond those, with their bytes. The entry screen comes with the start-up code. The
+// budget is counted as a phone receives the files: the service sends the build's brotli copy to a
+// browser that takes it (every phone browser does), a file too small to have one as it is; the
+// gzip copy, sent where brotli is not taken, is shown beside it.
+import { existsSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
-import { brotliCompressSync, gzipSync } from 'node:zlib'
 import { build } from 'vite'
 import { ENTRY_ROUTE, screens } from '../src/app/screens'
 import type { ScreenFiles } from '../src/app/screenFiles'
@@ -20,8 +21,11 @@ interface Chunk {
 }
 
 const bytesOf = (file: string) => readFileSync(join(dist, file))
-const gz = (file: string) => gzipSync(bytesOf(file), { level: 9 }).length
-const br = (file: string) => brotliCompressSync(bytesOf(file)).length
+/** A file's bytes as sent with this encoding: its compressed copy, or the file itself when the build wrote none. */
+const sent = (suffix: string) => (file: string) =>
+  bytesOf(existsSync(join(dist, file + suffix)) ? file + suffix : file).length
+const gz = sent('.gz')
+const br = sent('.br')
 const kb = (bytes: number) => (bytes / 1024).toFixed(1).padStart(6) + ' KB'
 const sum = (files: Iterable<string>, size: (file: string) => number) =>
   [...files].reduce((total, file) => total + size(file), 0)
@@ -42,13 +46,15 @@ function closure(key: string, seen = new Set<string>()): Set<string> {
 
 const entry = Object.keys(manifest).find((key) => manifest[key].isEntry)!
 const home = ['index.html', ...closure(entry)]
-const homeBytes = sum(home, gz)
+const homeBytes = sum(home, br)
 
-console.log('Home before it answers a tap:       gzip     brotli')
-for (const file of home) console.log(`  ${file.padEnd(32)} ${kb(gz(file))}  ${kb(br(file))}`)
-console.log(`  ${'total'.padEnd(32)} ${kb(homeBytes)}  ${kb(sum(home, br))}   (budget ${kb(HOME_BUDGET).trim()}, gzip)`)
+console.log('Home before it answers a tap, as sent: brotli     gzip')
+for (const file of home) console.log(`  ${file.padEnd(32)}     ${kb(br(file))}  ${kb(gz(file))}`)
+console.log(
+  `  ${'total'.padEnd(32)}     ${kb(homeBytes)}  ${kb(sum(home, gz))}   (budget ${kb(HOME_BUDGET).trim()}, brotli as sent)`,
+)
 
-console.log('\nEvery other screen on its first open, beyond the start-up code: files, gzip, brotli')
+console.log('\nEvery other screen on its first open, beyond the start-up code: files, brotli, gzip')
 const lost: string[] = []
 for (const { route } of [...screens].sort((a, b) => a.route.localeCompare(b.route))) {
   if (route === ENTRY_ROUTE) continue
@@ -57,7 +63,7 @@ for (const { route } of [...screens].sort((a, b) => a.route.localeCompare(b.rout
     lost.push(route)
     continue
   }
-  console.log(`  ${String(files.length).padStart(2)} files ${kb(sum(files, gz))} ${kb(sum(files, br))}  ${route}`)
+  console.log(`  ${String(files.length).padStart(2)} files ${kb(sum(files, br))} ${kb(sum(files, gz))}  ${route}`)
 }
 const counts = Object.values(screenFiles.screens)
   .map((files) => files.length)

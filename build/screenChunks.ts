@@ -65,6 +65,8 @@ export function groupOf(id: string): string | null {
   if (/[\\/]node_modules[\\/](vant|@vant|\.cache[\\/]qm-icon-font)[\\/]/.test(path)) return 'vant'
   // The sanitiser of the service's markup: only the agreements and the certification show any.
   if (/[\\/]node_modules[\\/]dompurify[\\/]/.test(path)) return 'markup'
-  if (/[\\/]src[\\/](components|common|features|api|host|assets)[\\/]/.test(path)) return 'shared'
+  // The fetching ahead starts once the first screen has settled: a small file of its own, after Home's start.
+  if (/[\\/]src[\\/](host[\\/]prefetch|app[\\/]screenFiles)\.ts$/.test(path)) return 'prefetch'
+  if (/[\\/]src[\\/](components|common|features|api|host|assets|styles)[\\/]/.test(path)) return 'shared'
   return null
 }

@@ -1,9 +1,9 @@
-import { request, type Method, type RequestData } from './config'
-import type { Reply } from './reply'
+import type { Method } from './config'
+import { ACCOUNT_READ, call, type CatalogueCall } from './catalogueCall'
 import { ImgUplod, ImgUrl, ApiUrl } from '../app/settings'
 import { empty, prompt, testArr, testObj, trim } from './validation'
 
-export type CatalogueCall = (data?: RequestData) => Promise<Reply>
+export type { CatalogueCall }
 
 /** Every call of the service: name, path, method. The functions below are made from it. */
 export const catalogue = [
@@ -69,7 +69,7 @@ export const catalogue = [
   ['editMyWareHouse', '/warehouse/editItem', 'GET'],
   ['myWarePartsList', '/warehouse/partsList', 'GET'],
   ['deleteMyWareParts', '/stock/delete', 'GET'],
-  ['mgrGetUserInfo', '/system/userInfoApp', 'GET'],
+  ACCOUNT_READ,
   ['repairOrderWorkPartsList', '/repairOrder/workPartsList', 'GET'],
   ['repairOrderEditItem', '/repairOrder/editItemApp', 'GET'],
   ['getStockList', '/warehouse/stockList', 'GET'],
@@ -91,10 +91,6 @@ export const catalogue = [
 ] as const satisfies ReadonlyArray<readonly [string, string, Method]>
 
 export type CallName = (typeof catalogue)[number][0]
-
-function call(path: string, method: Method): CatalogueCall {
-  return (data) => request(path, data, method)
-}
 
 const calls = Object.fromEntries(catalogue.map(([name, path, method]) => [name, call(path, method)])) as Record<
   CallName,

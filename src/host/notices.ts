@@ -1,10 +1,9 @@
 import { computed, h, nextTick, watch } from 'vue'
 import { showToast, type ToastOptions } from 'vant'
 import 'vant/es/toast/style'
-import { closeDialog, openDialog, type DialogAction, type DialogOptions } from './modalDialog'
 import { copyText } from './clipboard'
+import { closeDialog, openDialog, type DialogAction, type DialogOptions } from './modalDialog'
 import { ScreenLoading } from './loading'
-import { pointAtRefused } from './refusedField'
 import { placeToast } from './toastPlace'
 import type { ModalOptions, NoticeOwner, Notices } from './types'
 
@@ -134,7 +133,9 @@ export function browserNotices(
       }, durationMs ?? TOAST_MS)
     },
     shownToast: () => open?.title ?? null,
-    refuse: (message) => pointAtRefused(message),
+    // Only a form's check refuses, and a form's screen has brought this code with the screens' shared
+    // file by then: Home's start-up code goes without it.
+    refuse: (message) => void import('./refusedField').then(({ pointAtRefused }) => pointAtRefused(message)),
     showLoading: (title, owner) => loading.show(owner, title),
     hideLoading: (owner) => loading.hide(owner),
     dropLoading: (owner) => loading.drop(owner),

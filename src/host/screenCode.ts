@@ -6,6 +6,16 @@ type ScreenModule = { default: Component }
 let glyphs: Promise<unknown> | undefined
 const iconGlyphs = () => (glyphs ??= import('@qm-icon-font/glyphs.css').catch(() => (glyphs = undefined)))
 
+// The rules of the screens past Home (their pages, cards, fields) come with the screens' shared
+// file, not with Home's start-up sheet. A screen drawn without them would be laid out wrong, so it
+// waits for them like for its code; a failed fetch is asked for again with the next screen.
+let screenRules: Promise<unknown> | undefined
+const screenSheet = () =>
+  (screenRules ??= import('../styles/screens.css').catch((error: unknown) => {
+    screenRules = undefined
+    throw error
+  }))
+
 // Some browsers keep a failed module fetch for its address, so asking the same address again
 // fails without going out. A later try asks for the same file under a fresh query instead.
 const failedAddress = new Map<string, string>()
@@ -47,8 +57,8 @@ export function loadScreenCode(route: string): Promise<ScreenModule> | undefined
   const load = retry ? () => loader().catch(() => fresh(retry)) : loader
   // The icons' glyph rules beyond the launch picture's come with the first screen loaded after
   // start (build/vantIconFont.ts); a screen shows once both are in, whether the rules came or not.
-  return Promise.all([load(), iconGlyphs()]).then(
-    ([module]) => {
+  const code = load().then(
+    (module) => {
       failedAddress.delete(route)
       return module
     },
@@ -58,4 +68,5 @@ export function loadScreenCode(route: string): Promise<ScreenModule> | undefined
       throw error
     },
   )
+  return Promise.all([code, iconGlyphs(), screenSheet()]).then(([module]) => module)
 }

@@ -15,7 +15,6 @@ import { drewOtherScreen, liftOtherScreenFrame } from './otherScreen'
 import { loadIconFaces, loadIconFacesWhenIdle } from './iconFaces'
 import { prepareDialog } from './modalDialog'
 import { rightAfterNextPaint } from './afterPaint'
-import { prefetchNextScreens } from './prefetch'
 import { whenIdle } from './idle'
 import { onLoginEnded } from '../api/session'
 import type { HttpClient } from './types'
@@ -68,7 +67,19 @@ function startShell(vue: Vue): void {
     pictures,
   })
   nav.start(targetFromAddress(window.location.hash))
-  prefetchNextScreens(nav, { settled: requests.settled })
+  // The fetching ahead waits for the first screen to settle anyway, so its code is not part of
+  // Home's start: it is fetched once the first screen has settled (and a tap kept from before the
+  // app was up answered), or another screen has opened, whichever comes first.
+  let prefetching = false
+  const startPrefetch = () => {
+    if (prefetching) return
+    prefetching = true
+    void import('./prefetch').then(
+      ({ prefetchNextScreens }) => prefetchNextScreens(nav, { settled: requests.settled }),
+      () => (prefetching = false),
+    )
+  }
+  nav.onChange(startPrefetch)
   // Home never picks a picture: the album's code is readied in the first idle moment after another
   // screen opens, whose own code brings the same file by then; never inside a tap or Home's start-up.
   const readyPictures = () => whenIdle(() => nav.top?.route !== ENTRY_ROUTE && pictures.prepare())
@@ -87,7 +98,12 @@ function startShell(vue: Vue): void {
       early.drop()
       // A tap made before the app was up is answered as the live screen answers it, once what the
       // screen asked for at its start has come back (Home's gate needs the account).
-      void requests.settled().then(() => setTimeout(() => taps.replay()))
+      void requests.settled().then(() =>
+        setTimeout(() => {
+          taps.replay()
+          startPrefetch()
+        }),
+      )
     })
     // The drawing's own cut of the style rules goes; the whole sheets apply by now.
     document.querySelectorAll('style[data-launch-styles]').forEach((sheet) => sheet.remove())

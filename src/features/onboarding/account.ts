@@ -1,5 +1,5 @@
 import { onScopeDispose, ref } from 'vue'
-import { application } from '@/api/application'
+import { mgrGetUserInfo } from '@/api/catalogueCall'
 import { codeIs, recordOf } from '@/api/reply'
 import { onLoginEnded } from '@/api/session'
 import { newestWins } from '@/common/newestWins'
@@ -16,7 +16,7 @@ export const FRANCHISEE_ROLE = '1225688593859792897'
  * carried no record: callers then keep the record they already show.
  */
 export async function readUserInfo(): Promise<UserInfo | undefined> {
-  const reply = await quietly(application.mgrGetUserInfo())
+  const reply = await quietly(mgrGetUserInfo())
   return codeIs(reply, 200) ? recordOf(reply) : undefined
 }
 
