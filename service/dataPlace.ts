@@ -3,22 +3,10 @@
 // empty database where a typo in a setting points.
 import { existsSync } from 'node:fs'
 import { openDb, sql } from './core/db.js'
+import { maskedUrl } from './core/dbTimeouts.js'
 import type { EnvSettings } from './settings.js'
 
 type DataSettings = Pick<EnvSettings, 'dataDir' | 'dbFile' | 'databaseUrl' | 'uploadsDir'>
-
-/** A postgres:// URL with its password (in the user part or the query) replaced by ***. */
-export function maskedUrl(url: string): string {
-  try {
-    const u = new URL(url)
-    if (u.password) u.password = '***'
-    for (const key of [...u.searchParams.keys()]) if (/pass/i.test(key)) u.searchParams.set(key, '***')
-    return u.toString()
-  } catch {
-    // Not a URL at all: nothing of it is shown, it may be a password typed in the wrong place.
-    return '(QM_DATABASE_URL, not a valid URL)'
-  }
-}
 
 /** "PostgreSQL postgres://qm:***@db:5432/quillmere" or "SQLite /srv/quillmere/quillmere.db". */
 export function describeDatabase(settings: DataSettings): string {

@@ -163,13 +163,15 @@ export const isBusy = (error: unknown): boolean => {
   return typeof code === 'string' && code.startsWith('SQLITE_BUSY')
 }
 
-/** A postgres:// URL as it may be printed: the password masked. */
+/** A postgres:// URL as it may be printed: its password (in the user part or the query) replaced by ***. */
 export function maskedUrl(url: string): string {
   try {
     const u = new URL(url)
     if (u.password) u.password = '***'
+    for (const key of [...u.searchParams.keys()]) if (/pass/i.test(key)) u.searchParams.set(key, '***')
     return u.toString()
   } catch {
-    return url.replace(/\/\/([^:/@]*):[^@]*@/, '//$1:***@')
+    // Not a URL at all: nothing of it is shown, it may be a password typed in the wrong place.
+    return '(QM_DATABASE_URL, not a valid URL)'
   }
 }

@@ -4,7 +4,8 @@
 import { describe, expect, it } from 'vitest'
 import { defineModule } from '../core/module.js'
 import { modules } from '../modules/index.js'
-import { describeDatabase, maskedUrl } from '../dataPlace.js'
+import { describeDatabase } from '../dataPlace.js'
+import { maskedUrl } from '../core/dbTimeouts.js'
 import { DEMO, getJson, login, makeService, postJson } from './helpers.js'
 import { multipart, png, upload } from './uploadFixture.js'
 
