@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ServiceContext } from './serviceContext.js'
 import { schemaLists } from './coreSchema.js'
 import { pendingSteps } from './migrate.js'
+import { withinDeadline } from './requestScope.js'
 import type { ServiceModule } from './module.js'
 
 /** How long /readyz waits for the database before it answers "not ready". */
@@ -36,16 +37,9 @@ export function readinessProbe(ctx: ServiceContext, modules: ServiceModule[]): (
     }
   }
   return async () => {
-    inFlight ??= check().finally(() => (inFlight = null))
-    let timer: NodeJS.Timeout | undefined
-    const late = new Promise<Readiness>((resolve) => {
-      timer = setTimeout(() => resolve({ ready: false, reason: 'timeout' }), READY_DEADLINE_MS)
-    })
-    try {
-      return await Promise.race([inFlight, late])
-    } finally {
-      clearTimeout(timer)
-    }
+    const shared = (inFlight ??= check().finally(() => (inFlight = null)))
+    // The check never fails; only the deadline can end the wait.
+    return withinDeadline(READY_DEADLINE_MS, () => shared).catch((): Readiness => ({ ready: false, reason: 'timeout' }))
   }
 }
 
